@@ -1,0 +1,118 @@
+// The six information kinds, as client and service both know them. Kind codes are what the
+// service puts into `type` of releases, favourites and enterprise item lists; favourite codes are
+// what detail screens send to api/user/doCollect (they differ: recruit and device swap numbers,
+// and practice docking, skill transfer and resumes share 6). Search codes name the search tabs.
+
+export type KindKey = 'recruit' | 'practice' | 'project' | 'device' | 'demand' | 'transfer';
+
+export interface Kind {
+  key: KindKey;
+  /** Name on screens ("招聘信息", ...). */
+  name: string;
+  /** Title of the kind's list screen. */
+  listTitle: string;
+  kindCode: number;
+  /** 1 demand, 2 transfer for kind code 5; 0 for the others. */
+  addendumType: number;
+  favouriteCode: number;
+  searchCode: number;
+  listPage: string;
+  detailPage: string;
+  addPage: string;
+  listApi: string;
+  detailApi: string;
+  publishApi: string;
+  /** The parameter the edit form sends the on-shelf switch in, and its values. */
+  shelf: { param: 'status' | 'static'; on: number; off: number };
+}
+
+export const KINDS: readonly Kind[] = [
+  {
+    key: 'recruit', name: '招聘信息', listTitle: '企业招聘', kindCode: 4, addendumType: 0,
+    favouriteCode: 1, searchCode: 4,
+    listPage: 'pages/enterprise/position_list', detailPage: 'pages/enterprise/position_detail',
+    addPage: 'pages/enterprise/position_add',
+    listApi: 'api/information/getRecruitList', detailApi: 'api/information/getRecruitDetail',
+    publishApi: 'api/information/publishToRecruit',
+    shelf: { param: 'static', on: 1, off: 2 },
+  },
+  {
+    key: 'practice', name: '实习对接', listTitle: '实习对接列表', kindCode: 6, addendumType: 0,
+    favouriteCode: 6, searchCode: 6,
+    listPage: 'pages/enterprise/internship_list', detailPage: 'pages/enterprise/internship_detail',
+    addPage: 'pages/enterprise/internship_add',
+    listApi: 'api/information/getPracticeDockingList',
+    detailApi: 'api/information/getPracticeDockingDetail',
+    publishApi: 'api/information/publishToPracticeDocking',
+    shelf: { param: 'status', on: 1, off: 0 },
+  },
+  {
+    key: 'project', name: '项目合作', listTitle: '项目合作', kindCode: 3, addendumType: 0,
+    favouriteCode: 3, searchCode: 3,
+    listPage: 'pages/enterprise/project_list', detailPage: 'pages/enterprise/project_detail',
+    addPage: 'pages/enterprise/project_add',
+    listApi: 'api/information/getProjectList', detailApi: 'api/information/getProjectDetail',
+    publishApi: 'api/information/publishToProject',
+    shelf: { param: 'static', on: 1, off: 0 },
+  },
+  {
+    key: 'device', name: '设备供应', listTitle: '设备供应列表', kindCode: 1, addendumType: 0,
+    favouriteCode: 4, searchCode: 1,
+    listPage: 'pages/enterprise/equipment_list', detailPage: 'pages/enterprise/equipment_detail',
+    addPage: 'pages/enterprise/equipment_add',
+    listApi: 'api/information/getDeviceList', detailApi: 'api/information/getDeviceDetail',
+    publishApi: 'api/information/publishToDevice',
+    shelf: { param: 'status', on: 1, off: 2 },
+  },
+  {
+    key: 'demand', name: '技术需求', listTitle: '技术需求列表', kindCode: 5, addendumType: 1,
+    favouriteCode: 5, searchCode: 5,
+    listPage: 'pages/enterprise/need_list', detailPage: 'pages/enterprise/need_detail',
+    addPage: 'pages/enterprise/need_add',
+    listApi: 'api/information/getSkillDemandList', detailApi: 'api/information/getSkillDemandDetail',
+    publishApi: 'api/information/publishToSkillDemand',
+    shelf: { param: 'status', on: 1, off: 0 },
+  },
+  {
+    key: 'transfer', name: '技术转让', listTitle: '技术转让列表', kindCode: 5, addendumType: 2,
+    favouriteCode: 6, searchCode: 97,
+    listPage: 'pages/enterprise/transfer_list', detailPage: 'pages/enterprise/transfer_detail',
+    addPage: 'pages/enterprise/transfer_add',
+    listApi: 'api/information/getSkillTransferList',
+    detailApi: 'api/information/getSkillTransferDetail',
+    publishApi: 'api/information/publishToSkillTransfer',
+    shelf: { param: 'status', on: 1, off: 0 },
+  },
+];
+
+/** Favourite code of a resume (shared with practice docking and skill transfer). */
+export const RESUME_FAVOURITE_CODE = 6;
+/** Search codes that are not information kinds. */
+export const SEARCH_ENTERPRISE = 98;
+export const SEARCH_NEWS = 99;
+/** Order of the search tabs. */
+export const SEARCH_ORDER: readonly number[] = [4, 6, 1, 5, 97, 98, 99, 3];
+/** Kind codes offered by the `info` condition list (releases, favourites). */
+export const INFO_KIND_CODES: readonly number[] = [1, 3, 4, 5];
+
+export function kindByKey(key: KindKey): Kind {
+  const k = KINDS.find((x) => x.key === key);
+  if (!k) throw new Error(`unknown kind ${key}`);
+  return k;
+}
+
+/** The kind of a stored item: kind code plus addendum type (which only matters for 5). */
+export function kindOf(kindCode: number, addendumType = 0): Kind | undefined {
+  return KINDS.find(
+    (k) => k.kindCode === kindCode && (k.kindCode !== 5 || k.addendumType === addendumType),
+  );
+}
+
+export function kindBySearchCode(code: number): Kind | undefined {
+  return KINDS.find((k) => k.searchCode === code);
+}
+
+/** Kinds whose favourite code is `code` (several for 6). */
+export function kindsByFavouriteCode(code: number): Kind[] {
+  return KINDS.filter((k) => k.favouriteCode === code);
+}

@@ -1,0 +1,169 @@
+// Builds the whole service: database, operations, client and uploads. Tests drive it with
+// app.inject; main.ts makes it listen.
+import { relative, isAbsolute } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import { openDatabase, type Db } from './db';
+import { seedIfEmpty } from './db/seed';
+import { ApiError, fail, Params, type Body } from './envelope';
+import { bearerToken, sessionUser, purgeExpiredSessions } from './auth/sessions';
+import { makeUserLookup, Ops, type OpContext } from './ops';
+import { makeServices } from './services';
+import { SettingsError, type Settings } from './settings';
+import { registerStatic } from './http/static';
+import { areas } from './routes/all';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    ops: Ops;
+  }
+}
+
+function inside(parent: string, child: string) {
+  const r = relative(parent, child);
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r));
+}
+
+/** Texts for the refusals Fastify itself raises before an operation runs. */
+function frameworkRefusal(err: FastifyError): { status: number; msg: string } | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, msg: '请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, msg: '请求格式不正确，请以 JSON 发送' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, msg: '请求内容不完整' };
+    case 'QHT_BAD_JSON':
+      return { status: 400, msg: '请求内容不是有效的 JSON' };
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, msg: '请求无效' };
+  }
+  return null;
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  if (inside(settings.clientDir, settings.dataDir)) {
+    throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
+  }
+  const db = await openDatabase(settings.dataDir);
+  try {
+    await seedIfEmpty(db, settings);
+    await purgeExpiredSessions(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const services = makeServices(settings);
+
+  const app = Fastify({
+    logger: settings.log
+      ? {
+          level: 'info',
+          // Method, path and status only: bodies and headers (tokens) never reach the log.
+          serializers: {
+            req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) as never,
+            res: (r) => ({ statusCode: r.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // JSON is the only body the service reads; an empty body counts as no parameters.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('bad json') as FastifyError;
+      (err as { code: string }).code = 'QHT_BAD_JSON';
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  if (settings.corsOrigins.length) {
+    const allowed = new Set(settings.corsOrigins);
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
+      methods: ['POST', 'GET'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.httpStatus).header('cache-control', 'no-store').send(fail(err.message, err.code, err.data));
+    }
+    const refusal = frameworkRefusal(err);
+    if (refusal) {
+      return reply.code(refusal.status).header('cache-control', 'no-store').send(fail(refusal.msg, refusal.status));
+    }
+    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'operation failed');
+    return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
+  });
+
+  const ops = new Ops();
+  for (const area of areas) area(ops);
+  app.decorate('ops', ops);
+
+  const dispatch = async (area: string, op: string, req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    const def = ops.get(area, op);
+    if (!def) return reply.code(404).send(fail('接口不存在', 404));
+    let body = req.body as unknown;
+    if (body === undefined || body === null) body = {};
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send(fail('请求参数须为 JSON 对象', 400));
+    }
+    const token = bearerToken(req.headers.authorization);
+    const lookup = makeUserLookup(db, token, sessionUser);
+    const ctx: OpContext = {
+      db,
+      settings,
+      services,
+      params: new Params(body as Body),
+      token,
+      ip: req.ip,
+      req,
+      ...lookup,
+    };
+    if (def.session === 'required') await ctx.requireUser();
+    return def.handler(ctx);
+  };
+
+  app.post<{ Params: { area: string; op: string } }>('/api/:area/:op', (req, reply) =>
+    dispatch(req.params.area, req.params.op, req, reply),
+  );
+  // The one operation that carries pictures gets room for them.
+  app.post('/api/common/upload', { bodyLimit: settings.uploadBodyLimit }, (req, reply) =>
+    dispatch('common', 'upload', req, reply),
+  );
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api/*',
+    handler: async (_req, reply) => reply.code(405).header('cache-control', 'no-store').send(fail('请使用 POST 请求', 405)),
+  });
+
+  await registerStatic(app, settings);
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api') {
+      return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', 404));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

@@ -1,0 +1,358 @@
+// Schema migrations, kept in code and run at every start. Add a new entry for each change;
+// never edit one that has shipped.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { CreateTableBuilder } from 'kysely';
+
+type TB = CreateTableBuilder<string, string>;
+
+const id = (t: TB) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+const txt = (t: TB, name: string) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+const num = (t: TB, name: string, def = 0) =>
+  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(def));
+const time = (t: TB, name: string) => t.addColumn(name, 'integer', (c) => c.notNull());
+const ref = (t: TB, name: string, table: string, onDelete: 'cascade' | 'set null' = 'cascade') =>
+  t.addColumn(name, 'integer', (c) => {
+    const col = c.references(`${table}.id`).onDelete(onDelete);
+    return onDelete === 'cascade' ? col.notNull() : col;
+  });
+
+function texts(t: TB, ...names: string[]) {
+  for (const n of names) t = txt(t, n);
+  return t;
+}
+
+const m0001: Migration = {
+  async up(db: Kysely<any>) {
+    const s = db.schema;
+
+    await s.createTable('colleges').$call(id).$call((t) => txt(t, 'name')).$call((t) => num(t, 'sort')).execute();
+    await s
+      .createTable('majors')
+      .$call(id)
+      .$call((t) => ref(t, 'college_id', 'colleges'))
+      .$call((t) => txt(t, 'name'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+
+    await s
+      .createTable('categories')
+      .$call(id)
+      .$call((t) => texts(t, 'kind', 'name'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+    await s.createIndex('categories_kind').on('categories').columns(['kind', 'sort']).execute();
+
+    await s
+      .createTable('conditions')
+      .$call(id)
+      .$call((t) => texts(t, 'name', 'text'))
+      .addColumn('value', 'text', (c) => c.notNull().defaultTo('""'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+    await s.createIndex('conditions_name').on('conditions').columns(['name', 'sort']).execute();
+
+    await s
+      .createTable('enterprises')
+      .$call(id)
+      .$call((t) =>
+        texts(t, 'name', 'logo', 'scale', 'label', 'address', 'telphone', 'email', 'contacts',
+          'contacts_tel', 'introduction', 'homepage', 'province', 'city', 'area'),
+      )
+      .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+      .$call((t) => num(t, 'is_partner'))
+      .$call((t) => num(t, 'sort'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'updated_at'))
+      .execute();
+
+    await s
+      .createTable('users')
+      .$call(id)
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('email', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .$call((t) => texts(t, 'nickname', 'name', 'avatar'))
+      .$call((t) => num(t, 'identity'))
+      .addColumn('approved_verification_id', 'integer')
+      .addColumn('enterprise_id', 'integer', (c) => c.references('enterprises.id').onDelete('set null'))
+      .$call((t) => num(t, 'muted'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'updated_at'))
+      .execute();
+
+    await s
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'expires_at'))
+      .execute();
+    await s.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await s
+      .createTable('verifications')
+      .$call(id)
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => num(t, 'type'))
+      .$call((t) => num(t, 'status', 1))
+      .$call((t) =>
+        texts(t, 'reject_reason', 'name', 'major', 'grade', 'class', 'student_no', 'teacher_no',
+          'contacts', 'enterprise_name', 'email', 'address', 'telphone', 'contacts_tel'),
+      )
+      .addColumn('sex', 'integer')
+      .addColumn('college_id', 'integer')
+      .addColumn('major_id', 'integer')
+      .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('enterprise_category_id', 'integer')
+      .$call((t) => time(t, 'created_at'))
+      .addColumn('reviewed_at', 'integer')
+      .execute();
+    await s.createIndex('verifications_user').on('verifications').columns(['user_id', 'id']).execute();
+
+    await s
+      .createTable('collectables')
+      .$call(id)
+      .$call((t) => txt(t, 'kind'))
+      .execute();
+
+    await s
+      .createTable('information')
+      .addColumn('id', 'integer', (c) => c.primaryKey().references('collectables.id').onDelete('cascade'))
+      .$call((t) => num(t, 'kind'))
+      .$call((t) => num(t, 'addendum_type'))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('enterprise_id', 'integer', (c) => c.references('enterprises.id').onDelete('set null'))
+      .$call((t) => texts(t, 'title', 'summary', 'description', 'source', 'province', 'city', 'area'))
+      .addColumn('labels', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call((t) => num(t, 'on_shelf', 1))
+      .$call((t) => num(t, 'views'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'updated_at'))
+      .addColumn('deleted_at', 'integer')
+      .execute();
+    await s
+      .createIndex('information_list')
+      .on('information')
+      .columns(['kind', 'addendum_type', 'created_at'])
+      .execute();
+    await s.createIndex('information_user').on('information').columns(['user_id', 'created_at']).execute();
+    await s.createIndex('information_enterprise').on('information').column('enterprise_id').execute();
+
+    const addendum = (name: string) =>
+      s
+        .createTable(name)
+        .addColumn('information_id', 'integer', (c) =>
+          c.primaryKey().references('information.id').onDelete('cascade'),
+        );
+    await addendum('info_recruit')
+      .$call((t) => texts(t, 'salary', 'edu', 'exp', 'address', 'requirement'))
+      .$call((t) => num(t, 'number'))
+      .addColumn('welfare', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('industry_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+    await addendum('info_practice').$call((t) => num(t, 'is_enterprise')).execute();
+    await addendum('info_project')
+      .addColumn('cooperation_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+      .execute();
+    await addendum('info_device')
+      .addColumn('device_type_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+      .addColumn('specs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+    await addendum('info_skill').$call((t) => txt(t, 'terms')).execute();
+
+    await s
+      .createTable('resumes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().references('collectables.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .$call((t) =>
+        texts(t, 'name', 'age', 'height', 'weight', 'intention', 'work_place', 'salary', 'education',
+          'telphone', 'major', 'school', 'honor', 'skill', 'introduction', 'education_experience',
+          'work_experience', 'project_experience', 'explain', 'avatar', 'email'),
+      )
+      .$call((t) => num(t, 'sex'))
+      .$call((t) => num(t, 'is_open'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'updated_at'))
+      .execute();
+
+    await s
+      .createTable('favourites')
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .addColumn('item_id', 'integer', (c) => c.notNull().references('collectables.id').onDelete('cascade'))
+      .$call((t) => time(t, 'created_at'))
+      .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'item_id'])
+      .execute();
+
+    await s
+      .createTable('news')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'source', 'content'))
+      .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call((t) => num(t, 'views'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s.createIndex('news_time').on('news').column('created_at').execute();
+
+    await s
+      .createTable('banners')
+      .$call(id)
+      .$call((t) => texts(t, 'place', 'image', 'url', 'title'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+
+    await s
+      .createTable('party_dynamics')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'imgurl', 'content'))
+      .$call((t) => num(t, 'views'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s
+      .createTable('party_videos')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'imgurl', 'video_url', 'description'))
+      .$call((t) => num(t, 'views'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s
+      .createTable('party_activities')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'imgurl', 'activitytime', 'synopsis', 'content'))
+      .$call((t) => num(t, 'start_at'))
+      .$call((t) => num(t, 'end_at'))
+      .$call((t) => num(t, 'duration', 30))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s
+      .createTable('party_activity_questions')
+      .$call(id)
+      .$call((t) => ref(t, 'activity_id', 'party_activities'))
+      .$call((t) => num(t, 'type', 1))
+      .$call((t) => texts(t, 'title', 'answer'))
+      .addColumn('options', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call((t) => num(t, 'score'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+    await s
+      .createTable('party_activity_sheets')
+      .$call(id)
+      .$call((t) => ref(t, 'activity_id', 'party_activities'))
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => time(t, 'started_at'))
+      .addColumn('submitted_at', 'integer')
+      .addColumn('answers', 'text', (c) => c.notNull().defaultTo('{}'))
+      .$call((t) => num(t, 'score'))
+      .addUniqueConstraint('party_activity_sheets_once', ['activity_id', 'user_id'])
+      .execute();
+    await s
+      .createTable('party_courses')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'imgurl', 'classhour', 'synopsis', 'description'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s
+      .createTable('party_chapters')
+      .$call(id)
+      .$call((t) => ref(t, 'course_id', 'party_courses'))
+      .$call((t) => texts(t, 'title', 'video_url'))
+      .$call((t) => num(t, 'duration'))
+      .$call((t) => num(t, 'sort'))
+      .execute();
+    await s
+      .createTable('party_learning_records')
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => ref(t, 'chapter_id', 'party_chapters'))
+      .$call((t) => num(t, 'progress'))
+      .$call((t) => time(t, 'updated_at'))
+      .addPrimaryKeyConstraint('party_learning_records_pk', ['user_id', 'chapter_id'])
+      .execute();
+
+    await s
+      .createTable('alumni_materials')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'image', 'content'))
+      .$call((t) => num(t, 'views'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s.createIndex('alumni_materials_time').on('alumni_materials').column('created_at').execute();
+    await s
+      .createTable('alumni_courseware')
+      .$call(id)
+      .$call((t) => texts(t, 'title', 'cover_image', 'video_url', 'description'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await s
+      .createTable('alumni_questions')
+      .$call(id)
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => texts(t, 'title', 'content'))
+      .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call((t) => time(t, 'created_at'))
+      .addColumn('deleted_at', 'integer')
+      .execute();
+    await s
+      .createTable('alumni_answers')
+      .$call(id)
+      .$call((t) => ref(t, 'question_id', 'alumni_questions'))
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .addColumn('parent_id', 'integer', (c) => c.references('alumni_answers.id').onDelete('cascade'))
+      .$call((t) => texts(t, 'title', 'content'))
+      .$call((t) => time(t, 'created_at'))
+      .addColumn('deleted_at', 'integer')
+      .execute();
+    await s.createIndex('alumni_answers_question').on('alumni_answers').columns(['question_id', 'id']).execute();
+    await s
+      .createTable('alumni_question_collects')
+      .$call((t) => ref(t, 'user_id', 'users'))
+      .$call((t) => ref(t, 'question_id', 'alumni_questions'))
+      .$call((t) => time(t, 'created_at'))
+      .addPrimaryKeyConstraint('alumni_question_collects_pk', ['user_id', 'question_id'])
+      .execute();
+
+    await s
+      .createTable('uploads')
+      .$call(id)
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .$call((t) => txt(t, 'mime'))
+      .$call((t) => num(t, 'size'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+
+    await s
+      .createTable('sms_codes')
+      .$call(id)
+      .$call((t) => texts(t, 'mobile', 'event', 'code_hash', 'ip'))
+      .$call((t) => num(t, 'attempts'))
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'expires_at'))
+      .addColumn('used_at', 'integer')
+      .execute();
+    await s.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'event', 'id']).execute();
+    await s
+      .createTable('send_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .$call((t) => time(t, 'created_at'))
+      .$call((t) => time(t, 'expires_at'))
+      .addColumn('used_at', 'integer')
+      .execute();
+
+    // Remember which seed filled this database, so a reseed knows what it replaces.
+    await s
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,447 @@
+// Table types for Kysely. Times are Unix seconds; lists and records kept as JSON text are
+// marked `Json`; picture columns hold paths relative to the service root ("uploads/...").
+import type { Generated } from 'kysely';
+
+type Json = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  /** Lower-cased; an extra login name. */
+  email: string | null;
+  password_hash: string;
+  nickname: string;
+  name: string;
+  avatar: string;
+  /** Type of the approved verification, 0 before any. */
+  identity: Generated<number>;
+  approved_verification_id: number | null;
+  enterprise_id: number | null;
+  /** 0: may post and reply in alumni help; 1: the user's group may not. */
+  muted: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One verification application; the approved one is what `users.identity` reflects. */
+export interface VerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 student, 2 teacher, 3 enterprise, 4 alumnus. */
+  type: number;
+  /** 1 pending, 2 approved, 3 rejected. */
+  status: number;
+  reject_reason: string;
+  name: string;
+  sex: number | null;
+  college_id: number | null;
+  major_id: number | null;
+  major: string;
+  grade: string;
+  class: string;
+  student_no: string;
+  teacher_no: string;
+  contacts: string;
+  images: Json;
+  enterprise_name: string;
+  email: string;
+  address: string;
+  telphone: string;
+  contacts_tel: string;
+  enterprise_category_id: number | null;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  name: string;
+  logo: string;
+  /** Enterprise nature: a category of kind 'enterprise'. */
+  category_id: number | null;
+  /** Value of the `scale` condition list. */
+  scale: string;
+  label: string;
+  address: string;
+  telphone: string;
+  email: string;
+  contacts: string;
+  contacts_tel: string;
+  introduction: string;
+  homepage: string;
+  province: string;
+  city: string;
+  area: string;
+  /** Listed among the partner enterprises of the home screen. */
+  is_partner: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Categories whose ids travel as condition values: industry, cooperation, enterprise, device. */
+export interface CategoriesTable {
+  id: Generated<number>;
+  kind: string;
+  name: string;
+  sort: number;
+}
+
+/** Condition lists whose values are texts or lists: time, welfare, scale, edu, info, search. */
+export interface ConditionsTable {
+  id: Generated<number>;
+  name: string;
+  text: string;
+  value: Json;
+  sort: number;
+}
+
+/** One id sequence for every collectable record (information items and resumes). */
+export interface CollectablesTable {
+  id: Generated<number>;
+  /** 'information' or 'resume'. */
+  kind: string;
+}
+
+export interface InformationTable {
+  id: number;
+  /** Kind code: 1 device, 3 project, 4 recruit, 5 skill, 6 practice docking. */
+  kind: number;
+  /** 1 demand, 2 transfer for kind 5; 0 otherwise. */
+  addendum_type: number;
+  user_id: number | null;
+  enterprise_id: number | null;
+  title: string;
+  labels: Json;
+  images: Json;
+  /** Short description (list rows' `description` / `mark`). */
+  summary: string;
+  /** Rich text. */
+  description: string;
+  source: string;
+  province: string;
+  city: string;
+  area: string;
+  on_shelf: Generated<number>;
+  views: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface InfoRecruitTable {
+  information_id: number;
+  salary: string;
+  number: number;
+  edu: string;
+  exp: string;
+  address: string;
+  /** Welfare texts. */
+  welfare: Json;
+  /** Industry category ids. */
+  industry_ids: Json;
+  requirement: string;
+}
+
+export interface InfoPracticeTable {
+  information_id: number;
+  /** 1 when published for an enterprise. */
+  is_enterprise: number;
+}
+
+export interface InfoProjectTable {
+  information_id: number;
+  cooperation_id: number | null;
+}
+
+export interface InfoDeviceTable {
+  information_id: number;
+  device_type_id: number | null;
+  /** [{name, value}] */
+  specs: Json;
+}
+
+export interface InfoSkillTable {
+  information_id: number;
+  /** Price or terms of a transfer, the budget of a demand; free text. */
+  terms: string;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  item_id: number;
+  created_at: number;
+}
+
+export interface ResumesTable {
+  id: number;
+  user_id: number;
+  name: string;
+  sex: number;
+  age: string;
+  height: string;
+  weight: string;
+  intention: string;
+  work_place: string;
+  salary: string;
+  education: string;
+  telphone: string;
+  major: string;
+  school: string;
+  honor: string;
+  skill: string;
+  introduction: string;
+  education_experience: string;
+  work_experience: string;
+  project_experience: string;
+  explain: string;
+  avatar: string;
+  email: string;
+  is_open: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  source: string;
+  images: Json;
+  content: string;
+  views: Generated<number>;
+  created_at: number;
+}
+
+/** Slide shows: place 'home' (banners), 'home_adv' (adverts), 'party' (classroom banners). */
+export interface BannersTable {
+  id: Generated<number>;
+  place: string;
+  image: string;
+  url: string;
+  title: string;
+  sort: number;
+}
+
+export interface PartyDynamicsTable {
+  id: Generated<number>;
+  title: string;
+  imgurl: string;
+  content: string;
+  views: Generated<number>;
+  created_at: number;
+}
+
+export interface PartyVideosTable {
+  id: Generated<number>;
+  title: string;
+  imgurl: string;
+  video_url: string;
+  description: string;
+  views: Generated<number>;
+  created_at: number;
+}
+
+export interface PartyActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  imgurl: string;
+  /** Shown as it is ("2026.03.01-2026.03.31"). */
+  activitytime: string;
+  synopsis: string;
+  content: string;
+  start_at: number;
+  end_at: number;
+  /** Minutes allowed for the answer sheet. */
+  duration: number;
+  created_at: number;
+}
+
+export interface PartyActivityQuestionsTable {
+  id: Generated<number>;
+  activity_id: number;
+  /** 1 single choice, 2 multiple choice, 3 text. */
+  type: number;
+  title: string;
+  options: Json;
+  answer: string;
+  score: number;
+  sort: number;
+}
+
+export interface PartyActivitySheetsTable {
+  id: Generated<number>;
+  activity_id: number;
+  user_id: number;
+  started_at: number;
+  submitted_at: number | null;
+  answers: Json;
+  score: number;
+}
+
+export interface PartyCoursesTable {
+  id: Generated<number>;
+  title: string;
+  imgurl: string;
+  classhour: string;
+  synopsis: string;
+  description: string;
+  created_at: number;
+}
+
+export interface PartyChaptersTable {
+  id: Generated<number>;
+  course_id: number;
+  title: string;
+  video_url: string;
+  /** Seconds. */
+  duration: number;
+  sort: number;
+}
+
+export interface PartyLearningRecordsTable {
+  user_id: number;
+  chapter_id: number;
+  /** Seconds watched, the furthest position reached. */
+  progress: number;
+  updated_at: number;
+}
+
+export interface AlumniMaterialsTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  content: string;
+  views: Generated<number>;
+  created_at: number;
+}
+
+export interface AlumniCoursewareTable {
+  id: Generated<number>;
+  title: string;
+  cover_image: string;
+  video_url: string;
+  description: string;
+  created_at: number;
+}
+
+export interface AlumniQuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  images: Json;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+/** Answers (parent_id null) and comments on answers (parent_id set). */
+export interface AlumniAnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  parent_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface AlumniQuestionCollectsTable {
+  user_id: number;
+  question_id: number;
+  created_at: number;
+}
+
+export interface CollegesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface MajorsTable {
+  id: Generated<number>;
+  college_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  /** "uploads/ab/<random>.png" */
+  path: string;
+  user_id: number | null;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  ip: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SendTokensTable {
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  meta: MetaTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  verifications: VerificationsTable;
+  enterprises: EnterprisesTable;
+  categories: CategoriesTable;
+  conditions: ConditionsTable;
+  collectables: CollectablesTable;
+  information: InformationTable;
+  info_recruit: InfoRecruitTable;
+  info_practice: InfoPracticeTable;
+  info_project: InfoProjectTable;
+  info_device: InfoDeviceTable;
+  info_skill: InfoSkillTable;
+  favourites: FavouritesTable;
+  resumes: ResumesTable;
+  news: NewsTable;
+  banners: BannersTable;
+  party_dynamics: PartyDynamicsTable;
+  party_videos: PartyVideosTable;
+  party_activities: PartyActivitiesTable;
+  party_activity_questions: PartyActivityQuestionsTable;
+  party_activity_sheets: PartyActivitySheetsTable;
+  party_courses: PartyCoursesTable;
+  party_chapters: PartyChaptersTable;
+  party_learning_records: PartyLearningRecordsTable;
+  alumni_materials: AlumniMaterialsTable;
+  alumni_courseware: AlumniCoursewareTable;
+  alumni_questions: AlumniQuestionsTable;
+  alumni_answers: AlumniAnswersTable;
+  alumni_question_collects: AlumniQuestionCollectsTable;
+  colleges: CollegesTable;
+  majors: MajorsTable;
+  uploads: UploadsTable;
+  sms_codes: SmsCodesTable;
+  send_tokens: SendTokensTable;
+}

@@ -1,0 +1,122 @@
+// The user record of api/user/getUserInfo, and the account look-ups login needs.
+import type { Db } from './index';
+import { json } from './index';
+import type { Services } from '../services';
+
+export const AUTH_STATUS_TEXT: Record<number, string> = {
+  0: '未认证',
+  1: '审核中',
+  2: '已认证',
+  3: '未通过',
+};
+
+/** Finds an account by e-mail (when the text holds "@") or by mobile number. */
+export async function findAccount(db: Db, account: string) {
+  const a = account.trim();
+  if (!a) return undefined;
+  const q = db.selectFrom('users').select(['id', 'password_hash', 'identity']);
+  return a.includes('@')
+    ? q.where('email', '=', a.toLowerCase()).executeTakeFirst()
+    : q.where('mobile', '=', a).executeTakeFirst();
+}
+
+export function privateMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile;
+}
+
+export async function latestVerification(db: Db, userId: number) {
+  return db
+    .selectFrom('verifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function userRecord(db: Db, services: Services, userId: number) {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const v = await latestVerification(db, userId);
+  const authStatus = v ? v.status : 0;
+  const user_info = {
+    id: u.id,
+    nickname: u.nickname,
+    name: u.name,
+    avatar: u.avatar,
+    avatar_http: services.fullUrl(u.avatar),
+    mobile: u.mobile,
+    private_mobile: privateMobile(u.mobile),
+    email: u.email ?? '',
+    identity: u.identity,
+    auth_status: authStatus,
+    auth_status_text: AUTH_STATUS_TEXT[authStatus] ?? '',
+    enterprise_id: u.enterprise_id ?? 0,
+    createtime: u.created_at,
+  };
+  if (!v) return { user_info, auth_info: {} };
+
+  const college = v.college_id
+    ? await db.selectFrom('colleges').select('name').where('id', '=', v.college_id).executeTakeFirst()
+    : undefined;
+  const images = json<string[]>(v.images, []);
+  const auth_info: Record<string, unknown> = {
+    id: v.id,
+    type: v.type,
+    status: v.status,
+    status_text: AUTH_STATUS_TEXT[v.status] ?? '',
+    reject_reason: v.reject_reason,
+    enterprise_id: u.enterprise_id ?? 0,
+    name: v.name,
+    sex: v.sex ?? '',
+    college_id: v.college_id ?? 0,
+    college: college?.name ?? '',
+    major_id: v.major_id ?? 0,
+    major: v.major,
+    grade: v.grade,
+    class: v.class,
+    student_no: v.student_no,
+    teacher_no: v.teacher_no,
+    contacts: v.contacts,
+    images,
+    images_http: images.map((p) => services.fullUrl(p)),
+    enterprise_name: v.enterprise_name,
+    email: v.email,
+    address: v.address,
+    telphone: v.telphone,
+    contacts_tel: v.contacts_tel,
+    enterprise_category_id: v.enterprise_category_id ?? 0,
+    enterprise_category_text: '',
+    logo: '',
+    logo_http: '',
+    introduction: '',
+    scale: '',
+    homepage: '',
+    createtime: v.created_at,
+  };
+  // An approved enterprise's data lives in its directory entry, where changes take effect at once.
+  if (v.type === 3 && u.enterprise_id) {
+    const e = await db.selectFrom('enterprises').selectAll().where('id', '=', u.enterprise_id).executeTakeFirst();
+    if (e) {
+      Object.assign(auth_info, {
+        enterprise_name: e.name,
+        email: e.email,
+        address: e.address,
+        telphone: e.telphone,
+        contacts: e.contacts,
+        contacts_tel: e.contacts_tel,
+        enterprise_category_id: e.category_id ?? 0,
+        logo: e.logo,
+        logo_http: services.fullUrl(e.logo),
+        introduction: e.introduction,
+        scale: e.scale,
+        homepage: e.homepage,
+      });
+    }
+  }
+  const catId = auth_info.enterprise_category_id as number;
+  if (catId) {
+    const c = await db.selectFrom('categories').select('name').where('id', '=', catId).executeTakeFirst();
+    auth_info.enterprise_category_text = c?.name ?? '';
+  }
+  return { user_info, auth_info };
+}

@@ -1,0 +1,158 @@
+// Served folders are an allow-list: the built client and the uploads folder of DATA_DIR, nothing
+// else (the database and the SMS outbox live beside uploads, never inside it).
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings';
+import { uploadsDir } from '../storage/files';
+
+export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+const UPLOAD_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)$/i;
+
+function escapeAttr(s: string) {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, '&#39;');
+}
+
+/** The origin of API_HOST in the client settings, when it names another origin. */
+function apiOrigin(clientSettings: string): string {
+  if (!clientSettings) return '';
+  try {
+    const v = JSON.parse(clientSettings) as Record<string, unknown>;
+    const host = v.API_HOST ?? v.apiHost;
+    if (typeof host !== 'string') return '';
+    const u = new URL(host);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+export function clientCsp(settings: Settings): string {
+  const api = apiOrigin(settings.clientSettings);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src \'self\' data: blob: http: https:',
+    "media-src 'self' blob: http: https:",
+    `connect-src 'self'${api ? ' ' + api : ''}`,
+    'frame-src http: https:',
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  const uploads = uploadsDir(settings);
+  mkdirSync(uploads, { recursive: true });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/uploads/')) {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', UPLOAD_CSP);
+      reply.header('referrer-policy', 'no-referrer');
+      const path = req.url.split('?')[0];
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      if (!UPLOAD_PATH.test(path)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+    }
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    redirect: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const ext = path.split('.').pop()?.toLowerCase() ?? '';
+      const type = IMAGE_TYPES[ext];
+      if (type) res.setHeader('content-type', type);
+      res.setHeader('cache-control', 'public, max-age=86400');
+    },
+  });
+
+  const csp = clientCsp(settings);
+  const pageHeaders = (reply: FastifyReply) =>
+    reply
+      .header('content-security-policy', csp)
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff');
+
+  const indexFile = join(settings.clientDir, 'index.html');
+  if (!existsSync(indexFile)) {
+    const notBuilt = async (_req: unknown, reply: FastifyReply) =>
+      pageHeaders(reply)
+        .header('cache-control', 'no-cache')
+        .type('text/plain; charset=utf-8')
+        .send('青禾通：客户端尚未构建（找不到 ' + settings.clientDir + '）。运行 npm start 会先构建客户端。\n');
+    app.get('/', notBuilt);
+    app.get('/index.html', notBuilt);
+    app.get('/pages/*', notBuilt);
+    return;
+  }
+
+  // The entry page, with the settings meta filled in; re-read when the build changes.
+  let cached: { mtime: number; html: string } | null = null;
+  const entryPage = () => {
+    const mtime = statSync(indexFile).mtimeMs;
+    if (!cached || cached.mtime !== mtime) {
+      let html = readFileSync(indexFile, 'utf8');
+      if (settings.clientSettings) {
+        const meta = `<meta name="qht-settings" content="${escapeAttr(settings.clientSettings)}" />`;
+        const existing = /<meta\s+name=["']qht-settings["'][^>]*>/i;
+        html = existing.test(html) ? html.replace(existing, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
+      }
+      cached = { mtime, html };
+    }
+    return cached.html;
+  };
+  const sendEntry = async (_req: unknown, reply: FastifyReply) =>
+    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage());
+
+  app.get('/', sendEntry);
+  app.get('/index.html', sendEntry);
+  app.get('/pages/*', async (req, reply) => {
+    if (!/\.html$/.test(req.url.split('?')[0])) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+    return sendEntry(req, reply);
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    decorateReply: false,
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    redirect: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('content-security-policy', csp);
+      res.setHeader('referrer-policy', 'no-referrer');
+      res.setHeader('x-content-type-options', 'nosniff');
+      const rel = path.slice(settings.clientDir.length).replace(/\\/g, '/');
+      res.setHeader(
+        'cache-control',
+        rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

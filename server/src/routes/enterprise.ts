@@ -1,0 +1,4 @@
+// Area "enterprise". Its operations arrive with the screens that use them.
+import type { Ops } from '../ops';
+
+export default function enterprise(_ops: Ops) {}

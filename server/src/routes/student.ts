@@ -1,0 +1,4 @@
+// Area "student". Its operations arrive with the screens that use them.
+import type { Ops } from '../ops';
+
+export default function student(_ops: Ops) {}

@@ -1,0 +1,63 @@
+// Things several areas share: full addresses, time texts, rate limiters.
+import type { Settings } from './settings';
+import { WindowCounter } from './auth/ratelimit';
+
+/**
+ * Stored rich text names its pictures as PUBLIC_URL_MARK + "/uploads/...", so the content keeps
+ * working when PUBLIC_URL changes; answers pass it through richText().
+ */
+export const PUBLIC_URL_MARK = '{{PUBLIC_URL}}';
+
+export interface Services {
+  /** Full address of a stored path ("" stays ""; full addresses stay as they are). */
+  fullUrl(path: string | null | undefined): string;
+  /** Rich text with the stored address placeholder replaced by PUBLIC_URL. */
+  richText(html: string | null | undefined): string;
+  /** "YYYY-MM-DD HH:MM:SS" in the service's time zone; "" for 0/null. */
+  dateTime(seconds: number | null | undefined): string;
+  /** "YYYY-MM-DD". */
+  date(seconds: number | null | undefined): string;
+  loginFailuresByAccount: WindowCounter;
+  loginFailuresByIp: WindowCounter;
+}
+
+export function makeServices(settings: Settings): Services {
+  const fmt = new Intl.DateTimeFormat('en-CA', {
+    timeZone: settings.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const parts = (s: number) => {
+    const o: Record<string, string> = {};
+    for (const p of fmt.formatToParts(new Date(s * 1000))) o[p.type] = p.value;
+    return o;
+  };
+  const windowMs = settings.loginFailureWindowSeconds * 1000;
+  return {
+    fullUrl(path) {
+      if (!path) return '';
+      if (/^https?:\/\//i.test(path)) return path;
+      return `${settings.publicUrl}/${path.replace(/^\/+/, '')}`;
+    },
+    richText(html) {
+      return (html ?? '').split(PUBLIC_URL_MARK).join(settings.publicUrl);
+    },
+    dateTime(seconds) {
+      if (!seconds) return '';
+      const p = parts(seconds);
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    },
+    date(seconds) {
+      if (!seconds) return '';
+      const p = parts(seconds);
+      return `${p.year}-${p.month}-${p.day}`;
+    },
+    loginFailuresByAccount: new WindowCounter(windowMs, settings.loginMaxFailuresPerAccount),
+    loginFailuresByIp: new WindowCounter(windowMs, settings.loginMaxFailuresPerIp),
+  };
+}

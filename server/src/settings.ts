@@ -1,0 +1,111 @@
+// Everything the service can be told from the environment. Values are read once at start;
+// a bad value stops the start with a clear message instead of running half-configured.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  /** Address the HTTP server binds to. */
+  bindAddress: string;
+  dataDir: string;
+  /** Base of every full picture address the service sends; never taken from the Host header. */
+  publicUrl: string;
+  clientDir: string;
+  corsOrigins: string[];
+  bodyLimit: number;
+  uploadBodyLimit: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerIp: number;
+  loginFailureWindowSeconds: number;
+  sessionTtlDays: number;
+  demoPassword: string;
+  /** JSON text put into the client page's settings meta, or "" for none. */
+  clientSettings: string;
+  latestVersion: string;
+  /** Address of a new app build offered by the version check ("" for none). */
+  newAppUrl: string;
+  /** log2 of the scrypt cost for new password hashes. */
+  scryptLogN: number;
+  /** Time zone of the date-time texts the service sends. */
+  timeZone: string;
+  /** Whether the HTTP log is written (requests only, never bodies or headers). */
+  log: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return def;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function text(env: Env, name: string, def: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? def : raw;
+}
+
+function bool(env: Env, name: string, def: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  return /^(1|true|yes|on)$/i.test(raw.trim());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const bindAddress = text(env, 'BIND_ADDRESS', text(env, 'HOST_BIND', '127.0.0.1'));
+  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    const u = new URL(publicUrl);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const clientSettings = text(env, 'CLIENT_SETTINGS', '');
+  if (clientSettings) {
+    try {
+      JSON.parse(clientSettings);
+    } catch {
+      throw new SettingsError('CLIENT_SETTINGS must be JSON');
+    }
+  }
+  const corsOrigins = text(env, 'CORS_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'Demo1234');
+  if (demoPassword.length < 8 || !/[A-Za-z]/.test(demoPassword) || !/\d/.test(demoPassword)) {
+    throw new SettingsError('DEMO_PASSWORD needs at least 8 characters with a letter and a digit');
+  }
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE is not a known time zone: "${timeZone}"`);
+  }
+  return {
+    port,
+    bindAddress,
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    publicUrl,
+    clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),
+    corsOrigins,
+    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadBodyLimit: int(env, 'UPLOAD_BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
+    loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, 1, 1_000_000_000),
+    loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    demoPassword,
+    clientSettings,
+    latestVersion: text(env, 'LATEST_VERSION', '1.3.3'),
+    newAppUrl: text(env, 'NEW_APP_URL', ''),
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),
+    timeZone,
+    log: bool(env, 'LOG', false),
+  };
+}

@@ -1,0 +1,52 @@
+// Uploaded pictures: checked by content, stored under random names below DATA_DIR/uploads, and
+// referred to by relative paths ("uploads/ab/<name>.png").
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Settings } from '../settings';
+
+export const uploadsDir = (settings: Settings) => join(settings.dataDir, 'uploads');
+
+export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
+const EXT: Record<ImageType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/** The picture type by its first bytes, or null when it is none of the four. */
+export function sniffImage(b: Buffer): ImageType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
+    return 'image/webp';
+  }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.toString('latin1', 0, 6))) return 'image/gif';
+  return null;
+}
+
+/** Writes picture bytes under a fresh random name and returns the relative path. */
+export function storePicture(settings: Settings, bytes: Buffer, type: ImageType): string {
+  const name = randomBytes(16).toString('hex');
+  const rel = `uploads/${name.slice(0, 2)}/${name}.${EXT[type]}`;
+  const abs = join(settings.dataDir, rel);
+  mkdirSync(dirname(abs), { recursive: true });
+  writeFileSync(abs, bytes, { flag: 'wx' });
+  return rel;
+}
+
+/**
+ * A picture reference as a client may send it ("uploads/x", "/uploads/x" or the full address
+ * under PUBLIC_URL), as the relative path the service stores; null when it names no upload.
+ */
+export function pictureInput(settings: Settings, input: string): string | null {
+  let s = input.trim();
+  if (!s) return null;
+  const base = settings.publicUrl + '/';
+  if (s.startsWith(base)) s = s.slice(base.length);
+  s = s.replace(/^\/+/, '');
+  return /^uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)$/i.test(s) ? s : null;
+}

@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reseed } from '../src/db/seed';
+import { DB } from '../src/db/schema';
+import { startService, type TestService } from './helpers';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startService();
+});
+afterAll(() => s.close());
+
+async function counts() {
+  const tables = ['users', 'verifications', 'enterprises', 'information', 'info_recruit', 'info_practice', 'info_project', 'info_device',
+    'info_skill', 'resumes', 'collectables', 'news', 'banners', 'party_dynamics', 'party_videos', 'party_activities', 'party_courses',
+    'party_chapters', 'alumni_materials', 'alumni_courseware', 'alumni_questions', 'alumni_answers', 'colleges', 'majors', 'categories',
+    'conditions', 'uploads', 'favourites'] as (keyof DB)[];
+  const out: Record<string, number> = {};
+  for (const t of tables) {
+    const r = await s.app.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    out[t] = Number(r.n);
+  }
+  return out;
+}
+
+describe('the demo seed', () => {
+  it('fills every area, with items of all six kinds over several pages', async () => {
+    const c = await counts();
+    for (const [t, n] of Object.entries(c)) expect(n, t).toBeGreaterThan(0);
+    expect(c.enterprises).toBe(15);
+    const kinds = await s.app.db.selectFrom('information').select(['kind', 'addendum_type']).select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy(['kind', 'addendum_type']).orderBy('kind').orderBy('addendum_type').execute();
+    expect(kinds.map((k) => [k.kind, k.addendum_type, Number(k.n)])).toEqual([[1, 0, 14], [3, 0, 20], [4, 0, 23], [5, 1, 10], [5, 2, 11], [6, 0, 12]]);
+    // One sequence names every collectable record.
+    expect(c.collectables).toBe(c.information + c.resumes);
+  });
+
+  it('has every picture it names on disk', async () => {
+    const rows = await s.app.db.selectFrom('uploads').select('path').execute();
+    for (const { path } of rows) expect(existsSync(join(s.settings.dataDir, path)), path).toBe(true);
+    const logos = await s.app.db.selectFrom('enterprises').select('logo').execute();
+    const known = new Set(rows.map((r) => r.path));
+    for (const { logo } of logos) if (logo) expect(known.has(logo)).toBe(true);
+  });
+
+  it('puts the public address into rich text when answering', async () => {
+    const row = await s.app.db.selectFrom('news').select('content').where('images', '!=', '[]').executeTakeFirstOrThrow();
+    const { makeServices } = await import('../src/services');
+    expect(makeServices(s.settings).richText(row.content)).toContain('src="http://qht.test/uploads/seed/');
+  });
+
+  it('reseeds to the same content, ending sessions and dropping uploads', async () => {
+    const before = await counts();
+    const token = await s.login('13800000001');
+    await s.app.db.insertInto('uploads').values({ path: 'uploads/zz/extra.png', user_id: 1, mime: 'image/png', size: 1, created_at: 1 }).execute();
+    await reseed(s.app.db, s.settings);
+    expect(await counts()).toEqual(before);
+    expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
+    expect(await s.login('13800000001')).toBeTruthy();
+    expect(existsSync(join(s.settings.dataDir, 'uploads', 'seed', 'banner-1.png'))).toBe(true);
+  });
+
+  it('is not repeated on a restart with a seeded folder', async () => {
+    const { buildApp } = await import('../src/app');
+    const before = await counts();
+    await s.app.close();
+    s.app = await buildApp(s.settings);
+    expect(await counts()).toEqual(before);
+  });
+});

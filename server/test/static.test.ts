@@ -1,0 +1,121 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startService(
+    { CLIENT_SETTINGS: '{"API_HOST":"https://api.example.com/","note":"<\\/script>&\\"x\\""}', CORS_ORIGINS: 'https://app.example.com' },
+    { client: true },
+  );
+  // Things that sit in the uploads folder but must not be served from it.
+  writeFileSync(join(s.settings.dataDir, 'uploads', 'page.html'), '<script>alert(1)</script>');
+  writeFileSync(join(s.settings.dataDir, 'uploads', 'seed', 'fake.svg'), '<svg onload="alert(1)"/>');
+});
+afterAll(() => s.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+describe('the client', () => {
+  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/person/auth_student.html?x=1'])(
+    '%s answers the entry page with the settings meta, no-cache and the strict headers',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com(;|$)/);
+      expect(csp).not.toContain('unsafe-eval');
+      expect(res.body.match(/qht-settings/g)).toHaveLength(1);
+      expect(res.body).toContain(
+        '<meta name="qht-settings" content="{&quot;API_HOST&quot;:&quot;https://api.example.com/&quot;,&quot;note&quot;:&quot;&lt;\\/script&gt;&amp;\\&quot;x\\&quot;&quot;}" />',
+      );
+    },
+  );
+
+  it('serves hashed assets as immutable and other files as no-cache', async () => {
+    const asset = await get('/assets/index-abc123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/pages/index/home.js', '/nothing-here.txt', '/assets/', '/assets'])('%s is not found and lists nothing', async (url) => {
+    const res = await get(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('index-abc123');
+  });
+
+  it('says so plainly when the client is not built', async () => {
+    const t = await startService();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('客户端尚未构建');
+      expect(res.body).toContain('npm start');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('uploads', () => {
+  it('serves pictures with their image type, nosniff and a sandboxing CSP', async () => {
+    const res = await get('/uploads/seed/banner-1.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    '/uploads/',
+    '/uploads/seed/',
+    '/uploads/seed',
+    '/uploads/page.html',
+    '/uploads/seed/fake.svg',
+    '/uploads/../qinghetong.sqlite',
+    '/uploads/%2e%2e/qinghetong.sqlite',
+    '/uploads/..%2fqinghetong.sqlite',
+    '/uploads/seed/..%2f..%2fqinghetong.sqlite',
+    '/uploads/%2e%2e/%2e%2e/package.json',
+    '/qinghetong.sqlite',
+    '/data/qinghetong.sqlite',
+    '/qinghetong.sqlite-wal',
+    '/uploads/.hidden.png',
+  ])('%s is never served', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.rawPayload.subarray(0, 15).toString()).not.toBe('SQLite format 3');
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).not.toContain('onload');
+  });
+});
+
+describe('CORS', () => {
+  it('answers allowed origins only', async () => {
+    const allowed = await s.app.inject({ method: 'OPTIONS', url: '/api/index/getHomepageData', headers: { origin: 'https://app.example.com', 'access-control-request-method': 'POST' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    const other = await s.app.inject({ method: 'POST', url: '/api/index/getHomepageData', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('is off by default', async () => {
+    const t = await startService();
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/index/getHomepageData', headers: { origin: 'https://app.example.com' } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
