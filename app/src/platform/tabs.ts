@@ -1,0 +1,117 @@
+// The tab host's rules: four tab windows created 500 ms after start, shown and hidden on taps,
+// faded in on their first show (never on iOS), reloaded by a tap on the active tab; showing the
+// fourth runs its screen's loginCheck.
+import { reactive } from 'vue';
+import { HOST } from '@/config';
+import type { ScreenWindow } from './contract';
+import {
+  attachChild,
+  createWindow,
+  evalInWindow,
+  hideWindow,
+  reloadWindow,
+  showWindow,
+  type ManagedWindow,
+} from './windows';
+import { isIOS } from './os';
+import { setStatusBarStyle } from './statusbar';
+import { setCookie } from '@/toolkit/cookie';
+import { openScreen } from '@/static/js/navigation';
+
+export interface TabEntry {
+  path: string;
+  label: string;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { path: 'pages/index/home', label: '首页' },
+  { path: 'pages/cloud/index', label: '产业党建' },
+  { path: 'pages/school_friend/index', label: '校友帮' },
+  { path: 'pages/person/index', label: '我的' },
+];
+
+export const TAB_DELAY_MS = 500;
+const PERSON = TABS[3].path;
+
+export const tabId = (path: string) => `${HOST}${path}.html`;
+
+export interface TabHostOptions {
+  /** The tab host's own window. */
+  host: ScreenWindow;
+  /** Height of the tab bar in px, measured at start. */
+  measureTabBar: () => number;
+  /** The tab to select at start (a deep link to a tab's address). */
+  initialTab?: string | null;
+  /** A screen to open above the active tab once the tabs exist (a deep link). */
+  deepLink?: { path: string; query: string } | null;
+}
+
+export function createTabHost(o: TabHostOptions) {
+  const state = reactive({
+    active: TABS[0].path,
+    created: false,
+    tabBarHeight: 0,
+  });
+  const shownBefore = new Set<string>([TABS[0].path]);
+  const windows = new Map<string, ManagedWindow>();
+  let deepWindow: ManagedWindow | null = null;
+
+  if (o.initialTab && TABS.some((t) => t.path === o.initialTab)) state.active = o.initialTab;
+
+  function start(): void {
+    setStatusBarStyle('dark');
+    state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
+    setCookie('last_touch_time', String(Math.floor(Date.now() / 1000)));
+    o.host.setTimeout(create, TAB_DELAY_MS);
+  }
+
+  function create(): void {
+    if (state.created) return;
+    for (const t of TABS) {
+      const w = createWindow(tabId(t.path), tabId(t.path), { isTab: true, opener: null });
+      attachChild(o.host, w, { top: 0, bottom: state.tabBarHeight });
+      windows.set(t.path, w);
+    }
+    state.created = true;
+    // The tab chosen before the windows existed (or by a deep link) is the one shown.
+    const first = windows.get(state.active)!;
+    showWindow(first, 'none');
+    shownBefore.add(state.active);
+    if (state.active === PERSON) evalInWindow(first, 'loginCheck');
+    if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query);
+  }
+
+  function tap(path: string): void {
+    if (!TABS.some((t) => t.path === path)) return;
+    if (!state.created) {
+      // Before the windows exist a tap only chooses the tab that will be shown first.
+      state.active = path;
+      return;
+    }
+    const w = windows.get(path)!;
+    if (path === state.active) {
+      reloadWindow(w);
+      return;
+    }
+    if (isIOS() || shownBefore.has(path)) showWindow(w, 'none');
+    else {
+      showWindow(w, 'fade-in');
+      shownBefore.add(path);
+    }
+    hideWindow(windows.get(state.active)!);
+    state.active = path;
+    if (path === PERSON) evalInWindow(w, 'loginCheck');
+  }
+
+  return {
+    state,
+    start,
+    tap,
+    create,
+    windowOf: (path: string) => windows.get(path) ?? null,
+    deepLinkWindow: () => deepWindow,
+    shownBefore: () => new Set(shownBefore),
+  };
+}
+
+export type TabHost = ReturnType<typeof createTabHost>;

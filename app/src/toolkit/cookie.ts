@@ -1,0 +1,20 @@
+// The session store: texts that survive a restart of the app.
+const PREFIX = 'qht.session.';
+const memory = new Map<string, string>();
+
+export function getCookie(name: string): string | null {
+  try {
+    return localStorage.getItem(PREFIX + name);
+  } catch {
+    return memory.get(name) ?? null;
+  }
+}
+
+export function setCookie(name: string, value: unknown): void {
+  const v = value === undefined || value === null ? '' : String(value);
+  try {
+    localStorage.setItem(PREFIX + name, v);
+  } catch {
+    memory.set(name, v);
+  }
+}

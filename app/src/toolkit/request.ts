@@ -1,0 +1,119 @@
+// request: POST a JSON body of the named parameters to API_HOST + path. Every envelope (a JSON
+// object with `code`, or `status` for the version check) goes to success, whatever the HTTP
+// status; no answer, a timeout or anything else goes to error. Exactly one of them, once.
+import { API_HOST } from '@/config';
+import { runtimeSetting } from '@/platform/settings';
+import { safely } from '@/platform/scope';
+import { getCookie } from './cookie';
+
+export interface Envelope {
+  code?: number | string;
+  status?: number | string;
+  msg?: string;
+  // The payload's shape is each operation's own.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any;
+  [member: string]: unknown;
+}
+
+export interface RequestError {
+  /** network: no answer; timeout; invalid: an answer that is not an envelope. */
+  kind: 'network' | 'timeout' | 'invalid';
+  /** HTTP status of the answer, 0 when there was none. */
+  status: number;
+  message: string;
+}
+
+export type Params = Record<string, unknown> | null | undefined;
+
+const DEFAULT_TIMEOUT_MS = 15000;
+
+function timeoutMs(): number {
+  const n = Number(runtimeSetting('REQUEST_TIMEOUT_MS'));
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_MS;
+}
+
+/** The operation's full address: API_HOST + path, unless already a full or rooted address. */
+export function operationUrl(url: string): string {
+  const u = String(url ?? '');
+  if (/^https?:\/\//i.test(u) || u.startsWith('/')) return u;
+  return API_HOST + u;
+}
+
+function sameService(target: string): boolean {
+  try {
+    const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
+    return new URL(target, base).origin === new URL(API_HOST, base).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && ('code' in v || 'status' in v);
+}
+
+export function request(
+  url: string,
+  params?: Params,
+  success?: ((res: Envelope) => void) | null,
+  error?: ((err: RequestError) => void) | null,
+  _dataType?: 'json' | string,
+): void {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  const ok = (env: Envelope) => finish(() => success?.(env));
+  const fail = (err: RequestError) => finish(() => error?.(err));
+  function finish(call: () => void) {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    safely(call);
+  }
+
+  const target = operationUrl(url);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const token = getCookie('token');
+  // The token goes only to the service, and only in a header.
+  if (token && sameService(target)) headers.Authorization = `Bearer ${token}`;
+
+  let body: string;
+  try {
+    body = JSON.stringify(params ?? {});
+  } catch {
+    queueMicrotask(() => fail({ kind: 'invalid', status: 0, message: 'parameters cannot be sent' }));
+    return;
+  }
+
+  timer = setTimeout(() => {
+    controller?.abort();
+    fail({ kind: 'timeout', status: 0, message: 'timeout' });
+  }, timeoutMs());
+
+  let sent: Promise<Response>;
+  try {
+    sent = fetch(target, { method: 'POST', headers, body, signal: controller?.signal, credentials: 'omit' });
+  } catch {
+    queueMicrotask(() => fail({ kind: 'network', status: 0, message: 'no answer' }));
+    return;
+  }
+  sent
+    .then(async (res) => {
+      let text = '';
+      try {
+        text = await res.text();
+      } catch {
+        return fail({ kind: 'network', status: res.status, message: 'no answer' });
+      }
+      let parsed: unknown;
+      try {
+        parsed = text.trim() ? JSON.parse(text) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      if (isEnvelope(parsed)) ok(parsed);
+      else fail({ kind: 'invalid', status: res.status, message: 'not an answer of the service' });
+    })
+    .catch(() => fail({ kind: 'network', status: 0, message: 'no answer' }));
+}

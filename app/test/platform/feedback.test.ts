@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import WindowHost from '@/platform/WindowHost.vue';
+import { useWindow, type ScreenWindow } from '@/platform/contract';
+import { toolkitFor, loading, closeLoading } from '@/toolkit';
+import {
+  attachChild,
+  configureScreens,
+  createRootWindow,
+  createWindow,
+  hideWindow,
+  resetWindows,
+  showWindow,
+  type ManagedWindow,
+} from '@/platform/windows';
+
+const Screen = defineComponent({
+  setup() {
+    const w = useWindow();
+    return () => h('button', { class: 'tap', 'data-owner': w.id }, w.id);
+  },
+});
+const Root = defineComponent({ render: () => h('div') });
+
+let host: ReturnType<typeof mount>;
+let a: ManagedWindow;
+let b: ManagedWindow;
+
+beforeEach(async () => {
+  resetWindows();
+  configureScreens({ resolve: () => async () => Screen });
+  const root = createRootWindow('pages/index/index', Root);
+  host = mount(WindowHost, { attachTo: document.body });
+  a = createWindow('/pages/index/home.html', undefined, { isTab: true });
+  b = createWindow('/pages/cloud/index.html', undefined, { isTab: true });
+  attachChild(root, a, { top: 0, bottom: 56 });
+  attachChild(root, b, { top: 0, bottom: 56 });
+  showWindow(a);
+  await flushPromises();
+});
+afterEach(() => {
+  host.unmount();
+  resetWindows();
+});
+
+const win = (w: ScreenWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
+const notice = (w: ScreenWindow) => win(w).querySelector<HTMLElement>('.qht-loading');
+
+describe('loading notices belong to their window', () => {
+  it("draws a hidden window's notice inside that hidden, inert window only", async () => {
+    toolkitFor(b).loading({ text: '加载中', mask: true, forbidClick: true, duration: 0 });
+    await nextTick();
+    await flushPromises();
+    expect(notice(b)?.textContent).toContain('加载中');
+    expect(win(b).dataset.visible).toBe('false');
+    expect(win(b).hasAttribute('inert')).toBe(true);
+    // The visible window has no notice and nothing over it: its taps go through.
+    expect(notice(a)).toBeNull();
+    expect(win(a).hasAttribute('inert')).toBe(false);
+    expect(win(a).querySelector('.van-overlay')).toBeNull();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+
+  it('clearing one window\'s notice leaves the other\'s', async () => {
+    const ka = toolkitFor(a);
+    const kb = toolkitFor(b);
+    ka.loading({ text: 'A' });
+    kb.loading({ text: 'B', mask: false, forbidClick: true });
+    await flushPromises();
+    kb.closeLoading();
+    await flushPromises();
+    expect(ka.isLoading()).toBe(true);
+    expect(kb.isLoading()).toBe(false);
+    expect(notice(a)?.textContent).toContain('A');
+  });
+
+  it('plain loading() and closeLoading() act on the window a person sees', async () => {
+    loading('稍等');
+    await flushPromises();
+    expect(toolkitFor(a).isLoading()).toBe(true);
+    expect(toolkitFor(b).isLoading()).toBe(false);
+    showWindow(b, 'none');
+    hideWindow(a);
+    closeLoading();
+    expect(toolkitFor(a).isLoading()).toBe(true);
+  });
+
+  it('an unmasked notice still blocks taps in its own window with a clear shield', async () => {
+    toolkitFor(a).loading({ text: '加载中', mask: false, forbidClick: true });
+    await flushPromises();
+    const overlay = win(a).querySelector<HTMLElement>('.van-overlay');
+    expect(overlay).not.toBeNull();
+    expect(overlay!.classList.contains('qht-loading__shield')).toBe(true);
+  });
+});
+
+describe('dialogs belong to their window', () => {
+  it('runs the pressed button\'s callback once, in the raising window', async () => {
+    const calls: string[] = [];
+    toolkitFor(a).confirm('确定删除？', () => calls.push('ok'), () => calls.push('cancel'), { confirmButtonText: '删除' });
+    await flushPromises();
+    const dialog = win(a).querySelector<HTMLElement>('.qht-dialog')!;
+    expect(dialog.textContent).toContain('确定删除？');
+    expect(win(b).querySelector('.qht-dialog .van-dialog__message')).toBeNull();
+    const confirm = [...dialog.querySelectorAll<HTMLElement>('button')].find((x) => x.textContent?.includes('删除'))!;
+    confirm.click();
+    confirm.click();
+    await flushPromises();
+    expect(calls).toEqual(['ok']);
+  });
+});

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import WindowHost from '@/platform/WindowHost.vue';
+import { useWindow } from '@/platform/contract';
+import {
+  allWindows,
+  attachChild,
+  closeWindow,
+  configureScreens,
+  createRootWindow,
+  createWindow,
+  evalInWindow,
+  getTopWindow,
+  getWindowById,
+  hideWindow,
+  openWindow,
+  reloadById,
+  reloadWindow,
+  resetWindows,
+  showWindow,
+  type ManagedWindow,
+} from '@/platform/windows';
+
+// A screen that records what it was given and starts a window timer and a method.
+const log: string[] = [];
+const ticks = { n: 0 };
+const Probe = defineComponent({
+  setup() {
+    const w = useWindow();
+    log.push(`setup ${w.address}`);
+    w.setInterval(() => ticks.n++, 100);
+    w.registerMethod('ping', () => log.push(`ping ${w.uid}`));
+    w.onShow(() => log.push(`show ${w.uid}`));
+    w.onDispose(() => log.push(`dispose ${w.uid}`));
+    return () => h('div', { class: 'probe' }, w.address);
+  },
+});
+const Root = defineComponent({ render: () => h('div', { class: 'root' }) });
+
+let loads: string[];
+let host: ReturnType<typeof mount>;
+
+beforeEach(() => {
+  log.length = 0;
+  ticks.n = 0;
+  loads = [];
+  resetWindows();
+  configureScreens({
+    resolve: (path) =>
+      path.startsWith('pages/')
+        ? async () => {
+            loads.push(path);
+            return { default: Probe };
+          }
+        : null,
+  });
+  createRootWindow('pages/index/index', Root);
+  host = mount(WindowHost, { attachTo: document.body });
+});
+
+afterEach(() => {
+  host.unmount();
+  resetWindows();
+  vi.useRealTimers();
+});
+
+const el = (w: ManagedWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
+
+describe('window manager', () => {
+  it('names a window by its path; the query is part of the address only', async () => {
+    const w = openWindow('/pages/enterprise/position_detail.html?id=3');
+    expect(w.path).toBe('pages/enterprise/position_detail');
+    expect(w.query).toBe('?id=3');
+    expect(w.address).toBe('/pages/enterprise/position_detail.html?id=3');
+    expect(w.id).toBe('/pages/enterprise/position_detail.html');
+    const named = createWindow('/pages/a/b.html', 'custom');
+    expect(named.id).toBe('custom');
+    await flushPromises();
+    expect(el(w).dataset.path).toBe('pages/enterprise/position_detail');
+    expect(el(w).querySelector('.qht-window__scroll .probe')?.textContent).toBe(w.address);
+  });
+
+  it('gives two windows of one path one identifier; a reload by it reaches one of them', async () => {
+    const a = openWindow('/pages/x/detail.html?id=1');
+    const b = openWindow('/pages/x/detail.html?id=2');
+    await flushPromises();
+    expect(a.id).toBe(b.id);
+    expect(a.uid).not.toBe(b.uid);
+    log.length = 0;
+    expect(reloadById(a.id)).toBe(true);
+    await flushPromises();
+    expect(log.filter((l) => l.startsWith('setup'))).toHaveLength(1);
+    expect(getWindowById(a.id)).toBe(b);
+  });
+
+  it('does nothing for a reload of an identifier no window has', async () => {
+    openWindow('/pages/x/a.html');
+    await flushPromises();
+    log.length = 0;
+    expect(reloadById('/pages/none/here.html')).toBe(false);
+    await flushPromises();
+    expect(log).toEqual([]);
+  });
+
+  it('reloads a fresh screen from the same address, keeping the query; old timers end', async () => {
+    vi.useFakeTimers();
+    const w = openWindow('/pages/x/detail.html?id=7&w=%E9%9D%92');
+    await flushPromises();
+    vi.advanceTimersByTime(350);
+    expect(ticks.n).toBe(3);
+    reloadWindow(w);
+    await flushPromises();
+    expect(log).toContain(`dispose ${w.uid}`);
+    expect(log.filter((l) => l === `setup ${w.address}`)).toHaveLength(2);
+    expect(w.query).toBe('?id=7&w=%E9%9D%92');
+    ticks.n = 0;
+    vi.advanceTimersByTime(1000);
+    // Only the new instance's interval ticks.
+    expect(ticks.n).toBe(10);
+    expect(loads).toEqual(['pages/x/detail']);
+  });
+
+  it('closing unmounts the screen and ends its timers and methods', async () => {
+    vi.useFakeTimers();
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    closeWindow(w);
+    ticks.n = 0;
+    vi.advanceTimersByTime(1000);
+    expect(ticks.n).toBe(0);
+    expect(w.closed).toBe(true);
+    expect(evalInWindow(w, 'ping')).toBe(false);
+    expect(allWindows()).not.toContain(w);
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(document.querySelector('.probe')).toBeNull();
+    closeWindow(w); // gone already: nothing happens
+  });
+
+  it('keeps timers running while hidden and fires onShow when shown again', async () => {
+    vi.useFakeTimers();
+    const w = createWindow('/pages/x/a.html');
+    await flushPromises();
+    showWindow(w);
+    expect(log.some((l) => l.startsWith('show'))).toBe(false);
+    hideWindow(w);
+    await nextTick();
+    expect(el(w).dataset.visible).toBe('false');
+    expect(el(w).hasAttribute('inert')).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(ticks.n).toBe(5);
+    showWindow(w, 'fade-in');
+    await nextTick();
+    expect(log).toContain(`show ${w.uid}`);
+    expect(el(w).classList.contains('qht-window--fade-in')).toBe(true);
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(el(w).classList.contains('qht-window--fade-in')).toBe(false);
+  });
+
+  it('never closes a tab window', async () => {
+    const root = getTopWindow()!;
+    const tab = createWindow('/pages/index/home.html', '/pages/index/home.html', { isTab: true });
+    attachChild(root, tab, { top: 0, bottom: 56 });
+    showWindow(tab);
+    await flushPromises();
+    closeWindow(tab);
+    closeWindow(root);
+    expect(tab.closed).toBe(false);
+    expect(allWindows()).toContain(tab);
+    expect(el(tab).style.bottom).toBe('56px');
+    expect(evalInWindow(tab, 'ping')).toBe(true);
+  });
+
+  it('keeps the opener and stacks a new screen above it', async () => {
+    const a = openWindow('/pages/x/a.html');
+    const b = openWindow('/pages/x/b.html', { opener: a });
+    expect(b.opener?.uid).toBe(a.uid);
+    expect(getTopWindow()).toBe(b);
+    closeWindow(b);
+    expect(getTopWindow()).toBe(a);
+  });
+
+  it('runs only registered methods, and a call made while the screen loads once it registers', async () => {
+    const w = openWindow('/pages/x/a.html');
+    // The code is still loading: the call waits.
+    expect(evalInWindow(w, 'ping')).toBe(true);
+    await flushPromises();
+    await Promise.resolve();
+    expect(log).toContain(`ping ${w.uid}`);
+    expect(evalInWindow(w, 'constructor')).toBe(false);
+    expect(evalInWindow(w, 'alert')).toBe(false);
+  });
+
+  it('shows the error screen for a path outside the screen table and imports nothing', async () => {
+    const w = openWindow('/elsewhere/thing.html');
+    await flushPromises();
+    expect(loads).toEqual([]);
+    expect(el(w).querySelector('.qht-error')?.textContent).toContain('网络错误，点击重新加载');
+  });
+
+  it('shows the error screen when the code fails to load, and loads afresh on a tap', async () => {
+    let fail = true;
+    configureScreens({
+      resolve: () => async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: Probe };
+      },
+    });
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    const text = el(w).querySelector<HTMLElement>('.qht-error__text')!;
+    expect(text.textContent).toBe('网络错误，点击重新加载');
+    fail = false;
+    text.click();
+    await flushPromises();
+    expect(el(w).querySelector('.qht-error')).toBeNull();
+    expect(el(w).querySelector('.probe')).not.toBeNull();
+  });
+});

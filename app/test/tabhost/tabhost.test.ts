@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import WindowHost from '@/platform/WindowHost.vue';
+import { useWindow } from '@/platform/contract';
+import { configureScreens, createRootWindow, getTopWindow, resetWindows, type ManagedWindow } from '@/platform/windows';
+import { TABS, createTabHost, tabId } from '@/platform/tabs';
+import { getCookie } from '@/toolkit';
+import { resetSettingsCache } from '@/platform/settings';
+import { readLaunch } from '@/platform/launch';
+
+const created: string[] = [];
+const loginChecks: number[] = [];
+const Tab = defineComponent({
+  setup() {
+    const w = useWindow();
+    created.push(w.path);
+    if (w.path === 'pages/person/index') w.registerMethod('loginCheck', () => loginChecks.push(w.uid));
+    return () => h('div');
+  },
+});
+const Root = defineComponent({ render: () => h('div') });
+
+let root: ManagedWindow;
+let view: ReturnType<typeof mount>;
+
+function host(o: Partial<Parameters<typeof createTabHost>[0]> = {}) {
+  return createTabHost({ host: root, measureTabBar: () => 56, ...o });
+}
+
+function setOs(os: 'iOS' | 'Android') {
+  localStorage.setItem('qht.settings', JSON.stringify({ OS: os }));
+  resetSettingsCache();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetSettingsCache();
+  created.length = 0;
+  loginChecks.length = 0;
+  resetWindows();
+  configureScreens({ resolve: () => async () => Tab });
+  root = createRootWindow('pages/index/index', Root);
+  view = mount(WindowHost, { attachTo: document.body });
+  setOs('Android');
+});
+afterEach(() => {
+  view.unmount();
+  resetWindows();
+  vi.useRealTimers();
+});
+
+const [HOME, CLOUD, ALUMNI, PERSON] = TABS.map((t) => t.path);
+const visible = (t: ReturnType<typeof host>) => TABS.map((x) => x.path).filter((p) => t.windowOf(p)?.visible);
+
+describe('tab host', () => {
+  it('stores last_touch_time and creates the four tab windows 500 ms after start', () => {
+    vi.setSystemTime(new Date('2026-03-01T08:00:00.750Z'));
+    const t = host();
+    t.start();
+    expect(getCookie('last_touch_time')).toBe(String(Math.floor(Date.parse('2026-03-01T08:00:00Z') / 1000)));
+    vi.advanceTimersByTime(499);
+    expect(t.windowOf(HOME)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(TABS.map((x) => t.windowOf(x.path)?.id)).toEqual(TABS.map((x) => tabId(x.path)));
+    expect(t.windowOf(HOME)!.area).toEqual({ top: 0, bottom: 56 });
+    expect(visible(t)).toEqual([HOME]);
+    expect(document.documentElement.dataset.statusBar).toBe('dark');
+  });
+
+  it('fades a tab in on its first show only, and hides the old tab', async () => {
+    const t = host();
+    t.start();
+    vi.advanceTimersByTime(500);
+    const fades: string[] = [];
+    const spy = (p: string) => {
+      const rec = t.windowOf(p) as unknown as { state: { animation: string } };
+      fades.push(`${p}:${rec.state.animation}`);
+    };
+    t.tap(CLOUD);
+    spy(CLOUD);
+    expect(visible(t)).toEqual([CLOUD]);
+    vi.advanceTimersByTime(400);
+    t.tap(HOME);
+    spy(HOME);
+    t.tap(CLOUD);
+    spy(CLOUD);
+    expect(fades).toEqual([`${CLOUD}:fade-in`, `${HOME}:none`, `${CLOUD}:none`]);
+    expect(t.state.active).toBe(CLOUD);
+  });
+
+  it('never fades on iOS', () => {
+    setOs('iOS');
+    const t = host();
+    t.start();
+    vi.advanceTimersByTime(500);
+    for (const p of [CLOUD, ALUMNI, PERSON]) {
+      t.tap(p);
+      expect((t.windowOf(p) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+    }
+  });
+
+  it('reloads the active tab on a tap and keeps it active and alone visible', async () => {
+    const t = host();
+    t.start();
+    vi.advanceTimersByTime(500);
+    await vi.runAllTimersAsync();
+    const before = created.filter((p) => p === HOME).length;
+    t.tap(HOME);
+    await vi.runAllTimersAsync();
+    expect(created.filter((p) => p === HOME).length).toBe(before + 1);
+    expect(t.state.active).toBe(HOME);
+    expect(visible(t)).toEqual([HOME]);
+  });
+
+  it('runs loginCheck on every visit to the fourth tab', async () => {
+    const t = host();
+    t.start();
+    vi.advanceTimersByTime(500);
+    await vi.runAllTimersAsync();
+    t.tap(PERSON);
+    t.tap(HOME);
+    expect(visible(t)).toEqual([HOME]);
+    t.tap(PERSON);
+    expect(loginChecks).toHaveLength(2);
+    t.tap(CLOUD);
+    expect(loginChecks).toHaveLength(2);
+  });
+
+  it('applies a tap made before the tab windows exist when they are created', async () => {
+    const t = host();
+    t.start();
+    vi.advanceTimersByTime(200);
+    t.tap(PERSON);
+    expect(t.state.active).toBe(PERSON);
+    vi.advanceTimersByTime(300);
+    await vi.runAllTimersAsync();
+    expect(visible(t)).toEqual([PERSON]);
+    expect(loginChecks).toHaveLength(1);
+    // Shown already: going back to it later does not fade.
+    t.tap(HOME);
+    t.tap(PERSON);
+    expect((t.windowOf(PERSON) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+  });
+
+  it('opens a deep-linked screen above the active tab, which is its opener', async () => {
+    const launch = readLaunch(TABS.map((x) => x.path), '/pages/enterprise/position_detail.html?id=3&mobile=1');
+    const t = host({ initialTab: launch.tab, deepLink: launch.screen });
+    t.start();
+    vi.advanceTimersByTime(500);
+    const top = getTopWindow()!;
+    expect(top.address).toBe('/pages/enterprise/position_detail.html?id=3&mobile=1');
+    expect(top.opener?.uid).toBe(t.windowOf(HOME)!.uid);
+  });
+
+  it.each([
+    ['/', null, null],
+    ['/pages/index/index.html', null, null],
+    ['/pages/school_friend/index.html?from=share', ALUMNI, null],
+    ['/pages/nope/none.html', null, 'pages/nope/none'],
+  ])('reads the launch address %j', (address, tab, screen) => {
+    const l = readLaunch(TABS.map((x) => x.path), address);
+    expect(l.tab).toBe(tab);
+    expect(l.screen?.path ?? null).toBe(screen);
+  });
+});

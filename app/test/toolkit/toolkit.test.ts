@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm } from '@/toolkit';
+import { queryValue, toPages } from '@/static/js/navigation';
+import { allWindows, configureScreens, createRootWindow, getTopWindow, recordOf, resetWindows } from '@/platform/windows';
+import { defineComponent, h } from 'vue';
+
+const Blank = defineComponent({ render: () => h('div') });
+
+beforeEach(() => {
+  localStorage.clear();
+  resetWindows();
+  configureScreens({ resolve: () => async () => Blank });
+  createRootWindow('pages/index/index', Blank);
+});
+afterEach(() => resetWindows());
+
+describe('date', () => {
+  // Local time: build the expectations the same way the screens see them.
+  const ts = Math.floor(new Date(2026, 0, 5, 7, 8, 9).getTime() / 1000);
+  it.each([
+    ['Y-m-d', ts, '2026-01-05'],
+    ['Y-m-d H:i:s', ts, '2026-01-05 07:08:09'],
+    ['Y年m月d日', String(ts), '2026年01月05日'],
+    ['Y-m-d', '2026-01-05 07:08:09', '2026-01-05'],
+    ['H:i', '2026-1-5 7:08:09', '07:08'],
+    ['Y-m-d', '2026-01-05', '2026-01-05'],
+    ['Y-m-d', '', ''],
+    ['Y-m-d', null, ''],
+    ['Y-m-d', undefined, ''],
+    ['Y-m-d', 'yesterday', ''],
+    ['Y-m-d', '2026-02-31 00:00:00', ''],
+    ['Y-m-d', Number.NaN, ''],
+  ])('date(%j, %j) = %j', (format, t, out) => {
+    expect(date(format, t)).toBe(out);
+  });
+});
+
+describe('query values', () => {
+  const hard = ['a&b=c', 'x#y?z', '  two  blanks ', '青禾通 校友', '100%', '+86 138', ''];
+  it.each(hard)('%j survives buildQuery → toPages → GetQueryString', (value) => {
+    const w = toPages('pages/enterprise/position_detail', buildQuery({ id: 3, w: value }));
+    expect(w).not.toBeNull();
+    expect(getTopWindow()).toBe(w);
+    expect(GetQueryString('w')).toBe(value);
+    expect(GetQueryString('id')).toBe('3');
+    expect(GetQueryString('cid')).toBeNull();
+  });
+
+  it('builds "" from an empty record and skips null values', () => {
+    expect(buildQuery({})).toBe('');
+    expect(buildQuery({ a: null, b: undefined, c: 0 })).toBe('?c=0');
+  });
+
+  it('reads a malformed escape as it stands', () => {
+    expect(queryValue('?a=%E4%B8', 'a')).toBe('%E4%B8');
+    expect(queryValue('?a=1&a=2', 'a')).toBe('1');
+  });
+});
+
+describe('toPages', () => {
+  it.each([[''], [null], [undefined], ['   ']])('does nothing for the path %j', (p) => {
+    const before = allWindows().length;
+    expect(toPages(p as string)).toBeNull();
+    expect(allWindows().length).toBe(before);
+  });
+
+  it('opens HOST + path + ".html" + query above the caller, which becomes its opener', () => {
+    const a = toPages('pages/index/article_list')!;
+    const b = toPages('pages/index/article_detail', '?id=9')!;
+    expect(b.address).toBe('/pages/index/article_detail.html?id=9');
+    expect(b.id).toBe('/pages/index/article_detail.html');
+    expect(b.opener?.uid).toBe(a.uid);
+    expect(getTopWindow()).toBe(b);
+  });
+});
+
+describe('session store', () => {
+  it('reads null for a name never written, and texts otherwise', () => {
+    expect(getCookie('token')).toBeNull();
+    setCookie('identity', 3);
+    setCookie('token', '');
+    expect(getCookie('identity')).toBe('3');
+    expect(getCookie('token')).toBe('');
+    expect(localStorage.getItem('qht.session.identity')).toBe('3');
+  });
+});
+
+describe('isLogin', () => {
+  it.each([[-201], ['-201']])('on code %j empties the session and opens the login screen', (code) => {
+    setCookie('token', 't');
+    setCookie('identity', '2');
+    setCookie('last_touch_time', '1700000000');
+    expect(isLogin({ code, msg: '请登录' })).toBe(true);
+    expect(getCookie('token')).toBe('');
+    expect(getCookie('identity')).toBe('');
+    expect(getCookie('last_touch_time')).toBe('1700000000');
+    expect(getTopWindow()?.path).toBe('pages/index/login');
+  });
+
+  it.each([[200], ['200'], [201], [null], [undefined]])('on %j does nothing', (code) => {
+    setCookie('token', 't');
+    const n = allWindows().length;
+    expect(isLogin(code === undefined ? undefined : { code })).toBe(false);
+    expect(getCookie('token')).toBe('t');
+    expect(allWindows().length).toBe(n);
+  });
+});
+
+describe('dialogs', () => {
+  it('alert and confirm go to the window a person sees', () => {
+    const w = toPages('pages/index/article_list')!;
+    alert('a', null, { messageAlign: 'left', confirmButtonText: '好的' });
+    const rec = recordOf(w)!;
+    expect(rec.dialog).toMatchObject({ show: true, message: 'a', showCancel: false, messageAlign: 'left', confirmButtonText: '好的' });
+    confirm('b', null, null, { cancelButtonText: '算了' });
+    expect(rec.dialog).toMatchObject({ show: true, message: 'b', showCancel: true, cancelButtonText: '算了' });
+  });
+});
