@@ -1,0 +1,11 @@
+// Makes date, fastis and topFunction callable from every template of an app instance.
+import type { App } from 'vue';
+import { date } from '@/toolkit';
+import { fastis, topFunction } from './helpers';
+
+export function installTemplateHelpers(app: App): void {
+  const g = app.config.globalProperties;
+  g.date = date;
+  g.fastis = fastis;
+  g.topFunction = () => topFunction();
+}

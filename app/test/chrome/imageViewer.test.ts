@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { openImageViewer, previewImages } from '@/platform/image-viewer';
+
+vi.mock('@/platform/windows', () => ({ getTopWindow: () => null }));
+
+const urls = ['https://a.example/1.jpg', 'https://a.example/2.jpg', 'https://a.example/3.jpg', 'https://a.example/4.jpg', 'https://a.example/5.jpg'];
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('image viewer', () => {
+  it.each([
+    [1, 1, '2/5'],
+    [4, 4, '5/5'],
+    [5, 0, '1/5'],
+    [-1, 0, '1/5'],
+    [1.5, 0, '1/5'],
+    [undefined, 0, '1/5'],
+  ])('tapped index %s starts at %s', async (index, start, text) => {
+    const v = openImageViewer({ urls, index })!;
+    await nextTick();
+    expect(v.startIndex).toBe(start);
+    expect(v.el.querySelector('.qht-image-viewer__index')!.textContent).toBe(text);
+    expect(v.el.querySelector('.qht-image-viewer__rotate')).not.toBeNull();
+    v.close();
+  });
+
+  it('makes a fresh viewer per call', async () => {
+    const a = openImageViewer({ urls, index: 2 })!;
+    const b = openImageViewer({ urls, index: 3 })!;
+    await nextTick();
+    expect(a.el).not.toBe(b.el);
+    expect(document.querySelectorAll('.qht-image-viewer-host').length).toBe(2);
+  });
+
+  it('rotates the shown picture by quarter turns', async () => {
+    const v = openImageViewer({ urls, index: 0 })!;
+    await nextTick();
+    const btn = v.el.querySelector<HTMLElement>('.qht-image-viewer__rotate')!;
+    btn.click();
+    await nextTick();
+    const img = v.el.querySelector<HTMLImageElement>('.qht-image-viewer__img')!;
+    expect(img.style.transform).toContain('rotate(90deg)');
+    btn.click();
+    await nextTick();
+    expect(img.style.transform).toContain('rotate(180deg)');
+  });
+
+  it('opens nothing for an empty list', () => {
+    expect(openImageViewer({ urls: [] })).toBeNull();
+  });
+
+  it('the kit preview always starts at the first picture, without rotation', async () => {
+    const v = previewImages(urls)!;
+    await nextTick();
+    expect(v.startIndex).toBe(0);
+    expect(v.el.querySelector('.qht-image-viewer__rotate')).toBeNull();
+  });
+});
