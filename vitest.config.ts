@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts', 'common/**/*.test.ts'],
+          setupFiles: ['app/test/support/happyDomPurify.ts'],
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -9,10 +9,11 @@ import { applyStatusBar, setImmersed } from './platform/statusbar';
 import { readLaunch } from './platform/launch';
 import { TABS } from './platform/tabs';
 import { screenLoader } from './pages/screens';
-import { date } from './toolkit/date';
+import { installTemplateHelpers } from './static/js/globals';
+import { screenReady } from './static/js/screenReady';
 import './platform/base.css';
 
-configureScreens({ resolve: screenLoader });
+configureScreens({ resolve: screenLoader, onScreenReady: screenReady });
 
 // Start fetching the first screens' code while the tab host starts.
 const launch = readLaunch(TABS.map((t) => t.path));
@@ -25,6 +26,6 @@ createRootWindow('pages/index/index', TabHost);
 installHistory();
 
 const app = createApp(App);
-app.config.globalProperties.date = date;
+installTemplateHelpers(app);
 app.mount('#app');
 installInlineVideoPolicy(document.body);

@@ -267,10 +267,18 @@ function changed(): void {
   for (const fn of [...listeners]) safely(fn);
 }
 
-export function configureScreens(o: { resolve: ScreenResolver; freshImport?: (url: string) => Promise<unknown> }): void {
+export function configureScreens(o: {
+  resolve: ScreenResolver;
+  freshImport?: (url: string) => Promise<unknown>;
+  /** Runs once per screen instance after its first rendering (the app's page behaviours). */
+  onScreenReady?: (w: ScreenWindow) => void;
+}): void {
   resolver = o.resolve;
   if (o.freshImport) freshImport = o.freshImport;
+  if (o.onScreenReady) onScreenReady = o.onScreenReady;
 }
+
+let onScreenReady: (w: ScreenWindow) => void = () => {};
 
 /** HOST + path + ".html" + query. */
 export function screenAddress(path: string, query = ''): string {
@@ -404,6 +412,7 @@ export function markReady(w: ScreenWindow, key: number): void {
   const rec = asRecord(w);
   if (!rec || rec.instance.key !== key) return;
   rec.instance.state.ready = true;
+  safely(() => onScreenReady(rec.instance.view));
   for (const fn of [...readyWaiters]) safely(fn);
 }
 
