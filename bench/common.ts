@@ -1,0 +1,29 @@
+// Small helpers shared by the benchmarks.
+import { ensureClient, ensureDependencies } from '../scripts/prepare.mjs';
+
+/** Installs and builds as `npm start` would, so a benchmark measures the current sources. */
+export function prepare({ client = true } = {}): void {
+  if (!ensureDependencies() || (client && !ensureClient())) {
+    process.stderr.write('could not install or build; see above\n');
+    process.exit(1);
+  }
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Prints rows as an aligned table; the first row is the heading. */
+export function table(rows: (string | number)[][]): void {
+  const cells = rows.map((r) => r.map(String));
+  const widths = cells[0].map((_, i) => Math.max(...cells.map((r) => [...(r[i] ?? '')].length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  process.stdout.write(line(cells[0]) + '\n');
+  process.stdout.write(widths.map((w) => '-'.repeat(w)).join('  ') + '\n');
+  for (const r of cells.slice(1)) process.stdout.write(line(r) + '\n');
+}
+
+export const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -1,0 +1,15 @@
+// `npm run bench`: every benchmark, one after another, each in a process of its own.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ROOT } from '../scripts/prepare.mjs';
+
+let failed = false;
+for (const name of ['first-load', 'home-visible', 'service']) {
+  process.stdout.write(`\n━━ bench/${name}.ts ━━\n`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', `${name}.ts`)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) failed = true;
+}
+process.exitCode = failed ? 1 : 0;

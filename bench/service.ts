@@ -1,0 +1,104 @@
+// Service throughput on loopback: autocannon at 50 connections for 10 s per operation against
+// the real service (fresh data folder, seeded demo content), side by side with a bare Fastify
+// server answering the same bytes (the ceiling on this machine), and their ratio.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
+import { prepare, table } from './common';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(url: string, body: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json', ...headers },
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+}
+
+async function startCeiling(bodies: Record<string, string>): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'ceiling-server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, CEILING_BODIES: JSON.stringify(bodies) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /ceiling at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the ceiling server ended (${code})`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+prepare({ client: false });
+const service = await startService({ env: { LOG: '' } });
+try {
+  const { token } = await loginAs(service, DEMO_ACCOUNT);
+  const ops = [
+    { op: 'api/index/getHomepageData', headers: {} as Record<string, string> },
+    { op: 'api/user/getUserInfo', headers: { authorization: `Bearer ${token}` } },
+  ];
+
+  // The ceiling answers exactly the bytes the service answers.
+  const bodies: Record<string, string> = {};
+  for (const { op, headers } of ops) {
+    const res = await fetch(new URL(op, service.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: '{}',
+    });
+    const text = await res.text();
+    const env = JSON.parse(text) as { code: unknown; msg: unknown };
+    if (String(env.code) !== '200') throw new Error(`${op} answered ${String(env.code)} ${String(env.msg)}`);
+    bodies['/' + op] = text;
+  }
+  const ceiling = await startCeiling(bodies);
+  try {
+    const rows: (string | number)[][] = [
+      ['operation', 'bytes', 'req/s', 'p99 ms', 'ceiling req/s', 'ceiling p99 ms', 'ratio'],
+    ];
+    for (const { op, headers } of ops) {
+      const bytes = Buffer.byteLength(bodies['/' + op]);
+      // A short warm-up of each, so neither side is measured while it compiles.
+      await load(new URL(op, service.url).href, '{}', headers, 2);
+      const real = await load(new URL(op, service.url).href, '{}', headers, SECONDS);
+      await load(new URL(op, ceiling.url).href, '{}', headers, 2);
+      const top = await load(new URL(op, ceiling.url).href, '{}', headers, SECONDS);
+      if (real.errors || real.non2xx) process.stderr.write(`${op}: ${real.errors} errors, ${real.non2xx} non-2xx answers\n`);
+      rows.push([
+        op,
+        bytes,
+        Math.round(real.rps),
+        real.p99,
+        Math.round(top.rps),
+        top.p99,
+        `${((100 * real.rps) / top.rps).toFixed(0)} %`,
+      ]);
+    }
+    process.stdout.write(
+      `\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`,
+    );
+    table(rows);
+  } finally {
+    ceiling.stop();
+  }
+} finally {
+  await service.stop();
+}

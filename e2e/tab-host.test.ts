@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp, useService } from './fixtures';
+import {
+  DEMO_ACCOUNT,
+  TABS,
+  activeTabs,
+  countRequests,
+  loginAs,
+  sessionValues,
+  shot,
+  tapTab,
+  visibleTabs,
+  waitForVisible,
+  windowById,
+  type TabPath,
+} from './harness';
+
+const service = useService();
+const open = useApp(service);
+
+const [home, cloud, alumni, person] = TABS;
+
+/** Whether showing a tab's window runs an opacity animation or transition on it. */
+function fadesWhenShown(page: Page, tab: TabPath, id: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ tab, id }) => {
+      const item = document.querySelector<HTMLElement>(`nav.qht-tabbar a.qht-tabbar__item[data-tab="${tab}"]`)!;
+      const win = document.querySelector<HTMLElement>(`.qht-window[data-window-id="${id}"]`)!;
+      item.click();
+      // Two frames: the show has been applied and any transition has started.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // The window itself fades; what its screen animates inside (a loading notice) is not it.
+      const fading = win
+        .getAnimations()
+        .some((a) => (a.effect as KeyframeEffect | null)?.getKeyframes().some((k) => 'opacity' in k));
+      return fading || Number(getComputedStyle(win).opacity) < 0.99;
+    },
+    { tab, id },
+  );
+}
+
+describe('tab host', () => {
+  it('creates the four tab windows, shows home alone and switches one tab at a time', async () => {
+    // Logged in, so that the fourth tab's login check lets the personal centre show.
+    const session = sessionValues(await loginAs(service(), DEMO_ACCOUNT));
+    const { page, pageErrors } = await open({ session });
+
+    for (const t of TABS) await expect(windowById(page, t.id).count()).resolves.toBe(1);
+    expect(await visibleTabs(page)).toEqual([home.id]);
+    expect(await activeTabs(page)).toEqual([home.path]);
+    await expect(page.locator('nav.qht-tabbar a.qht-tabbar__item').allInnerTexts()).resolves.toEqual(
+      TABS.map((t) => expect.stringContaining(t.label)),
+    );
+    await shot(page, 'tab-host-home');
+
+    for (const [tab, name] of [
+      [cloud, 'tab-host-cloud'],
+      [alumni, 'tab-host-alumni'],
+      [person, 'tab-host-person'],
+      [home, 'tab-host-home-again'],
+    ] as const) {
+      await tapTab(page, tab.path);
+      await waitForVisible(page, tab.id);
+      await expect.poll(() => visibleTabs(page)).toEqual([tab.id]);
+      expect(await activeTabs(page)).toEqual([tab.path]);
+      await shot(page, name);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('reloads the active tab when it is tapped again, keeping the highlight', async () => {
+    const { page, pageErrors } = await open();
+    const requests = countRequests(page, 'api/party/getHomePageData');
+
+    await tapTab(page, cloud.path);
+    await waitForVisible(page, cloud.id);
+    // The cloud screen asked for its data when its window was created, before this counter.
+    const before = requests.count;
+
+    await tapTab(page, cloud.path);
+    await expect.poll(() => requests.count).toBe(before + 1);
+    await waitForVisible(page, cloud.id);
+    expect(await visibleTabs(page)).toEqual([cloud.id]);
+    expect(await activeTabs(page)).toEqual([cloud.path]);
+    await windowById(page, cloud.id).getByText('云端党建').first().waitFor();
+
+    // A tap on another tab does not reload the cloud screen.
+    await tapTab(page, home.path);
+    await waitForVisible(page, home.id);
+    await tapTab(page, cloud.path);
+    await waitForVisible(page, cloud.id);
+    expect(requests.count).toBe(before + 1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { os: 'android' as const, first: true },
+    { os: 'ios' as const, first: false },
+  ])('on $os fades a tab in on its first show only ($first)', async ({ os, first }) => {
+    const { page } = await open({ os });
+    expect(await fadesWhenShown(page, alumni.path, alumni.id)).toBe(first);
+    await expect.poll(() => visibleTabs(page)).toEqual([alumni.id]);
+    await page.waitForTimeout(400);
+    await tapTab(page, home.path);
+    await expect.poll(() => visibleTabs(page)).toEqual([home.id]);
+    expect(await fadesWhenShown(page, alumni.path, alumni.id)).toBe(false);
+  });
+});

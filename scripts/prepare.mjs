@@ -1,0 +1,130 @@
+// What `npm start`, `npm test` and the benchmarks do before anything else: install the
+// dependencies when they are missing or behind the lock file, and build the client when its
+// build is missing or older than its sources. Both checks go by file times only, so an
+// up-to-date tree costs a few milliseconds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return -Infinity;
+  }
+}
+
+/** Newest modification time of any file below `dir`, skipping folders named in `skip`. */
+function newestUnder(dir, skip) {
+  let newest = -Infinity;
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return newest;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      if (skip.has(p)) continue;
+      newest = Math.max(newest, newestUnder(p, skip));
+    } else {
+      newest = Math.max(newest, mtime(p));
+    }
+  }
+  return newest;
+}
+
+function log(line) {
+  process.stderr.write(`[青禾通] ${line}\n`);
+}
+
+/** Why the dependencies must be installed, or null when they are current. */
+export function dependenciesStale() {
+  const modules = join(ROOT, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  const lock = existsSync(join(ROOT, 'package-lock.json'))
+    ? join(ROOT, 'package-lock.json')
+    : join(ROOT, 'package.json');
+  // npm rewrites node_modules/.package-lock.json on every install.
+  const installed = Math.max(mtime(modules), mtime(join(modules, '.package-lock.json')));
+  if (installed < mtime(lock)) return `node_modules is older than ${lock.slice(ROOT.length + 1)}`;
+  return null;
+}
+
+/** Installs the dependencies when needed. Returns true on success. */
+export function ensureDependencies({ stdio = 'inherit' } = {}) {
+  const why = dependenciesStale();
+  if (!why) return true;
+  const hasLock = existsSync(join(ROOT, 'package-lock.json'));
+  const args = hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  log(`${why}: npm ${args[0]}`);
+  const r = spawnSync(npm, args, { cwd: ROOT, stdio });
+  if (r.status !== 0) {
+    log(`npm ${args[0]} failed (exit ${r.status ?? r.signal})`);
+    return false;
+  }
+  return true;
+}
+
+/** Why the client must be built, or null when app/dist is newer than all its sources. */
+export function clientStale() {
+  const built = mtime(join(ROOT, 'app', 'dist', 'index.html'));
+  if (built === -Infinity) return 'app/dist is missing';
+  const skip = new Set([join(ROOT, 'app', 'dist'), join(ROOT, 'app', 'node_modules')]);
+  const sources = Math.max(
+    newestUnder(join(ROOT, 'app'), skip),
+    newestUnder(join(ROOT, 'common'), new Set()),
+    mtime(join(ROOT, 'vite.config.ts')),
+    mtime(join(ROOT, 'package-lock.json')),
+  );
+  if (sources > built) return 'app/dist is older than its sources';
+  return null;
+}
+
+/** Builds the client when needed. Returns true on success. */
+export function ensureClient({ stdio = 'inherit', force = false } = {}) {
+  const why = force ? 'build requested' : clientStale();
+  if (!why) return true;
+  log(`${why}: building the client (vite build)`);
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: ROOT,
+    stdio,
+  });
+  if (r.status !== 0) {
+    log(`the client build failed (exit ${r.status ?? r.signal})`);
+    return false;
+  }
+  return true;
+}
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH when set, else the first of the usual names on PATH.
+ * Returns null when there is none; never downloads one.
+ */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  const dirs = (env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':').filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const d of dirs) {
+      const p = join(d, name);
+      try {
+        if (statSync(p).isFile()) return p;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return null;
+}
+
+export const CHROMIUM_HELP = [
+  'No Chromium was found (looked at CHROMIUM_PATH, then chromium, chromium-browser and google-chrome on PATH).',
+  'The browser journeys drive the system Chromium; install it with your package manager, e.g. on Debian/Ubuntu:',
+  '    sudo apt-get install chromium fonts-noto-cjk',
+  'or point CHROMIUM_PATH at an installed Chromium or Chrome binary.',
+].join('\n');
