@@ -28,6 +28,13 @@ export type Params = Record<string, unknown> | null | undefined;
 
 const DEFAULT_TIMEOUT_MS = 15000;
 
+// The failure's text reaches the user (screens toast it), so it is written for them.
+export const FAILURE_TEXT = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时，请稍后重试',
+  invalid: '服务器返回异常，请稍后重试',
+} as const;
+
 function timeoutMs(): number {
   const n = Number(runtimeSetting('REQUEST_TIMEOUT_MS'));
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_MS;
@@ -82,20 +89,20 @@ export function request(
   try {
     body = JSON.stringify(params ?? {});
   } catch {
-    queueMicrotask(() => fail({ kind: 'invalid', status: 0, message: 'parameters cannot be sent' }));
+    queueMicrotask(() => fail({ kind: 'invalid', status: 0, message: FAILURE_TEXT.invalid }));
     return;
   }
 
   timer = setTimeout(() => {
     controller?.abort();
-    fail({ kind: 'timeout', status: 0, message: 'timeout' });
+    fail({ kind: 'timeout', status: 0, message: FAILURE_TEXT.timeout });
   }, timeoutMs());
 
   let sent: Promise<Response>;
   try {
     sent = fetch(target, { method: 'POST', headers, body, signal: controller?.signal, credentials: 'omit' });
   } catch {
-    queueMicrotask(() => fail({ kind: 'network', status: 0, message: 'no answer' }));
+    queueMicrotask(() => fail({ kind: 'network', status: 0, message: FAILURE_TEXT.network }));
     return;
   }
   sent
@@ -104,7 +111,7 @@ export function request(
       try {
         text = await res.text();
       } catch {
-        return fail({ kind: 'network', status: res.status, message: 'no answer' });
+        return fail({ kind: 'network', status: res.status, message: FAILURE_TEXT.network });
       }
       let parsed: unknown;
       try {
@@ -113,7 +120,7 @@ export function request(
         parsed = undefined;
       }
       if (isEnvelope(parsed)) ok(parsed);
-      else fail({ kind: 'invalid', status: res.status, message: 'not an answer of the service' });
+      else fail({ kind: 'invalid', status: res.status, message: FAILURE_TEXT.invalid });
     })
-    .catch(() => fail({ kind: 'network', status: 0, message: 'no answer' }));
+    .catch(() => fail({ kind: 'network', status: 0, message: FAILURE_TEXT.network }));
 }

@@ -63,7 +63,7 @@ describe('request', () => {
     const { success, error } = run(vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     await settle();
     expect(error).toHaveBeenCalledTimes(1);
-    expect(error.mock.calls[0][0].kind).toBe('network');
+    expect(error.mock.calls[0][0]).toMatchObject({ kind: 'network', message: '网络连接失败，请检查网络后重试' });
     expect(success).not.toHaveBeenCalled();
   });
 
