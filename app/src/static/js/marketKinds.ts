@@ -1,0 +1,124 @@
+// The client's table of the six information kinds: what their list screens show and send.
+// Codes, paths and operations come from the shared kinds table.
+import { kindByKey, type Kind, type KindKey } from '@common/kinds';
+import type { HeadSpec } from './conditions';
+
+/** The search glyph of the app's icon font, which keyword placeholders start with. */
+export const SEARCH_GLYPH = '\ue63f';
+
+export const LOGO_COMPANY = new URL('../images/avator/100/logocompany.png', import.meta.url).href;
+export const LOGO_SCHOOL = new URL('../images/avator/100/logoschool.png', import.meta.url).href;
+
+/** How a row of the kind is drawn. */
+export type RowStyle = 'recruit' | 'device' | 'practice' | 'described';
+
+export interface MarketKind {
+  kind: Kind;
+  title: string;
+  /** The keyword box's placeholder: glyph, blank, the screen's words. */
+  placeholder: string;
+  heads: readonly HeadSpec[];
+  row: RowStyle;
+  /** Whether the row shows a picture. */
+  picture: boolean;
+  /** Text after the short date ("" for none). */
+  dateSuffix: string;
+  button: string;
+  /** The flag-kind back-to-top. */
+  backTop: boolean;
+}
+
+const AREA: HeadSpec = { name: 'area', kind: 'area', param: 'area' };
+const TIME: HeadSpec = { name: 'time', kind: 'list', condition: 'time', all: '时间不限', param: 'time', replaces: true };
+
+const placeholder = (words: string) => `${SEARCH_GLYPH} ${words}`;
+
+const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
+  recruit: {
+    title: '企业招聘',
+    placeholder: placeholder('职位搜索...'),
+    heads: [AREA, { name: 'industry', kind: 'grid', condition: 'industry', all: '行业不限', param: 'industry', byIndex: true }],
+    row: 'recruit',
+    picture: false,
+    dateSuffix: '发布',
+    button: '立即查看',
+    backTop: false,
+  },
+  device: {
+    title: '设备供应列表',
+    placeholder: placeholder('从搜索开始...'),
+    heads: [{ name: 'equipment', kind: 'list', condition: 'device', all: '全部设备类型', param: 'equipment' }, TIME, AREA],
+    row: 'device',
+    picture: true,
+    dateSuffix: '',
+    button: '立即查看',
+    backTop: false,
+  },
+  practice: {
+    title: '实习对接列表',
+    placeholder: placeholder('从搜索开始...'),
+    heads: [],
+    row: 'practice',
+    picture: true,
+    dateSuffix: '发布',
+    button: '立即查看',
+    backTop: true,
+  },
+  demand: {
+    title: '技术需求列表',
+    placeholder: placeholder('从搜索开始...'),
+    heads: [],
+    row: 'described',
+    picture: true,
+    dateSuffix: '发布',
+    button: '立即查看',
+    backTop: false,
+  },
+  project: {
+    title: '项目合作',
+    placeholder: placeholder('从搜索开始...'),
+    heads: [{ name: 'cooperation', kind: 'list', condition: 'cooperation', all: '全部施工类型', param: 'cooperation' }, TIME, AREA],
+    row: 'described',
+    picture: false,
+    dateSuffix: '发布',
+    button: '查看',
+    backTop: false,
+  },
+  transfer: {
+    title: '技术转让列表',
+    placeholder: placeholder('从搜索开始...'),
+    heads: [],
+    row: 'described',
+    picture: true,
+    dateSuffix: '发布',
+    button: '立即查看',
+    backTop: false,
+  },
+};
+
+export function marketKind(key: KindKey): MarketKind {
+  return { kind: kindByKey(key), ...TABLE[key] };
+}
+
+export const MARKET_KEYS: readonly KindKey[] = ['recruit', 'practice', 'project', 'device', 'demand', 'transfer'];
+
+function firstPicture(row: Record<string, unknown>): string {
+  const img = row.image;
+  if (Array.isArray(img)) return typeof img[0] === 'string' ? img[0] : '';
+  return typeof img === 'string' ? img : '';
+}
+
+/** The row's picture: its first `image`, else the kind's placeholder. */
+export function rowPicture(key: KindKey, row: Record<string, unknown>): string {
+  const first = firstPicture(row);
+  if (first) return first;
+  if (key === 'practice') return Number(row.is_enterprise) === 1 ? LOGO_COMPANY : LOGO_SCHOOL;
+  return LOGO_COMPANY;
+}
+
+/** Splits a comma-joined tag text ("a,b") into tags; "" gives none. */
+export function splitLabels(text: unknown): string[] {
+  if (Array.isArray(text)) return text.map(String).filter((s) => s !== '');
+  if (typeof text !== 'string' || text === '') return [];
+  return text.split(',').filter((s) => s !== '');
+}

@@ -1,0 +1,151 @@
+// The one paged list: rows of `data.list`, `p` counted from 1, 10 rows a page. Screens differ
+// only by the options below. The first page is asked for explicitly when the list is created
+// (a hidden tab window never reaches its end by scrolling); later pages come from the list
+// control reaching its end (onLoad) while neither `loading` nor `finished` is set.
+import { reactive, type Ref } from 'vue';
+import type { Envelope, RequestError } from '@/toolkit';
+
+export const PAGE_SIZE = 10;
+export const END_TEXT = '没有更多了';
+
+export interface PagedListKit {
+  request(url: string, params: Record<string, unknown>, ok: (res: Envelope) => void, fail: (err: RequestError) => void): void;
+  toast(text: unknown): void;
+  loading(o: { text: string; mask: boolean; forbidClick: boolean }): void;
+  closeLoading(): void;
+}
+
+export interface PagedListOptions<Row> {
+  kit: PagedListKit;
+  /** The list operation. */
+  url: string | (() => string);
+  /** 'pw': `p`, `w` and the filters; 'p': `p` alone. Default 'pw'. */
+  params?: 'pw' | 'p';
+  /** The keyword `w` (owned by the screen or its filter bar). */
+  keyword?: Ref<string> | { value: string };
+  /** Filter parameters added to every page request. */
+  filters?: () => Record<string, unknown>;
+  /** 'short': a page of fewer than 10 rows is the last; 'empty': only an empty page is. */
+  endOn?: 'short' | 'empty';
+  /** A refusal (code other than 200): its `msg` toasted, or nothing shown. */
+  refusal?: 'toast' | 'silent';
+  /** Loading notice per page; false for none. Default "加载中". */
+  notice?: string | false;
+  /** Turns each received row into what the screen draws (e.g. `img` from API_HOST + path). */
+  decorate?: (row: Record<string, unknown>) => Row;
+  /** Whether a reset also empties the keyword. Default false (keeps it). */
+  resetClearsKeyword?: boolean;
+  /** Back-to-top flag cleared by every reset. */
+  backTop?: { reset(): void };
+  /** Ask for page 1 at creation. Default true. */
+  immediate?: boolean;
+}
+
+export interface PagedListState<Row> {
+  listData: Row[];
+  /** Number of the next page to ask for. */
+  page: number;
+  loading: boolean;
+  finished: boolean;
+  isRefresh: boolean;
+}
+
+export interface PagedList<Row> {
+  state: PagedListState<Row>;
+  /** Asks for the next page unless loading or finished. */
+  load(): void;
+  /** The list control's load event: it has set `loading` itself already. */
+  onLoad(): void;
+  /** Page 1 again, with an empty list; then asks for it. */
+  reset(): void;
+  /** Pull-to-refresh: the same reset. */
+  refresh(): void;
+}
+
+export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<Row>): PagedList<Row> {
+  const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false }) as PagedListState<Row>;
+  const notice = o.notice === undefined ? '加载中' : o.notice;
+  // Answers to requests sent before the last reset belong to another list and are dropped.
+  let generation = 0;
+
+  const params = (): Record<string, unknown> => {
+    const p: Record<string, unknown> = { p: state.page };
+    if ((o.params ?? 'pw') === 'pw') {
+      p.w = o.keyword?.value ?? '';
+      Object.assign(p, o.filters?.() ?? {});
+    }
+    return p;
+  };
+
+  const fetchPage = () => {
+    state.loading = true;
+    const gen = generation;
+    if (notice) o.kit.loading({ text: notice, mask: true, forbidClick: true });
+    o.kit.request(
+      typeof o.url === 'function' ? o.url() : o.url,
+      params(),
+      (res) => {
+        if (gen !== generation) return;
+        state.isRefresh = false;
+        state.loading = false;
+        if (notice) o.kit.closeLoading();
+        if (String(res.code) !== '200') {
+          if ((o.refusal ?? 'toast') === 'toast') o.kit.toast(res.msg);
+          state.finished = true;
+          return;
+        }
+        const rows: unknown[] = Array.isArray(res.data?.list) ? res.data.list : [];
+        if (!rows.length) {
+          state.finished = true;
+          return;
+        }
+        const decorate = o.decorate ?? ((r: Record<string, unknown>) => r as Row);
+        // Every received row counts toward a full page, drawn or not.
+        for (const r of rows) state.listData.push(decorate((r ?? {}) as Record<string, unknown>));
+        state.page += 1;
+        if ((o.endOn ?? 'short') === 'short' && rows.length < PAGE_SIZE) state.finished = true;
+      },
+      () => {
+        if (gen !== generation) return;
+        // Ends silently; `loading` stays set until the next reset.
+        state.isRefresh = false;
+        state.finished = true;
+        if (notice) o.kit.closeLoading();
+      },
+    );
+  };
+
+  const load = () => {
+    if (state.loading || state.finished) return;
+    fetchPage();
+  };
+
+  const onLoad = () => {
+    if (state.finished) return;
+    fetchPage();
+  };
+
+  const reset = () => {
+    generation += 1;
+    state.page = 1;
+    state.finished = false;
+    state.loading = false;
+    state.listData = [];
+    if (o.resetClearsKeyword && o.keyword) o.keyword.value = '';
+    o.backTop?.reset();
+    load();
+  };
+
+  if (o.immediate !== false) load();
+
+  return {
+    state,
+    load,
+    onLoad,
+    reset,
+    refresh: () => {
+      state.isRefresh = true;
+      reset();
+    },
+  };
+}

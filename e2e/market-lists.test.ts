@@ -1,0 +1,157 @@
+// Home and the six market lists against the seeded service: rows arrive, the list runs to its
+// end, a filter narrows it; home's publish button without a session.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useApp, useService } from './fixtures';
+import { DEMO_ACCOUNT, loginAs, sessionValues, shot, waitForVisible, windowById } from './harness';
+
+const service = useService();
+const open = useApp(service);
+
+const HOME_ID = '/pages/index/home.html';
+
+async function fromHome(page: Page, label: string, path: string): Promise<Locator> {
+  const home = windowById(page, HOME_ID);
+  await home.locator('.home-grid .home-grid__item', { hasText: label }).tap();
+  return waitForVisible(page, `/${path}.html`);
+}
+
+const rowCount = (w: Locator) => w.locator('.mk-row').count();
+
+/** Scrolls the list window to its end until "没有更多了" shows; returns the row count. */
+async function runToEnd(page: Page, w: Locator): Promise<number> {
+  const end = w.locator('.van-list__finished-text', { hasText: '没有更多了' });
+  for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
+    await w.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(250);
+  }
+  await end.waitFor({ timeout: 5_000 });
+  return rowCount(w);
+}
+
+async function notBusy(w: Locator) {
+  // The modal loading notice of the window is gone.
+  await w.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {});
+}
+
+async function search(w: Locator, words: string) {
+  const input = w.locator('input[type=search]');
+  await input.tap();
+  await input.fill(words);
+  await input.press('Enter');
+}
+
+async function pickOption(w: Locator, head: string, index: number) {
+  await w.locator(`[data-dropdown-head="${head}"]`).tap();
+  const panel = w.locator(`[data-dropdown-panel="${head}"]`);
+  await panel.locator('.mk-option').nth(index).tap();
+  await panel.locator('.mk-panel__apply').tap();
+}
+
+const LISTS = [
+  { label: '招聘信息', path: 'pages/enterprise/position_list', title: '企业招聘', filter: 'industry' },
+  { label: '实习对接', path: 'pages/enterprise/internship_list', title: '实习对接列表', filter: 'keyword' },
+  { label: '项目合作', path: 'pages/enterprise/project_list', title: '项目合作', filter: 'cooperation' },
+  { label: '设备供应', path: 'pages/enterprise/equipment_list', title: '设备供应列表', filter: 'equipment' },
+  { label: '技术需求', path: 'pages/enterprise/need_list', title: '技术需求列表', filter: 'keyword' },
+  { label: '技术转让', path: 'pages/enterprise/transfer_list', title: '技术转让列表', filter: 'keyword' },
+] as const;
+
+describe('home and the market lists', () => {
+  it('home shows its boxes; without a session "发布" opens the login screen', async () => {
+    const { page, pageErrors } = await open();
+    const home = windowById(page, HOME_ID);
+    await home.locator('.home-news').first().waitFor();
+    await expect(home.locator('.home-grid > .home-grid__item').allInnerTexts()).resolves.toEqual([
+      '招聘信息', '实习对接', '项目合作', '设备供应', '技术需求', '技术转让', '合作单位', '学生简历',
+    ]);
+    await notBusy(home);
+    await shot(page, 'market-home');
+    await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 700));
+    await shot(page, 'market-home-lower');
+    await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
+    await home.locator('.home-publish').tap();
+    await waitForVisible(page, '/pages/index/login.html');
+    await expect(home.locator('.home-popup').count()).resolves.toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('with a session, "发布" opens the publish pop-up: five entries for a student', async () => {
+    const session = sessionValues(await loginAs(service(), DEMO_ACCOUNT));
+    const { page } = await open({ session });
+    const home = windowById(page, HOME_ID);
+    await home.locator('.home-news').first().waitFor();
+    await notBusy(home);
+    await home.locator('.home-publish').tap();
+    await home.locator('.home-popup__sheet').waitFor();
+    await expect(home.locator('.home-popup__grid .home-grid__label').allInnerTexts()).resolves.toEqual([
+      '招聘信息', '项目合作', '设备供应', '技术需求', '技术转让',
+    ]);
+    await shot(page, 'market-home-publish');
+    await home.locator('.home-popup__close').tap();
+    await home.locator('.home-popup').waitFor({ state: 'detached' });
+  });
+
+  it.each(LISTS)('home → $title: rows, "没有更多了", a filter applied', async ({ label, path, title, filter }) => {
+    const { page, pageErrors } = await open();
+    await windowById(page, HOME_ID).locator('.home-news').first().waitFor();
+    const w = await fromHome(page, label, path);
+    await expect(w.locator('.v-header-page__title').innerText()).resolves.toBe(title);
+    await w.locator('.mk-row').first().waitFor({ timeout: 10_000 });
+    await notBusy(w);
+    await shot(page, `market-${path.split('/')[2]}`);
+
+    const all = await runToEnd(page, w);
+    expect(all).toBeGreaterThan(0);
+
+    if (filter === 'keyword') {
+      const first = (await w.locator('.mk-row__title').first().innerText()).trim();
+      const word = first.slice(0, 2);
+      await search(w, word);
+      await w.locator('.van-list__finished-text').waitFor();
+      await notBusy(w);
+      // The service matches the keyword in the title or the summary the row shows.
+      const shown = await w.locator('.mk-row').evaluateAll((els) =>
+        els.map((e) => `${e.querySelector('.mk-row__title')?.textContent ?? ''}|${e.querySelector('.mk-row__desc')?.textContent ?? ''}`),
+      );
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.filter((t) => !t.includes(word))).toEqual([]);
+    } else {
+      if (filter === 'industry') {
+        await w.locator('[data-dropdown-head="industry"]').tap();
+        await w.locator('[data-dropdown-panel="industry"] .mk-panel__grid').waitFor();
+        await shot(page, 'market-position_list-industry');
+        await w.locator('[data-dropdown-head="industry"]').tap();
+      }
+      await pickOption(w, filter, 1);
+      await expect(w.locator(`[data-dropdown-head="${filter}"]`).innerText()).resolves.not.toMatch(/不限|全部/);
+      await w.locator('.van-list__finished-text').waitFor();
+      await notBusy(w);
+      const filtered = await rowCount(w);
+      expect(filtered).toBeLessThan(all);
+      await shot(page, `market-${path.split('/')[2]}-filtered`);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the device list opens a drop-down under its bar and the region picker from the area entry', async () => {
+    const { page } = await open();
+    await windowById(page, HOME_ID).locator('.home-news').first().waitFor();
+    const w = await fromHome(page, '设备供应', 'pages/enterprise/equipment_list');
+    await w.locator('.mk-row').first().waitFor();
+    await notBusy(w);
+    // Scrolled down, the bar stays under the header and the panel opens right under it.
+    await w.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 600));
+    await w.locator('[data-dropdown-head="time"]').tap();
+    await w.locator('[data-dropdown-panel="time"]').waitFor();
+    const bar = await w.locator('[data-dropdown-bar]').boundingBox();
+    const body = await w.locator('[data-dropdown-body]').boundingBox();
+    expect(Math.abs(bar!.y + bar!.height - body!.y)).toBeLessThan(2);
+    await shot(page, 'market-equipment_list-dropdown');
+    await w.locator('[data-dropdown-panel="time"] .mk-panel__close').tap();
+    await w.locator('[data-dropdown-head="area"]').tap();
+    await page.locator('.van-picker__title', { hasText: '地区选择' }).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'market-equipment_list-area');
+  });
+});
