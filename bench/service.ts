@@ -51,18 +51,37 @@ prepare({ client: false });
 const service = await startService({ env: { LOG: '' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
+  const auth = { authorization: `Bearer ${token}` };
+  const post = async (op: string, body: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(new URL(op, service.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { data: { list: { id: number }[] } };
+  };
+  const recruitId = (await post('api/information/getRecruitList', { p: 1, w: '' })).data.list[0].id;
+  const deviceId = (await post('api/information/getDeviceList', { p: 1, w: '' })).data.list[0].id;
   const ops = [
-    { op: 'api/index/getHomepageData', headers: {} as Record<string, string> },
-    { op: 'api/user/getUserInfo', headers: { authorization: `Bearer ${token}` } },
+    { op: 'api/index/getHomepageData', headers: {} as Record<string, string>, body: '{}' },
+    { op: 'api/user/getUserInfo', headers: auth, body: '{}' },
+    { op: 'api/information/getRecruitList', headers: {}, body: JSON.stringify({ p: 2, w: '' }) },
+    {
+      op: 'api/information/getDeviceList',
+      headers: {},
+      body: JSON.stringify({ p: 1, w: '', time: '30', equipment: '', area: ['320000', ''] }),
+    },
+    { op: 'api/information/getRecruitDetail', headers: {}, body: JSON.stringify({ id: recruitId }) },
+    { op: 'api/information/getDeviceDetail', headers: auth, body: JSON.stringify({ id: deviceId }) },
   ];
 
   // The ceiling answers exactly the bytes the service answers.
   const bodies: Record<string, string> = {};
-  for (const { op, headers } of ops) {
+  for (const { op, headers, body } of ops) {
     const res = await fetch(new URL(op, service.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
-      body: '{}',
+      body,
     });
     const text = await res.text();
     const env = JSON.parse(text) as { code: unknown; msg: unknown };
@@ -74,13 +93,13 @@ try {
     const rows: (string | number)[][] = [
       ['operation', 'bytes', 'req/s', 'p99 ms', 'ceiling req/s', 'ceiling p99 ms', 'ratio'],
     ];
-    for (const { op, headers } of ops) {
+    for (const { op, headers, body } of ops) {
       const bytes = Buffer.byteLength(bodies['/' + op]);
       // A short warm-up of each, so neither side is measured while it compiles.
-      await load(new URL(op, service.url).href, '{}', headers, 2);
-      const real = await load(new URL(op, service.url).href, '{}', headers, SECONDS);
-      await load(new URL(op, ceiling.url).href, '{}', headers, 2);
-      const top = await load(new URL(op, ceiling.url).href, '{}', headers, SECONDS);
+      await load(new URL(op, service.url).href, body, headers, 2);
+      const real = await load(new URL(op, service.url).href, body, headers, SECONDS);
+      await load(new URL(op, ceiling.url).href, body, headers, 2);
+      const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS);
       if (real.errors || real.non2xx) process.stderr.write(`${op}: ${real.errors} errors, ${real.non2xx} non-2xx answers\n`);
       rows.push([
         op,

@@ -116,3 +116,13 @@ export function kindBySearchCode(code: number): Kind | undefined {
 export function kindsByFavouriteCode(code: number): Kind[] {
   return KINDS.filter((k) => k.favouriteCode === code);
 }
+
+/** The `type` values api/user/doCollect accepts for an item of this kind: its favourite code and its kind code. */
+export function collectCodes(kind: Kind): number[] {
+  return kind.favouriteCode === kind.kindCode ? [kind.kindCode] : [kind.favouriteCode, kind.kindCode];
+}
+
+/** The kind whose list or detail operation this is ("api/information/getRecruitList"...). */
+export function kindByApi(api: string): Kind | undefined {
+  return KINDS.find((k) => k.listApi === api || k.detailApi === api);
+}

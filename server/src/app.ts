@@ -12,6 +12,7 @@ import { makeServices } from './services';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { areas } from './routes/all';
+import { replyJson } from './db/reads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.decorate('db', db);
+  app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -29,6 +29,20 @@ export interface Settings {
   timeZone: string;
   /** Whether the HTTP log is written (requests only, never bodies or headers). */
   log: boolean;
+  /** "outbox": each SMS as a JSON line in DATA_DIR/sms-outbox.jsonl; "gateway": POSTed to SMS_GATEWAY_URL. */
+  smsSender: 'outbox' | 'gateway';
+  smsGatewayUrl: string;
+  /** Sent to the gateway as a bearer token; never logged. */
+  smsGatewayKey: string;
+  smsCodeTtlSeconds: number;
+  /** At most one code per number in this many seconds. */
+  smsResendIntervalSeconds: number;
+  /** Codes per number, and per caller address, in any 24 hours. */
+  smsDailyCapPerMobile: number;
+  smsDailyCapPerIp: number;
+  /** Wrong tries before a code is dead. */
+  smsCodeMaxAttempts: number;
+  sendTokenTtlSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -107,5 +121,36 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),
     timeZone,
     log: bool(env, 'LOG', false),
+    ...smsSettings(env),
+  };
+}
+
+function smsSettings(env: Env) {
+  const sender = text(env, 'SMS_SENDER', 'outbox').trim();
+  if (sender !== 'outbox' && sender !== 'gateway') {
+    throw new SettingsError(`SMS_SENDER must be "outbox" or "gateway", got "${sender}"`);
+  }
+  const smsGatewayUrl = text(env, 'SMS_GATEWAY_URL', '').trim();
+  const smsGatewayKey = text(env, 'SMS_GATEWAY_KEY', '');
+  if (sender === 'gateway') {
+    let good = false;
+    try {
+      good = /^https?:$/.test(new URL(smsGatewayUrl).protocol);
+    } catch {
+      /* reported below */
+    }
+    if (!good) throw new SettingsError('SMS_GATEWAY_URL must be an http(s) address when SMS_SENDER is "gateway"');
+    if (!smsGatewayKey) throw new SettingsError('SMS_GATEWAY_KEY is needed when SMS_SENDER is "gateway"');
+  }
+  return {
+    smsSender: sender as 'outbox' | 'gateway',
+    smsGatewayUrl,
+    smsGatewayKey,
+    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 600, 30, 86400),
+    smsResendIntervalSeconds: int(env, 'SMS_RESEND_INTERVAL_SECONDS', 60, 0, 86400),
+    smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP_PER_MOBILE', 10, 1, 1_000_000_000),
+    smsDailyCapPerIp: int(env, 'SMS_DAILY_CAP_PER_IP', 50, 1, 1_000_000_000),
+    smsCodeMaxAttempts: int(env, 'SMS_CODE_MAX_ATTEMPTS', 5, 1, 1000),
+    sendTokenTtlSeconds: int(env, 'SEND_TOKEN_TTL_SECONDS', 1800, 60, 86400),
   };
 }

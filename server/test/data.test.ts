@@ -35,8 +35,10 @@ describe('api/index/getHomepageData', () => {
       expect(typeof p.description).toBe('string');
       expect(p.enterprise).not.toBe('');
     }
+    // An offer without pictures comes without `image` (the screen shows the default logo).
+    expect(d.supply.list.some((x: any) => !('image' in x))).toBe(true);
     for (const x of d.supply.list) {
-      expect(Array.isArray(x.image)).toBe(true);
+      if ('image' in x) expect(x.image.length).toBeGreaterThan(0);
       for (const sp of x.specs) expect(typeof sp.name).toBe('string');
     }
     for (const x of [...d.demand.list, ...d.makeover.list]) {

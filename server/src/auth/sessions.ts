@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { now } from '../db';
+import { firstRow, memo } from '../db/reads';
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -19,11 +20,11 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
 /** The user id of a live session, or null. */
 export async function sessionUser(db: Db, token: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  // Asked on most requests with a token: a reused statement, its answer kept until a write.
+  const hash = sha256(token);
+  const row = await memo(db, `session:${hash}`, () =>
+    firstRow(db, db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash)),
+  );
   if (!row || row.expires_at <= now()) return null;
   return row.user_id;
 }

@@ -10,6 +10,11 @@ export type Db = Kysely<DB>;
 
 export const DB_FILE = 'qinghetong.sqlite';
 
+const handles = new WeakMap<Db, Database.Database>();
+
+/** The SQLite connection under a Kysely instance (for cached read statements), if any. */
+export const sqliteOf = (db: Db): Database.Database | undefined => handles.get(db);
+
 export async function openDatabase(dataDir: string): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(join(dataDir, DB_FILE));
@@ -18,6 +23,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  handles.set(db, sqlite);
   const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();

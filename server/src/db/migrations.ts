@@ -347,8 +347,22 @@ const m0001: Migration = {
   },
 };
 
+// The region filter of the public lists (kind, then the region pair, newest first), and
+// favourites by item for when an item goes.
+const m0002: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('information_region')
+      .on('information')
+      .columns(['kind', 'addendum_type', 'province', 'city', 'created_at'])
+      .execute();
+    await db.schema.createIndex('favourites_item').on('favourites').column('item_id').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_market_indexes': m0002,
 };
 
 export const migrationProvider: MigrationProvider = {

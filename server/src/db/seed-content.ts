@@ -31,15 +31,15 @@ export const INFO_KINDS: { text: string; value: number }[] = [
   { text: '招聘信息', value: 4 },
   { text: '技术供需', value: 5 },
 ];
-export const SEARCH_TABS: { text: string; value: string }[] = [
-  { text: '招聘信息', value: '4' },
-  { text: '实习对接', value: '6' },
-  { text: '设备供应', value: '1' },
-  { text: '技术需求', value: '5' },
-  { text: '技术转让', value: '97' },
-  { text: '合作单位', value: '98' },
-  { text: '产业动态', value: '99' },
-  { text: '项目合作', value: '3' },
+export const SEARCH_TABS: { text: string; value: number }[] = [
+  { text: '招聘信息', value: 4 },
+  { text: '实习对接', value: 6 },
+  { text: '设备供应', value: 1 },
+  { text: '技术需求', value: 5 },
+  { text: '技术转让', value: 97 },
+  { text: '合作单位', value: 98 },
+  { text: '产业动态', value: 99 },
+  { text: '项目合作', value: 3 },
 ];
 
 /** Regions: province, city, district codes with the names for addresses. */

@@ -346,12 +346,12 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
       await trx.insertInto('info_project').values({ information_id: id, cooperation_id: cat.get(`cooperation:${coop}`) ?? null }).execute();
     }
 
-    // Devices: 14, one without pictures, one with four.
+    // Devices: 14, one without pictures (among the newest, so home shows it), one with four.
     for (const [i, [title, type, specs]] of C.DEVICE_TITLES.entries()) {
       const e = (i + 1) % 15;
       const id = await item({
         kind: 1, user: e === 0 ? enterpriseUserId : null, enterprise: enterpriseIds[e], title, labels: [type, i % 2 ? '现货' : '可定制'],
-        images: i === 6 ? [] : photos(i, i === 2 ? 4 : (i % 2) + 1), summary: `${title}，性能稳定，支持上门安装调试。`,
+        images: i === 7 ? [] : photos(i, i === 2 ? 4 : (i % 2) + 1), summary: `${title}，性能稳定，支持上门安装调试。`,
         description: richText(title, ['整机质保一年', '提供操作培训', '全国联保'], i % 3 === 0, i % 4 === 0 ? P(`photo-${(i % 12) + 1}.png`) : undefined),
         placeIndex: i + 3,
       });

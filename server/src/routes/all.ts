@@ -9,5 +9,7 @@ import enterprise from './enterprise';
 import party from './party';
 import alumni from './alumni';
 import version from './version';
+import sms from './sms';
+import favourites from './favourites';
 
-export const areas: AreaModule[] = [index, common, information, user, student, enterprise, party, alumni, version];
+export const areas: AreaModule[] = [index, common, information, user, student, enterprise, party, alumni, version, sms, favourites];

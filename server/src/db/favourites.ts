@@ -1,0 +1,62 @@
+// Favourites: (user, collectable id) once each. The id alone names the record (one sequence for
+// items and resumes), so the kind code a favourites list answers comes from the record itself.
+import type { Db } from './index';
+import { now } from './index';
+import { firstRow, memo } from './reads';
+import { kindOf, RESUME_FAVOURITE_CODE, collectCodes, type Kind } from '../../../common/kinds';
+
+export async function isCollected(db: Db, userId: number | null, itemId: number): Promise<boolean> {
+  if (userId === null) return false;
+  return memo(db, `collected:${userId}:${itemId}`, async () => {
+    const row = await firstRow(
+      db,
+      db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId),
+    );
+    return row !== undefined;
+  });
+}
+
+export interface CollectTarget {
+  /** The item's kind; null for a resume. */
+  kind: Kind | null;
+  /** The codes doCollect accepts for it: its favourite code and its kind code. */
+  codes: number[];
+  /** Whether the caller may collect it now (public, or their own). */
+  collectable: boolean;
+}
+
+/** What an id names, for doCollect; null when it names nothing. */
+export async function collectTarget(db: Db, id: number, userId: number): Promise<CollectTarget | null> {
+  const c = await db.selectFrom('collectables').select('kind').where('id', '=', id).executeTakeFirst();
+  if (!c) return null;
+  if (c.kind === 'information') {
+    const i = await db
+      .selectFrom('information')
+      .select(['kind', 'addendum_type', 'user_id', 'on_shelf', 'deleted_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const kind = i ? kindOf(i.kind, i.addendum_type) : undefined;
+    if (!i || !kind) return null;
+    const visible = i.deleted_at === null && (i.on_shelf === 1 || i.user_id === userId);
+    return { kind, codes: collectCodes(kind), collectable: visible };
+  }
+  if (c.kind === 'resume') {
+    const r = await db.selectFrom('resumes').select(['user_id', 'is_open']).where('id', '=', id).executeTakeFirst();
+    if (!r) return null;
+    return { kind: null, codes: [RESUME_FAVOURITE_CODE], collectable: r.is_open === 1 || r.user_id === userId };
+  }
+  return null;
+}
+
+/** Collects or uncollects; doing either twice is the same as once. */
+export async function setCollected(db: Db, userId: number, itemId: number, collected: boolean): Promise<void> {
+  if (collected) {
+    await db
+      .insertInto('favourites')
+      .values({ user_id: userId, item_id: itemId, created_at: now() })
+      .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('favourites').where('user_id', '=', userId).where('item_id', '=', itemId).execute();
+  }
+}

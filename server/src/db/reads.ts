@@ -1,0 +1,104 @@
+// Hot read paths: Kysely builds and compiles the SQL; on SQLite the compiled text is prepared
+// once and its statement reused, which skips the per-query prepare and the async driver round
+// trip. Answers built from such reads can be memoised until the database changes.
+import type { CompiledQuery } from 'kysely';
+import type Database from 'better-sqlite3';
+import { sqliteOf, type Db } from './index';
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function statement(sqlite: Database.Database, text: string): Database.Statement {
+  let m = statements.get(sqlite);
+  if (!m) statements.set(sqlite, (m = new Map()));
+  let st = m.get(text);
+  if (!st) {
+    st = sqlite.prepare(text);
+    m.set(text, st);
+  }
+  return st;
+}
+
+/** Rows of a compiled SELECT. */
+export async function rows<R>(db: Db, q: { compile(): CompiledQuery<R> }): Promise<R[]> {
+  const compiled = q.compile();
+  const sqlite = sqliteOf(db);
+  // Inside a Kysely transaction the connection is busy; go through the driver and wait.
+  if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(compiled)).rows;
+  return statement(sqlite, compiled.sql).all(...(compiled.parameters as unknown[])) as R[];
+}
+
+export async function firstRow<R>(db: Db, q: { compile(): CompiledQuery<R> }): Promise<R | undefined> {
+  return (await rows(db, q))[0];
+}
+
+/** How long a commit of another process (an admin command) may go unnoticed. */
+const OTHER_WRITERS_MS = 1000;
+const versions = new WeakMap<Database.Database, { at: number; version: number }>();
+
+/**
+ * Changes of this connection, and commits of other connections checked once a second: equal
+ * stamps mean nothing was written in between, so a memoised answer still holds.
+ */
+function stamp(db: Db): string | null {
+  const sqlite = sqliteOf(db);
+  if (!sqlite) return null;
+  const changes = statement(sqlite, 'select total_changes()').pluck().get() as number;
+  const t = Date.now();
+  let v = versions.get(sqlite);
+  if (!v || t - v.at >= OTHER_WRITERS_MS) {
+    v = { at: t, version: statement(sqlite, 'pragma data_version').pluck().get() as number };
+    versions.set(sqlite, v);
+  }
+  return `${changes}:${v.version}`;
+}
+
+interface MemoStore {
+  stamp: string | null;
+  entries: Map<string, unknown>;
+}
+
+const memos = new WeakMap<Db, MemoStore>();
+const MAX_ENTRIES = 2000;
+
+/**
+ * The value of `compute` for `key`, reused while the database is unchanged. Without a SQLite
+ * handle (another engine) nothing is memoised.
+ */
+export async function memo<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  const s = stamp(db);
+  if (s === null) return compute();
+  let store = memos.get(db);
+  if (!store) memos.set(db, (store = { stamp: s, entries: new Map() }));
+  if (store.stamp !== s) {
+    store.stamp = s;
+    store.entries.clear();
+  }
+  if (store.entries.has(key)) return store.entries.get(key) as T;
+  const value = await compute();
+  // A write while computing makes the value doubtful; answer it but keep nothing.
+  if (stamp(db) === s) {
+    if (store.entries.size >= MAX_ENTRIES) store.entries.clear();
+    store.entries.set(key, value);
+  }
+  return value;
+}
+
+const shared = new WeakSet<object>();
+const serialized = new WeakMap<object, string>();
+
+/** Marks an answer that is never changed once built, so that its JSON text can be kept. */
+export function shareable<T extends object>(value: T): T {
+  shared.add(value);
+  return value;
+}
+
+/** The reply serializer: JSON, kept per shareable answer so a memoised one is written once. */
+export function replyJson(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || !shared.has(payload)) return JSON.stringify(payload);
+  let text = serialized.get(payload);
+  if (text === undefined) {
+    text = JSON.stringify(payload);
+    serialized.set(payload, text);
+  }
+  return text;
+}
