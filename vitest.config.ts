@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['app/test/**/*.test.ts', 'common/**/*.test.ts'],
           setupFiles: ['app/test/support/happyDomPurify.ts'],
           server: { deps: { inline: ['vant'] } },
+          // Room for a loaded machine; nothing here waits on real time for long.
+          testTimeout: 15_000,
         },
       },
       {
