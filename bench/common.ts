@@ -1,5 +1,7 @@
 // Small helpers shared by the benchmarks.
-import { ensureClient, ensureDependencies } from '../scripts/prepare.mjs';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureClient, ensureDependencies } from '../scripts/prepare.mjs';
 
 /** Installs and builds as `npm start` would, so a benchmark measures the current sources. */
 export function prepare({ client = true } = {}): void {
@@ -7,6 +9,14 @@ export function prepare({ client = true } = {}): void {
     process.stderr.write('could not install or build; see above\n');
     process.exit(1);
   }
+}
+
+/**
+ * Uses the client build as it stands and builds only when there is none, so a benchmark run
+ * beside someone else's test run does not rebuild app/dist under it.
+ */
+export function prepareBuilt(): void {
+  prepare({ client: !existsSync(join(ROOT, 'app', 'dist', 'index.html')) });
 }
 
 export function median(xs: number[]): number {
