@@ -4,6 +4,7 @@ import type { Ops } from '../ops';
 import { createSession, revokeSession } from '../auth/sessions';
 import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { findAccount, userRecord } from '../db/users';
+import { memo } from '../db/reads';
 import { now } from '../db';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode, useCode } from '../sms/codes';
 
@@ -108,7 +109,9 @@ export default function user(ops: Ops) {
   ops.add('user', 'getUserInfo', {
     session: 'required',
     async handler(ctx) {
-      return ok(await userRecord(ctx.db, ctx.services, await ctx.requireUser()), '获取成功');
+      const id = await ctx.requireUser();
+      // Asked by every visit to the mine tab; kept until the next write.
+      return ok(await memo(ctx.db, `user:${id}`, () => userRecord(ctx.db, ctx.services, id)), '获取成功');
     },
   });
 }
