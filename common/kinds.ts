@@ -26,63 +26,52 @@ export interface Kind {
   shelf: { param: 'status' | 'static'; on: number; off: number };
 }
 
+type KindRow = Omit<Kind, 'listPage' | 'detailPage' | 'addPage' | 'listApi' | 'detailApi' | 'publishApi'>;
+
+/** A kind's screens and operations follow one naming rule: its page stem and its operation stem. */
+function kind(row: KindRow, page: string, op: string): Kind {
+  return {
+    ...row,
+    listPage: `pages/enterprise/${page}_list`,
+    detailPage: `pages/enterprise/${page}_detail`,
+    addPage: `pages/enterprise/${page}_add`,
+    listApi: `api/information/get${op}List`,
+    detailApi: `api/information/get${op}Detail`,
+    publishApi: `api/information/publishTo${op}`,
+  };
+}
+
 export const KINDS: readonly Kind[] = [
-  {
-    key: 'recruit', name: '招聘信息', listTitle: '企业招聘', kindCode: 4, addendumType: 0,
-    favouriteCode: 1, searchCode: 4,
-    listPage: 'pages/enterprise/position_list', detailPage: 'pages/enterprise/position_detail',
-    addPage: 'pages/enterprise/position_add',
-    listApi: 'api/information/getRecruitList', detailApi: 'api/information/getRecruitDetail',
-    publishApi: 'api/information/publishToRecruit',
-    shelf: { param: 'static', on: 1, off: 2 },
-  },
-  {
-    key: 'practice', name: '实习对接', listTitle: '实习对接列表', kindCode: 6, addendumType: 0,
-    favouriteCode: 6, searchCode: 6,
-    listPage: 'pages/enterprise/internship_list', detailPage: 'pages/enterprise/internship_detail',
-    addPage: 'pages/enterprise/internship_add',
-    listApi: 'api/information/getPracticeDockingList',
-    detailApi: 'api/information/getPracticeDockingDetail',
-    publishApi: 'api/information/publishToPracticeDocking',
-    shelf: { param: 'status', on: 1, off: 0 },
-  },
-  {
-    key: 'project', name: '项目合作', listTitle: '项目合作', kindCode: 3, addendumType: 0,
-    favouriteCode: 3, searchCode: 3,
-    listPage: 'pages/enterprise/project_list', detailPage: 'pages/enterprise/project_detail',
-    addPage: 'pages/enterprise/project_add',
-    listApi: 'api/information/getProjectList', detailApi: 'api/information/getProjectDetail',
-    publishApi: 'api/information/publishToProject',
-    shelf: { param: 'static', on: 1, off: 0 },
-  },
-  {
-    key: 'device', name: '设备供应', listTitle: '设备供应列表', kindCode: 1, addendumType: 0,
-    favouriteCode: 4, searchCode: 1,
-    listPage: 'pages/enterprise/equipment_list', detailPage: 'pages/enterprise/equipment_detail',
-    addPage: 'pages/enterprise/equipment_add',
-    listApi: 'api/information/getDeviceList', detailApi: 'api/information/getDeviceDetail',
-    publishApi: 'api/information/publishToDevice',
-    shelf: { param: 'status', on: 1, off: 2 },
-  },
-  {
-    key: 'demand', name: '技术需求', listTitle: '技术需求列表', kindCode: 5, addendumType: 1,
-    favouriteCode: 5, searchCode: 5,
-    listPage: 'pages/enterprise/need_list', detailPage: 'pages/enterprise/need_detail',
-    addPage: 'pages/enterprise/need_add',
-    listApi: 'api/information/getSkillDemandList', detailApi: 'api/information/getSkillDemandDetail',
-    publishApi: 'api/information/publishToSkillDemand',
-    shelf: { param: 'status', on: 1, off: 0 },
-  },
-  {
-    key: 'transfer', name: '技术转让', listTitle: '技术转让列表', kindCode: 5, addendumType: 2,
-    favouriteCode: 6, searchCode: 97,
-    listPage: 'pages/enterprise/transfer_list', detailPage: 'pages/enterprise/transfer_detail',
-    addPage: 'pages/enterprise/transfer_add',
-    listApi: 'api/information/getSkillTransferList',
-    detailApi: 'api/information/getSkillTransferDetail',
-    publishApi: 'api/information/publishToSkillTransfer',
-    shelf: { param: 'status', on: 1, off: 0 },
-  },
+  kind(
+    { key: 'recruit', name: '招聘信息', listTitle: '企业招聘', kindCode: 4, addendumType: 0, favouriteCode: 1, searchCode: 4, shelf: { param: 'static', on: 1, off: 2 } },
+    'position',
+    'Recruit',
+  ),
+  kind(
+    { key: 'practice', name: '实习对接', listTitle: '实习对接列表', kindCode: 6, addendumType: 0, favouriteCode: 6, searchCode: 6, shelf: { param: 'status', on: 1, off: 0 } },
+    'internship',
+    'PracticeDocking',
+  ),
+  kind(
+    { key: 'project', name: '项目合作', listTitle: '项目合作', kindCode: 3, addendumType: 0, favouriteCode: 3, searchCode: 3, shelf: { param: 'static', on: 1, off: 0 } },
+    'project',
+    'Project',
+  ),
+  kind(
+    { key: 'device', name: '设备供应', listTitle: '设备供应列表', kindCode: 1, addendumType: 0, favouriteCode: 4, searchCode: 1, shelf: { param: 'status', on: 1, off: 2 } },
+    'equipment',
+    'Device',
+  ),
+  kind(
+    { key: 'demand', name: '技术需求', listTitle: '技术需求列表', kindCode: 5, addendumType: 1, favouriteCode: 5, searchCode: 5, shelf: { param: 'status', on: 1, off: 0 } },
+    'need',
+    'SkillDemand',
+  ),
+  kind(
+    { key: 'transfer', name: '技术转让', listTitle: '技术转让列表', kindCode: 5, addendumType: 2, favouriteCode: 6, searchCode: 97, shelf: { param: 'status', on: 1, off: 0 } },
+    'transfer',
+    'SkillTransfer',
+  ),
 ];
 
 /** Favourite code of a resume (shared with practice docking and skill transfer). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
+import { screenFrom } from '../support/screens';
 import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/fakeWindow';
 import { calls, loadingClosed, loadingShown, opened, resetScript, scriptedRequest, toasts } from './scripted';
 import { KINDS, kindByKey, type KindKey } from '@common/kinds';
@@ -13,24 +14,14 @@ vi.mock('@/toolkit/feedback', async (orig) => ({
   loadingIn: vi.fn((_w: unknown, o: unknown) => loadingShown.push(o)),
   closeLoadingIn: vi.fn((w: unknown) => loadingClosed.push(w)),
 }));
-vi.mock('@/static/js/navigation', async (orig) => {
-  const real = await orig<typeof import('@/static/js/navigation')>();
-  const open = (path: string, query?: string) => {
-    opened.push({ path, query });
-    return null;
-  };
-  return { ...real, navigationFor: () => ({ toPages: open, goPage: open }) };
-});
+vi.mock('@/static/js/navigation', async (orig) =>
+  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
+);
 const viewer = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('@/platform/image-viewer', () => ({ openImageViewer: viewer.open, previewImages: vi.fn() }));
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_detail.vue');
-async function screenOf(key: KindKey): Promise<Component> {
-  const path = kindByKey(key).detailPage.replace('pages/', '/src/pages/');
-  const loader = Object.entries(screens).find(([p]) => p.endsWith(`${path}.vue`))?.[1];
-  if (!loader) throw new Error(`no screen file for ${key}`);
-  return (await loader()).default;
-}
+const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).detailPage);
 
 let win: FakeWindow;
 async function open(key: KindKey, query = '?id=7') {

@@ -10,14 +10,9 @@ vi.mock('@/toolkit/feedback', async (orig) => ({
   loadingIn: vi.fn((_w: unknown, o: unknown) => notices.shown.push(o)),
   closeLoadingIn: vi.fn(() => (notices.closed += 1)),
 }));
-vi.mock('@/static/js/navigation', async (orig) => {
-  const real = await orig<typeof import('@/static/js/navigation')>();
-  const open = (path: string, query?: string) => {
-    opened.push({ path, query });
-    return null;
-  };
-  return { ...real, navigationFor: () => ({ toPages: open, goPage: open }) };
-});
+vi.mock('@/static/js/navigation', async (orig) =>
+  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
+);
 const web = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), openWebPage: web.open }));
 

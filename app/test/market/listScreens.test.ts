@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { List, PullRefresh } from 'vant';
+import { screenFrom } from '../support/screens';
 import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
 import { calls, notices, opened, page, resetScript, rows, scriptedRequest, toasts } from './scripted';
 import { kindByKey, type KindKey } from '@common/kinds';
@@ -15,14 +16,9 @@ vi.mock('@/toolkit/feedback', async (orig) => ({
   loadingIn: vi.fn((_w: unknown, o: unknown) => notices.shown.push(o)),
   closeLoadingIn: vi.fn(() => (notices.closed += 1)),
 }));
-vi.mock('@/static/js/navigation', async (orig) => {
-  const real = await orig<typeof import('@/static/js/navigation')>();
-  const open = (path: string, query?: string) => {
-    opened.push({ path, query });
-    return null;
-  };
-  return { ...real, navigationFor: () => ({ toPages: open, goPage: open }) };
-});
+vi.mock('@/static/js/navigation', async (orig) =>
+  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
+);
 // A small tree instead of the whole country.
 vi.mock('@/static/js/regions', async (orig) => ({
   ...(await orig<object>()),
@@ -33,12 +29,7 @@ vi.mock('@/static/js/regions', async (orig) => ({
 }));
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_list.vue');
-async function screenOf(key: KindKey): Promise<Component> {
-  const path = kindByKey(key).listPage.replace('pages/', '/src/pages/');
-  const loader = Object.entries(screens).find(([p]) => p.endsWith(`${path}.vue`))?.[1];
-  if (!loader) throw new Error(`no screen file for ${key}`);
-  return (await loader()).default;
-}
+const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).listPage);
 
 let win: FakeWindow;
 async function open(key: KindKey) {

@@ -159,6 +159,8 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
     const { categories } = await conditionTables(db);
     const nameOf = (list: string, cid: number | null) => (cid ? (categories.get(list)?.find((c) => c.id === cid)?.name ?? '') : '');
     const labels = json<string[]>(r.labels, []);
+    // A record without labels of its own shows its category's name as its one label.
+    const labelsOr = (list: string, cid: number | null) => (labels.length ? labels : [nameOf(list, cid)].filter((n) => n !== ''));
     const pictures = json<string[]>(r.images, []).map(services.fullUrl);
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
@@ -212,7 +214,7 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
       case 'device':
         Object.assign(data, {
           equipment_title: r.title,
-          equipment_label: labels.length ? labels : [nameOf('device', r.device_type_id)].filter((n) => n !== ''),
+          equipment_label: labelsOr('device', r.device_type_id),
           equipment_type: r.device_type_id ?? '',
           equipment_type_text: nameOf('device', r.device_type_id),
           images: pictures,
@@ -231,7 +233,7 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
       case 'project':
         Object.assign(data, {
           project_title: r.title,
-          project_type: labels.length ? labels : [nameOf('cooperation', r.cooperation_id)].filter((n) => n !== ''),
+          project_type: labelsOr('cooperation', r.cooperation_id),
           cooperation: r.cooperation_id ?? '',
           cooperation_text: nameOf('cooperation', r.cooperation_id),
           project_description: services.richText(r.description),

@@ -58,6 +58,17 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   const uploads = uploadsDir(settings);
   mkdirSync(uploads, { recursive: true });
 
+  // Both trees are served as plain files: no listings, no index pages, no redirects, no dot
+  // files, and the cache headers set per file below.
+  const SERVED_AS_FILES = {
+    decorateReply: false,
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    redirect: false,
+    cacheControl: false,
+  } as const;
+
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/uploads/')) {
       reply.header('x-content-type-options', 'nosniff');
@@ -74,12 +85,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    redirect: false,
-    cacheControl: false,
+    ...SERVED_AS_FILES,
     setHeaders(res, path) {
       const ext = path.split('.').pop()?.toLowerCase() ?? '';
       const type = IMAGE_TYPES[ext];
@@ -138,12 +144,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     prefix: '/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    redirect: false,
-    cacheControl: false,
+    ...SERVED_AS_FILES,
     setHeaders(res, path) {
       res.setHeader('content-security-policy', csp);
       res.setHeader('referrer-policy', 'no-referrer');

@@ -33,6 +33,18 @@ const TIME: HeadSpec = { name: 'time', kind: 'list', condition: 'time', all: '�
 
 const placeholder = (words: string) => `${SEARCH_GLYPH} ${words}`;
 
+/** The skill demand and transfer lists differ only in their titles. */
+const technologyList = (title: string): Omit<MarketKind, 'kind'> => ({
+  title,
+  placeholder: placeholder('从搜索开始...'),
+  heads: [],
+  row: 'described',
+  picture: true,
+  dateSuffix: '发布',
+  button: '立即查看',
+  backTop: false,
+});
+
 const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
   recruit: {
     title: '企业招聘',
@@ -64,16 +76,7 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     button: '立即查看',
     backTop: true,
   },
-  demand: {
-    title: '技术需求列表',
-    placeholder: placeholder('从搜索开始...'),
-    heads: [],
-    row: 'described',
-    picture: true,
-    dateSuffix: '发布',
-    button: '立即查看',
-    backTop: false,
-  },
+  demand: technologyList('技术需求列表'),
   project: {
     title: '项目合作',
     placeholder: placeholder('从搜索开始...'),
@@ -84,16 +87,7 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     button: '查看',
     backTop: false,
   },
-  transfer: {
-    title: '技术转让列表',
-    placeholder: placeholder('从搜索开始...'),
-    heads: [],
-    row: 'described',
-    picture: true,
-    dateSuffix: '发布',
-    button: '立即查看',
-    backTop: false,
-  },
+  transfer: technologyList('技术转让列表'),
 };
 
 export function marketKind(key: KindKey): MarketKind {
