@@ -1,0 +1,116 @@
+// `npm run admin -- <command>`: reviews verification applications in the database under
+// DATA_DIR. It may run while the service does; the service notices a decision within a second.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DB_FILE, openDatabase } from './db';
+import {
+  approveApplication,
+  pendingApplications,
+  rejectApplication,
+  ReviewError,
+  TYPE_NAMES,
+  type Decision,
+} from './db/verifications';
+import { makeServices } from './services';
+import { loadSettings, SettingsError } from './settings';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  pending                     list the applications waiting for a decision
+  approve <id>                approve an application; the user's identity becomes its type
+                              (an enterprise also gets or keeps its directory entry)
+  reject <id> [reason...]     reject an application; the user sees the reason
+  help, --help                show this text
+
+The database is the one under DATA_DIR (default ./data), as for the service.
+Exit status: 0 done, 1 refused (unknown or already decided application...), 2 bad usage.
+`;
+
+class UsageError extends Error {}
+
+function applicationId(raw: string | undefined): number {
+  if (raw === undefined) throw new UsageError('an application id is needed');
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new UsageError(`not an application id: "${raw}"`);
+  return Number(raw);
+}
+
+function describe(d: Decision, what: string): string {
+  let line = `application ${d.id} ${what}: user ${d.mobile}, ${TYPE_NAMES[d.type] ?? `type ${d.type}`}; identity now ${d.identity}`;
+  if (d.enterprise_created !== undefined) {
+    line += `; directory entry ${d.enterprise_id} ${d.enterprise_created ? 'created' : 'linked'}`;
+  }
+  return line;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    process[command === undefined ? 'stderr' : 'stdout'].write(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  if (!['pending', 'approve', 'reject'].includes(command)) throw new UsageError(`unknown command "${command}"`);
+  if (command === 'pending' && rest.length) throw new UsageError('pending takes no arguments');
+  if (command === 'approve' && rest.length > 1) throw new UsageError('approve takes one application id');
+  const id = command === 'pending' ? 0 : applicationId(rest[0]);
+
+  const settings = loadSettings();
+  // Never make an empty database here: a wrong DATA_DIR should say so.
+  if (!existsSync(join(settings.dataDir, DB_FILE))) {
+    process.stderr.write(`no database in ${settings.dataDir} (start the service once, or set DATA_DIR)\n`);
+    return 1;
+  }
+  const db = await openDatabase(settings.dataDir);
+  try {
+    if (command === 'pending') {
+      const list = await pendingApplications(db);
+      if (!list.length) {
+        process.stdout.write('no pending applications\n');
+        return 0;
+      }
+      const { dateTime } = makeServices(settings);
+      const rows = [
+        ['id', 'mobile', 'type', 'name', 'submitted'],
+        ...list.map((a) => [String(a.id), a.mobile, TYPE_NAMES[a.type] ?? String(a.type), a.name, dateTime(a.created_at)]),
+      ];
+      const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => width(r[c]))));
+      for (const r of rows) {
+        process.stdout.write(r.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join('  ').trimEnd() + '\n');
+      }
+      return 0;
+    }
+    if (command === 'approve') {
+      process.stdout.write(describe(await approveApplication(db, id), 'approved') + '\n');
+      return 0;
+    }
+    const reason = rest.slice(1).join(' ').trim();
+    process.stdout.write(describe(await rejectApplication(db, id, reason), 'rejected') + (reason ? `; reason: ${reason}` : '') + '\n');
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Columns line up in a terminal: CJK characters take two cells. */
+function width(text: string): number {
+  let w = 0;
+  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  return w;
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (e) {
+  if (e instanceof UsageError) {
+    process.stderr.write(`${e.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } else if (e instanceof SettingsError) {
+    process.stderr.write(`${e.message}\n`);
+    process.exitCode = 2;
+  } else if (e instanceof ReviewError) {
+    process.stderr.write(`${e.message}\n`);
+    process.exitCode = 1;
+  } else {
+    throw e;
+  }
+}
