@@ -2,7 +2,7 @@
 // (The client loads the same file lazily through static/js/regions.ts; do not import this
 // module from client code, it pulls the whole tree into the importing chunk.)
 import tree from '../app/src/static/assets/area_data.json' with { type: 'json' };
-import type { AreaData } from '../app/src/static/js/regionTypes';
+import type { AreaData } from './regionTypes';
 
 const areaData = tree as unknown as AreaData;
 

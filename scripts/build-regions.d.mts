@@ -1,5 +1,5 @@
 // Types for build-regions.mjs, so the TypeScript tests can use its builder.
-import type { AreaData, AreaList } from '../app/src/static/js/regionTypes';
+import type { AreaData, AreaList } from '../common/regionTypes';
 export declare const AREA_DATA_FILE: string;
 export declare const AREA_LIST_FILE: string;
 export declare function cityInitial(name: string): string | null;

@@ -1,8 +1,8 @@
-// `npm test`: every check of the project, in order: install, type checks, unit and service
-// tests, client build, browser journeys. The last line of the output is the totals of all
-// runs, alone on a line: "N passed, N failed" (", N skipped" when any were skipped).
-// Each type check counts as one check; a step that keeps tests from running at all (install,
-// build, no Chromium, a runner that crashed) counts as one failure.
+// `npm test`: every check of the project, in order: install, type checks and lint, unit and
+// service tests, client build, browser journeys. The last line of the output is the totals of
+// all runs, alone on a line: "N passed, N failed" (", N skipped" when any were skipped).
+// Each type check and the lint run count as one check; a step that keeps tests from running at
+// all (install, build, no Chromium, a runner that crashed) counts as one failure.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,13 +40,14 @@ function run(cmd, args, { capture = false, env = process.env } = {}) {
 const bin = (pkg, file) => join(ROOT, 'node_modules', pkg, file);
 
 async function typeChecks() {
-  heading('type checks');
+  heading('type checks and lint');
   const checks = [
+    ['lint (eslint: layers, client and service apart, correctness)', bin('eslint', 'bin/eslint.js'), ['--max-warnings', '0', '.']],
     ['client (vue-tsc -p app/tsconfig.json)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'app/tsconfig.json']],
     ['service (tsc -p server/tsconfig.json)', bin('typescript', 'bin/tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
     ['journeys and benchmarks (tsc -p e2e/tsconfig.json)', bin('typescript', 'bin/tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
   ];
-  // The three are independent; run them side by side and print each one's output whole.
+  // They are independent; run them side by side and print each one's output whole.
   const results = await Promise.all(
     checks.map(([, script, args]) => run(process.execPath, [script, ...args], { capture: true })),
   );
@@ -60,7 +61,7 @@ async function typeChecks() {
       process.stdout.write(`  ✗ ${name}\n`);
       process.stdout.write(output.replace(/^/gm, '      ').trimEnd() + '\n');
     }
-    note(`types: ${name}`, code === 0, code === 0 ? 'clean' : 'errors');
+    note(name.startsWith('lint') ? name : `types: ${name}`, code === 0, code === 0 ? 'clean' : 'errors');
   });
 }
 

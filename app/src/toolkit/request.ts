@@ -107,7 +107,7 @@ export function request(
   }
   sent
     .then(async (res) => {
-      let text = '';
+      let text: string;
       try {
         text = await res.text();
       } catch {

@@ -2,7 +2,6 @@
 // table and the uploads folder. Demo passwords come from DEMO_PASSWORD.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Transaction } from 'kysely';
 import type { Db } from './index';
 import { now } from './index';
 import type { DB } from './schema';
@@ -14,7 +13,6 @@ import { PUBLIC_URL_MARK } from '../services';
 
 export const SEED_VERSION = '1';
 
-type Trx = Transaction<DB>;
 
 /** Tables in an order that lets each be emptied after those that refer to it. */
 const TABLES: (keyof DB)[] = [

@@ -1,8 +1,8 @@
 // Region tree loading and the pure builders behind the two region pickers.
 // The data is large, so it comes in its own chunk, fetched on the first picker and kept.
-import type { AreaData, AreaList } from './regionTypes';
+import type { AreaData, AreaList } from '@common/regionTypes';
 
-export type { AreaData, AreaList } from './regionTypes';
+export type { AreaData, AreaList } from '@common/regionTypes';
 
 let areaDataP: Promise<AreaData> | null = null;
 let areaListP: Promise<AreaList> | null = null;

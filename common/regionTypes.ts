@@ -1,4 +1,4 @@
-// Shapes of the generated region files (app/src/static/assets/*.json).
+// Shapes of the generated region files (app/src/static/assets/*.json), read by client and service.
 export interface DistrictEntry {
   id: string;
   areaname: string;

@@ -1,0 +1,142 @@
+// One lint run over the whole tree. Besides the usual correctness rules it keeps the layers of
+// the client pointing one way — common ← platform ← toolkit ← static/js ← component ← pages,
+// with main.ts and App.vue above everything — and keeps client and service apart (the service
+// reaches the client's generated data only through common/).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import boundaries from 'eslint-plugin-boundaries';
+import globals from 'globals';
+
+// Bottom first; each layer may import itself and anything below it.
+const LAYERS = ['common', 'platform', 'toolkit', 'services', 'component', 'pages'];
+
+const folder = (type, pattern) => ({ type, pattern, partialMatch: false });
+const elements = [
+  folder('common', 'common'),
+  folder('platform', 'app/src/platform'),
+  folder('toolkit', 'app/src/toolkit'),
+  folder('services', 'app/src/static/js'),
+  folder('component', 'app/src/component'),
+  folder('pages', 'app/src/pages'),
+  // error/ is a screen.
+  folder('pages', 'app/src/error'),
+  // Data and style leaves any layer may import.
+  folder('data', 'app/src/static/assets'),
+  folder('data', 'app/src/static/images'),
+  folder('data', 'app/src/static/css'),
+  folder('server', 'server/src'),
+  // config.ts reads run-time settings: it sits beside the platform.
+  { type: 'platform', pattern: 'app/src/config.ts', mode: 'file' },
+  // The composition root, above everything.
+  { type: 'root', pattern: 'app/src/{main.ts,App.vue,env.d.ts}', mode: 'file' },
+];
+
+const layerPolicies = LAYERS.map((type, i) => ({
+  from: { element: { type } },
+  allow: { to: { element: { types: [...LAYERS.slice(0, i + 1), 'data'] } } },
+}));
+
+// Imports that still point the wrong way, each to be removed by the change that fixes it.
+// Keep this list shrinking; an empty list is the goal.
+const EXCEPTIONS = [
+  { file: 'app/src/platform/WebPage.vue', from: 'platform', to: ['component'] },
+  { file: 'app/src/platform/WindowScreen.ts', from: 'platform', to: ['pages'] },
+  { file: 'app/src/platform/tabs.ts', from: 'platform', to: ['toolkit', 'services'] },
+  { file: 'app/src/toolkit/index.ts', from: 'toolkit', to: ['services'] },
+];
+
+function dependencyRule(extra = []) {
+  return [
+    'error',
+    {
+      default: 'disallow',
+      policies: [
+        ...layerPolicies,
+        { from: { element: { type: 'data' } }, allow: { to: { element: { types: ['data'] } } } },
+        { from: { element: { type: 'root' } }, allow: { to: { element: { types: [...LAYERS, 'data', 'root'] } } } },
+        { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'common'] } } } },
+        ...extra,
+      ],
+    },
+  ];
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'data/**',
+      'test-output/**',
+      '.tmp/**',
+      '**/*.d.mts',
+      'app/src/component/market/qht-iconfont.make.mjs',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      // Matches the code as it is: unused arguments named with a leading "_" are deliberate.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screen file names are their screen paths (pages/index/home.vue), not component names.
+      'vue/multi-word-component-names': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // A timer handle declared before the callbacks that clear it.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Shared state records (a list's, a filter bar's) are handed to their components to drive.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // Tests, journeys and benchmarks poke at parsed answers of any shape.
+    files: ['**/*.test.ts', 'app/test/**', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-control-regex': 'off' },
+  },
+  {
+    // Migrations run against the schema as it was at each step, not today's types.
+    files: ['server/src/db/migrations.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': elements,
+      'boundaries/include': ['app/src/**', 'common/**', 'server/src/**'],
+      // mode: 'file' is how v7 still classifies single files as elements.
+      'boundaries/legacy-warnings': false,
+      'import/resolver': {
+        typescript: {
+          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          extensions: ['.ts', '.vue', '.js', '.json', '.d.ts'],
+          noWarnOnMultipleProjects: true,
+        },
+        node: true,
+      },
+    },
+    rules: {
+      'boundaries/dependencies': dependencyRule(),
+      // Every file of the client and the service belongs to a layer.
+      'boundaries/no-unknown-files': 'error',
+    },
+  },
+  ...EXCEPTIONS.map(({ file, from, to }) => ({
+    files: [file],
+    rules: {
+      'boundaries/dependencies': dependencyRule([{ from: { element: { type: from } }, allow: { to: { element: { types: to } } } }]),
+    },
+  })),
+);
