@@ -2,6 +2,7 @@
 // end, a filter narrows it; home's publish button without a session.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { kindByKey } from '../common/kinds';
 import { useApp, useService } from './fixtures';
 import { DEMO_ACCOUNT, loginAs, sessionValues, shot, waitForVisible, windowById } from './harness';
 
@@ -30,8 +31,8 @@ async function runToEnd(page: Page, w: Locator): Promise<number> {
 }
 
 async function notBusy(w: Locator) {
-  // The modal loading notice of the window is gone.
-  await w.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {});
+  // The window's modal loading notice is gone (there may be none, or several on their way out).
+  await expect.poll(() => w.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function search(w: Locator, words: string) {
@@ -48,14 +49,17 @@ async function pickOption(w: Locator, head: string, index: number) {
   await panel.locator('.mk-panel__apply').tap();
 }
 
-const LISTS = [
-  { label: '招聘信息', path: 'pages/enterprise/position_list', title: '企业招聘', filter: 'industry' },
-  { label: '实习对接', path: 'pages/enterprise/internship_list', title: '实习对接列表', filter: 'keyword' },
-  { label: '项目合作', path: 'pages/enterprise/project_list', title: '项目合作', filter: 'cooperation' },
-  { label: '设备供应', path: 'pages/enterprise/equipment_list', title: '设备供应列表', filter: 'equipment' },
-  { label: '技术需求', path: 'pages/enterprise/need_list', title: '技术需求列表', filter: 'keyword' },
-  { label: '技术转让', path: 'pages/enterprise/transfer_list', title: '技术转让列表', filter: 'keyword' },
-] as const;
+// Each kind's entry on home, its list's title, and the filter the journey applies there.
+const LISTS = (
+  [
+    ['recruit', '招聘信息', '企业招聘', 'industry'],
+    ['practice', '实习对接', '实习对接列表', 'keyword'],
+    ['project', '项目合作', '项目合作', 'cooperation'],
+    ['device', '设备供应', '设备供应列表', 'equipment'],
+    ['demand', '技术需求', '技术需求列表', 'keyword'],
+    ['transfer', '技术转让', '技术转让列表', 'keyword'],
+  ] as const
+).map(([key, label, title, filter]) => ({ label, path: kindByKey(key).listPage, title, filter }));
 
 describe('home and the market lists', () => {
   it('home shows its boxes; without a session "发布" opens the login screen', async () => {

@@ -5,7 +5,7 @@ import { screenFrom } from '../support/screens';
 import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/fakeWindow';
 import { calls, loadingClosed, loadingShown, opened, resetScript, scriptedRequest, toasts } from './scripted';
 import { KINDS, kindByKey, type KindKey } from '@common/kinds';
-import { pictureList, specRows, splitTags, tagList, viewerStartIndex } from '@/static/js/detail';
+import { pictureList, specRows } from '@/static/js/detail';
 
 vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
 vi.mock('@/toolkit/feedback', async (orig) => ({
@@ -234,17 +234,6 @@ describe('the recruit screen', () => {
 
 describe('pictures', () => {
   it.each([
-    [2, 2],
-    [0, 0],
-    [3, 0],
-    [-1, 0],
-    [1.5, 0],
-    [undefined, 0],
-  ])('a tap on position %s starts the viewer at %s of three', (tapped, start) => {
-    expect(viewerStartIndex(['a', 'b', 'c'], tapped)).toBe(start);
-  });
-
-  it.each([
     ['device', 'images'],
     ['practice', 'technology_image'],
     ['demand', 'technology_image'],
@@ -274,10 +263,7 @@ describe('pictures', () => {
 });
 
 describe('record shapes', () => {
-  it('reads tags, pictures and specifications defensively', () => {
-    expect(splitTags('a,b，c,, ')).toEqual(['a', 'b', 'c']);
-    expect(tagList(['x', '', null, 'y'])).toEqual(['x', 'y']);
-    expect(tagList(undefined)).toEqual([]);
+  it('reads pictures and specifications defensively', () => {
     expect(pictureList(['uploads/a.jpg', '', 'http://h/b.jpg'])).toEqual([expect.stringMatching(/\/uploads\/a\.jpg$/), 'http://h/b.jpg']);
     expect(specRows([{ name: '功率', value: '5kW' }, null, { name: '', value: '' }])).toEqual([{ name: '功率', value: '5kW' }]);
     expect(specRows('[{"name":"重量","value":"2t"}]')).toEqual([{ name: '重量', value: '2t' }]);

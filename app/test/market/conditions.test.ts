@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, optionParam, type OptionHead } from '@/static/js/conditions';
-import { marketKind, rowPicture, splitLabels, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
+import { marketKind, rowPicture, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
 import { fastis } from '@/static/js/helpers';
 import { calls, notices, resetScript, scriptedKit, toasts } from './scripted';
@@ -85,14 +85,5 @@ describe('row helpers', () => {
     ['demand', { image: ['http://h/b.jpg', 'http://h/c.jpg'] }, 'http://h/b.jpg'],
   ] as const)('%s row %j shows %s', (key, row, want) => {
     expect(rowPicture(key, row)).toBe(want);
-  });
-
-  it.each([
-    ['高新技术企业,专精特新', ['高新技术企业', '专精特新']],
-    ['', []],
-    ['单个', ['单个']],
-    [null, []],
-  ])('company_label %j splits into %j', (text, want) => {
-    expect(splitLabels(text)).toEqual(want);
   });
 });

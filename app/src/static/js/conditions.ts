@@ -3,6 +3,7 @@
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
 import { reactive } from 'vue';
 import type { Envelope, RequestError } from '@/toolkit';
+import { isSuccess } from '@common/envelope';
 
 export interface ConditionEntry {
   text: string;
@@ -103,7 +104,7 @@ export function loadConditions(kit: ConditionKit, names: string, done: (data: Re
     { type: names },
     (res) => {
       kit.closeLoading();
-      if (String(res.code) === '200') done(res.data && typeof res.data === 'object' ? res.data : {});
+      if (isSuccess(res)) done(res.data && typeof res.data === 'object' ? res.data : {});
       else kit.toast(res.msg);
     },
     () => kit.closeLoading(),
@@ -118,7 +119,7 @@ export function loadCategories(kit: ConditionKit, name: string, done: (list: unk
     { type: name },
     (res) => {
       kit.closeLoading();
-      if (String(res.code) === '200') done(Array.isArray(res.data) ? res.data : []);
+      if (isSuccess(res)) done(Array.isArray(res.data) ? res.data : []);
       else kit.toast(res.msg);
     },
     () => kit.closeLoading(),

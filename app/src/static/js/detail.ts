@@ -4,8 +4,12 @@
 import { nextTick, ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, type Envelope, type Toolkit } from '@/toolkit';
+import { isSuccess } from '@common/envelope';
+import { kindByKey, type Kind, type KindKey } from '@common/kinds';
+import { splitTags, textOf } from '@common/text';
 import { textOver } from './helpers';
 import { withApiHost } from './apiHost';
+import { toggleFavourite } from './favourite';
 
 // The record's members are each kind's own (see the screens).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -22,6 +26,8 @@ export interface OfferRow {
 }
 
 export interface DetailState {
+  kind: Kind;
+  kit: Toolkit;
   /** The query's `id`, "" when absent. */
   id: string;
   Data: Ref<DetailRecord>;
@@ -29,11 +35,11 @@ export interface DetailState {
   is_enterprise: Ref<boolean>;
   /** `company_label` split into tags. */
   companyTags: Ref<string[]>;
+  /** The heart: flips `collect` and sends it with the kind's favourite code. */
+  toggle(): void;
 }
 
 export interface DetailOptions {
-  /** The kind's detail operation, e.g. "api/information/getRecruitDetail". */
-  api: string;
   /** Runs with the record after it is taken (the recruit screen takes its recommendations). */
   onRecord?: (data: DetailRecord) => void;
   /** Defaults to the calling screen's window. */
@@ -49,39 +55,15 @@ export function isSet(v: unknown): boolean {
   return s !== '' && s !== '0' && s !== 'false' && !(typeof v === 'number' && Number.isNaN(v));
 }
 
-/** One comma-joined text as tags; "" gives none. Commas of either width split. */
-export function splitTags(text: unknown): string[] {
-  if (text == null) return [];
-  return String(text)
-    .split(/[,，]/)
-    .map((t) => t.trim())
-    .filter((t) => t !== '');
-}
-
-/** A tag field as a list of texts (the service sends lists; a joined text is taken too). */
-export function tagList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.filter((t) => t != null && String(t).trim() !== '').map((t) => String(t));
-  if (typeof v === 'string') return splitTags(v);
-  return [];
-}
-
 /** A picture list as full addresses, empty entries dropped. */
 export function pictureList(v: unknown): string[] {
   const list = Array.isArray(v) ? v : typeof v === 'string' && v !== '' ? [v] : [];
-  return list.map((u) => withApiHost(u == null ? '' : String(u))).filter((u) => u !== '');
+  return list.map((u) => withApiHost(textOf(u))).filter((u) => u !== '');
 }
 
-/**
- * Where the viewer starts for a tap on thumbnail `tapped`: created at the first picture, moved
- * to the tapped one only when that position is inside the list.
- */
-export function viewerStartIndex(urls: readonly string[], tapped: unknown): number {
-  let index = 0;
-  if (typeof tapped === 'number' && Number.isInteger(tapped) && tapped >= 0 && tapped < urls.length) index = tapped;
-  return index;
-}
-
-export function useDetail(o: DetailOptions): DetailState {
+/** A detail screen's state: its kind's record for the address's `id`, asked for at once. */
+export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
+  const kind = kindByKey(key);
   const win = o.win ?? useWindow();
   const kit = o.kit ?? toolkitFor(win);
   const id = kit.GetQueryString('id') ?? '';
@@ -91,12 +73,12 @@ export function useDetail(o: DetailOptions): DetailState {
 
   kit.loading({ text: '加载中', mask: true, forbidClick: true });
   kit.request(
-    o.api,
+    kind.detailApi,
     { id },
     (res: Envelope) => {
       kit.closeLoading();
-      if (String(res.code) !== '200') {
-        if (res.msg != null && String(res.msg) !== '') kit.toast(res.msg);
+      if (!isSuccess(res)) {
+        if (textOf(res.msg) !== '') kit.toast(res.msg);
         return;
       }
       const d = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
@@ -111,7 +93,8 @@ export function useDetail(o: DetailOptions): DetailState {
     () => kit.closeLoading(),
   );
 
-  return { id, Data, is_enterprise, companyTags };
+  const toggle = () => toggleFavourite(kit, Data.value, id, kind.favouriteCode);
+  return { kind, kit, id, Data, is_enterprise, companyTags, toggle };
 }
 
 /** The device's specifications (`specs_json`: a list of {name, value}; a JSON text is read too). */
@@ -127,6 +110,6 @@ export function specRows(v: unknown): Array<{ name: string; value: string }> {
   if (!Array.isArray(list)) return [];
   return list
     .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-    .map((e) => ({ name: e.name == null ? '' : String(e.name), value: e.value == null ? '' : String(e.value) }))
+    .map((e) => ({ name: textOf(e.name), value: textOf(e.value) }))
     .filter((e) => e.name !== '' || e.value !== '');
 }

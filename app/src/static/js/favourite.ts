@@ -3,6 +3,7 @@
 // flips at once and shows what the user last chose: a refusal or a failed request never sets
 // it back. Whatever the service answers, its msg is shown; a failed request shows its reason.
 import type { Envelope, RequestError, Toolkit } from '@/toolkit';
+import { textOf } from '@common/text';
 
 export const COLLECT_API = 'api/user/doCollect';
 
@@ -13,7 +14,7 @@ export interface FavouriteTarget {
 type Messenger = Pick<Toolkit, 'request' | 'toast'>;
 
 function show(kit: Messenger, text: unknown): void {
-  if (text != null && String(text) !== '') kit.toast(text);
+  if (textOf(text) !== '') kit.toast(text);
 }
 
 /** Flips `target.collect` and sends it: collect 1 when now filled, else 0. */

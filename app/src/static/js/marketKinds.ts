@@ -109,10 +109,3 @@ export function rowPicture(key: KindKey, row: Record<string, unknown>): string {
   if (key === 'practice') return Number(row.is_enterprise) === 1 ? LOGO_COMPANY : LOGO_SCHOOL;
   return LOGO_COMPANY;
 }
-
-/** Splits a comma-joined tag text ("a,b") into tags; "" gives none. */
-export function splitLabels(text: unknown): string[] {
-  if (Array.isArray(text)) return text.map(String).filter((s) => s !== '');
-  if (typeof text !== 'string' || text === '') return [];
-  return text.split(',').filter((s) => s !== '');
-}

@@ -4,6 +4,7 @@
 // control reaching its end (onLoad) while neither `loading` nor `finished` is set.
 import { reactive, type Ref } from 'vue';
 import type { Envelope, RequestError } from '@/toolkit';
+import { isSuccess } from '@common/envelope';
 
 export const PAGE_SIZE = 10;
 export const END_TEXT = '没有更多了';
@@ -89,7 +90,7 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
         state.isRefresh = false;
         state.loading = false;
         if (notice) o.kit.closeLoading();
-        if (String(res.code) !== '200') {
+        if (!isSuccess(res)) {
           if ((o.refusal ?? 'toast') === 'toast') o.kit.toast(res.msg);
           state.finished = true;
           return;

@@ -3,6 +3,8 @@
 import type { ScreenWindow } from '@/platform/contract';
 import { closeWindow, getWindowById, reloadWindow, screenAddress } from '@/platform/windows';
 import type { Envelope, Toolkit } from '@/toolkit';
+import { textOf } from '@common/text';
+import { isSuccess } from '@common/envelope';
 
 export const PERSON_PATH = 'pages/person/index';
 export const HOME_PATH = 'pages/index/home';
@@ -10,12 +12,11 @@ export const LOGIN_RETURN_MS = 1000;
 export const LOGOUT_RETURN_MS = 500;
 
 const byPath = (path: string) => getWindowById(screenAddress(path));
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Code 200 with a record in `data`; a bare 200 is a failure. */
 export function answeredWithData(res: Envelope | null | undefined): boolean {
   const d = res?.data;
-  return String(res?.code) === '200' && !!d && typeof d === 'object' && Object.keys(d).length > 0;
+  return isSuccess(res) && !!d && typeof d === 'object' && Object.keys(d).length > 0;
 }
 
 export interface Credentials {
@@ -40,8 +41,8 @@ export function login(kit: Toolkit, user: Credentials): void {
         return;
       }
       kit.toast('登录成功');
-      kit.setCookie('identity', text(res.data.identity));
-      kit.setCookie('token', text(res.data.token));
+      kit.setCookie('identity', textOf(res.data.identity));
+      kit.setCookie('token', textOf(res.data.token));
       const loginWin = kit.window;
       const opener = loginWin.opener;
       const person = byPath(PERSON_PATH);
@@ -78,8 +79,8 @@ export function loginReturn(
  * close. Home is not reloaded.
  */
 export function registered(kit: Toolkit, data: { token?: unknown; identity?: unknown }): void {
-  kit.setCookie('token', text(data.token));
-  kit.setCookie('identity', text(data.identity));
+  kit.setCookie('token', textOf(data.token));
+  kit.setCookie('identity', textOf(data.identity));
   const self = kit.window;
   reloadWindow(byPath(PERSON_PATH));
   closeWindow(self.opener);
@@ -96,7 +97,7 @@ export function logout(kit: Toolkit): void {
     'api/user/logout',
     {},
     (res) => {
-      if (String(res?.code) !== '200') {
+      if (!isSuccess(res)) {
         kit.toast(res?.msg);
         return;
       }

@@ -7,6 +7,7 @@
 import { reactive, ref } from 'vue';
 import type { ScreenWindow } from '@/platform/contract';
 import type { Envelope, Params, RequestError } from '@/toolkit';
+import { isSuccess } from '@common/envelope';
 
 export const CODE_BUTTON_READY = '获取验证码';
 export const COUNTDOWN_SECONDS = 60;
@@ -60,7 +61,7 @@ export function useSmsCode(deps: SmsDeps) {
       'api/common/token',
       {},
       (res) => {
-        const t = res && String(res.code) === '200' ? res.data?.__token__ : undefined;
+        const t = isSuccess(res) ? res.data?.__token__ : undefined;
         if (typeof t === 'string' || typeof t === 'number') check_token.value = String(t);
       },
       () => {},
@@ -117,7 +118,7 @@ export function useSmsCode(deps: SmsDeps) {
         'api/common/sendCode',
         { mobile, event: o.event, __token__: check_token.value },
         (res) => {
-          if (String(res?.code) === '200') {
+          if (isSuccess(res)) {
             fetchToken();
             startCountdown();
             return;
