@@ -3,13 +3,13 @@
 // company introduction once the record is drawn.
 import { nextTick, ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
-import { toolkitFor, type Envelope, type Toolkit } from '@/toolkit';
-import { isSuccess } from '@common/envelope';
+import { toolkitFor, type Toolkit } from '@/toolkit';
 import { kindByKey, type Kind, type KindKey } from '@common/kinds';
 import { splitTags, textOf } from '@common/text';
 import { textOver } from './helpers';
 import { withApiHost } from './apiHost';
 import { toggleFavourite } from './favourite';
+import { ask } from './ask';
 
 // The record's members are each kind's own (see the screens).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -71,27 +71,16 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   const is_enterprise = ref(true);
   const companyTags = ref<string[]>([]);
 
-  kit.loading({ text: '加载中', mask: true, forbidClick: true });
-  kit.request(
-    kind.detailApi,
-    { id },
-    (res: Envelope) => {
-      kit.closeLoading();
-      if (!isSuccess(res)) {
-        if (textOf(res.msg) !== '') kit.toast(res.msg);
-        return;
-      }
-      const d = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
-      const record: DetailRecord = { ...d, collect: isSet(d.collect) };
-      Data.value = record;
-      is_enterprise.value = isSet(record.is_enterprise);
-      companyTags.value = splitTags(record.company_label);
-      o.onRecord?.(record);
-      // The introduction's box is measured once the record is on screen.
-      void nextTick(() => textOver(win));
-    },
-    () => kit.closeLoading(),
-  );
+  ask(kit, kind.detailApi, { id }, (data) => {
+    const d = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    const record: DetailRecord = { ...d, collect: isSet(d.collect) };
+    Data.value = record;
+    is_enterprise.value = isSet(record.is_enterprise);
+    companyTags.value = splitTags(record.company_label);
+    o.onRecord?.(record);
+    // The introduction's box is measured once the record is on screen.
+    void nextTick(() => textOver(win));
+  });
 
   const toggle = () => toggleFavourite(kit, Data.value, id, kind.favouriteCode);
   return { kind, kit, id, Data, is_enterprise, companyTags, toggle };

@@ -5,6 +5,7 @@ import { closeWindow, getWindowById, reloadWindow, screenAddress } from '@/platf
 import type { Envelope, Toolkit } from '@/toolkit';
 import { textOf } from '@common/text';
 import { isSuccess } from '@common/envelope';
+import { ask } from './ask';
 
 export const PERSON_PATH = 'pages/person/index';
 export const HOME_PATH = 'pages/index/home';
@@ -30,26 +31,21 @@ export interface Credentials {
  * moment, even if the user has left the login screen meanwhile.
  */
 export function login(kit: Toolkit, user: Credentials): void {
-  kit.loading({ text: '登录中', mask: true, forbidClick: true, duration: 'ordinary' });
-  kit.request(
+  ask(
+    kit,
     'api/user/login',
     { account: user.account, password: user.password },
-    (res) => {
-      kit.closeLoading();
-      if (!answeredWithData(res)) {
-        kit.toast(res?.msg);
-        return;
-      }
+    (data) => {
       kit.toast('登录成功');
-      kit.setCookie('identity', textOf(res.data.identity));
-      kit.setCookie('token', textOf(res.data.token));
+      kit.setCookie('identity', textOf(data.identity));
+      kit.setCookie('token', textOf(data.token));
       const loginWin = kit.window;
       const opener = loginWin.opener;
       const person = byPath(PERSON_PATH);
       const home = byPath(HOME_PATH);
       kit.afterSuccess(LOGIN_RETURN_MS, () => loginReturn(loginWin, opener, person, home));
     },
-    () => kit.closeLoading(),
+    { notice: { text: '登录中', mask: true, forbidClick: true, duration: 'ordinary' }, accept: answeredWithData },
   );
 }
 
