@@ -1,10 +1,8 @@
 // The detail loader every information detail screen uses: read `id` once, ask the kind's detail
-// operation under the loading notice, keep the record, and hide the expand control of the
-// company introduction once the record is drawn.
-import { nextTick, ref, type Ref } from 'vue';
+// operation under the loading notice, keep the record.
+import { ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, type Envelope, type Toolkit } from '@/toolkit';
-import { textOver } from './helpers';
 import { withApiHost } from './apiHost';
 
 // The record's members are each kind's own (see the screens).
@@ -105,8 +103,6 @@ export function useDetail(o: DetailOptions): DetailState {
       is_enterprise.value = isSet(record.is_enterprise);
       companyTags.value = splitTags(record.company_label);
       o.onRecord?.(record);
-      // The introduction's box is measured once the record is on screen.
-      void nextTick(() => textOver(win));
     },
     () => kit.closeLoading(),
   );

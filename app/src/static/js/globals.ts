@@ -1,7 +1,8 @@
 // Makes date, fastis and topFunction callable from every template of an app instance.
 import type { App } from 'vue';
 import { date } from '@/toolkit';
-import { fastis, topFunction } from './helpers';
+import { fastis } from './textCut';
+import { topFunction } from './scrolling';
 
 export function installTemplateHelpers(app: App): void {
   const g = app.config.globalProperties;
