@@ -11,7 +11,6 @@ export interface Envelope {
   status?: number | string;
   msg?: string;
   // The payload's shape is each operation's own.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data?: any;
   [member: string]: unknown;
 }

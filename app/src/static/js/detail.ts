@@ -6,7 +6,6 @@ import { toolkitFor, type Envelope, type Toolkit } from '@/toolkit';
 import { withApiHost } from './apiHost';
 
 // The record's members are each kind's own (see the screens).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DetailRecord = Record<string, any> & { collect: boolean };
 
 /** A recommended opening of the recruit detail (`offer_list.list`). */
