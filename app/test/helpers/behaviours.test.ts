@@ -5,6 +5,7 @@ import { createFakeWindow } from '../support/fakeWindow';
 import CollapsibleText from '@/component/public/CollapsibleText.vue';
 import SlideUpPopup from '@/component/public/SlideUpPopup.vue';
 import TabBox from '@/component/home/TabBox.vue';
+import { installTemplateHelpers } from '@/static/js/globals';
 import { topFunction } from '@/static/js/scrolling';
 
 afterEach(() => {
@@ -208,5 +209,24 @@ describe('topFunction', () => {
     topFunction();
     expect(host.scrollEl.scrollTop).toBe(0);
     expect(tab.scrollEl.scrollTop).toBe(300);
+  });
+});
+
+describe('template helpers', () => {
+  it('every template of the app can call date, fastis and topFunction', () => {
+    const win = createFakeWindow();
+    win.scrollEl.scrollTop = 250;
+    const spy = spyScroll(win.scrollEl);
+    const Screen = defineComponent({
+      render() {
+        return h('p', { onClick: () => this.topFunction() }, `${this.fastis('2026年01月05日')}|${this.date('Y-m-d', '2026-01-05 08:00:00')}`);
+      },
+    });
+    const view = mount(Screen, { attachTo: win.scrollEl, global: { plugins: [{ install: installTemplateHelpers }] } });
+    expect(view.text()).toBe('年01月|2026-01-05');
+    (view.element as HTMLElement).click();
+    expect(spy).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    view.unmount();
+    win.dispose();
   });
 });
