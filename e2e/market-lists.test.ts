@@ -43,8 +43,8 @@ async function search(w: Locator, words: string) {
 }
 
 async function pickOption(w: Locator, head: string, index: number) {
-  await w.locator(`[data-dropdown-head="${head}"]`).tap();
-  const panel = w.locator(`[data-dropdown-panel="${head}"]`);
+  await w.locator(`.mk-filter__head--${head}`).tap();
+  const panel = w.locator(`.mk-panel--${head}`);
   await panel.locator('.mk-option').nth(index).tap();
   await panel.locator('.mk-panel__apply').tap();
 }
@@ -87,7 +87,7 @@ describe('home and the market lists', () => {
     await home.locator('.home-news').first().waitFor();
     await notBusy(home);
     await home.locator('.home-publish').tap();
-    await home.locator('.home-popup__sheet').waitFor();
+    await home.locator('.qht-popup__sheet').waitFor();
     await expect(home.locator('.home-popup__grid .home-grid__label').allInnerTexts()).resolves.toEqual([
       '招聘信息', '项目合作', '设备供应', '技术需求', '技术转让',
     ]);
@@ -122,13 +122,13 @@ describe('home and the market lists', () => {
       expect(shown.filter((t) => !t.includes(word))).toEqual([]);
     } else {
       if (filter === 'industry') {
-        await w.locator('[data-dropdown-head="industry"]').tap();
-        await w.locator('[data-dropdown-panel="industry"] .mk-panel__grid').waitFor();
+        await w.locator('.mk-filter__head--industry').tap();
+        await w.locator('.mk-panel--industry .mk-panel__grid').waitFor();
         await shot(page, 'market-position_list-industry');
-        await w.locator('[data-dropdown-head="industry"]').tap();
+        await w.locator('.mk-filter__head--industry').tap();
       }
       await pickOption(w, filter, 1);
-      await expect(w.locator(`[data-dropdown-head="${filter}"]`).innerText()).resolves.not.toMatch(/不限|全部/);
+      await expect(w.locator(`.mk-filter__head--${filter}`).innerText()).resolves.not.toMatch(/不限|全部/);
       await w.locator('.van-list__finished-text').waitFor();
       await notBusy(w);
       const filtered = await rowCount(w);
@@ -146,14 +146,14 @@ describe('home and the market lists', () => {
     await notBusy(w);
     // Scrolled down, the bar stays under the header and the panel opens right under it.
     await w.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 600));
-    await w.locator('[data-dropdown-head="time"]').tap();
-    await w.locator('[data-dropdown-panel="time"]').waitFor();
-    const bar = await w.locator('[data-dropdown-bar]').boundingBox();
-    const body = await w.locator('[data-dropdown-body]').boundingBox();
+    await w.locator('.mk-filter__head--time').tap();
+    await w.locator('.mk-panel--time').waitFor();
+    const bar = await w.locator('.mk-filter').boundingBox();
+    const body = await w.locator('.mk-dropdown').boundingBox();
     expect(Math.abs(bar!.y + bar!.height - body!.y)).toBeLessThan(2);
     await shot(page, 'market-equipment_list-dropdown');
-    await w.locator('[data-dropdown-panel="time"] .mk-panel__close').tap();
-    await w.locator('[data-dropdown-head="area"]').tap();
+    await w.locator('.mk-panel--time .mk-panel__close').tap();
+    await w.locator('.mk-filter__head--area').tap();
     await page.locator('.van-picker__title', { hasText: '地区选择' }).waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'market-equipment_list-area');

@@ -10,10 +10,10 @@ import { readLaunch } from './platform/launch';
 import { TABS } from './platform/tabs';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
-import { screenReady } from './static/js/screenReady';
+import './static/css/tokens.css';
 import './platform/base.css';
 
-configureScreens({ resolve: screenLoader, onScreenReady: screenReady });
+configureScreens({ resolve: screenLoader });
 
 // Start fetching the first screens' code while the tab host starts.
 const launch = readLaunch(TABS.map((t) => t.path));

@@ -11,7 +11,7 @@ export interface Envelope {
   status?: number | string;
   msg?: string;
   // The payload's shape is each operation's own.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller reads its own fields
   data?: any;
   [member: string]: unknown;
 }

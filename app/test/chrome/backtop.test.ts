@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { setupBackTop, useBackTopFlag } from '@/static/js/backtop';
+import BackTop from '@/component/public/BackTop.vue';
+import { useBackTopFlag } from '@/static/js/backtop';
 import { resetSettingsCache } from '@/platform/settings';
 
 let win: FakeWindow;
@@ -18,62 +19,66 @@ afterEach(() => {
   resetSettingsCache();
 });
 
-const frame = () => vi.advanceTimersToNextFrame();
+describe('element kind (<BackTop element />)', () => {
+  const drawIn = (w: FakeWindow) => mountInWindow(BackTop, w, { props: { element: true } });
+  const btn = (w: FakeWindow = win) => w.rootEl.querySelector<HTMLElement>('#backtop')!;
+  const visible = (w: FakeWindow = win) => btn(w).style.display !== 'none';
+  /** Lets the frame's change reach the drawing. */
+  async function frame() {
+    vi.advanceTimersToNextFrame();
+    await nextTick();
+  }
 
-describe('element kind (#backtop)', () => {
-  const btn = () => win.rootEl.querySelector<HTMLElement>('#backtop')!;
-  const visible = () => btn().style.display !== 'none';
-
-  it('is visible until the first scroll, then hidden at ≤300 px and shown beyond, in the next frame', () => {
-    win.scrollEl.innerHTML = '<div id="backtop"></div>';
-    setupBackTop(win);
+  it('is visible until the first scroll, then hidden at ≤300 px and shown beyond, in the next frame', async () => {
+    drawIn(win);
     expect(visible()).toBe(true);
     win.scrollTo(300);
+    await nextTick();
     expect(visible()).toBe(true); // not before the next frame
-    frame();
+    await frame();
     expect(visible()).toBe(false);
     win.scrollTo(301);
-    frame();
+    await frame();
     expect(visible()).toBe(true);
     win.scrollTo(120);
-    frame();
+    await frame();
     expect(visible()).toBe(false);
   });
 
-  it('is looked up inside its own window only', () => {
+  it('follows its own window only', async () => {
     const other = createFakeWindow();
-    other.scrollEl.innerHTML = '<div id="backtop"></div>';
-    setupBackTop(win);
+    drawIn(win);
+    drawIn(other);
     win.scrollTo(10);
-    frame();
-    expect(other.rootEl.querySelector<HTMLElement>('#backtop')!.style.display).toBe('');
+    await frame();
+    expect(visible(win)).toBe(false);
+    expect(visible(other)).toBe(true);
     other.dispose();
+    other.remove();
   });
 
   it('on iPhone climbs a third of the remaining distance each frame', () => {
     localStorage.setItem('qht.settings', JSON.stringify({ OS: 'iOS' }));
     resetSettingsCache();
-    win.scrollEl.innerHTML = '<div id="backtop"></div>';
-    setupBackTop(win);
+    drawIn(win);
     win.scrollEl.scrollTop = 900;
     btn().click();
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
-      frame();
+      vi.advanceTimersToNextFrame();
       seen.push(win.scrollEl.scrollTop);
     }
     expect(seen).toEqual([600, 400, 266, 177]);
-    for (let i = 0; i < 30; i++) frame();
+    for (let i = 0; i < 30; i++) vi.advanceTimersToNextFrame();
     expect(win.scrollEl.scrollTop).toBe(0);
   });
 
   it('elsewhere scrolls smoothly to the top', () => {
     localStorage.setItem('qht.settings', JSON.stringify({ OS: 'Android' }));
     resetSettingsCache();
-    win.scrollEl.innerHTML = '<div id="backtop"></div>';
     const spy = vi.fn();
     win.scrollEl.scrollTo = spy as unknown as HTMLElement['scrollTo'];
-    setupBackTop(win);
+    drawIn(win);
     btn().click();
     expect(spy).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
   });

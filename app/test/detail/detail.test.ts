@@ -77,7 +77,7 @@ describe('the detail loader', () => {
     expect(view.text()).toContain('项目合作说明');
     expect(view.text()).toContain('公司地址：');
     // nothing to expand, and no "发布" without a publisher
-    expect(view.find<HTMLElement>('[data-fold-toggle]').element.style.display).toBe('none');
+    expect(view.find<HTMLElement>('.qht-fold__toggle').element.style.display).toBe('none');
     expect(view.find('.qd-publisher').exists()).toBe(false);
     view.unmount();
   });
@@ -96,10 +96,10 @@ describe('the detail loader', () => {
     ['keeps', 300, 88, ''],
   ])('%s the expand control of the introduction after drawing (text %i px in a %i px box)', async (_w, scrollHeight, clientHeight, display) => {
     const view = await open('recruit');
-    const text = view.find<HTMLElement>('[data-fold-text]').element;
+    const text = view.find<HTMLElement>('.qht-fold__text').element;
     fakeLayout(text, { scrollHeight, clientHeight });
     await answer({ ...company, offer_list: { list: [] } });
-    expect(view.find<HTMLElement>('[data-fold-toggle]').element.style.display).toBe(display);
+    expect(view.find<HTMLElement>('.qht-fold__toggle').element.style.display).toBe(display);
     view.unmount();
   });
 });
@@ -178,7 +178,7 @@ describe('the company card', () => {
     expect(block.text()).toContain('公司地址：杭州市西湖区');
     expect(block.find('[data-company-phone]').text()).toBe('0571-88886666');
     expect(view.find('a[href^="tel:"]').exists()).toBe(false);
-    expect(block.find('[data-fold-text]').html()).toContain('<p>专注水处理</p>');
+    expect(block.find('.qht-fold__text').html()).toContain('<p>专注水处理</p>');
     await block.find('[data-company-card]').trigger('click');
     expect(opened).toEqual([{ path: 'pages/enterprise/enterprise_detail', query: '?id=31' }]);
     view.unmount();

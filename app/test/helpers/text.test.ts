@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fastis, substrContent } from '@/static/js/helpers';
+import { fastis, substrContent } from '@/static/js/textCut';
 
 const ideo = (n: number) => '环保产业教育平台合作项目设备转让需求技能'.repeat(3).slice(0, n);
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, optionParam, type OptionHead } from '@/static/js/conditions';
 import { marketKind, rowPicture, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
-import { fastis } from '@/static/js/helpers';
+import { fastis } from '@/static/js/textCut';
 import { calls, notices, resetScript, scriptedKit, toasts } from './scripted';
 
 beforeEach(() => resetScript());

@@ -151,7 +151,7 @@ describe('home', () => {
     localStorage.setItem('qht.session.identity', '3');
     await tap(publishButton());
     expect(texts('.home-popup__grid .home-grid__label')).toHaveLength(5);
-    await tap($('.home-popup__mask'));
+    await tap($('.qht-popup__mask'));
     expect($('.home-popup')).toBeNull();
     await tap(publishButton());
     await tap($('.home-popup__close'));

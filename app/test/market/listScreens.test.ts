@@ -6,7 +6,6 @@ import { screenFrom } from '../support/screens';
 import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
 import { calls, notices, opened, page, resetScript, rows, scriptedRequest, toasts } from './scripted';
 import { kindByKey, type KindKey } from '@common/kinds';
-import { screenReady } from '@/static/js/screenReady';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 
 vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
@@ -36,7 +35,6 @@ async function open(key: KindKey) {
   win = createFakeWindow({ path: kindByKey(key).listPage });
   const view = mountInWindow(await screenOf(key), win);
   await flushPromises();
-  screenReady(win);
   return view;
 }
 type View = Awaited<ReturnType<typeof open>>;
@@ -113,16 +111,16 @@ describe('the six list screens', () => {
     const view = await open('device');
     conditionCall()!.answer({ code: 200, msg: 'ok', data: CONDITIONS });
     await flushPromises();
-    expect(texts('[data-dropdown-head]')).toEqual(['全部设备类型', '不限时间', '所有区域']);
+    expect(texts('.mk-filter__head')).toEqual(['全部设备类型', '不限时间', '所有区域']);
     await answerList(rows(10));
 
-    await tap($('[data-dropdown-head="equipment"]'));
-    await tap($('[data-dropdown-panel="equipment"] .mk-option:nth-child(3)'));
-    await tap($('[data-dropdown-panel="equipment"] .mk-panel__apply'));
+    await tap($('.mk-filter__head--equipment'));
+    await tap($('.mk-panel--equipment .mk-option:nth-child(3)'));
+    await tap($('.mk-panel--equipment .mk-panel__apply'));
     await answerList(rows(10));
-    await tap($('[data-dropdown-head="time"]'));
-    await tap($('[data-dropdown-panel="time"] .mk-option:nth-child(2)'));
-    await tap($('[data-dropdown-panel="time"] .mk-panel__apply'));
+    await tap($('.mk-filter__head--time'));
+    await tap($('.mk-panel--time .mk-option:nth-child(2)'));
+    await tap($('.mk-panel--time .mk-panel__apply'));
     await answerList(rows(10));
     view.findComponent(RegionCascadePicker).vm.$emit('confirm', { pair: ['440000', '440100'], text: '广东省广州市' });
     await flushPromises();
@@ -133,7 +131,7 @@ describe('the six list screens', () => {
     await answerList(rows(10));
     await nextPage(view);
     expect(lastList().params).toEqual({ p: 2, ...sent });
-    expect(texts('[data-dropdown-head]')).toEqual(['监测仪器', '一周内', '广东省广州市']);
+    expect(texts('.mk-filter__head')).toEqual(['监测仪器', '一周内', '广东省广州市']);
     view.unmount();
   });
 
@@ -141,14 +139,14 @@ describe('the six list screens', () => {
     const view = await open('project');
     conditionCall()!.answer({ code: 200, msg: 'ok', data: CONDITIONS });
     await answerList(rows(2));
-    await tap($('[data-dropdown-head="cooperation"]'));
-    expect($('[data-dropdown-body]').classList.contains('is-open')).toBe(true);
-    await tap($('[data-dropdown-panel="cooperation"] .mk-option:nth-child(2)'));
-    await tap($('[data-dropdown-panel="cooperation"] .mk-panel__close'));
-    expect($('[data-dropdown-body]').classList.contains('is-open')).toBe(false);
+    await tap($('.mk-filter__head--cooperation'));
+    expect($('.mk-dropdown').classList.contains('is-open')).toBe(true);
+    await tap($('.mk-panel--cooperation .mk-option:nth-child(2)'));
+    await tap($('.mk-panel--cooperation .mk-panel__close'));
+    expect($('.mk-dropdown').classList.contains('is-open')).toBe(false);
     expect(win.scrollEl.style.overflowY).not.toBe('hidden');
     expect(listCalls()).toHaveLength(1);
-    expect(texts('[data-dropdown-head]')[0]).toBe('工程施工');
+    expect(texts('.mk-filter__head')[0]).toBe('工程施工');
     // Pull-to-refresh is a list reset with the current choices.
     view.findComponent(PullRefresh).vm.$emit('refresh');
     await flushPromises();
@@ -164,15 +162,15 @@ describe('the six list screens', () => {
     const view = await open('recruit');
     conditionCall()!.answer({ code: 200, msg: 'ok', data: { industry: CONDITIONS.industry } });
     await flushPromises();
-    expect(view.find('[data-dropdown-panel="industry"] .mk-panel__grid').exists()).toBe(true);
-    expect(texts('[data-dropdown-panel="industry"] .mk-option')).toEqual(['行业不限', '环保', '能源']);
-    await tap($('[data-dropdown-head="industry"]'));
-    await tap($('[data-dropdown-panel="industry"] .mk-option:nth-child(3)'));
-    await tap($('[data-dropdown-panel="industry"] .mk-panel__apply'));
+    expect(view.find('.mk-panel--industry .mk-panel__grid').exists()).toBe(true);
+    expect(texts('.mk-panel--industry .mk-option')).toEqual(['行业不限', '环保', '能源']);
+    await tap($('.mk-filter__head--industry'));
+    await tap($('.mk-panel--industry .mk-option:nth-child(3)'));
+    await tap($('.mk-panel--industry .mk-panel__apply'));
     expect(lastList().params).toMatchObject({ p: 1, industry: 22 });
-    await tap($('[data-dropdown-head="industry"]'));
-    await tap($('[data-dropdown-panel="industry"] .mk-option:nth-child(1)'));
-    await tap($('[data-dropdown-panel="industry"] .mk-panel__apply'));
+    await tap($('.mk-filter__head--industry'));
+    await tap($('.mk-panel--industry .mk-option:nth-child(1)'));
+    await tap($('.mk-panel--industry .mk-panel__apply'));
     expect(lastList().params).toMatchObject({ p: 1, industry: '' });
     view.unmount();
   });
@@ -182,8 +180,8 @@ describe('the six list screens', () => {
     conditionCall()!.answer({ code: 500, msg: '条件获取失败' });
     await flushPromises();
     expect(toasts).toEqual(['条件获取失败']);
-    expect(texts('[data-dropdown-panel="time"] .mk-option')).toEqual(['时间不限']);
-    expect(texts('[data-dropdown-panel="equipment"] .mk-option')).toEqual(['全部设备类型']);
+    expect(texts('.mk-panel--time .mk-option')).toEqual(['时间不限']);
+    expect(texts('.mk-panel--equipment .mk-option')).toEqual(['全部设备类型']);
     view.unmount();
   });
 

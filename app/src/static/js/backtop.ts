@@ -1,12 +1,11 @@
 // The two back-to-top kinds.
 //  - Flag kind: useBackTopFlag() gives a flag set while the window's scroll is beyond one
 //    display height; the screen shows its button (<BackTop :show="flag" />) while it is set.
-//  - Element kind: a screen draws an element with id "backtop" (<BackTop element />);
-//    setupBackTop() runs once the document is ready and drives it.
+//  - Element kind (<BackTop element />): useElementBackTop() drives the button itself.
 import { onMounted, ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
-import { displayHeight, osName } from './display';
-import { scrollToTop } from './helpers';
+import { osName } from '@/platform/os';
+import { displayHeight, scrollToTop } from './scrolling';
 
 export const BACKTOP_HIDE_AT = 300;
 
@@ -48,27 +47,40 @@ function climbInThirds(win: ScreenWindow, el: HTMLElement): void {
   win.requestAnimationFrame(step);
 }
 
-export function setupBackTop(win: ScreenWindow): void {
-  const btn = win.rootEl?.querySelector<HTMLElement>('#backtop');
-  const el = win.scrollEl;
-  if (!btn || !el) return;
-  btn.style.display = ''; // visible until the first scroll
+export interface ElementBackTop {
+  /** Visible until the first scroll; then, in the next frame, only beyond BACKTOP_HIDE_AT. */
+  shown: Ref<boolean>;
+  /** Back to the top: in steps on iPhone, smoothly elsewhere. */
+  toTop(): void;
+}
+
+export function useElementBackTop(win: ScreenWindow | null): ElementBackTop {
+  const shown = ref(true);
   let pending = false;
-  win.listen(
-    el,
-    'scroll',
-    () => {
-      if (pending) return;
-      pending = true;
-      win.requestAnimationFrame(() => {
-        pending = false;
-        btn.style.display = el.scrollTop > BACKTOP_HIDE_AT ? '' : 'none';
-      });
-    },
-    { passive: true },
-  );
-  win.listen(btn, 'click', () => {
-    if (osName() === 'iOS') climbInThirds(win, el);
-    else scrollToTop(el);
+  onMounted(() => {
+    const el = win?.scrollEl;
+    if (!win || !el) return;
+    win.listen(
+      el,
+      'scroll',
+      () => {
+        if (pending) return;
+        pending = true;
+        win.requestAnimationFrame(() => {
+          pending = false;
+          shown.value = el.scrollTop > BACKTOP_HIDE_AT;
+        });
+      },
+      { passive: true },
+    );
   });
+  return {
+    shown,
+    toTop() {
+      const el = win?.scrollEl;
+      if (!win || !el) return;
+      if (osName() === 'iOS') climbInThirds(win, el);
+      else scrollToTop(el);
+    },
+  };
 }

@@ -1,18 +1,16 @@
 // The detail loader every information detail screen uses: read `id` once, ask the kind's detail
-// operation under the loading notice, keep the record, and hide the expand control of the
-// company introduction once the record is drawn.
-import { nextTick, ref, type Ref } from 'vue';
+// operation under the loading notice, keep the record.
+import { ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, type Toolkit } from '@/toolkit';
 import { kindByKey, type Kind, type KindKey } from '@common/kinds';
 import { splitTags, textOf } from '@common/text';
-import { textOver } from './helpers';
 import { withApiHost } from './apiHost';
 import { toggleFavourite } from './favourite';
 import { ask } from './ask';
 
 // The record's members are each kind's own (see the screens).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field in each screen's template
 export type DetailRecord = Record<string, any> & { collect: boolean };
 
 /** A recommended opening of the recruit detail (`offer_list.list`). */
@@ -78,8 +76,6 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
     is_enterprise.value = isSet(record.is_enterprise);
     companyTags.value = splitTags(record.company_label);
     o.onRecord?.(record);
-    // The introduction's box is measured once the record is on screen.
-    void nextTick(() => textOver(win));
   });
 
   const toggle = () => toggleFavourite(kit, Data.value, id, kind.favouriteCode);

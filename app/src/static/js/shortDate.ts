@@ -1,7 +1,7 @@
 // The short publishing date of list rows. `fastis` keeps its own definition (four characters
 // ending three before the end), which suits texts like "2026年01月05日"; on the service's
 // "YYYY-MM-DD HH:MM:SS" it would give a piece of the time of day, so those show "MM-DD".
-import { fastis } from './helpers';
+import { fastis } from './textCut';
 
 const DATE_TIME = /^\s*\d{4}[-/](\d{1,2})[-/](\d{1,2})[ T]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?\s*$/;
 

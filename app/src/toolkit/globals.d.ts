@@ -1,8 +1,0 @@
-// What every screen template can call.
-export {};
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    date: (format: string, t: unknown) => string;
-  }
-}
