@@ -1,18 +1,29 @@
 // App entry: the platform, the window stack with the tab host at its root, the global policies.
-import { createApp } from 'vue';
+import { createApp, provide } from 'vue';
 import App from './App.vue';
 import TabHost from './pages/index/index.vue';
-import { configureScreens, createRootWindow, prefetchScreen } from './platform/windows';
+import ErrorScreen from './error/index.vue';
+import WebPage from './component/public/WebPage.vue';
+import { configureScreens, createRootWindow, createWindowManager, installWindowManager, prefetchScreen } from './platform/windows';
 import { installHistory } from './platform/history';
 import { installInlineVideoPolicy } from './platform/video';
 import { applyStatusBar, setImmersed } from './platform/statusbar';
 import { readLaunch } from './platform/launch';
-import { TABS } from './platform/tabs';
+import { TABS } from './static/js/tabHost';
+import { TOOLKIT_KEY, toolkitFor } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
 import { screenReady } from './static/js/screenReady';
 import './platform/base.css';
 
+installWindowManager(
+  createWindowManager({
+    errorScreen: ErrorScreen,
+    webPage: WebPage,
+    // Every screen gets the toolkit of its own window.
+    screenSetup: (w) => provide(TOOLKIT_KEY, toolkitFor(w)),
+  }),
+);
 configureScreens({ resolve: screenLoader, onScreenReady: screenReady });
 
 // Start fetching the first screens' code while the tab host starts.

@@ -1,5 +1,5 @@
 // Where the app was opened: the tab host turns a screen's address into a deep link.
-import { parseAddress } from './windows';
+import { parseAddress } from './address';
 
 const TAB_HOST = 'pages/index/index';
 

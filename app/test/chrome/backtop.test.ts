@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/harness';
 import { setupBackTop, useBackTopFlag } from '@/static/js/backtop';
 import { resetSettingsCache } from '@/platform/settings';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow, fakeLayout, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, fakeLayout, type FakeWindow } from '../support/harness';
 import { setupDropdown } from '@/static/js/dropdown';
 
 let win: FakeWindow;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow, fakeLayout, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, fakeLayout, type FakeWindow } from '../support/harness';
 import { setupPageHelpers, textOver, topFunction } from '@/static/js/helpers';
 import { screenReady } from '@/static/js/screenReady';
 

@@ -3,9 +3,19 @@ import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, op
 import { marketKind, rowPicture, splitLabels, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
 import { fastis } from '@/static/js/helpers';
-import { calls, notices, resetScript, scriptedKit, toasts } from './scripted';
+import { createFakeWindow, createScript, type Call, type Script } from '../support/harness';
+import type { Toolkit } from '@/toolkit';
 
-beforeEach(() => resetScript());
+let script: Script;
+let calls: Call[];
+let toasts: string[];
+let notices: Script['notices'];
+let scriptedKit: Toolkit;
+beforeEach(() => {
+  script = createScript();
+  ({ calls, toasts, notices } = script);
+  scriptedKit = script.kit(createFakeWindow());
+});
 
 const device = marketKind('device').heads.filter((h): h is OptionHead => h.kind !== 'area');
 const [equipment, time] = device;

@@ -2,23 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { List, PullRefresh } from 'vant';
-import { screenFrom } from '../support/screens';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { calls, notices, opened, page, resetScript, rows, scriptedRequest, toasts } from './scripted';
+import {
+  createFakeWindow,
+  createScript,
+  mountInWindow,
+  page,
+  rows,
+  screenFrom,
+  type Call,
+  type FakeWindow,
+  type Opened,
+  type Script,
+} from '../support/harness';
 import { kindByKey, type KindKey } from '@common/kinds';
 import { screenReady } from '@/static/js/screenReady';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 
-vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  toast: vi.fn((t: unknown) => toasts.push(String(t))),
-  loadingIn: vi.fn((_w: unknown, o: unknown) => notices.shown.push(o)),
-  closeLoadingIn: vi.fn(() => (notices.closed += 1)),
-}));
-vi.mock('@/static/js/navigation', async (orig) =>
-  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
-);
+let script: Script;
+let calls: Call[];
+let toasts: string[];
+let notices: Script['notices'];
+let opened: Opened[];
+function resetScript() {
+  script = createScript();
+  ({ calls, toasts, notices, opened } = script);
+}
 // A small tree instead of the whole country.
 vi.mock('@/static/js/regions', async (orig) => ({
   ...(await orig<object>()),
@@ -34,7 +42,7 @@ const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).listPage);
 let win: FakeWindow;
 async function open(key: KindKey) {
   win = createFakeWindow({ path: kindByKey(key).listPage });
-  const view = mountInWindow(await screenOf(key), win);
+  const view = mountInWindow(await screenOf(key), win, { kit: script.kit(win) });
   await flushPromises();
   screenReady(win);
   return view;

@@ -1,8 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePagedList, type PagedListOptions } from '@/static/js/pagedList';
-import { calls, notices, page, resetScript, rows, scriptedKit, toasts } from './scripted';
+import { createFakeWindow, createScript, page, rows, type Call, type Script } from '../support/harness';
+import type { Toolkit } from '@/toolkit';
 
-beforeEach(() => resetScript());
+let script: Script;
+let calls: Call[];
+let toasts: string[];
+let notices: Script['notices'];
+let scriptedKit: Toolkit;
+beforeEach(() => {
+  script = createScript();
+  ({ calls, toasts, notices } = script);
+  scriptedKit = script.kit(createFakeWindow());
+});
 
 const list = (o: Partial<PagedListOptions<Record<string, unknown>>> = {}) =>
   usePagedList({ kit: scriptedKit, url: 'api/information/getDeviceList', ...o });

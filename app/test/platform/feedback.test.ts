@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, loading, closeLoading } from '@/toolkit';
-import {
-  attachChild,
-  configureScreens,
-  createRootWindow,
-  createWindow,
-  hideWindow,
-  resetWindows,
-  showWindow,
-  type ManagedWindow,
-} from '@/platform/windows';
+import { attachChild, createRootWindow, createWindow, hideWindow, showWindow } from '@/platform/windows';
+import { createWindows, mountHost } from '../support/harness';
 
 const Screen = defineComponent({
   setup() {
@@ -24,14 +15,13 @@ const Screen = defineComponent({
 const Root = defineComponent({ render: () => h('div') });
 
 let host: ReturnType<typeof mount>;
-let a: ManagedWindow;
-let b: ManagedWindow;
+let a: ScreenWindow;
+let b: ScreenWindow;
 
 beforeEach(async () => {
-  resetWindows();
-  configureScreens({ resolve: () => async () => Screen });
+  const windows = createWindows({ resolve: () => async () => Screen });
   const root = createRootWindow('pages/index/index', Root);
-  host = mount(WindowHost, { attachTo: document.body });
+  host = mountHost(windows);
   a = createWindow('/pages/index/home.html', undefined, { isTab: true });
   b = createWindow('/pages/cloud/index.html', undefined, { isTab: true });
   attachChild(root, a, { top: 0, bottom: 56 });
@@ -41,7 +31,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   host.unmount();
-  resetWindows();
 });
 
 const win = (w: ScreenWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;

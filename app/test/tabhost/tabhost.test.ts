@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { defineComponent, h, nextTick } from 'vue';
+import type { mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
-import { configureScreens, createRootWindow, getTopWindow, resetWindows, type ManagedWindow } from '@/platform/windows';
-import { TABS, createTabHost, tabId } from '@/platform/tabs';
+import { createRootWindow, getTopWindow, type ScreenWindow } from '@/platform/windows';
+import { TABS, createTabHost, tabId } from '@/static/js/tabHost';
+import { createWindows, mountHost } from '../support/harness';
 import { getCookie } from '@/toolkit';
 import { resetSettingsCache } from '@/platform/settings';
 import { readLaunch } from '@/platform/launch';
@@ -21,7 +21,7 @@ const Tab = defineComponent({
 });
 const Root = defineComponent({ render: () => h('div') });
 
-let root: ManagedWindow;
+let root: ScreenWindow;
 let view: ReturnType<typeof mount>;
 
 function host(o: Partial<Parameters<typeof createTabHost>[0]> = {}) {
@@ -39,19 +39,20 @@ beforeEach(() => {
   resetSettingsCache();
   created.length = 0;
   loginChecks.length = 0;
-  resetWindows();
-  configureScreens({ resolve: () => async () => Tab });
+  const windows = createWindows({ resolve: () => async () => Tab });
   root = createRootWindow('pages/index/index', Root);
-  view = mount(WindowHost, { attachTo: document.body });
+  view = mountHost(windows);
   setOs('Android');
 });
 afterEach(() => {
   view.unmount();
-  resetWindows();
   vi.useRealTimers();
 });
 
 const [HOME, CLOUD, ALUMNI, PERSON] = TABS.map((t) => t.path);
+/** The tab's window is drawn fading in. */
+const fading = (path: string) =>
+  document.querySelector(`.qht-window[data-path="${path}"]`)!.classList.contains('qht-window--fade-in');
 const visible = (t: ReturnType<typeof host>) => TABS.map((x) => x.path).filter((p) => t.windowOf(p)?.visible);
 
 describe('tab host', () => {
@@ -74,30 +75,31 @@ describe('tab host', () => {
     t.start();
     vi.advanceTimersByTime(500);
     const fades: string[] = [];
-    const spy = (p: string) => {
-      const rec = t.windowOf(p) as unknown as { state: { animation: string } };
-      fades.push(`${p}:${rec.state.animation}`);
+    const spy = async (p: string) => {
+      await nextTick();
+      fades.push(`${p}:${fading(p) ? 'fade-in' : 'none'}`);
     };
     t.tap(CLOUD);
-    spy(CLOUD);
+    await spy(CLOUD);
     expect(visible(t)).toEqual([CLOUD]);
     vi.advanceTimersByTime(400);
     t.tap(HOME);
-    spy(HOME);
+    await spy(HOME);
     t.tap(CLOUD);
-    spy(CLOUD);
+    await spy(CLOUD);
     expect(fades).toEqual([`${CLOUD}:fade-in`, `${HOME}:none`, `${CLOUD}:none`]);
     expect(t.state.active).toBe(CLOUD);
   });
 
-  it('never fades on iOS', () => {
+  it('never fades on iOS', async () => {
     setOs('iOS');
     const t = host();
     t.start();
     vi.advanceTimersByTime(500);
     for (const p of [CLOUD, ALUMNI, PERSON]) {
       t.tap(p);
-      expect((t.windowOf(p) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+      await nextTick();
+      expect(fading(p)).toBe(false);
     }
   });
 
@@ -141,7 +143,8 @@ describe('tab host', () => {
     // Shown already: going back to it later does not fade.
     t.tap(HOME);
     t.tap(PERSON);
-    expect((t.windowOf(PERSON) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+    await nextTick();
+    expect(fading(PERSON)).toBe(false);
   });
 
   it('opens a deep-linked screen above the active tab, which is its opener', async () => {

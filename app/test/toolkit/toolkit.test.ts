@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm } from '@/toolkit';
-import { queryValue, toPages } from '@/static/js/navigation';
-import { allWindows, configureScreens, createRootWindow, getTopWindow, recordOf, resetWindows } from '@/platform/windows';
-import { defineComponent, h } from 'vue';
+import { toPages } from '@/static/js/navigation';
+import { queryValue } from '@/platform/address';
+import { allWindows, createRootWindow, getTopWindow, windowManager } from '@/platform/windows';
+import { defineComponent, h, nextTick } from 'vue';
+import { createWindows, mountHost } from '../support/harness';
 
 const Blank = defineComponent({ render: () => h('div') });
 
+let host: ReturnType<typeof mountHost> | null = null;
 beforeEach(() => {
   localStorage.clear();
-  resetWindows();
-  configureScreens({ resolve: () => async () => Blank });
+  createWindows({ resolve: () => async () => Blank });
   createRootWindow('pages/index/index', Blank);
 });
-afterEach(() => resetWindows());
+afterEach(() => {
+  host?.unmount();
+  host = null;
+});
 
 describe('date', () => {
   // Local time: build the expectations the same way the screens see them.
@@ -107,12 +112,22 @@ describe('isLogin', () => {
 });
 
 describe('dialogs', () => {
-  it('alert and confirm go to the window a person sees', () => {
-    const w = toPages('pages/index/article_list')!;
+  it('alert and confirm go to the window a person sees', async () => {
+    const under = toPages('pages/index/article_list')!;
+    const w = toPages('pages/index/article_detail')!;
+    host = mountHost(windowManager());
+    const dialog = (x: typeof w) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${x.id}"] .qht-dialog`);
+    const buttons = (x: typeof w) =>
+      [...dialog(x)!.querySelectorAll<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')].map((b) => b.textContent?.trim());
     alert('a', null, { messageAlign: 'left', confirmButtonText: '好的' });
-    const rec = recordOf(w)!;
-    expect(rec.dialog).toMatchObject({ show: true, message: 'a', showCancel: false, messageAlign: 'left', confirmButtonText: '好的' });
+    await nextTick();
+    expect(dialog(w)!.textContent).toContain('a');
+    expect(dialog(w)!.querySelector('.van-dialog__message--left')).not.toBeNull();
+    expect(buttons(w)).toEqual(['好的']);
+    expect(dialog(under)?.querySelector('.van-dialog__message') ?? null).toBeNull();
     confirm('b', null, null, { cancelButtonText: '算了' });
-    expect(rec.dialog).toMatchObject({ show: true, message: 'b', showCancel: true, cancelButtonText: '算了' });
+    await nextTick();
+    expect(dialog(w)!.querySelector('.van-dialog__message')!.textContent).toBe('b');
+    expect(buttons(w)).toEqual(['算了', '确认']);
   });
 });
