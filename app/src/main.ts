@@ -1,5 +1,5 @@
 // App entry: the platform, the window stack with the tab host at its root, the global policies.
-import { createApp, provide } from 'vue';
+import { createApp } from 'vue';
 import App from './App.vue';
 import TabHost from './pages/index/index.vue';
 import ErrorScreen from './error/index.vue';
@@ -10,7 +10,7 @@ import { installInlineVideoPolicy } from './platform/video';
 import { applyStatusBar, setImmersed } from './platform/statusbar';
 import { readLaunch } from './platform/launch';
 import { TABS } from './static/js/tabHost';
-import { TOOLKIT_KEY, toolkitFor } from './toolkit';
+import { provideToolkit } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
 import { screenReady } from './static/js/screenReady';
@@ -21,7 +21,7 @@ installWindowManager(
     errorScreen: ErrorScreen,
     webPage: WebPage,
     // Every screen gets the toolkit of its own window.
-    screenSetup: (w) => provide(TOOLKIT_KEY, toolkitFor(w)),
+    screenSetup: (w) => provideToolkit(w),
   }),
 );
 configureScreens({ resolve: screenLoader, onScreenReady: screenReady });

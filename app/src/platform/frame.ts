@@ -26,6 +26,9 @@ export interface ScreenInstance {
   settle: () => void;
 }
 
+/** Animation lengths in ms. */
+export const ANIMATION_MS: Record<ShowAnimation, number> = { none: 0, 'fade-in': 300, 'pop-in': 200 };
+
 let uidSeq = 0;
 
 export interface FrameOptions {
@@ -89,6 +92,27 @@ export class WindowFrame {
   /** Never closes: the tab host and its tabs. */
   get permanent(): boolean {
     return this.isTab || this.isRoot;
+  }
+
+  /** Makes the window visible; returns whether it had been shown before. */
+  show(animation: ShowAnimation): boolean {
+    this.state.visible = true;
+    this.state.animation = animation;
+    const seq = ++this.state.animationSeq;
+    if (animation !== 'none') {
+      setTimeout(() => {
+        if (this.state.animationSeq === seq) this.state.animation = 'none';
+      }, ANIMATION_MS[animation]);
+    }
+    const again = this.shownBefore;
+    this.shownBefore = true;
+    return again;
+  }
+
+  hide(): void {
+    this.state.visible = false;
+    this.state.animation = 'none';
+    this.state.animationSeq++;
   }
 
   /** Starts a new screen instance (the old one must have been disposed). */

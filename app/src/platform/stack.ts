@@ -10,8 +10,7 @@ import { createScreenLoader } from './loader';
 import { clearFeedback } from './feedback';
 import { safely } from './scope';
 
-/** Animation lengths in ms. */
-export const ANIMATION_MS: Record<ShowAnimation, number> = { none: 0, 'fade-in': 300, 'pop-in': 200 };
+/** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
@@ -82,16 +81,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   function showWindow(w: ScreenWindow, animation: ShowAnimation = 'none'): void {
     const f = own(w);
     if (!f || f.state.closed || f.state.visible) return;
-    f.state.visible = true;
-    f.state.animation = animation;
-    const seq = ++f.state.animationSeq;
-    if (animation !== 'none') {
-      setTimeout(() => {
-        if (f.state.animationSeq === seq) f.state.animation = 'none';
-      }, ANIMATION_MS[animation]);
-    }
-    const again = f.shownBefore;
-    f.shownBefore = true;
+    const again = f.show(animation);
     changed();
     if (again) for (const fn of [...f.instance.scope.showHooks]) safely(fn);
   }
@@ -156,9 +146,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     hideWindow(w: ScreenWindow): void {
       const f = own(w);
       if (!f || f.state.closed || !f.state.visible || f.isRoot) return;
-      f.state.visible = false;
-      f.state.animation = 'none';
-      f.state.animationSeq++;
+      f.hide();
       changed();
     },
     /** The last window that closes on going back (not permanent), or null. */

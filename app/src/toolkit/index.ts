@@ -1,8 +1,8 @@
 // The page toolkit: what every screen calls. A screen takes the toolkit bound to its own window
 // with useToolkit() (the screen wrapper provides it); the plain exports act on the window a
 // person sees.
-import { inject, type InjectionKey } from 'vue';
-import { useWindow, type ScreenWindow } from '@/platform/contract';
+import { inject, provide, type InjectionKey } from 'vue';
+import type { ScreenWindow } from '@/platform/contract';
 import { closeWindow, getTopWindow, openScreen } from '@/platform/windows';
 import { buildQuery, queryValue } from '@/platform/address';
 import { safely } from '@/platform/scope';
@@ -129,7 +129,14 @@ export type Toolkit = ReturnType<typeof toolkitFor>;
 
 export const TOOLKIT_KEY: InjectionKey<Toolkit> = Symbol('qht-toolkit');
 
+/** In the screen wrapper's setup: gives the screen the toolkit of its window. */
+export function provideToolkit(w: ScreenWindow, services?: Partial<ToolkitServices>): void {
+  provide(TOOLKIT_KEY, toolkitFor(w, services));
+}
+
 /** In a screen's setup: the toolkit of that screen's window, as the screen wrapper provides it. */
 export function useToolkit(): Toolkit {
-  return inject(TOOLKIT_KEY, null) ?? toolkitFor(useWindow());
+  const kit = inject(TOOLKIT_KEY, null);
+  if (!kit) throw new Error('useToolkit() called outside a window');
+  return kit;
 }

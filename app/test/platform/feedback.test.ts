@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, loading, closeLoading } from '@/toolkit';
-import { attachChild, createRootWindow, createWindow, hideWindow, showWindow } from '@/platform/windows';
+import { attachChild, closeWindow, createRootWindow, createWindow, hideWindow, openWindow, reloadWindow, showWindow } from '@/platform/windows';
 import { createWindows, mountHost } from '../support/harness';
 
 const Screen = defineComponent({
@@ -97,5 +97,35 @@ describe('dialogs belong to their window', () => {
     confirm.click();
     await flushPromises();
     expect(calls).toEqual(['ok']);
+  });
+});
+
+describe("a window's feedback ends with its screen instance", () => {
+  it.each([
+    ['a reload', (w: ScreenWindow) => reloadWindow(w)],
+    ['a close', (w: ScreenWindow) => closeWindow(w)],
+  ])('%s takes its notice and dialog away, and a late answer runs nothing', async (_n, end) => {
+    const screen = openWindow('/pages/index/article_detail.html');
+    await flushPromises();
+    const kit = toolkitFor(screen);
+    const calls: string[] = [];
+    kit.loading('加载中');
+    kit.confirm('确定？', () => calls.push('ok'));
+    await flushPromises();
+    const shown = (el: HTMLElement | null | undefined) => !!el && el.style.display !== 'none';
+    const dialog = () => win(screen).querySelector<HTMLElement>('.qht-dialog');
+    expect(notice(screen)?.textContent).toContain('加载中');
+    expect([shown(notice(screen)), shown(dialog())]).toEqual([true, true]);
+    end(screen);
+    await flushPromises();
+    expect(kit.isLoading()).toBe(false);
+    expect([shown(notice(screen)), shown(dialog())]).toEqual([false, false]);
+    // Nothing shows in a closed window.
+    if (screen.closed) {
+      kit.alert('晚了');
+      kit.loading('晚了');
+      expect(kit.isLoading()).toBe(false);
+    }
+    expect(calls).toEqual([]);
   });
 });

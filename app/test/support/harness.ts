@@ -9,7 +9,7 @@ import { createWindowManager, installWindowManager, type ScreenConfig, type Scre
 import WindowHost from '@/platform/WindowHost.vue';
 import ErrorScreen from '@/error/index.vue';
 import { FAILURE_TEXT } from '@/toolkit/request';
-import { TOOLKIT_KEY, toolkitFor, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
+import { TOOLKIT_KEY, provideToolkit, toolkitFor, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
 
 export interface Call {
   url: string;
@@ -94,9 +94,12 @@ afterEach(() => {
   for (const el of fakeRoots.splice(0)) el.remove();
 });
 
-/** A window manager of the test's own, installed as the app's, with the error screen the app uses. */
+/**
+ * A window manager of the test's own, installed as the app's, configured as the app's is: the
+ * error screen, and each screen given its window's real toolkit (unless the test says otherwise).
+ */
 export function createWindows(config: ScreenConfig = {}): WindowManager {
-  const m = createWindowManager({ errorScreen: ErrorScreen, ...config });
+  const m = createWindowManager({ errorScreen: ErrorScreen, screenSetup: (w) => provideToolkit(w), ...config });
   live.push(m);
   return installWindowManager(m);
 }
@@ -158,8 +161,8 @@ export function createFakeWindow(opts: { path?: string; query?: string; visible?
 }
 
 /**
- * Mounts a component inside the window's scroll container with the window provided, and the
- * toolkit when one is given (a script's kit, usually).
+ * Mounts a component inside the window's scroll container with the window and its toolkit
+ * provided: the one given (a script's kit, usually), else the window's real toolkit.
  */
 export function mountInWindow<C extends Component>(
   comp: C,
@@ -168,7 +171,7 @@ export function mountInWindow<C extends Component>(
 ) {
   const { kit, ...rest } = options as Record<string, unknown> & { kit?: Toolkit; global?: Record<string, unknown> };
   const provided: Record<symbol, unknown> = { ...((rest.global?.provide as object) ?? {}), [WINDOW_KEY as symbol]: win };
-  if (kit) provided[TOOLKIT_KEY as symbol] = kit;
+  provided[TOOLKIT_KEY as symbol] = kit ?? toolkitFor(win);
   return mount(comp, {
     ...rest,
     attachTo: win.scrollEl,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm } from '@/toolkit';
+import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm, useToolkit, type Toolkit } from '@/toolkit';
+import { flushPromises } from '@vue/test-utils';
 import { toPages } from '@/static/js/navigation';
 import { queryValue } from '@/platform/address';
 import { allWindows, createRootWindow, getTopWindow, windowManager } from '@/platform/windows';
@@ -41,7 +42,7 @@ describe('date', () => {
 });
 
 describe('query values', () => {
-  const hard = ['a&b=c', 'x#y?z', '  two  blanks ', '青禾通 校友', '100%', '+86 138', ''];
+  const hard = ['a&b=c', 'x#y?z', '  two  blanks ', '青禾通 校友', '100%', '+86 138', '😀 🌱', ''];
   it.each(hard)('%j survives buildQuery → toPages → GetQueryString', (value) => {
     const w = toPages('pages/enterprise/position_detail', buildQuery({ id: 3, w: value }));
     expect(w).not.toBeNull();
@@ -129,5 +130,31 @@ describe('dialogs', () => {
     await nextTick();
     expect(dialog(w)!.querySelector('.van-dialog__message')!.textContent).toBe('b');
     expect(buttons(w)).toEqual(['算了', '确认']);
+  });
+});
+
+describe('the toolkit a screen injects', () => {
+  it("acts on the screen's own window, whichever window is on top", async () => {
+    const kits: Toolkit[] = [];
+    const Screen = defineComponent({
+      setup() {
+        kits.push(useToolkit());
+        return () => h('div');
+      },
+    });
+    createWindows({ resolve: () => async () => Screen });
+    createRootWindow('pages/index/index', Blank);
+    host = mountHost(windowManager());
+    const a = toPages('pages/index/article_list', '?id=1')!;
+    const b = toPages('pages/index/article_detail', '?id=2')!;
+    await flushPromises();
+    expect(kits.map((k) => [k.window.uid, k.GetQueryString('id')])).toEqual([
+      [a.uid, '1'],
+      [b.uid, '2'],
+    ]);
+    kits[0].goBack();
+    expect(a.closed).toBe(true);
+    expect(b.closed).toBe(false);
+    expect(getTopWindow()).toBe(b);
   });
 });

@@ -3,7 +3,7 @@
 // company introduction once the record is drawn.
 import { nextTick, ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
-import { toolkitFor, type Envelope, type Toolkit } from '@/toolkit';
+import { useToolkit, type Envelope, type Toolkit } from '@/toolkit';
 import { textOver } from './helpers';
 import { withApiHost } from './apiHost';
 
@@ -83,7 +83,7 @@ export function viewerStartIndex(urls: readonly string[], tapped: unknown): numb
 
 export function useDetail(o: DetailOptions): DetailState {
   const win = o.win ?? useWindow();
-  const kit = o.kit ?? toolkitFor(win);
+  const kit = o.kit ?? useToolkit();
   const id = kit.GetQueryString('id') ?? '';
   const Data = ref<DetailRecord>({ collect: false });
   const is_enterprise = ref(true);
