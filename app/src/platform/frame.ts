@@ -134,7 +134,7 @@ export class WindowFrame {
   }
 }
 
-
+/** How the app configures its screens (main.ts; a test, its own). */
 export interface ScreenConfig {
   resolve?: ScreenResolver;
   freshImport?: (url: string) => Promise<unknown>;
@@ -148,6 +148,7 @@ export interface ScreenConfig {
   webPage?: Component;
 }
 
+/** A new window's identifier, opener and kind; a screen outside the screen table and its props. */
 export interface CreateOptions {
   id?: string;
   opener?: ScreenWindow | null;

@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import {
   createFakeWindow,
-  createScript,
   fakeLayout,
   mountInWindow,
   screenFrom,
-  type Call,
+  scriptPerTest,
   type FakeWindow,
-  type Opened,
-  type Script,
 } from '../support/harness';
 import { KINDS, kindByKey, type KindKey } from '@common/kinds';
 import { pictureList, specRows, splitTags, tagList, viewerStartIndex } from '@/static/js/detail';
 
-let script: Script;
-let calls: Call[];
-let toasts: string[];
-let opened: Opened[];
-beforeEach(() => {
-  script = createScript();
-  ({ calls, toasts, opened } = script);
-});
+const script = scriptPerTest();
+const { calls, toasts, opened } = script;
 /** The loading notices the screen asked for, and how often it cleared one. */
 const loadingShown = () => script.notices.shown;
 const loadingClosed = () => script.notices.closed;

@@ -3,19 +3,13 @@ import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, op
 import { marketKind, rowPicture, splitLabels, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
 import { fastis } from '@/static/js/helpers';
-import { createFakeWindow, createScript, type Call, type Script } from '../support/harness';
+import { createFakeWindow, scriptPerTest } from '../support/harness';
 import type { Toolkit } from '@/toolkit';
 
-let script: Script;
-let calls: Call[];
-let toasts: string[];
-let notices: Script['notices'];
+const script = scriptPerTest();
+const { calls, toasts, notices } = script;
 let scriptedKit: Toolkit;
-beforeEach(() => {
-  script = createScript();
-  ({ calls, toasts, notices } = script);
-  scriptedKit = script.kit(createFakeWindow());
-});
+beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
 const device = marketKind('device').heads.filter((h): h is OptionHead => h.kind !== 'area');
 const [equipment, time] = device;

@@ -1,32 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { List, PullRefresh } from 'vant';
 import {
   createFakeWindow,
-  createScript,
   mountInWindow,
   page,
   rows,
   screenFrom,
-  type Call,
+  scriptPerTest,
   type FakeWindow,
-  type Opened,
-  type Script,
 } from '../support/harness';
 import { kindByKey, type KindKey } from '@common/kinds';
 import { screenReady } from '@/static/js/screenReady';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 
-let script: Script;
-let calls: Call[];
-let toasts: string[];
-let notices: Script['notices'];
-let opened: Opened[];
-function resetScript() {
-  script = createScript();
-  ({ calls, toasts, notices, opened } = script);
-}
+const script = scriptPerTest();
+const { calls, toasts, notices, opened } = script;
 // A small tree instead of the whole country.
 vi.mock('@/static/js/regions', async (orig) => ({
   ...(await orig<object>()),
@@ -90,7 +80,6 @@ const CONDITIONS = {
   ],
 };
 
-beforeEach(() => resetScript());
 afterEach(() => {
   win?.dispose();
   win?.remove();
@@ -218,7 +207,7 @@ describe('the six list screens', () => {
     view.unmount();
     win.dispose();
     win.remove();
-    resetScript();
+    script.clear();
     view = await open('project');
     await answerList([{ id: 9, title: 'p', create_time: '2026-11-30 08:00:00' }]);
     expect(win.rootEl.querySelector('.mk-row__pic')).toBeNull();

@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePagedList, type PagedListOptions } from '@/static/js/pagedList';
-import { createFakeWindow, createScript, page, rows, type Call, type Script } from '../support/harness';
+import { createFakeWindow, page, rows, scriptPerTest } from '../support/harness';
 import type { Toolkit } from '@/toolkit';
 
-let script: Script;
-let calls: Call[];
-let toasts: string[];
-let notices: Script['notices'];
+const script = scriptPerTest();
+const { calls, toasts, notices } = script;
 let scriptedKit: Toolkit;
-beforeEach(() => {
-  script = createScript();
-  ({ calls, toasts, notices } = script);
-  scriptedKit = script.kit(createFakeWindow());
-});
+beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
 const list = (o: Partial<PagedListOptions<Record<string, unknown>>> = {}) =>
   usePagedList({ kit: scriptedKit, url: 'api/information/getDeviceList', ...o });

@@ -1,7 +1,7 @@
 // The one seam the unit tests use: a window manager of their own, windows on the real screen
 // scope, and a scripted toolkit (the real toolkit of the window with the service, toasts, loading
 // notices and screen openings recorded). Every request waits in `calls` until the test answers it.
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { WINDOW_KEY } from '@/platform/contract';
@@ -81,10 +81,23 @@ export function createScript() {
     };
   }
 
-  return { calls, toasts, notices, opened, log, request, toast, to, last, kit };
+  /** Forgets everything recorded (the arrays stay the same ones). */
+  function clear(): void {
+    for (const list of [calls, toasts, notices.shown, opened, log] as unknown[][]) list.length = 0;
+    notices.closed = 0;
+  }
+
+  return { calls, toasts, notices, opened, log, request, toast, to, last, kit, clear };
 }
 
 export type Script = ReturnType<typeof createScript>;
+
+/** One script for a test file, emptied before each of its tests. */
+export function scriptPerTest(): Script {
+  const script = createScript();
+  beforeEach(() => script.clear());
+  return script;
+}
 
 const live: WindowManager[] = [];
 const fakeRoots: HTMLElement[] = [];

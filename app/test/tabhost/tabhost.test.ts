@@ -63,7 +63,9 @@ describe('tab host', () => {
     expect(getCookie('last_touch_time')).toBe(String(Math.floor(Date.parse('2026-03-01T08:00:00Z') / 1000)));
     vi.advanceTimersByTime(499);
     expect(t.windowOf(HOME)).toBeNull();
+    expect(t.state.created).toBe(false);
     vi.advanceTimersByTime(1);
+    expect(t.state.created).toBe(true);
     expect(TABS.map((x) => t.windowOf(x.path)?.id)).toEqual(TABS.map((x) => tabId(x.path)));
     expect(t.windowOf(HOME)!.area).toEqual({ top: 0, bottom: 56 });
     expect(visible(t)).toEqual([HOME]);
