@@ -22,8 +22,3 @@ function bridgeReady(): Promise<void> {
 export function onBridgeReady(fn: () => void): void {
   void bridgeReady().then(() => safely(fn));
 }
-
-/** For tests. */
-export function resetBridge(): void {
-  ready = null;
-}

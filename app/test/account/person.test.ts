@@ -6,8 +6,7 @@ import PersonScreen from '@/pages/person/index.vue';
 import defaultLogo from '@/static/images/avator/100/logocompany.png';
 import { evalInWindow } from '@/platform/windows';
 import type { Envelope } from '@/toolkit';
-import { resetSettingsCache } from '@/platform/settings';
-import { createFakeWindow, createScript, mountInWindow, type FakeWindow, type Script } from '../support/harness';
+import { createFakeWindow, createScript, mountInWindow, setSettings, type FakeWindow, type Script } from '../support/harness';
 
 let script: Script;
 /** The toolkit's calls in order: "loading {...}", "closeLoading", "toast x", "open path?q". */
@@ -15,8 +14,7 @@ let log: string[];
 let win: FakeWindow;
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.setItem('qht.settings', JSON.stringify({ STATUS_BAR_HEIGHT: 20 }));
-  resetSettingsCache();
+  setSettings({ STATUS_BAR_HEIGHT: 20 });
   script = createScript();
   log = script.log;
   win = createFakeWindow({ path: 'pages/person/index' });
@@ -25,7 +23,6 @@ afterEach(() => {
   win.dispose();
   win.remove();
   localStorage.clear();
-  resetSettingsCache();
   vi.useRealTimers();
 });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/harness';
+import { createFakeWindow, mountInWindow, setSettings, type FakeWindow } from '../support/harness';
 import { setupBackTop, useBackTopFlag } from '@/static/js/backtop';
-import { resetSettingsCache } from '@/platform/settings';
 
 let win: FakeWindow;
 beforeEach(() => {
@@ -15,7 +14,6 @@ afterEach(() => {
   win.remove();
   vi.useRealTimers();
   localStorage.clear();
-  resetSettingsCache();
 });
 
 const frame = () => vi.advanceTimersToNextFrame();
@@ -51,8 +49,7 @@ describe('element kind (#backtop)', () => {
   });
 
   it('on iPhone climbs a third of the remaining distance each frame', () => {
-    localStorage.setItem('qht.settings', JSON.stringify({ OS: 'iOS' }));
-    resetSettingsCache();
+    setSettings({ OS: 'iOS' });
     win.scrollEl.innerHTML = '<div id="backtop"></div>';
     setupBackTop(win);
     win.scrollEl.scrollTop = 900;
@@ -68,8 +65,7 @@ describe('element kind (#backtop)', () => {
   });
 
   it('elsewhere scrolls smoothly to the top', () => {
-    localStorage.setItem('qht.settings', JSON.stringify({ OS: 'Android' }));
-    resetSettingsCache();
+    setSettings({ OS: 'Android' });
     win.scrollEl.innerHTML = '<div id="backtop"></div>';
     const spy = vi.fn();
     win.scrollEl.scrollTo = spy as unknown as HTMLElement['scrollTo'];

@@ -1,19 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetSettingsCache } from '@/platform/settings';
 import Header from '@/component/public/v_header_page.vue';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/harness';
+import { createFakeWindow, mountInWindow, setSettings, type FakeWindow } from '../support/harness';
 
-function statusBarHeight(px: number) {
-  localStorage.setItem('qht.settings', JSON.stringify({ STATUS_BAR_HEIGHT: px }));
-  resetSettingsCache();
-}
+const statusBarHeight = (px: number) => setSettings({ STATUS_BAR_HEIGHT: px });
 
 let win: FakeWindow;
 afterEach(() => {
   win?.dispose();
   win?.remove();
-  localStorage.clear();
-  resetSettingsCache();
 });
 
 describe('v_header_page', () => {

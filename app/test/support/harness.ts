@@ -7,6 +7,7 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { WINDOW_KEY } from '@/platform/contract';
 import { createWindowManager, installWindowManager, type ScreenConfig, type ScreenWindow, type WindowManager } from '@/platform/windows';
 import WindowHost from '@/platform/WindowHost.vue';
+import { resetSettingsCache, type SettingName } from '@/platform/settings';
 import ErrorScreen from '@/error/index.vue';
 import { FAILURE_TEXT } from '@/toolkit/request';
 import { TOOLKIT_KEY, provideToolkit, toolkitFor, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
@@ -101,11 +102,19 @@ export function scriptPerTest(): Script {
 
 const live: WindowManager[] = [];
 const fakeRoots: HTMLElement[] = [];
-// A test's windows end with it: no timer of one test ticks in the next.
+// A test's windows and run-time settings end with it: no timer of one test ticks in the next.
 afterEach(() => {
   for (const m of live.splice(0)) m.dispose();
   for (const el of fakeRoots.splice(0)) el.remove();
+  localStorage.removeItem('qht.settings');
+  resetSettingsCache();
 });
+
+/** Run-time settings for this test (OS, STATUS_BAR_HEIGHT, REQUEST_TIMEOUT_MS, ...). */
+export function setSettings(values: Partial<Record<SettingName, unknown>>): void {
+  localStorage.setItem('qht.settings', JSON.stringify(values));
+  resetSettingsCache();
+}
 
 /**
  * A window manager of the test's own, installed as the app's, configured as the app's is: the

@@ -4,9 +4,8 @@ import type { mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import { createRootWindow, getTopWindow, type ScreenWindow } from '@/platform/windows';
 import { TABS, createTabHost, tabId } from '@/static/js/tabHost';
-import { createWindows, mountHost } from '../support/harness';
+import { createWindows, mountHost, setSettings } from '../support/harness';
 import { getCookie } from '@/toolkit';
-import { resetSettingsCache } from '@/platform/settings';
 import { readLaunch } from '@/platform/launch';
 
 const created: string[] = [];
@@ -28,15 +27,11 @@ function host(o: Partial<Parameters<typeof createTabHost>[0]> = {}) {
   return createTabHost({ host: root, measureTabBar: () => 56, ...o });
 }
 
-function setOs(os: 'iOS' | 'Android') {
-  localStorage.setItem('qht.settings', JSON.stringify({ OS: os }));
-  resetSettingsCache();
-}
+const setOs = (os: 'iOS' | 'Android') => setSettings({ OS: os });
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  resetSettingsCache();
   created.length = 0;
   loginChecks.length = 0;
   const windows = createWindows({ resolve: () => async () => Tab });
