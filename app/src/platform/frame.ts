@@ -42,28 +42,29 @@ export interface FrameOptions {
   props?: Record<string, unknown>;
 }
 
-/** The lasting part of a window, kept by the manager and read by WindowHost. */
+/** The lasting part of a window, kept by the manager and read by WindowHost. (Members set in the
+ * constructor are declared only, so the build defines no empty fields first.) */
 export class WindowFrame {
   readonly uid = ++uidSeq;
-  readonly id: string;
-  readonly path: string;
-  readonly query: string;
-  readonly address: string;
+  declare readonly id: string;
+  declare readonly path: string;
+  declare readonly query: string;
+  declare readonly address: string;
   /** One of the four tab windows. */
-  readonly isTab: boolean;
+  declare readonly isTab: boolean;
   /** The tab host. */
-  readonly isRoot: boolean;
+  declare readonly isRoot: boolean;
   /** Screens that are not in the screen table (the tab host, the web page viewer). */
-  readonly builtin: Component | null;
-  readonly props: Record<string, unknown>;
-  readonly handle: ScreenWindow;
-  opener: ScreenWindow | null;
+  declare readonly builtin: Component | null;
+  declare readonly props: Record<string, unknown>;
+  declare readonly handle: ScreenWindow;
+  declare opener: ScreenWindow | null;
   parent: WindowFrame | null = null;
   rootEl: HTMLElement | null = null;
   scrollEl: HTMLElement | null = null;
   /** Has been visible at least once. */
   shownBefore = false;
-  instance!: ScreenInstance;
+  declare instance: ScreenInstance;
   readonly state = reactive({
     visible: false,
     closed: false,
@@ -107,6 +108,15 @@ export class WindowFrame {
     const again = this.shownBefore;
     this.shownBefore = true;
     return again;
+  }
+
+  /** Marks the window closed; returns whether it slides out (it was visible). */
+  close(): boolean {
+    const wasShown = this.state.visible;
+    this.state.closed = true;
+    this.state.visible = false;
+    this.state.leaving = wasShown;
+    return wasShown;
   }
 
   hide(): void {

@@ -64,11 +64,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     clearFeedback(f.handle);
     const at = stack.indexOf(f);
     if (at >= 0) stack.splice(at, 1);
-    const wasShown = f.state.visible;
-    f.state.closed = true;
-    f.state.visible = false;
-    if (wasShown && typeof document !== 'undefined') {
-      f.state.leaving = true;
+    if (f.close() && typeof document !== 'undefined') {
       leaving.push(f);
       setTimeout(() => {
         const i = leaving.indexOf(f);
