@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import type { mount } from '@vue/test-utils';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import { createRootWindow, getTopWindow, type ScreenWindow } from '@/platform/windows';
 import { TABS, createTabHost, tabId } from '@/static/js/tabHost';
 import { createWindows, mountHost, setSettings } from '../support/harness';
+import TabHostScreen from '@/pages/index/index.vue';
 import { getCookie } from '@/toolkit';
 import { readLaunch } from '@/platform/launch';
 
@@ -163,5 +164,29 @@ describe('tab host', () => {
     const l = readLaunch(TABS.map((x) => x.path), address);
     expect(l.tab).toBe(tab);
     expect(l.screen?.path ?? null).toBe(screen);
+  });
+});
+
+describe('the start-up image', () => {
+  it('stays until the first tab the person sees has drawn its screen, then goes with the waiting indicator', async () => {
+    view.unmount();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const windows = createWindows({ resolve: () => () => gate.then(() => ({ default: Tab })) });
+    createRootWindow('pages/index/index', TabHostScreen);
+    view = mountHost(windows);
+    await flushPromises();
+    const splash = () => document.querySelector('.qht-splash');
+    expect(splash()).not.toBeNull();
+    expect(document.querySelector('.qht-waiting')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelectorAll('.qht-window--tab')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(splash()).not.toBeNull();
+    release();
+    await flushPromises();
+    await nextTick();
+    expect(splash()).toBeNull();
+    expect(document.querySelector('.qht-waiting')).toBeNull();
   });
 });
