@@ -162,10 +162,6 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       const f = own(w);
       if (f) loader.retry(f);
     },
-    /** Ends every window's screen instance (a test's manager when the test is over). */
-    dispose(): void {
-      for (const f of [...stack, ...leaving]) f.instance.scope.dispose();
-    },
     /** Called by the screen wrapper when the instance's screen (or its error screen) has mounted. */
     markReady(w: ScreenWindow, key: number): void {
       const f = own(w);

@@ -104,7 +104,7 @@ const live: WindowManager[] = [];
 const fakeRoots: HTMLElement[] = [];
 // A test's windows and run-time settings end with it: no timer of one test ticks in the next.
 afterEach(() => {
-  for (const m of live.splice(0)) m.dispose();
+  for (const m of live.splice(0)) for (const f of [...m.frames.live, ...m.frames.leaving]) f.instance.scope.dispose();
   for (const el of fakeRoots.splice(0)) el.remove();
   localStorage.removeItem('qht.settings');
   resetSettingsCache();
