@@ -11,6 +11,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        // Screens name files of the public folder by absolute address (/icons/logo.svg).
+        publicDir: r('./app/public'),
         test: {
           name: 'unit',
           environment: 'happy-dom',

@@ -2,17 +2,28 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import TabHost from './pages/index/index.vue';
-import { configureScreens, createRootWindow, prefetchScreen } from './platform/windows';
+import ErrorScreen from './error/index.vue';
+import WebPage from './component/public/WebPage.vue';
+import { configureScreens, createRootWindow, createWindowManager, installWindowManager, prefetchScreen } from './platform/windows';
 import { installHistory } from './platform/history';
 import { installInlineVideoPolicy } from './platform/video';
 import { applyStatusBar, setImmersed } from './platform/statusbar';
 import { readLaunch } from './platform/launch';
-import { TABS } from './platform/tabs';
+import { TABS } from './static/js/tabHost';
+import { provideToolkit } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
 import './static/css/tokens.css';
 import './platform/base.css';
 
+installWindowManager(
+  createWindowManager({
+    errorScreen: ErrorScreen,
+    webPage: WebPage,
+    // Every screen gets the toolkit of its own window.
+    screenSetup: (w) => provideToolkit(w),
+  }),
+);
 configureScreens({ resolve: screenLoader });
 
 // Start fetching the first screens' code while the tab host starts.

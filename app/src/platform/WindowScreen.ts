@@ -1,21 +1,28 @@
-// Renders one screen instance of a window and hands it its window (WINDOW_KEY).
+// Renders one screen instance of a window and hands it its window (WINDOW_KEY) and whatever
+// else the app provides a screen (screenSetup: the window's toolkit).
 import { defineComponent, h, provide, type PropType } from 'vue';
-import ErrorScreen from '@/error/index.vue';
 import { WINDOW_KEY } from './contract';
-import { instanceOf, markReady, retryScreen, type WinRecord } from './windows';
+import type { WindowFrame } from './frame';
+import type { WindowManager } from './stack';
 
 export default defineComponent({
   name: 'WindowScreen',
-  props: { win: { type: Object as PropType<WinRecord>, required: true } },
+  props: {
+    frame: { type: Object as PropType<WindowFrame>, required: true },
+    manager: { type: Object as PropType<WindowManager>, required: true },
+  },
   setup(props) {
-    const rec = props.win;
-    const inst = instanceOf(rec);
-    provide(WINDOW_KEY, inst.view);
-    const mounted = () => markReady(rec, inst.key);
+    const f = props.frame;
+    const m = props.manager;
+    const inst = f.instance;
+    provide(WINDOW_KEY, inst.handle);
+    m.config.screenSetup?.(inst.handle);
+    const mounted = () => m.markReady(f.handle, inst.key);
     return () => {
       const { status, component } = inst.state;
-      if (status === 'ready' && component) return h(component, { ...rec.props, onVnodeMounted: mounted });
-      if (status === 'error') return h(ErrorScreen, { onRetry: () => retryScreen(rec), onVnodeMounted: mounted });
+      if (status === 'ready' && component) return h(component, { ...f.props, onVnodeMounted: mounted });
+      const errorScreen = m.config.errorScreen;
+      if (status === 'error' && errorScreen) return h(errorScreen, { onRetry: () => m.retryScreen(f.handle), onVnodeMounted: mounted });
       return h('div', { class: 'qht-window__pending' });
     };
   },

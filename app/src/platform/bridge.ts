@@ -4,7 +4,7 @@ import { safely } from './scope';
 
 let ready: Promise<void> | null = null;
 
-function whenReady(): Promise<void> {
+function bridgeReady(): Promise<void> {
   if (!ready) {
     ready = new Promise<void>((resolve) => {
       const go = () => {
@@ -20,10 +20,5 @@ function whenReady(): Promise<void> {
 
 /** Calls fn once the platform is ready (soon after, when it already is). */
 export function onBridgeReady(fn: () => void): void {
-  void whenReady().then(() => safely(fn));
-}
-
-/** For tests. */
-export function resetBridge(): void {
-  ready = null;
+  void bridgeReady().then(() => safely(fn));
 }

@@ -1,49 +1,11 @@
-// The shape of a window as screens and shared chrome see it. The window manager
-// (windows.ts) implements it; screens reach their own window with useWindow().
+// How screens reach their own window: useWindow() injects the handle the screen wrapper
+// provides (window.ts has the class).
 import { inject, type InjectionKey } from 'vue';
+import type { ScreenWindow } from './window';
 
 export type ShowAnimation = 'none' | 'fade-in' | 'pop-in';
 
-export interface ScreenWindow {
-  /** Unique per window instance (two windows of one path differ here). */
-  readonly uid: number;
-  /** The identifier other windows find it by: HOST + path + ".html" unless given. */
-  readonly id: string;
-  /** Screen path without suffix, e.g. "pages/enterprise/position_detail". */
-  readonly path: string;
-  /** "" or a text starting with "?". Kept across reloads. */
-  readonly query: string;
-  /** HOST + path + ".html" + query. */
-  readonly address: string;
-  readonly opener: ScreenWindow | null;
-  /** Tab windows never close. */
-  readonly isTab: boolean;
-  readonly visible: boolean;
-  /** The window's root element; every DOM lookup of its screen is scoped to it. Null before mount. */
-  readonly rootEl: HTMLElement | null;
-  /** The window's own scroll container. Null before mount. */
-  readonly scrollEl: HTMLElement | null;
-
-  // Timers and listeners that die when the window is closed or reloaded; they keep
-  // running while it is hidden.
-  setTimeout(fn: () => void, ms?: number): number;
-  clearTimeout(handle: number | undefined): void;
-  setInterval(fn: () => void, ms: number): number;
-  clearInterval(handle: number | undefined): void;
-  requestAnimationFrame(fn: (t: number) => void): number;
-  listen<K extends keyof HTMLElementEventMap>(
-    target: EventTarget,
-    type: K | string,
-    fn: (ev: Event) => void,
-    opts?: AddEventListenerOptions,
-  ): void;
-  /** Runs when the window's screen instance ends (close or reload). */
-  onDispose(fn: () => void): void;
-  /** Runs each time the window becomes visible (not for the first show of a new window). */
-  onShow(fn: () => void): void;
-  /** A method another window may run by name (evalInWindow). */
-  registerMethod(name: string, fn: () => void): void;
-}
+export type { ScreenWindow };
 
 export const WINDOW_KEY: InjectionKey<ScreenWindow> = Symbol('qht-window');
 

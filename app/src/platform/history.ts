@@ -3,6 +3,7 @@
 // entry, and going back in the browser closes the top screen like goBack. In the installed app a
 // swipe from the left edge does the same.
 import { allWindows, closeWindow, getRootWindow, getTopClosable, getTopWindow, onWindowsChange } from './windows';
+import { shownAddress } from './address';
 import { isStandalone } from './runtime';
 
 interface Entry {
@@ -18,26 +19,7 @@ let quiet = false;
 let installed = false;
 
 function screensOpen(): number {
-  return allWindows().filter((w) => !w.isTab && !w.closed).length;
-}
-
-/** The address without the `mobile` parameter. */
-export function shownAddress(address: string): string {
-  const q = address.indexOf('?');
-  if (q < 0) return address;
-  const kept = address
-    .slice(q + 1)
-    .split('&')
-    .filter((pair) => pair && decodeName(pair.split('=')[0]) !== 'mobile');
-  return address.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '');
-}
-
-function decodeName(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
+  return allWindows().filter((w) => !w.permanent && !w.closed).length;
 }
 
 function topAddress(): string | null {
@@ -54,9 +36,9 @@ function stamp(d: number): Entry {
 /** The address each history level stands for: 0 the visible tab, then each screen above. */
 function levelAddresses(): string[] {
   const ws = allWindows();
-  const tab = [...ws].reverse().find((w) => w.isTab && w.visible && w !== getRootWindow());
+  const tab = [...ws].reverse().find((w) => w.isTab && w.visible);
   const out = [tab ? shownAddress(tab.address) : location.pathname + location.search];
-  for (const w of ws) if (!w.isTab && !w.closed) out.push(shownAddress(w.address));
+  for (const w of ws) if (!w.permanent && !w.closed) out.push(shownAddress(w.address));
   return out;
 }
 

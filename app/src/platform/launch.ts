@@ -1,5 +1,5 @@
 // Where the app was opened: the tab host turns a screen's address into a deep link.
-import { parseAddress } from './windows';
+import { parseAddress } from './address';
 
 const TAB_HOST = 'pages/index/index';
 
@@ -10,16 +10,11 @@ export interface Launch {
   screen: { path: string; query: string } | null;
 }
 
-let launchAddress = typeof location !== 'undefined' ? location.pathname + location.search : '/';
+const launchAddress = typeof location !== 'undefined' ? location.pathname + location.search : '/';
 
 export function readLaunch(tabPaths: readonly string[], address = launchAddress): Launch {
   const { path, query } = parseAddress(address);
   if (!path || path === 'index' || path === TAB_HOST) return { tab: null, screen: null };
   if (tabPaths.includes(path)) return { tab: path, screen: null };
   return { tab: null, screen: { path, query } };
-}
-
-/** For tests. */
-export function setLaunchAddress(a: string): void {
-  launchAddress = a;
 }

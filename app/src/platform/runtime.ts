@@ -2,9 +2,8 @@
 // web pages inside it.
 import { VERSION } from '@/config';
 import { runtimeSetting } from './settings';
-import { openWindow, type ManagedWindow } from './windows';
-import type { ScreenWindow } from './contract';
-import WebPage from './WebPage.vue';
+import { windowManager } from './windows';
+import type { ScreenWindow } from './window';
 
 /** The version of the installed shell, baked into the build. */
 export function installedVersion(): string {
@@ -42,9 +41,14 @@ export function openExternal(url: unknown): boolean {
   return true;
 }
 
-/** Opens a web page inside the app, in a window of its own (http and https only). */
-export function openWebPage(url: unknown, title = '', opener: ScreenWindow | null = null): ManagedWindow | null {
+/**
+ * Opens a web page inside the app, in a window of its own (http and https only), with the viewer
+ * the screen configuration names.
+ */
+export function openWebPage(url: unknown, title = '', opener: ScreenWindow | null = null): ScreenWindow | null {
   const href = httpUrl(url);
-  if (!href) return null;
-  return openWindow('/platform/web_page.html', { opener, id: '/platform/web_page.html', component: WebPage, props: { url: href, title } });
+  const m = windowManager();
+  const viewer = m.config.webPage;
+  if (!href || !viewer) return null;
+  return m.openWindow('/platform/web_page.html', { opener, id: '/platform/web_page.html', component: viewer, props: { url: href, title } });
 }

@@ -29,7 +29,7 @@ export function isWaiting(): boolean {
   return !!waitingEl;
 }
 
-/** A system message box with one button. */
+/** A system message box with one button. Waits for its first user: the version check. */
 export function systemAlert(text: string, cb?: () => void, title = '', buttonText = ''): void {
   void showDialog({
     title,

@@ -2,13 +2,16 @@
 import { showToast } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
-import { getTopWindow, recordOf } from '@/platform/windows';
+import { getTopWindow } from '@/platform/windows';
+import { closeLoading, isLoading, showDialog, showLoading } from '@/platform/feedback';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The control kit's ordinary display time of a notice, in ms. */
 export const ORDINARY_DURATION = 2000;
 
-export function toast(text: unknown): void {
-  showToast({ message: text === undefined || text === null ? '' : String(text), type: 'text', wordBreak: 'break-word' });
+export function toast(message: unknown): void {
+  showToast({ message: text(message), type: 'text', wordBreak: 'break-word' });
 }
 
 export interface AlertOptions {
@@ -30,16 +33,11 @@ export interface LoadingOptions {
   duration?: number | 'ordinary';
 }
 
-function target(w?: ScreenWindow | null) {
-  return recordOf(w ?? getTopWindow());
-}
+const target = (w?: ScreenWindow | null) => w ?? getTopWindow();
 
-export function alertIn(w: ScreenWindow | null | undefined, text: unknown, cb?: (() => void) | null, o: AlertOptions = {}): void {
-  const rec = target(w);
-  if (!rec || rec.closed) return;
-  Object.assign(rec.dialog, {
-    show: true,
-    message: text === undefined || text === null ? '' : String(text),
+export function alertIn(w: ScreenWindow | null | undefined, message: unknown, cb?: (() => void) | null, o: AlertOptions = {}): void {
+  showDialog(target(w), {
+    message: text(message),
     showCancel: false,
     messageAlign: o.messageAlign ?? '',
     confirmButtonText: o.confirmButtonText ?? '',
@@ -51,16 +49,13 @@ export function alertIn(w: ScreenWindow | null | undefined, text: unknown, cb?: 
 
 export function confirmIn(
   w: ScreenWindow | null | undefined,
-  text: unknown,
+  message: unknown,
   ok?: (() => void) | null,
   cancel?: (() => void) | null,
   o: ConfirmOptions = {},
 ): void {
-  const rec = target(w);
-  if (!rec || rec.closed) return;
-  Object.assign(rec.dialog, {
-    show: true,
-    message: text === undefined || text === null ? '' : String(text),
+  showDialog(target(w), {
+    message: text(message),
     showCancel: true,
     messageAlign: o.messageAlign ?? '',
     confirmButtonText: o.confirmButtonText ?? '',
@@ -71,12 +66,9 @@ export function confirmIn(
 }
 
 export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): void {
-  const rec = target(w);
-  if (!rec || rec.closed) return;
   const opts = typeof o === 'string' ? { text: o } : o;
   const d = opts.duration === 'ordinary' ? ORDINARY_DURATION : Math.max(0, Number(opts.duration ?? 0) || 0);
-  Object.assign(rec.loading, {
-    show: true,
+  showLoading(target(w), {
     text: opts.text ?? '加载中',
     mask: opts.mask ?? true,
     forbidClick: opts.forbidClick ?? true,
@@ -85,11 +77,10 @@ export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions 
 }
 
 export function closeLoadingIn(w: ScreenWindow | null | undefined): void {
-  const rec = target(w);
-  if (rec) rec.loading.show = false;
+  closeLoading(target(w));
 }
 
-/** Whether the window's loading notice is up (for tests and the tab host). */
+/** Whether the window's loading notice is up. */
 export function isLoadingIn(w: ScreenWindow | null | undefined): boolean {
-  return !!target(w)?.loading.show;
+  return isLoading(target(w));
 }

@@ -1,13 +1,15 @@
-// The page toolkit: what every screen calls. Screens take versions bound to their own window
-// with useToolkit() in setup; the plain exports act on the window a person sees.
+// The page toolkit: what every screen calls. A screen takes the toolkit bound to its own window
+// with useToolkit() (the screen wrapper provides it); the plain exports act on the window a
+// person sees.
+import { inject, provide, type InjectionKey } from 'vue';
 import type { ScreenWindow } from '@/platform/contract';
-import { useWindow } from '@/platform/contract';
-import { closeWindow, getTopWindow } from '@/platform/windows';
+import { closeWindow, getTopWindow, openScreen } from '@/platform/windows';
+import { buildQuery, queryValue } from '@/platform/address';
 import { safely } from '@/platform/scope';
-import { navigationFor, queryValue, buildQuery } from '@/static/js/navigation';
+import { isNotLoggedIn } from '@common/envelope';
 import { request, operationUrl, isEnvelope, type Envelope, type Params, type RequestError } from './request';
 import { date } from './date';
-import { getCookie, setCookie } from './cookie';
+import { getCookie, setCookie } from './sessionStore';
 import {
   toast,
   alertIn,
@@ -51,15 +53,11 @@ export function GetQueryString(name: string): string | null {
   return queryValue(getTopWindow()?.query ?? '', name);
 }
 
-function sessionLost(envelope: unknown): boolean {
-  return !!envelope && typeof envelope === 'object' && String((envelope as Envelope).code) === '-201';
-}
-
-function isLoginFrom(w: ScreenWindow | null, envelope: unknown): boolean {
-  if (!sessionLost(envelope)) return false;
+function isLoginFrom(w: ScreenWindow | null, envelope: unknown, open: typeof openScreen = openScreen): boolean {
+  if (!envelope || typeof envelope !== 'object' || !isNotLoggedIn(envelope)) return false;
   setCookie('token', '');
   setCookie('identity', '');
-  navigationFor(w ?? (getTopWindow() as ScreenWindow)).toPages(LOGIN_PATH);
+  open(w ?? getTopWindow(), LOGIN_PATH);
   return true;
 }
 
@@ -92,13 +90,21 @@ export function afterSuccess(ms: number, fn: () => void): void {
   setTimeout(() => safely(fn), ms);
 }
 
+/** What a toolkit takes from outside its window: the service, the shared toasts, opening screens (tests script them). */
+export interface ToolkitServices {
+  request: typeof request;
+  toast: typeof toast;
+  openScreen: typeof openScreen;
+}
+
 /** The toolkit bound to one window. */
-export function toolkitFor(w: ScreenWindow) {
-  const nav = navigationFor(w);
+export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> = {}) {
+  const openAbove = services.openScreen ?? openScreen;
+  const open = (path: string | null | undefined, query?: string, id?: string) => openAbove(w, path, query, id);
   return {
     window: w,
-    request,
-    toast,
+    request: services.request ?? request,
+    toast: services.toast ?? toast,
     date,
     getCookie,
     setCookie,
@@ -113,15 +119,24 @@ export function toolkitFor(w: ScreenWindow) {
     isLoading: () => isLoadingIn(w),
     goBack: () => closeWindow(w),
     GetQueryString: (name: string) => queryValue(w.query, name),
-    isLogin: (envelope: unknown) => isLoginFrom(w, envelope),
-    toPages: nav.toPages,
-    goPage: nav.goPage,
+    isLogin: (envelope: unknown) => isLoginFrom(w, envelope, openAbove),
+    toPages: open,
+    goPage: open,
   };
 }
 
 export type Toolkit = ReturnType<typeof toolkitFor>;
 
-/** In a screen's setup: the toolkit acting on that screen's window. */
+export const TOOLKIT_KEY: InjectionKey<Toolkit> = Symbol('qht-toolkit');
+
+/** In the screen wrapper's setup: gives the screen the toolkit of its window. */
+export function provideToolkit(w: ScreenWindow, services?: Partial<ToolkitServices>): void {
+  provide(TOOLKIT_KEY, toolkitFor(w, services));
+}
+
+/** In a screen's setup: the toolkit of that screen's window, as the screen wrapper provides it. */
 export function useToolkit(): Toolkit {
-  return toolkitFor(useWindow());
+  const kit = inject(TOOLKIT_KEY, null);
+  if (!kit) throw new Error('useToolkit() called outside a window');
+  return kit;
 }

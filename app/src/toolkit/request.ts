@@ -4,7 +4,7 @@
 import { API_HOST } from '@/config';
 import { runtimeSetting } from '@/platform/settings';
 import { safely } from '@/platform/scope';
-import { getCookie } from './cookie';
+import { getCookie } from './sessionStore';
 
 export interface Envelope {
   code?: number | string;

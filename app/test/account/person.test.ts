@@ -4,56 +4,32 @@ import { flushPromises } from '@vue/test-utils';
 import { API_HOST } from '@/config';
 import PersonScreen from '@/pages/person/index.vue';
 import defaultLogo from '@/static/images/avator/100/logocompany.png';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { scriptedRequest } from './scripted';
+import { evalInWindow } from '@/platform/windows';
+import type { Envelope } from '@/toolkit';
+import { createFakeWindow, createScript, mountInWindow, setSettings, type FakeWindow, type Script } from '../support/harness';
 
-const { log, api, methods } = vi.hoisted(() => ({
-  log: [] as string[],
-  api: { current: null as any },
-  methods: new Map<string, () => void>(),
-}));
-
-vi.mock('@/toolkit/request', async (orig) => ({
-  ...(await orig<typeof import('@/toolkit/request')>()),
-  request: (...a: unknown[]) => api.current.request(...a),
-}));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<typeof import('@/toolkit/feedback')>()),
-  toast: (t: unknown) => log.push(`toast ${String(t)}`),
-  loadingIn: (_w: unknown, o: unknown) => log.push(`loading ${JSON.stringify(o)}`),
-  closeLoadingIn: () => log.push('closeLoading'),
-}));
-vi.mock('@/static/js/navigation', async (orig) => {
-  const real = await orig<typeof import('@/static/js/navigation')>();
-  const open = (path: string, query?: string) => {
-    log.push(`open ${path}${query ?? ''}`);
-    return null;
-  };
-  return { ...real, navigationFor: () => ({ toPages: open, goPage: open }) };
-});
-
-vi.mock('@/platform/statusbar', async (orig) => ({
-  ...(await orig<typeof import('@/platform/statusbar')>()),
-  getStatusBarHeight: () => 20,
-}));
-
+let script: Script;
+/** The toolkit's calls in order: "loading {...}", "closeLoading", "toast x", "open path?q". */
+let log: string[];
 let win: FakeWindow;
 beforeEach(() => {
   vi.useFakeTimers();
-  log.length = 0;
-  methods.clear();
-  api.current = scriptedRequest();
+  setSettings({ STATUS_BAR_HEIGHT: 20 });
+  script = createScript();
+  log = script.log;
   win = createFakeWindow({ path: 'pages/person/index' });
-  (win as { registerMethod: (n: string, f: () => void) => void }).registerMethod = (n, f) => methods.set(n, f);
 });
 afterEach(() => {
   win.dispose();
   win.remove();
+  localStorage.clear();
   vi.useRealTimers();
 });
 
+const loginCheck = () => evalInWindow(win, 'loginCheck');
+
 async function mountPerson() {
-  const wrapper = mountInWindow(PersonScreen, win);
+  const wrapper = mountInWindow(PersonScreen, win, { kit: script.kit(win) });
   await flushPromises();
   return wrapper;
 }
@@ -69,7 +45,7 @@ const user = (u: Record<string, unknown> = {}, a: Record<string, unknown> = {}) 
 
 async function answered(env: unknown) {
   const w = await mountPerson();
-  api.current.last('api/user/getUserInfo').answer(env);
+  script.last('api/user/getUserInfo').answer(env as Envelope);
   await flushPromises();
   log.length = 0;
   return w;
@@ -84,13 +60,13 @@ const tap = async (w: Awaited<ReturnType<typeof mountPerson>>, sel: string) => {
 describe('loading the user record', () => {
   it('asks with no parameters under an unmasked notice that blocks taps, without a time limit', async () => {
     await mountPerson();
-    expect(api.current.last('api/user/getUserInfo').params).toEqual({});
+    expect(script.last('api/user/getUserInfo').params).toEqual({});
     expect(log).toEqual([`loading ${JSON.stringify({ text: '加载中', mask: false, forbidClick: true, duration: 0 })}`]);
   });
 
   it('a transport failure leaves the notice and hasData false', async () => {
     const w = await mountPerson();
-    api.current.last('api/user/getUserInfo').fail();
+    script.last('api/user/getUserInfo').fail();
     await flushPromises();
     expect(log).not.toContain('closeLoading');
     expect(await tap(w, '[data-entry="setting"]')).toEqual(['toast 数据加载中，请稍后']);
@@ -177,18 +153,18 @@ describe('the entry guard', () => {
 describe('loginCheck', () => {
   it('is registered by name', async () => {
     await mountPerson();
-    expect(methods.has('loginCheck')).toBe(true);
+    expect(loginCheck()).toBe(true);
+    expect(evalInWindow(win, 'getUserInfo')).toBe(false);
   });
 
   it('polls every 300 ms until the record arrives; each waiting call then opens the login screen', async () => {
     await mountPerson();
-    const loginCheck = methods.get('loginCheck')!;
     loginCheck();
     vi.advanceTimersByTime(600);
     loginCheck();
     vi.advanceTimersByTime(900);
     expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
-    api.current.last('api/user/getUserInfo').answer({ code: -201, msg: '请先登录' });
+    script.last('api/user/getUserInfo').answer({ code: -201, msg: '请先登录' });
     vi.advanceTimersByTime(299);
     expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -199,9 +175,8 @@ describe('loginCheck', () => {
 
   it('with a user it does nothing, at once or after waiting', async () => {
     await mountPerson();
-    const loginCheck = methods.get('loginCheck')!;
     loginCheck();
-    api.current.last('api/user/getUserInfo').answer(user());
+    script.last('api/user/getUserInfo').answer(user());
     vi.advanceTimersByTime(300);
     loginCheck();
     expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
@@ -209,9 +184,9 @@ describe('loginCheck', () => {
 
   it('stops polling when its window goes', async () => {
     await mountPerson();
-    methods.get('loginCheck')!();
+    loginCheck();
     win.dispose();
-    api.current.last('api/user/getUserInfo').answer({ code: '-201' });
+    script.last('api/user/getUserInfo').answer({ code: '-201' });
     vi.advanceTimersByTime(1000);
     expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
   });

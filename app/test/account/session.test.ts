@@ -1,77 +1,54 @@
 // Login, registration hand-over and logout against the real window manager.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
-import {
-  closeWindow,
-  configureScreens,
-  createRootWindow,
-  createWindow,
-  getWindowById,
-  openWindow,
-  recordOf,
-  resetWindows,
-  showWindow,
-  type ManagedWindow,
-} from '@/platform/windows';
+import { closeWindow, createRootWindow, createWindow, getWindowById, openWindow, showWindow, type ScreenWindow } from '@/platform/windows';
 import { isLoadingIn } from '@/toolkit/feedback';
-import { toolkitFor } from '@/toolkit';
 import { logout } from '@/static/js/session';
 import LoginScreen from '@/pages/index/login.vue';
 import RegisterScreen from '@/pages/index/register.vue';
-import { scriptedRequest } from './scripted';
+import { createScript, createWindows, mountHost, provideScripted, type Script } from '../support/harness';
 
-const { log, api } = vi.hoisted(() => ({ log: [] as string[], api: { current: null as any } }));
-
-vi.mock('@/toolkit/request', async (orig) => ({
-  ...(await orig<typeof import('@/toolkit/request')>()),
-  request: (...a: unknown[]) => api.current.request(...a),
-}));
-vi.mock('@/toolkit/feedback', async (orig) => {
-  const real = await orig<typeof import('@/toolkit/feedback')>();
-  return {
-    ...real,
-    toast: (t: unknown) => log.push(`toast ${String(t)}`),
-    loadingIn: (w: unknown, o: unknown) => {
-      log.push(`loading ${JSON.stringify(o)}`);
-      real.loadingIn(w as never, o as never);
-    },
-  };
-});
+let script: Script;
+/** What happened, in order: the toolkit's calls (toasts, notices), screens set up, session writes. */
+let log: string[];
+/** Screen instances that ended (closed or reloaded), in order. */
+const ended: string[] = [];
 
 // Screens other than login and registration: a probe that logs each new instance.
 const Probe = defineComponent({
   setup() {
     const w = useWindow();
     log.push(`setup ${w.path}`);
+    w.onDispose(() => ended.push(w.path));
     return () => h('div', { class: 'probe' }, w.path);
   },
 });
 const Root = defineComponent({ render: () => h('div') });
 
 let host: ReturnType<typeof mount>;
-let person: ManagedWindow;
-let home: ManagedWindow;
-let cloud: ManagedWindow;
+let person: ScreenWindow;
+let home: ScreenWindow;
+let cloud: ScreenWindow;
 
 beforeEach(async () => {
-  log.length = 0;
   localStorage.clear();
-  api.current = scriptedRequest();
-  resetWindows();
-  configureScreens({
+  script = createScript();
+  log = script.log;
+  ended.length = 0;
+  const windows = createWindows({
     resolve: (path) => async () => ({
       default: path === 'pages/index/login' ? LoginScreen : path === 'pages/index/register' ? RegisterScreen : Probe,
     }),
+    screenSetup: provideScripted(script),
   });
   createRootWindow('pages/index/index', Root);
   home = createWindow('/pages/index/home.html', undefined, { isTab: true });
   cloud = createWindow('/pages/cloud/index.html', undefined, { isTab: true });
   person = createWindow('/pages/person/index.html', undefined, { isTab: true });
   showWindow(home);
-  host = mount(WindowHost, { attachTo: document.body });
+  host = mountHost(windows);
   await flushPromises();
   // Writes to the session store, in order.
   const setItem = Storage.prototype.setItem;
@@ -84,21 +61,23 @@ beforeEach(async () => {
 
 afterEach(() => {
   host.unmount();
-  resetWindows();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-const winEl = (w: ManagedWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
+/** The log without the loading notice's comings and goings. */
+const said = () => log.filter((l) => !l.startsWith('loading') && l !== 'closeLoading');
 
-async function openLogin(opener: ManagedWindow) {
+const winEl = (w: ScreenWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
+
+async function openLogin(opener: ScreenWindow) {
   const login = openWindow('/pages/index/login.html', { opener });
   await flushPromises();
   log.length = 0;
   return login;
 }
 
-async function typeAndLogin(login: ManagedWindow, account: string, password: string) {
+async function typeAndLogin(login: ScreenWindow, account: string, password: string) {
   const root = winEl(login);
   const acc = root.querySelector<HTMLInputElement>('input[name="account"]')!;
   const pwd = root.querySelector<HTMLInputElement>('input[name="password"]')!;
@@ -140,7 +119,7 @@ describe('login', () => {
   it('sends account and password as typed under the notice "登录中" of the ordinary duration', async () => {
     const login = await openLogin(person);
     await typeAndLogin(login, ' 13800000001 ', '');
-    expect(api.current.last('api/user/login').params).toEqual({ account: ' 13800000001 ', password: '' });
+    expect(script.last('api/user/login').params).toEqual({ account: ' 13800000001 ', password: '' });
     expect(log[0]).toBe(`loading ${JSON.stringify({ text: '登录中', mask: true, forbidClick: true, duration: 'ordinary' })}`);
     expect(isLoadingIn(login)).toBe(true);
   });
@@ -149,8 +128,8 @@ describe('login', () => {
     vi.useFakeTimers();
     const login = await openLogin(person);
     await typeAndLogin(login, 'a@b.cn', 'pw');
-    api.current.last('api/user/login').answer({ code: 200, msg: '登录成功', data: { token: 'T1', identity: 3 } });
-    expect(log.filter((l) => !l.startsWith('loading'))).toEqual(['toast 登录成功', 'store identity=3', 'store token=T1']);
+    script.last('api/user/login').answer({ code: 200, msg: '登录成功', data: { token: 'T1', identity: 3 } });
+    expect(said()).toEqual(['toast 登录成功', 'store identity=3', 'store token=T1']);
     expect(isLoadingIn(login)).toBe(false);
   });
 
@@ -162,10 +141,10 @@ describe('login', () => {
     vi.useFakeTimers();
     const login = await openLogin(person);
     await typeAndLogin(login, '13800000001', 'Wrong1');
-    api.current.last('api/user/login').answer(env);
+    script.last('api/user/login').answer(env);
     vi.advanceTimersByTime(3000);
     await flushPromises();
-    expect(log.filter((l) => !l.startsWith('loading'))).toEqual([`toast ${env.msg}`]);
+    expect(said()).toEqual([`toast ${env.msg}`]);
     expect(login.closed).toBe(false);
     expect(winEl(login).querySelector<HTMLInputElement>('input[name="account"]')!.value).toBe('13800000001');
     expect(winEl(login).querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe('Wrong1');
@@ -174,17 +153,17 @@ describe('login', () => {
   it('a transport failure clears the notice and nothing else', async () => {
     const login = await openLogin(person);
     await typeAndLogin(login, 'x', 'y');
-    api.current.last('api/user/login').fail();
+    script.last('api/user/login').fail();
     expect(isLoadingIn(login)).toBe(false);
-    expect(log.filter((l) => !l.startsWith('loading'))).toEqual([]);
+    expect(said()).toEqual([]);
   });
 
   describe('the return step, 1000 ms after success, by opener', () => {
-    async function succeed(opener: ManagedWindow) {
+    async function succeed(opener: ScreenWindow) {
       vi.useFakeTimers();
       const login = await openLogin(opener);
       await typeAndLogin(login, '13800000001', 'pw');
-      api.current.last('api/user/login').answer({ code: 200, data: { token: 'T', identity: 1 } });
+      script.last('api/user/login').answer({ code: 200, data: { token: 'T', identity: 1 } });
       log.length = 0;
       vi.advanceTimersByTime(999);
       await flushPromises();
@@ -202,8 +181,8 @@ describe('login', () => {
       await flushPromises();
       // Each reload is a fresh instance; their screens load on their own, in any order.
       expect(setups().sort()).toEqual(['setup pages/index/home', 'setup pages/person/index']);
-      // The personal centre's new instance came first.
-      expect(recordOf(person)!.state.instanceKey).toBeLessThan(recordOf(home)!.state.instanceKey);
+      // The personal centre was reloaded first.
+      expect(ended).toEqual(['pages/person/index', 'pages/index/home']);
       expect(login.closed).toBe(true);
     });
 
@@ -272,12 +251,12 @@ describe('registration', () => {
   it('its code button sends for the typed number with event "register" and counts down on screen', async () => {
     vi.useFakeTimers();
     const { root } = await openRegister();
-    api.current.last('api/common/token').answer({ code: 200, data: { __token__: 'S1' } });
+    script.last('api/common/token').answer({ code: 200, data: { __token__: 'S1' } });
     const button = root.querySelector<HTMLButtonElement>('[data-code-button]')!;
     fill(root, { mobile: '13712345678' });
     button.click();
-    expect(api.current.last('api/common/sendCode').params).toEqual({ mobile: '13712345678', event: 'register', __token__: 'S1' });
-    api.current.last('api/common/sendCode').answer({ code: 200, msg: '发送成功' });
+    expect(script.last('api/common/sendCode').params).toEqual({ mobile: '13712345678', event: 'register', __token__: 'S1' });
+    script.last('api/common/sendCode').answer({ code: 200, msg: '发送成功' });
     await flushPromises();
     expect(button.textContent!.trim()).toBe('60s后重新发送');
     expect(button.getAttribute('aria-disabled')).toBe('true');
@@ -285,7 +264,7 @@ describe('registration', () => {
     await flushPromises();
     expect(button.textContent!.trim()).toBe('0s后重新发送');
     button.click();
-    expect(api.current.to('api/common/sendCode')).toHaveLength(1);
+    expect(script.to('api/common/sendCode')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(button.textContent!.trim()).toBe('获取验证码');
@@ -294,8 +273,8 @@ describe('registration', () => {
 
   it('fetches the send token silently when it opens', async () => {
     await openRegister();
-    expect(api.current.to('api/common/token')).toHaveLength(1);
-    expect(api.current.last('api/common/token').params).toEqual({});
+    expect(script.to('api/common/token')).toHaveLength(1);
+    expect(script.last('api/common/token').params).toEqual({});
   });
 
   const full = { mobile: '137', code: '1', password: 'a', re_password: 'a' };
@@ -314,14 +293,14 @@ describe('registration', () => {
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
     await flushPromises();
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${msg}`]);
-    expect(api.current.to('api/user/register')).toHaveLength(0);
+    expect(script.to('api/user/register')).toHaveLength(0);
   });
 
   it('sends mobile, code and password only (the number form is not checked here), without a notice', async () => {
     const { root } = await openRegister();
     fill(root, full);
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
-    expect(api.current.last('api/user/register').params).toEqual({ mobile: '137', code: '1', password: 'a' });
+    expect(script.last('api/user/register').params).toEqual({ mobile: '137', code: '1', password: 'a' });
     expect(log.filter((l) => l.startsWith('loading'))).toEqual([]);
   });
 
@@ -329,9 +308,9 @@ describe('registration', () => {
     const { root } = await openRegister();
     fill(root, full);
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
-    api.current.last('api/user/register').answer({ code: 0, msg: '验证码错误' });
+    script.last('api/user/register').answer({ code: 0, msg: '验证码错误' });
     await flushPromises();
-    expect(log.filter((l) => !l.startsWith('loading') && !l.startsWith('setup'))).toEqual(['toast 验证码错误']);
+    expect(said().filter((l) => !l.startsWith('setup'))).toEqual(['toast 验证码错误']);
     expect(root.querySelector<HTMLInputElement>('input[name="code"]')!.value).toBe('1');
   });
 
@@ -340,7 +319,7 @@ describe('registration', () => {
     fill(root, full);
     log.length = 0;
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
-    api.current.last('api/user/register').answer({ code: 200, msg: '注册成功', data: { token: 'NEW', identity: 0 } });
+    script.last('api/user/register').answer({ code: 200, msg: '注册成功', data: { token: 'NEW', identity: 0 } });
     await flushPromises();
     expect(log).toEqual(['store token=NEW', 'store identity=0', 'setup pages/person/index']);
     expect(login.closed).toBe(true);
@@ -352,7 +331,7 @@ describe('registration', () => {
     const { login, root } = await openRegister();
     fill(root, full);
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
-    api.current.last('api/user/register').answer({ code: 200, msg: '注册失败' });
+    script.last('api/user/register').answer({ code: 200, msg: '注册失败' });
     await flushPromises();
     expect(log.filter((l) => l.startsWith('toast') || l.startsWith('store'))).toEqual(['toast 注册失败']);
     expect(login.closed).toBe(false);
@@ -372,9 +351,9 @@ describe('logout', () => {
   it('success empties token then identity, shows the msg, and 500 ms later reloads the personal centre and closes settings', async () => {
     vi.useFakeTimers();
     const settings = await settingsScreen();
-    logout(toolkitFor(settings));
-    expect(api.current.last('api/user/logout').params).toEqual({});
-    api.current.last('api/user/logout').answer({ code: 200, msg: '退出成功' });
+    logout(script.kit(settings));
+    expect(script.last('api/user/logout').params).toEqual({});
+    script.last('api/user/logout').answer({ code: 200, msg: '退出成功' });
     expect(log).toEqual(['store token=', 'store identity=', 'toast 退出成功']);
     vi.advanceTimersByTime(499);
     await flushPromises();
@@ -391,11 +370,11 @@ describe('logout', () => {
   ])('%s keeps the session and the screen', async (_n, act, toast) => {
     vi.useFakeTimers();
     const settings = await settingsScreen();
-    logout(toolkitFor(settings));
-    act(api.current.last('api/user/logout'));
+    logout(script.kit(settings));
+    act(script.last('api/user/logout'));
     vi.advanceTimersByTime(1000);
     await flushPromises();
-    expect(log).toEqual([toast]);
+    expect(said()).toEqual([toast]);
     expect(localStorage.getItem('qht.session.token')).toBe('T');
     expect(settings.closed).toBe(false);
   });

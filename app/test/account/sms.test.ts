@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, createScript, type FakeWindow, type Script } from '../support/harness';
 import { useSmsCode } from '@/static/js/sms';
-import { scriptedRequest } from './scripted';
 
 let win: FakeWindow;
-let api: ReturnType<typeof scriptedRequest>;
-let toasts: unknown[];
+let api: Script;
+let toasts: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   win = createFakeWindow({ path: 'pages/index/register' });
-  api = scriptedRequest();
-  toasts = [];
+  api = createScript();
+  toasts = api.toasts;
 });
 afterEach(() => {
   win.dispose();
@@ -20,7 +19,7 @@ afterEach(() => {
 });
 
 function setup(mobile = '13712345678') {
-  const sms = useSmsCode({ win, request: api.request, toast: (t) => toasts.push(t) });
+  const sms = useSmsCode(api.kit(win));
   const number = { value: mobile };
   const btn = sms.button({ event: 'register', mobile: () => number.value });
   sms.fetchToken();
@@ -99,7 +98,7 @@ describe('the code button', () => {
   );
 
   it('takes the number as it is at the tap, and the screen’s own message', () => {
-    const sms = useSmsCode({ win, request: api.request, toast: (t) => toasts.push(t) });
+    const sms = useSmsCode(api.kit(win));
     const typed = { value: '' };
     const btn = sms.button({ event: 'change_mobile', mobile: () => typed.value, badMobile: '请输入正确的新手机号码' });
     btn.getCode();
@@ -148,7 +147,7 @@ describe('the send token', () => {
   });
 
   it('two buttons of one screen share it, each with its own countdown', () => {
-    const sms = useSmsCode({ win, request: api.request, toast: (t) => toasts.push(t) });
+    const sms = useSmsCode(api.kit(win));
     const old = sms.button({ event: 'change_mobile', mobile: () => '13800000001', badMobile: '请输入正确的旧手机号码' });
     const fresh = sms.button({ event: 'change_mobile', mobile: () => '13900000009', badMobile: '请输入正确的新手机号码' });
     sms.fetchToken();

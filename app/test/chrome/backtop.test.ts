@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, mountInWindow, setSettings, type FakeWindow } from '../support/harness';
 import BackTop from '@/component/public/BackTop.vue';
 import { useBackTopFlag } from '@/static/js/backtop';
-import { resetSettingsCache } from '@/platform/settings';
 
 let win: FakeWindow;
 beforeEach(() => {
@@ -16,7 +15,6 @@ afterEach(() => {
   win.remove();
   vi.useRealTimers();
   localStorage.clear();
-  resetSettingsCache();
 });
 
 describe('element kind (<BackTop element />)', () => {
@@ -58,8 +56,7 @@ describe('element kind (<BackTop element />)', () => {
   });
 
   it('on iPhone climbs a third of the remaining distance each frame', () => {
-    localStorage.setItem('qht.settings', JSON.stringify({ OS: 'iOS' }));
-    resetSettingsCache();
+    setSettings({ OS: 'iOS' });
     drawIn(win);
     win.scrollEl.scrollTop = 900;
     btn().click();
@@ -74,8 +71,7 @@ describe('element kind (<BackTop element />)', () => {
   });
 
   it('elsewhere scrolls smoothly to the top', () => {
-    localStorage.setItem('qht.settings', JSON.stringify({ OS: 'Android' }));
-    resetSettingsCache();
+    setSettings({ OS: 'Android' });
     const spy = vi.fn();
     win.scrollEl.scrollTo = spy as unknown as HTMLElement['scrollTo'];
     drawIn(win);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/fakeWindow';
+import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/harness';
 import FilterBar from '@/component/market/FilterBar.vue';
 import { createFilterBar, type HeadSpec } from '@/static/js/conditions';
 

@@ -1,19 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
+import Header from '@/component/public/v_header_page.vue';
+import { createFakeWindow, mountInWindow, setSettings, type FakeWindow } from '../support/harness';
 
-const closeWindow = vi.fn();
-vi.mock('@/platform/windows', () => ({ closeWindow: (w: unknown) => closeWindow(w) }));
-let statusBar = 0;
-vi.mock('@/platform/statusbar', () => ({ getStatusBarHeight: () => statusBar }));
-
-const { default: Header } = await import('@/component/public/v_header_page.vue');
+const statusBarHeight = (px: number) => setSettings({ STATUS_BAR_HEIGHT: px });
 
 let win: FakeWindow;
 afterEach(() => {
   win?.dispose();
   win?.remove();
-  closeWindow.mockClear();
-  statusBar = 0;
 });
 
 describe('v_header_page', () => {
@@ -21,8 +15,9 @@ describe('v_header_page', () => {
     win = createFakeWindow();
     const w = mountInWindow(Header, win, { props: { title: '招聘信息' } });
     expect(w.find('h1').text()).toBe('招聘信息');
+    expect(win.closed).toBe(false);
     await w.find('.v-header-page__back').trigger('click');
-    expect(closeWindow).toHaveBeenCalledWith(win);
+    expect(win.closed).toBe(true);
     expect(w.emitted('back')).toHaveLength(1);
   });
 
@@ -50,7 +45,7 @@ describe('v_header_page', () => {
   });
 
   it('moves its chrome down by the status bar height', () => {
-    statusBar = 24;
+    statusBarHeight(24);
     win = createFakeWindow();
     const w = mountInWindow(Header, win, { props: { title: 't', headerClass: 'sticky-top-0', right_text: 'x' } });
     const root = w.find('header').element as HTMLElement;
@@ -61,7 +56,7 @@ describe('v_header_page', () => {
   });
 
   it('is not pinned without sticky-top-0', () => {
-    statusBar = 24;
+    statusBarHeight(24);
     win = createFakeWindow();
     const w = mountInWindow(Header, win, { props: { title: 't' } });
     expect((w.find('header').element as HTMLElement).style.top).toBe('');

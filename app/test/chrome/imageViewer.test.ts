@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { openImageViewer, previewImages } from '@/platform/image-viewer';
+import { createWindows } from '../support/harness';
 
-vi.mock('@/platform/windows', () => ({ getTopWindow: () => null }));
+// No window is open: the viewer goes to the document.
+beforeEach(() => void createWindows());
 
 const urls = ['https://a.example/1.jpg', 'https://a.example/2.jpg', 'https://a.example/3.jpg', 'https://a.example/4.jpg', 'https://a.example/5.jpg'];
 

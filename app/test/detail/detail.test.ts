@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { screenFrom } from '../support/screens';
-import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { calls, loadingClosed, loadingShown, opened, resetScript, scriptedRequest, toasts } from './scripted';
+import {
+  createFakeWindow,
+  fakeLayout,
+  mountInWindow,
+  screenFrom,
+  scriptPerTest,
+  type FakeWindow,
+} from '../support/harness';
 import { KINDS, kindByKey, type KindKey } from '@common/kinds';
 import { pictureList, specRows } from '@/static/js/detail';
 
-vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  toast: vi.fn((t: unknown) => toasts.push(String(t))),
-  loadingIn: vi.fn((_w: unknown, o: unknown) => loadingShown.push(o)),
-  closeLoadingIn: vi.fn((w: unknown) => loadingClosed.push(w)),
-}));
-vi.mock('@/static/js/navigation', async (orig) =>
-  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
-);
-const viewer = vi.hoisted(() => ({ open: vi.fn() }));
-vi.mock('@/platform/image-viewer', () => ({ openImageViewer: viewer.open, previewImages: vi.fn() }));
+const script = scriptPerTest();
+const { calls, toasts, opened } = script;
+/** The loading notices the screen asked for, and how often it cleared one. */
+const loadingShown = () => script.notices.shown;
+const loadingClosed = () => script.notices.closed;
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_detail.vue');
 const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).detailPage);
@@ -26,7 +24,7 @@ const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).detailPage
 let win: FakeWindow;
 async function open(key: KindKey, query = '?id=7') {
   win = createFakeWindow({ path: kindByKey(key).detailPage, query });
-  const view = mountInWindow(await screenOf(key), win);
+  const view = mountInWindow(await screenOf(key), win, { kit: script.kit(win) });
   await flushPromises();
   return view;
 }
@@ -49,7 +47,6 @@ const company = {
   company_description: '<p>专注水处理</p>',
 };
 
-beforeEach(() => resetScript());
 afterEach(() => {
   win?.dispose();
   win?.remove();
@@ -59,10 +56,10 @@ describe('the detail loader', () => {
   it.each(KINDS.map((k) => [k.key, k.detailApi] as const))('%s asks %s with the query id under the loading notice', async (key, api) => {
     const view = await open(key, '?id=42');
     expect(calls.map((c) => [c.url, c.params])).toEqual([[api, { id: '42' }]]);
-    expect(loadingShown).toEqual([expect.objectContaining({ text: '加载中', mask: true, forbidClick: true })]);
-    expect(loadingClosed).toHaveLength(0);
+    expect(loadingShown()).toEqual([expect.objectContaining({ text: '加载中', mask: true, forbidClick: true })]);
+    expect(loadingClosed()).toBe(0);
     await answer({ ...company, collect: false });
-    expect(loadingClosed).toHaveLength(1);
+    expect(loadingClosed()).toBe(1);
     view.unmount();
   });
 
@@ -71,7 +68,7 @@ describe('the detail loader', () => {
     expect(calls[0].params).toEqual({ id: '' });
     await answer({}, -1);
     expect(toasts).toEqual(['信息不存在']);
-    expect(loadingClosed).toHaveLength(1);
+    expect(loadingClosed()).toBe(1);
     // headings and labels stay, without values
     expect(view.find('.qd-head__title').text()).toBe('');
     expect(view.text()).toContain('项目合作说明');
@@ -86,7 +83,7 @@ describe('the detail loader', () => {
     const view = await open('device');
     calls[0].fail();
     await flushPromises();
-    expect(loadingClosed).toHaveLength(1);
+    expect(loadingClosed()).toBe(1);
     expect(toasts).toEqual([]);
     view.unmount();
   });
@@ -246,10 +243,17 @@ describe('pictures', () => {
     expect(thumbs).toHaveLength(4);
     await thumbs[2].trigger('click');
     await thumbs[2].trigger('click');
-    expect(viewer.open.mock.calls).toEqual([
-      [{ urls, index: 2, rotatable: true }],
-      [{ urls, index: 2, rotatable: true }],
-    ]);
+    await flushPromises();
+    // Two viewers in the screen's window, each at the third of the four pictures, with rotation.
+    const viewers = [...win.rootEl.querySelectorAll<HTMLElement>('.qht-image-viewer-host')];
+    expect(viewers).toHaveLength(2);
+    for (const v of viewers) {
+      expect(v.querySelector('.qht-image-viewer__index')!.textContent).toBe('3/4');
+      expect(v.querySelector('.qht-image-viewer__rotate')).not.toBeNull();
+      const drawn = [...v.querySelectorAll<HTMLImageElement>('.qht-image-viewer__img')].map((i) => i.getAttribute('src'));
+      expect(drawn).toContain(urls[2]);
+      expect(urls).toEqual(expect.arrayContaining(drawn));
+    }
     view.unmount();
   });
 

@@ -1,22 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { calls, callsTo, resetScript, scriptedRequest, toasts } from './scripted';
+import { createFakeWindow, createScript, mountInWindow, type Call, type FakeWindow, type Script } from '../support/harness';
 import { KINDS, kindByKey, type KindKey } from '@common/kinds';
 import { toggleFavourite, COLLECT_API } from '@/static/js/favourite';
+import type { Toolkit } from '@/toolkit';
 
-vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  toast: vi.fn((t: unknown) => toasts.push(String(t))),
-  loadingIn: vi.fn(),
-  closeLoadingIn: vi.fn(),
-}));
-
-const kit = { request: scriptedRequest, toast: (t: unknown) => void toasts.push(String(t)) };
-
-beforeEach(() => resetScript());
+let script: Script;
+let calls: Call[];
+let toasts: string[];
+let kit: Toolkit;
+beforeEach(() => {
+  script = createScript();
+  ({ calls, toasts } = script);
+  kit = script.kit(createFakeWindow());
+});
+const callsTo = (url: string) => script.to(url);
 
 describe('toggleFavourite', () => {
   it('two taps on an uncollected item send collect 1 then 0 with the favourite code', () => {
@@ -64,7 +63,7 @@ describe('the heart on each detail screen', () => {
     const page = kindByKey(key).detailPage;
     win = createFakeWindow({ path: page, query: '?id=88' });
     const loader = Object.entries(screens).find(([p]) => p.endsWith(`${page.replace('pages/', '')}.vue`))![1];
-    const view = mountInWindow((await loader()).default, win);
+    const view = mountInWindow((await loader()).default, win, { kit: script.kit(win) });
     await flushPromises();
     return view;
   }

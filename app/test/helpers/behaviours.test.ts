@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { createFakeWindow } from '../support/fakeWindow';
+import { createFakeWindow } from '../support/harness';
 import CollapsibleText from '@/component/public/CollapsibleText.vue';
 import SlideUpPopup from '@/component/public/SlideUpPopup.vue';
 import TabBox from '@/component/home/TabBox.vue';

@@ -3,9 +3,13 @@ import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, op
 import { marketKind, rowPicture, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
 import { fastis } from '@/static/js/textCut';
-import { calls, notices, resetScript, scriptedKit, toasts } from './scripted';
+import { createFakeWindow, scriptPerTest } from '../support/harness';
+import type { Toolkit } from '@/toolkit';
 
-beforeEach(() => resetScript());
+const script = scriptPerTest();
+const { calls, toasts, notices } = script;
+let scriptedKit: Toolkit;
+beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
 const device = marketKind('device').heads.filter((h): h is OptionHead => h.kind !== 'area');
 const [equipment, time] = device;

@@ -1,27 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { calls, notices, opened, resetScript, scriptedRequest } from './scripted';
+import { defineComponent, h } from 'vue';
+import { createFakeWindow, createScript, mountHost, mountInWindow, type Call, type FakeWindow, type Opened, type Script } from '../support/harness';
 import Home from '@/pages/index/home.vue';
 
-vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  loadingIn: vi.fn((_w: unknown, o: unknown) => notices.shown.push(o)),
-  closeLoadingIn: vi.fn(() => (notices.closed += 1)),
-}));
-vi.mock('@/static/js/navigation', async (orig) =>
-  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
-);
-const web = vi.hoisted(() => ({ open: vi.fn() }));
-vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), openWebPage: web.open }));
+// The web page viewer the screen configuration names: draws the address it was opened with.
+const WebPage = defineComponent({ props: { url: String, title: String }, setup: (p) => () => h('div', { class: 'web-page' }, p.url) });
 
+let script: Script;
+let calls: Call[];
+let notices: Script['notices'];
+let opened: Opened[];
 let win: FakeWindow;
 async function open(session: { token?: string; identity?: string } = {}) {
   localStorage.clear();
   for (const [k, v] of Object.entries(session)) localStorage.setItem(`qht.session.${k}`, v);
-  win = createFakeWindow({ path: 'pages/index/home' });
-  const view = mountInWindow(Home, win);
+  script = createScript();
+  ({ calls, notices, opened } = script);
+  win = createFakeWindow({ path: 'pages/index/home', config: { webPage: WebPage } });
+  const view = mountInWindow(Home, win, { kit: script.kit(win) });
   await flushPromises();
   return view;
 }
@@ -52,10 +49,6 @@ async function answerHome(data: Record<string, unknown> = HOME) {
   await flushPromises();
 }
 
-beforeEach(() => {
-  resetScript();
-  web.open.mockClear();
-});
 afterEach(() => {
   win?.dispose();
   win?.remove();
@@ -85,15 +78,17 @@ describe('home', () => {
     view.unmount();
     win.dispose();
     win.remove();
-    resetScript();
     view = await open();
     await answerHome();
     const slides = win.rootEl.querySelectorAll<HTMLElement>('.home-adv .van-swipe-item');
     expect(slides).toHaveLength(2);
     await tap(slides[0]);
     await tap(slides[1]);
-    expect(web.open).toHaveBeenCalledTimes(1);
-    expect(web.open.mock.calls[0][0]).toBe('https://example.org/a');
+    const host = mountHost(win.windows);
+    await flushPromises();
+    const pages = [...document.querySelectorAll('.qht-window[data-path="platform/web_page"]')];
+    expect(pages.map((p) => p.querySelector('.web-page')!.textContent)).toEqual(['https://example.org/a']);
+    host.unmount();
     view.unmount();
   });
 

@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { List, PullRefresh } from 'vant';
-import { screenFrom } from '../support/screens';
-import { createFakeWindow, mountInWindow, type FakeWindow } from '../support/fakeWindow';
-import { calls, notices, opened, page, resetScript, rows, scriptedRequest, toasts } from './scripted';
+import {
+  createFakeWindow,
+  mountInWindow,
+  page,
+  rows,
+  screenFrom,
+  scriptPerTest,
+  type FakeWindow,
+} from '../support/harness';
 import { kindByKey, type KindKey } from '@common/kinds';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 
-vi.mock('@/toolkit/request', async (orig) => ({ ...(await orig<object>()), request: vi.fn(scriptedRequest) }));
-vi.mock('@/toolkit/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  toast: vi.fn((t: unknown) => toasts.push(String(t))),
-  loadingIn: vi.fn((_w: unknown, o: unknown) => notices.shown.push(o)),
-  closeLoadingIn: vi.fn(() => (notices.closed += 1)),
-}));
-vi.mock('@/static/js/navigation', async (orig) =>
-  (await import('../support/screens')).recordingNavigation(await orig<object>(), opened),
-);
+const script = scriptPerTest();
+const { calls, toasts, notices, opened } = script;
 // A small tree instead of the whole country.
 vi.mock('@/static/js/regions', async (orig) => ({
   ...(await orig<object>()),
@@ -33,7 +31,7 @@ const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).listPage);
 let win: FakeWindow;
 async function open(key: KindKey) {
   win = createFakeWindow({ path: kindByKey(key).listPage });
-  const view = mountInWindow(await screenOf(key), win);
+  const view = mountInWindow(await screenOf(key), win, { kit: script.kit(win) });
   await flushPromises();
   return view;
 }
@@ -80,7 +78,6 @@ const CONDITIONS = {
   ],
 };
 
-beforeEach(() => resetScript());
 afterEach(() => {
   win?.dispose();
   win?.remove();
@@ -208,7 +205,7 @@ describe('the six list screens', () => {
     view.unmount();
     win.dispose();
     win.remove();
-    resetScript();
+    script.clear();
     view = await open('project');
     await answerList([{ id: 9, title: 'p', create_time: '2026-11-30 08:00:00' }]);
     expect(win.rootEl.querySelector('.mk-row__pic')).toBeNull();

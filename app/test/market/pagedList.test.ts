@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePagedList, type PagedListOptions } from '@/static/js/pagedList';
-import { calls, notices, page, resetScript, rows, scriptedKit, toasts } from './scripted';
+import { createFakeWindow, page, rows, scriptPerTest } from '../support/harness';
+import type { Toolkit } from '@/toolkit';
 
-beforeEach(() => resetScript());
+const script = scriptPerTest();
+const { calls, toasts, notices } = script;
+let scriptedKit: Toolkit;
+beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
 const list = (o: Partial<PagedListOptions<Record<string, unknown>>> = {}) =>
   usePagedList({ kit: scriptedKit, url: 'api/information/getDeviceList', ...o });

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { toolkitFor, loading, closeLoading } from '@/toolkit';
-import {
-  attachChild,
-  configureScreens,
-  createRootWindow,
-  createWindow,
-  hideWindow,
-  resetWindows,
-  showWindow,
-  type ManagedWindow,
-} from '@/platform/windows';
+import { attachChild, closeWindow, createRootWindow, createWindow, hideWindow, openWindow, reloadWindow, showWindow } from '@/platform/windows';
+import { createWindows, mountHost } from '../support/harness';
 
 const Screen = defineComponent({
   setup() {
@@ -24,14 +15,13 @@ const Screen = defineComponent({
 const Root = defineComponent({ render: () => h('div') });
 
 let host: ReturnType<typeof mount>;
-let a: ManagedWindow;
-let b: ManagedWindow;
+let a: ScreenWindow;
+let b: ScreenWindow;
 
 beforeEach(async () => {
-  resetWindows();
-  configureScreens({ resolve: () => async () => Screen });
+  const windows = createWindows({ resolve: () => async () => Screen });
   const root = createRootWindow('pages/index/index', Root);
-  host = mount(WindowHost, { attachTo: document.body });
+  host = mountHost(windows);
   a = createWindow('/pages/index/home.html', undefined, { isTab: true });
   b = createWindow('/pages/cloud/index.html', undefined, { isTab: true });
   attachChild(root, a, { top: 0, bottom: 56 });
@@ -41,7 +31,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   host.unmount();
-  resetWindows();
 });
 
 const win = (w: ScreenWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
@@ -108,5 +97,35 @@ describe('dialogs belong to their window', () => {
     confirm.click();
     await flushPromises();
     expect(calls).toEqual(['ok']);
+  });
+});
+
+describe("a window's feedback ends with its screen instance", () => {
+  it.each([
+    ['a reload', (w: ScreenWindow) => reloadWindow(w)],
+    ['a close', (w: ScreenWindow) => closeWindow(w)],
+  ])('%s takes its notice and dialog away, and a late answer runs nothing', async (_n, end) => {
+    const screen = openWindow('/pages/index/article_detail.html');
+    await flushPromises();
+    const kit = toolkitFor(screen);
+    const calls: string[] = [];
+    kit.loading('加载中');
+    kit.confirm('确定？', () => calls.push('ok'));
+    await flushPromises();
+    const shown = (el: HTMLElement | null | undefined) => !!el && el.style.display !== 'none';
+    const dialog = () => win(screen).querySelector<HTMLElement>('.qht-dialog');
+    expect(notice(screen)?.textContent).toContain('加载中');
+    expect([shown(notice(screen)), shown(dialog())]).toEqual([true, true]);
+    end(screen);
+    await flushPromises();
+    expect(kit.isLoading()).toBe(false);
+    expect([shown(notice(screen)), shown(dialog())]).toEqual([false, false]);
+    // Nothing shows in a closed window.
+    if (screen.closed) {
+      kit.alert('晚了');
+      kit.loading('晚了');
+      expect(kit.isLoading()).toBe(false);
+    }
+    expect(calls).toEqual([]);
   });
 });

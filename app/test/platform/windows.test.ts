@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import {
   allWindows,
@@ -10,6 +9,7 @@ import {
   configureScreens,
   createRootWindow,
   createWindow,
+  windowManager as windows,
   evalInWindow,
   getTopWindow,
   getWindowById,
@@ -17,17 +17,20 @@ import {
   openWindow,
   reloadById,
   reloadWindow,
-  resetWindows,
   showWindow,
-  type ManagedWindow,
+  whenReady,
+  type ScreenWindow,
 } from '@/platform/windows';
+import { createWindows, mountHost } from '../support/harness';
 
 // A screen that records what it was given and starts a window timer and a method.
 const log: string[] = [];
 const ticks = { n: 0 };
+const handles: ScreenWindow[] = [];
 const Probe = defineComponent({
   setup() {
     const w = useWindow();
+    handles.push(w);
     log.push(`setup ${w.address}`);
     w.setInterval(() => ticks.n++, 100);
     w.registerMethod('ping', () => log.push(`ping ${w.uid}`));
@@ -44,9 +47,9 @@ let host: ReturnType<typeof mount>;
 beforeEach(() => {
   log.length = 0;
   ticks.n = 0;
+  handles.length = 0;
   loads = [];
-  resetWindows();
-  configureScreens({
+  createWindows({
     resolve: (path) =>
       path.startsWith('pages/')
         ? async () => {
@@ -56,16 +59,15 @@ beforeEach(() => {
         : null,
   });
   createRootWindow('pages/index/index', Root);
-  host = mount(WindowHost, { attachTo: document.body });
+  host = mountHost(windows());
 });
 
 afterEach(() => {
   host.unmount();
-  resetWindows();
   vi.useRealTimers();
 });
 
-const el = (w: ManagedWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
+const el = (w: ScreenWindow) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${w.id}"]`)!;
 
 describe('window manager', () => {
   it('names a window by its path; the query is part of the address only', async () => {
@@ -217,5 +219,46 @@ describe('window manager', () => {
     await flushPromises();
     expect(el(w).querySelector('.qht-error')).toBeNull();
     expect(el(w).querySelector('.probe')).not.toBeNull();
+  });
+
+  it("gives an old screen instance's late callbacks no way into its successor", async () => {
+    vi.useFakeTimers();
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    const [old] = handles;
+    reloadWindow(w);
+    await flushPromises();
+    const fresh = handles[1];
+    expect(fresh.uid).toBe(old.uid);
+    const ran: string[] = [];
+    old.setTimeout(() => ran.push('old'), 10);
+    old.registerMethod('late', () => ran.push('old method'));
+    fresh.setTimeout(() => ran.push('new'), 10);
+    vi.advanceTimersByTime(20);
+    expect(evalInWindow(w, 'late')).toBe(false);
+    expect(ran).toEqual(['new']);
+  });
+
+  it('settles whenReady once the current screen has mounted, also across a reload before that', async () => {
+    const w = openWindow('/pages/x/a.html');
+    let settled = false;
+    void whenReady(w).then(() => (settled = true));
+    reloadWindow(w);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await flushPromises();
+    expect(settled).toBe(true);
+    expect(w.ready).toBe(true);
+  });
+
+  it('calls the root and the tabs permanent, and only the tabs tabs', async () => {
+    const root = getTopWindow()!;
+    const tab = createWindow('/pages/index/home.html', undefined, { isTab: true });
+    const screen = openWindow('/pages/x/a.html');
+    expect([root, tab, screen].map((w) => [w.permanent, w.isTab])).toEqual([
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
   });
 });

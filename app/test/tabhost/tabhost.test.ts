@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import WindowHost from '@/platform/WindowHost.vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
-import { configureScreens, createRootWindow, getTopWindow, resetWindows, type ManagedWindow } from '@/platform/windows';
-import { TABS, createTabHost, tabId } from '@/platform/tabs';
+import { createRootWindow, getTopWindow, type ScreenWindow } from '@/platform/windows';
+import { TABS, createTabHost, tabId } from '@/static/js/tabHost';
+import { createWindows, mountHost, setSettings } from '../support/harness';
+import TabHostScreen from '@/pages/index/index.vue';
 import { getCookie } from '@/toolkit';
-import { resetSettingsCache } from '@/platform/settings';
 import { readLaunch } from '@/platform/launch';
 
 const created: string[] = [];
@@ -21,37 +21,34 @@ const Tab = defineComponent({
 });
 const Root = defineComponent({ render: () => h('div') });
 
-let root: ManagedWindow;
+let root: ScreenWindow;
 let view: ReturnType<typeof mount>;
 
 function host(o: Partial<Parameters<typeof createTabHost>[0]> = {}) {
   return createTabHost({ host: root, measureTabBar: () => 56, ...o });
 }
 
-function setOs(os: 'iOS' | 'Android') {
-  localStorage.setItem('qht.settings', JSON.stringify({ OS: os }));
-  resetSettingsCache();
-}
+const setOs = (os: 'iOS' | 'Android') => setSettings({ OS: os });
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  resetSettingsCache();
   created.length = 0;
   loginChecks.length = 0;
-  resetWindows();
-  configureScreens({ resolve: () => async () => Tab });
+  const windows = createWindows({ resolve: () => async () => Tab });
   root = createRootWindow('pages/index/index', Root);
-  view = mount(WindowHost, { attachTo: document.body });
+  view = mountHost(windows);
   setOs('Android');
 });
 afterEach(() => {
   view.unmount();
-  resetWindows();
   vi.useRealTimers();
 });
 
 const [HOME, CLOUD, ALUMNI, PERSON] = TABS.map((t) => t.path);
+/** The tab's window is drawn fading in. */
+const fading = (path: string) =>
+  document.querySelector(`.qht-window[data-path="${path}"]`)!.classList.contains('qht-window--fade-in');
 const visible = (t: ReturnType<typeof host>) => TABS.map((x) => x.path).filter((p) => t.windowOf(p)?.visible);
 
 describe('tab host', () => {
@@ -62,7 +59,9 @@ describe('tab host', () => {
     expect(getCookie('last_touch_time')).toBe(String(Math.floor(Date.parse('2026-03-01T08:00:00Z') / 1000)));
     vi.advanceTimersByTime(499);
     expect(t.windowOf(HOME)).toBeNull();
+    expect(t.state.created).toBe(false);
     vi.advanceTimersByTime(1);
+    expect(t.state.created).toBe(true);
     expect(TABS.map((x) => t.windowOf(x.path)?.id)).toEqual(TABS.map((x) => tabId(x.path)));
     expect(t.windowOf(HOME)!.area).toEqual({ top: 0, bottom: 56 });
     expect(visible(t)).toEqual([HOME]);
@@ -74,30 +73,31 @@ describe('tab host', () => {
     t.start();
     vi.advanceTimersByTime(500);
     const fades: string[] = [];
-    const spy = (p: string) => {
-      const rec = t.windowOf(p) as unknown as { state: { animation: string } };
-      fades.push(`${p}:${rec.state.animation}`);
+    const spy = async (p: string) => {
+      await nextTick();
+      fades.push(`${p}:${fading(p) ? 'fade-in' : 'none'}`);
     };
     t.tap(CLOUD);
-    spy(CLOUD);
+    await spy(CLOUD);
     expect(visible(t)).toEqual([CLOUD]);
     vi.advanceTimersByTime(400);
     t.tap(HOME);
-    spy(HOME);
+    await spy(HOME);
     t.tap(CLOUD);
-    spy(CLOUD);
+    await spy(CLOUD);
     expect(fades).toEqual([`${CLOUD}:fade-in`, `${HOME}:none`, `${CLOUD}:none`]);
     expect(t.state.active).toBe(CLOUD);
   });
 
-  it('never fades on iOS', () => {
+  it('never fades on iOS', async () => {
     setOs('iOS');
     const t = host();
     t.start();
     vi.advanceTimersByTime(500);
     for (const p of [CLOUD, ALUMNI, PERSON]) {
       t.tap(p);
-      expect((t.windowOf(p) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+      await nextTick();
+      expect(fading(p)).toBe(false);
     }
   });
 
@@ -141,7 +141,8 @@ describe('tab host', () => {
     // Shown already: going back to it later does not fade.
     t.tap(HOME);
     t.tap(PERSON);
-    expect((t.windowOf(PERSON) as unknown as { state: { animation: string } }).state.animation).toBe('none');
+    await nextTick();
+    expect(fading(PERSON)).toBe(false);
   });
 
   it('opens a deep-linked screen above the active tab, which is its opener', async () => {
@@ -163,5 +164,29 @@ describe('tab host', () => {
     const l = readLaunch(TABS.map((x) => x.path), address);
     expect(l.tab).toBe(tab);
     expect(l.screen?.path ?? null).toBe(screen);
+  });
+});
+
+describe('the start-up image', () => {
+  it('stays until the first tab the person sees has drawn its screen, then goes with the waiting indicator', async () => {
+    view.unmount();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const windows = createWindows({ resolve: () => () => gate.then(() => ({ default: Tab })) });
+    createRootWindow('pages/index/index', TabHostScreen);
+    view = mountHost(windows);
+    await flushPromises();
+    const splash = () => document.querySelector('.qht-splash');
+    expect(splash()).not.toBeNull();
+    expect(document.querySelector('.qht-waiting')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelectorAll('.qht-window--tab')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(splash()).not.toBeNull();
+    release();
+    await flushPromises();
+    await nextTick();
+    expect(splash()).toBeNull();
+    expect(document.querySelector('.qht-waiting')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request, setCookie } from '@/toolkit';
 import { API_HOST } from '@/config';
 import { resetSettingsCache } from '@/platform/settings';
+import { setSettings } from '../support/harness';
 
 type FetchArgs = [string, RequestInit];
 
@@ -69,8 +70,7 @@ describe('request', () => {
 
   it('ends a request without an answer after REQUEST_TIMEOUT_MS, and a late answer changes nothing', async () => {
     vi.useFakeTimers();
-    localStorage.setItem('qht.settings', JSON.stringify({ REQUEST_TIMEOUT_MS: 1500 }));
-    resetSettingsCache();
+    setSettings({ REQUEST_TIMEOUT_MS: 1500 });
     let resolve!: (r: Response) => void;
     let signal: AbortSignal | undefined;
     const f = vi.fn((_u: string, init: RequestInit) => {

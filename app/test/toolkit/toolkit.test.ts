@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm } from '@/toolkit';
-import { queryValue, toPages } from '@/static/js/navigation';
-import { allWindows, configureScreens, createRootWindow, getTopWindow, recordOf, resetWindows } from '@/platform/windows';
-import { defineComponent, h } from 'vue';
+import { buildQuery, date, getCookie, setCookie, isLogin, GetQueryString, alert, confirm, useToolkit, type Toolkit } from '@/toolkit';
+import { flushPromises } from '@vue/test-utils';
+import { toPages } from '@/static/js/navigation';
+import { queryValue } from '@/platform/address';
+import { allWindows, createRootWindow, getTopWindow, windowManager } from '@/platform/windows';
+import { defineComponent, h, nextTick } from 'vue';
+import { createWindows, mountHost } from '../support/harness';
 
 const Blank = defineComponent({ render: () => h('div') });
 
+let host: ReturnType<typeof mountHost> | null = null;
 beforeEach(() => {
   localStorage.clear();
-  resetWindows();
-  configureScreens({ resolve: () => async () => Blank });
+  createWindows({ resolve: () => async () => Blank });
   createRootWindow('pages/index/index', Blank);
 });
-afterEach(() => resetWindows());
+afterEach(() => {
+  host?.unmount();
+  host = null;
+});
 
 describe('date', () => {
   // Local time: build the expectations the same way the screens see them.
@@ -36,7 +42,7 @@ describe('date', () => {
 });
 
 describe('query values', () => {
-  const hard = ['a&b=c', 'x#y?z', '  two  blanks ', '青禾通 校友', '100%', '+86 138', ''];
+  const hard = ['a&b=c', 'x#y?z', '  two  blanks ', '青禾通 校友', '100%', '+86 138', '😀 🌱', ''];
   it.each(hard)('%j survives buildQuery → toPages → GetQueryString', (value) => {
     const w = toPages('pages/enterprise/position_detail', buildQuery({ id: 3, w: value }));
     expect(w).not.toBeNull();
@@ -107,12 +113,48 @@ describe('isLogin', () => {
 });
 
 describe('dialogs', () => {
-  it('alert and confirm go to the window a person sees', () => {
-    const w = toPages('pages/index/article_list')!;
+  it('alert and confirm go to the window a person sees', async () => {
+    const under = toPages('pages/index/article_list')!;
+    const w = toPages('pages/index/article_detail')!;
+    host = mountHost(windowManager());
+    const dialog = (x: typeof w) => document.querySelector<HTMLElement>(`.qht-window[data-window-id="${x.id}"] .qht-dialog`);
+    const buttons = (x: typeof w) =>
+      [...dialog(x)!.querySelectorAll<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')].map((b) => b.textContent?.trim());
     alert('a', null, { messageAlign: 'left', confirmButtonText: '好的' });
-    const rec = recordOf(w)!;
-    expect(rec.dialog).toMatchObject({ show: true, message: 'a', showCancel: false, messageAlign: 'left', confirmButtonText: '好的' });
+    await nextTick();
+    expect(dialog(w)!.textContent).toContain('a');
+    expect(dialog(w)!.querySelector('.van-dialog__message--left')).not.toBeNull();
+    expect(buttons(w)).toEqual(['好的']);
+    expect(dialog(under)?.querySelector('.van-dialog__message') ?? null).toBeNull();
     confirm('b', null, null, { cancelButtonText: '算了' });
-    expect(rec.dialog).toMatchObject({ show: true, message: 'b', showCancel: true, cancelButtonText: '算了' });
+    await nextTick();
+    expect(dialog(w)!.querySelector('.van-dialog__message')!.textContent).toBe('b');
+    expect(buttons(w)).toEqual(['算了', '确认']);
+  });
+});
+
+describe('the toolkit a screen injects', () => {
+  it("acts on the screen's own window, whichever window is on top", async () => {
+    const kits: Toolkit[] = [];
+    const Screen = defineComponent({
+      setup() {
+        kits.push(useToolkit());
+        return () => h('div');
+      },
+    });
+    createWindows({ resolve: () => async () => Screen });
+    createRootWindow('pages/index/index', Blank);
+    host = mountHost(windowManager());
+    const a = toPages('pages/index/article_list', '?id=1')!;
+    const b = toPages('pages/index/article_detail', '?id=2')!;
+    await flushPromises();
+    expect(kits.map((k) => [k.window.uid, k.GetQueryString('id')])).toEqual([
+      [a.uid, '1'],
+      [b.uid, '2'],
+    ]);
+    kits[0].goBack();
+    expect(a.closed).toBe(true);
+    expect(b.closed).toBe(false);
+    expect(getTopWindow()).toBe(b);
   });
 });

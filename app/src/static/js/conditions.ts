@@ -2,7 +2,7 @@
 // service each time a screen opens; each starts with an unrestricted entry of its own, except
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
 import { reactive } from 'vue';
-import type { Envelope, RequestError } from '@/toolkit';
+import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 
 export interface ConditionEntry {
@@ -19,14 +19,6 @@ export interface CategoryEntry {
 export const CONDITIONS_API = 'api/common/getScreenConditionsList';
 export const CATEGORY_API = 'api/common/getCategoryList';
 export const LOADING_TEXT = '加载中';
-
-/** What a condition loader needs of the toolkit (useToolkit() has it). */
-export interface ConditionKit {
-  request(url: string, params: Record<string, unknown>, ok: (res: Envelope) => void, fail: (err: RequestError) => void): void;
-  toast(text: unknown): void;
-  loading(o: { text: string; mask: boolean; forbidClick: boolean }): void;
-  closeLoading(): void;
-}
 
 /** A head entry of a filter bar. */
 export type HeadSpec =
@@ -89,7 +81,7 @@ export function optionParam(head: OptionHead, options: ConditionEntry[], index: 
   return entry?.value ?? '';
 }
 
-function showLoading(kit: ConditionKit) {
+function showLoading(kit: Toolkit) {
   kit.loading({ text: LOADING_TEXT, mask: true, forbidClick: true });
 }
 
@@ -97,7 +89,7 @@ function showLoading(kit: ConditionKit) {
  * Asks for one or more condition lists ("device,time"). On code 200 `done` gets `data`; on
  * another code the answer's `msg` is toasted; a transport failure only clears the notice.
  */
-export function loadConditions(kit: ConditionKit, names: string, done: (data: Record<string, unknown>) => void): void {
+export function loadConditions(kit: Toolkit, names: string, done: (data: Record<string, unknown>) => void): void {
   showLoading(kit);
   kit.request(
     CONDITIONS_API,
@@ -112,7 +104,7 @@ export function loadConditions(kit: ConditionKit, names: string, done: (data: Re
 }
 
 /** Asks for one category list (`cooperation` of the project form). */
-export function loadCategories(kit: ConditionKit, name: string, done: (list: unknown[]) => void): void {
+export function loadCategories(kit: Toolkit, name: string, done: (list: unknown[]) => void): void {
   showLoading(kit);
   kit.request(
     CATEGORY_API,
@@ -145,7 +137,7 @@ export interface FilterBar {
   /** Condition names to ask for, joined by commas ("" when none). */
   conditionNames: string;
   /** Fills the option lists from the service (once per opening). */
-  loadOptions(kit: ConditionKit): void;
+  loadOptions(kit: Toolkit): void;
   /** Tapping an option: only stores the choice. */
   choose(head: string, index: number): void;
   /** The cascade picker's confirm: stores pair and label, then applies. */

@@ -1,8 +1,7 @@
 // The detail loader every information detail screen uses: read `id` once, ask the kind's detail
 // operation under the loading notice, keep the record.
 import { ref, type Ref } from 'vue';
-import { useWindow, type ScreenWindow } from '@/platform/contract';
-import { toolkitFor, type Toolkit } from '@/toolkit';
+import { useToolkit, type Toolkit } from '@/toolkit';
 import { kindByKey, type Kind, type KindKey } from '@common/kinds';
 import { splitTags, textOf } from '@common/text';
 import { withApiHost } from './apiHost';
@@ -40,9 +39,6 @@ export interface DetailState {
 export interface DetailOptions {
   /** Runs with the record after it is taken (the recruit screen takes its recommendations). */
   onRecord?: (data: DetailRecord) => void;
-  /** Defaults to the calling screen's window. */
-  win?: ScreenWindow;
-  kit?: Toolkit;
 }
 
 /** A service flag: true, or any number/text other than 0, "0", "" and "false". */
@@ -62,8 +58,7 @@ export function pictureList(v: unknown): string[] {
 /** A detail screen's state: its kind's record for the address's `id`, asked for at once. */
 export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   const kind = kindByKey(key);
-  const win = o.win ?? useWindow();
-  const kit = o.kit ?? toolkitFor(win);
+  const kit = useToolkit();
   const id = kit.GetQueryString('id') ?? '';
   const Data = ref<DetailRecord>({ collect: false });
   const is_enterprise = ref(true);

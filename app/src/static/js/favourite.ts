@@ -11,14 +11,12 @@ export interface FavouriteTarget {
   collect: boolean;
 }
 
-type Messenger = Pick<Toolkit, 'request' | 'toast'>;
-
-function show(kit: Messenger, text: unknown): void {
+function show(kit: Toolkit, text: unknown): void {
   if (textOf(text) !== '') kit.toast(text);
 }
 
 /** Flips `target.collect` and sends it: collect 1 when now filled, else 0. */
-export function toggleFavourite(kit: Messenger, target: FavouriteTarget, id: string | number, favouriteCode: number): void {
+export function toggleFavourite(kit: Toolkit, target: FavouriteTarget, id: string | number, favouriteCode: number): void {
   target.collect = !target.collect;
   kit.request(
     COLLECT_API,

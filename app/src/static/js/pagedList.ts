@@ -3,21 +3,14 @@
 // (a hidden tab window never reaches its end by scrolling); later pages come from the list
 // control reaching its end (onLoad) while neither `loading` nor `finished` is set.
 import { reactive, type Ref } from 'vue';
-import type { Envelope, RequestError } from '@/toolkit';
+import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 
 export const PAGE_SIZE = 10;
 export const END_TEXT = '没有更多了';
 
-export interface PagedListKit {
-  request(url: string, params: Record<string, unknown>, ok: (res: Envelope) => void, fail: (err: RequestError) => void): void;
-  toast(text: unknown): void;
-  loading(o: { text: string; mask: boolean; forbidClick: boolean }): void;
-  closeLoading(): void;
-}
-
 export interface PagedListOptions<Row> {
-  kit: PagedListKit;
+  kit: Toolkit;
   /** The list operation. */
   url: string | (() => string);
   /** 'pw': `p`, `w` and the filters; 'p': `p` alone. Default 'pw'. */

@@ -1,7 +1,8 @@
 // The session: logging in (the login screen), registering's hand-over, and logging out (the
 // settings screen). The session store holds `token` and `identity` as texts.
 import type { ScreenWindow } from '@/platform/contract';
-import { closeWindow, getWindowById, reloadWindow, screenAddress } from '@/platform/windows';
+import { closeWindow, getWindowById, reloadWindow } from '@/platform/windows';
+import { screenAddress } from '@/platform/address';
 import type { Envelope, Toolkit } from '@/toolkit';
 import { textOf } from '@common/text';
 import { isSuccess } from '@common/envelope';

@@ -5,8 +5,7 @@
 // so it ends with the screen, and counts to a deadline, so a late tick (a throttled background
 // tab) shows the right number.
 import { reactive, ref } from 'vue';
-import type { ScreenWindow } from '@/platform/contract';
-import type { Envelope, Params, RequestError } from '@/toolkit';
+import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 
 export const CODE_BUTTON_READY = '获取验证码';
@@ -17,19 +16,6 @@ export const BAD_MOBILE = '请输入正确的手机号码';
 export const MOBILE_RULE = /^1\d{10}$/;
 
 export type SmsEvent = 'register' | 'reset_password' | 'change_password' | 'change_mobile';
-
-type RequestFn = (
-  url: string,
-  params: Params,
-  success: (res: Envelope) => void,
-  error: (err: RequestError) => void,
-) => void;
-
-export interface SmsDeps {
-  win: ScreenWindow;
-  request: RequestFn;
-  toast: (text: unknown) => void;
-}
 
 export interface CodeButtonOptions {
   event: SmsEvent;
@@ -52,8 +38,8 @@ export function countdownText(n: number): string {
 }
 
 /** The send token and a factory of code buttons sharing it. */
-export function useSmsCode(deps: SmsDeps) {
-  const { win, request, toast } = deps;
+export function useSmsCode(kit: Toolkit) {
+  const { window: win, request, toast } = kit;
   const check_token = ref('');
 
   function fetchToken(): void {

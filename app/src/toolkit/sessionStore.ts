@@ -1,4 +1,5 @@
-// The session store: texts that survive a restart of the app.
+// The session store: texts that survive a restart of the app, kept in local storage (in memory
+// where local storage is refused). The pages call it getCookie/setCookie.
 const PREFIX = 'qht.session.';
 const memory = new Map<string, string>();
 

@@ -2,21 +2,20 @@
 // faded in on their first show (never on iOS), reloaded by a tap on the active tab; showing the
 // fourth runs its screen's loginCheck.
 import { reactive } from 'vue';
-import { HOST } from '@/config';
-import type { ScreenWindow } from './contract';
+import { screenAddress } from '@/platform/address';
 import {
   attachChild,
   createWindow,
   evalInWindow,
   hideWindow,
+  openScreen,
   reloadWindow,
   showWindow,
-  type ManagedWindow,
-} from './windows';
-import { isIOS } from './os';
-import { setStatusBarStyle } from './statusbar';
-import { setCookie } from '@/toolkit/cookie';
-import { openScreen } from '@/static/js/navigation';
+  type ScreenWindow,
+} from '@/platform/windows';
+import { isIOS } from '@/platform/os';
+import { setStatusBarStyle } from '@/platform/statusbar';
+import { setCookie } from '@/toolkit';
 
 export interface TabEntry {
   path: string;
@@ -31,9 +30,10 @@ export const TABS: readonly TabEntry[] = [
 ];
 
 export const TAB_DELAY_MS = 500;
+const HOME = TABS[0].path;
 const PERSON = TABS[3].path;
 
-export const tabId = (path: string) => `${HOST}${path}.html`;
+export const tabId = (path: string) => screenAddress(path);
 
 export interface TabHostOptions {
   /** The tab host's own window. */
@@ -48,13 +48,13 @@ export interface TabHostOptions {
 
 export function createTabHost(o: TabHostOptions) {
   const state = reactive({
-    active: TABS[0].path,
+    active: HOME,
+    /** The tab windows exist (a reactive flag: watch it rather than poll). */
     created: false,
     tabBarHeight: 0,
   });
-  const shownBefore = new Set<string>([TABS[0].path]);
-  const windows = new Map<string, ManagedWindow>();
-  let deepWindow: ManagedWindow | null = null;
+  const windows = new Map<string, ScreenWindow>();
+  let deepWindow: ScreenWindow | null = null;
 
   if (o.initialTab && TABS.some((t) => t.path === o.initialTab)) state.active = o.initialTab;
 
@@ -76,7 +76,6 @@ export function createTabHost(o: TabHostOptions) {
     // The tab chosen before the windows existed (or by a deep link) is the one shown.
     const first = windows.get(state.active)!;
     showWindow(first, 'none');
-    shownBefore.add(state.active);
     if (state.active === PERSON) evalInWindow(first, 'loginCheck');
     if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query);
   }
@@ -93,11 +92,8 @@ export function createTabHost(o: TabHostOptions) {
       reloadWindow(w);
       return;
     }
-    if (isIOS() || shownBefore.has(path)) showWindow(w, 'none');
-    else {
-      showWindow(w, 'fade-in');
-      shownBefore.add(path);
-    }
+    // The first tab counts as shown before even when a deep link chose another at start.
+    showWindow(w, isIOS() || w.shownBefore || path === HOME ? 'none' : 'fade-in');
     hideWindow(windows.get(state.active)!);
     state.active = path;
     if (path === PERSON) evalInWindow(w, 'loginCheck');
@@ -110,7 +106,6 @@ export function createTabHost(o: TabHostOptions) {
     create,
     windowOf: (path: string) => windows.get(path) ?? null,
     deepLinkWindow: () => deepWindow,
-    shownBefore: () => new Set(shownBefore),
   };
 }
 

@@ -1,0 +1,92 @@
+// The loading notice and the dialog of each window, drawn by WindowFeedback.vue inside that
+// window: a hidden window's notice neither shows nor blocks, and each window clears only its own.
+import { reactive } from 'vue';
+import type { WindowFrame } from './frame';
+import type { ScreenWindow } from './window';
+import { safely } from './scope';
+
+export interface LoadingState {
+  show: boolean;
+  text: string;
+  mask: boolean;
+  forbidClick: boolean;
+  /** ms; 0 = until cleared. */
+  duration: number;
+}
+
+export interface DialogState {
+  show: boolean;
+  message: string;
+  showCancel: boolean;
+  messageAlign: '' | 'left' | 'center' | 'right' | 'justify';
+  confirmButtonText: string;
+  cancelButtonText: string;
+  onConfirm: (() => void) | null;
+  onCancel: (() => void) | null;
+}
+
+export interface WindowFeedbackState {
+  loading: LoadingState;
+  dialog: DialogState;
+}
+
+const states = new WeakMap<WindowFrame, WindowFeedbackState>();
+
+/** The window's feedback state (for WindowFeedback.vue). */
+export function feedbackOf(w: ScreenWindow): WindowFeedbackState {
+  let s = states.get(w.frame);
+  if (!s) {
+    s = {
+      loading: reactive<LoadingState>({ show: false, text: '', mask: true, forbidClick: true, duration: 0 }),
+      dialog: reactive<DialogState>({
+        show: false,
+        message: '',
+        showCancel: false,
+        messageAlign: '',
+        confirmButtonText: '',
+        cancelButtonText: '',
+        onConfirm: null,
+        onCancel: null,
+      }),
+    };
+    states.set(w.frame, s);
+  }
+  return s;
+}
+
+/** Shows a dialog in the window (replacing one it shows); a closed window shows nothing. */
+export function showDialog(w: ScreenWindow | null | undefined, d: Omit<DialogState, 'show'>): void {
+  if (!w || w.closed) return;
+  Object.assign(feedbackOf(w).dialog, d, { show: true });
+}
+
+/** The dialog's button was pressed: it closes and that button's callback runs once. */
+export function answerDialog(w: ScreenWindow, which: 'confirm' | 'cancel'): void {
+  const dialog = feedbackOf(w).dialog;
+  const fn = which === 'confirm' ? dialog.onConfirm : dialog.onCancel;
+  dialog.show = false;
+  dialog.onConfirm = dialog.onCancel = null;
+  if (fn) safely(fn);
+}
+
+export function showLoading(w: ScreenWindow | null | undefined, l: Omit<LoadingState, 'show'>): void {
+  if (!w || w.closed) return;
+  Object.assign(feedbackOf(w).loading, l, { show: true });
+}
+
+export function closeLoading(w: ScreenWindow | null | undefined): void {
+  if (w) feedbackOf(w).loading.show = false;
+}
+
+export function isLoading(w: ScreenWindow | null | undefined): boolean {
+  return !!w && feedbackOf(w).loading.show;
+}
+
+/** The window's screen instance ended (reload, close): its notice and dialog go with it. */
+export function clearFeedback(w: ScreenWindow): void {
+  const s = states.get(w.frame);
+  if (!s) return;
+  s.loading.show = false;
+  s.dialog.show = false;
+  s.dialog.onConfirm = s.dialog.onCancel = null;
+}

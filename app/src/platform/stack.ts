@@ -1,0 +1,178 @@
+// The window manager: one document, a stack of windows. Each window has an address, an
+// identifier, an opener and a visible flag, and renders its screen (loaded lazily from the
+// screen table) inside its own scroll container. WindowHost.vue draws the stack.
+import { shallowReactive, type Component } from 'vue';
+import { parseAddress } from './address';
+import type { ShowAnimation } from './contract';
+import { WindowFrame, type CreateOptions, type OpenOptions, type ScreenConfig, type WindowArea } from './frame';
+import type { ScreenWindow } from './window';
+import { createScreenLoader } from './loader';
+import { clearFeedback } from './feedback';
+import { safely } from './scope';
+
+/** How long a closed window takes to slide out, in ms. */
+export const CLOSE_MS = 200;
+
+const owners = new WeakMap<WindowFrame, WindowManager>();
+
+/** The manager a window belongs to. */
+export function managerOf(w: ScreenWindow): WindowManager | null {
+  return owners.get(w.frame) ?? null;
+}
+
+export function createWindowManager(initial: ScreenConfig = {}) {
+  const stack = shallowReactive<WindowFrame[]>([]);
+  const leaving = shallowReactive<WindowFrame[]>([]);
+  const listeners = new Set<() => void>();
+  const loader = createScreenLoader();
+  const config: Omit<ScreenConfig, 'resolve' | 'freshImport'> = {};
+  const start = (f: WindowFrame, afterError?: { error: unknown }) => loader.start(f, afterError);
+
+  function configureScreens(o: ScreenConfig): void {
+    loader.configure(o);
+    const { resolve: _r, freshImport: _f, ...rest } = o;
+    Object.assign(config, rest);
+  }
+  configureScreens(initial);
+
+  function changed(): void {
+    stack.forEach((f, i) => (f.state.zIndex = i + 1));
+    for (const fn of [...listeners]) safely(fn);
+  }
+
+  const own = (w: ScreenWindow | null | undefined): WindowFrame | null => (w && owners.get(w.frame) === manager ? w.frame : null);
+
+  function add(o: CreateOptions & { path: string; query: string; isRoot?: boolean }): WindowFrame {
+    const f = new WindowFrame({ ...o, opener: own(o.opener)?.handle ?? null, builtin: o.component ?? null });
+    owners.set(f, manager);
+    return f;
+  }
+
+  function createWindow(address: string, id?: string, o: CreateOptions = {}): ScreenWindow {
+    const f = add({ ...o, ...parseAddress(address), id: id ?? o.id });
+    start(f);
+    stack.push(f);
+    changed();
+    return f.handle;
+  }
+
+  function closeWindow(w: ScreenWindow | null | undefined): void {
+    const f = own(w);
+    if (!f || f.state.closed || f.permanent) return;
+    for (const child of stack.filter((c) => c.parent === f)) closeWindow(child.handle);
+    f.instance.scope.dispose();
+    clearFeedback(f.handle);
+    const at = stack.indexOf(f);
+    if (at >= 0) stack.splice(at, 1);
+    if (f.close() && typeof document !== 'undefined') {
+      leaving.push(f);
+      setTimeout(() => {
+        const i = leaving.indexOf(f);
+        if (i >= 0) leaving.splice(i, 1);
+      }, CLOSE_MS);
+    }
+    changed();
+  }
+
+  function showWindow(w: ScreenWindow, animation: ShowAnimation = 'none'): void {
+    const f = own(w);
+    if (!f || f.state.closed || f.state.visible) return;
+    const again = f.show(animation);
+    changed();
+    if (again) for (const fn of [...f.instance.scope.showHooks]) safely(fn);
+  }
+
+  function openWindow(address: string, o: OpenOptions = {}): ScreenWindow {
+    const w = createWindow(address, o.id, { opener: o.opener ?? null, component: o.component, props: o.props });
+    showWindow(w, o.animation ?? 'pop-in');
+    return w;
+  }
+
+  const top = (pick: (f: WindowFrame) => boolean): ScreenWindow | null => {
+    for (let i = stack.length - 1; i >= 0; i--) if (pick(stack[i])) return stack[i].handle;
+    return null;
+  };
+  const getTopWindow = () => top((f) => f.state.visible);
+  const getWindowById = (id: string) => top((f) => f.id === id);
+
+  function reloadWindow(w: ScreenWindow | null | undefined): void {
+    const f = own(w);
+    if (!f || f.state.closed) return;
+    f.instance.scope.dispose();
+    clearFeedback(f.handle);
+    const failed = f.instance.state.status === 'error' ? { error: f.instance.state.error } : undefined;
+    start(f, failed);
+    changed();
+  }
+
+  const manager = {
+    config: config as Readonly<typeof config>,
+    configureScreens,
+    createWindow,
+    openWindow,
+    showWindow,
+    closeWindow,
+    reloadWindow,
+    getTopWindow,
+    getWindowById,
+    /** The root window: the tab host. */
+    createRootWindow(path: string, component: Component): ScreenWindow {
+      const f = add({ path, query: '', isRoot: true, component });
+      f.shownBefore = true;
+      f.state.visible = true;
+      start(f);
+      stack.unshift(f);
+      changed();
+      return f.handle;
+    },
+    /** Attaches child to parent: drawn above it (and below later windows) within the area. */
+    attachChild(parent: ScreenWindow, child: ScreenWindow, area: WindowArea): void {
+      const p = own(parent);
+      const c = own(child);
+      if (!p || !c || p === c || c.state.closed) return;
+      const from = stack.indexOf(c);
+      if (from >= 0) stack.splice(from, 1);
+      let at = stack.indexOf(p) + 1;
+      while (at < stack.length && stack[at].parent === p) at++;
+      stack.splice(at, 0, c);
+      c.parent = p;
+      c.state.area = { top: area.top, bottom: area.bottom };
+      changed();
+    },
+    hideWindow(w: ScreenWindow): void {
+      const f = own(w);
+      if (!f || f.state.closed || !f.state.visible || f.isRoot) return;
+      f.hide();
+      changed();
+    },
+    /** The last window that closes on going back (not permanent), or null. */
+    getTopClosable: () => top((f) => !f.permanent),
+    getRootWindow: () => stack.find((f) => f.isRoot)?.handle ?? null,
+    /** The windows in stack order, bottom first (the tab host, its tabs, then screens). */
+    allWindows: (): ScreenWindow[] => stack.map((f) => f.handle),
+    /** For WindowHost: the live stack and the windows still sliding out. */
+    frames: { live: stack as readonly WindowFrame[], leaving: leaving as readonly WindowFrame[] },
+    onWindowsChange(fn: () => void): () => void {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    prefetchScreen: (path: string) => loader.prefetch(path),
+    /** The error screen's reload: the screen's code is fetched afresh. */
+    retryScreen(w: ScreenWindow): void {
+      const f = own(w);
+      if (f) loader.retry(f);
+    },
+    /** Called by the screen wrapper when the instance's screen (or its error screen) has mounted. */
+    markReady(w: ScreenWindow, key: number): void {
+      const f = own(w);
+      if (!f || f.instance.key !== key) return;
+      f.instance.state.ready = true;
+      f.instance.settle();
+      const onReady = config.onScreenReady;
+      if (onReady) safely(() => onReady(f.instance.handle));
+    },
+  };
+  return manager;
+}
+
+export type WindowManager = ReturnType<typeof createWindowManager>;
