@@ -37,31 +37,6 @@ const layerPolicies = LAYERS.map((type, i) => ({
   allow: { to: { element: { types: [...LAYERS.slice(0, i + 1), 'data'] } } },
 }));
 
-// Imports that still point the wrong way, each to be removed by the change that fixes it.
-// Keep this list shrinking; an empty list is the goal.
-const EXCEPTIONS = [
-  { file: 'app/src/platform/WebPage.vue', from: 'platform', to: ['component'] },
-  { file: 'app/src/platform/WindowScreen.ts', from: 'platform', to: ['pages'] },
-  { file: 'app/src/platform/tabs.ts', from: 'platform', to: ['toolkit', 'services'] },
-  { file: 'app/src/toolkit/index.ts', from: 'toolkit', to: ['services'] },
-];
-
-function dependencyRule(extra = []) {
-  return [
-    'error',
-    {
-      default: 'disallow',
-      policies: [
-        ...layerPolicies,
-        { from: { element: { type: 'data' } }, allow: { to: { element: { types: ['data'] } } } },
-        { from: { element: { type: 'root' } }, allow: { to: { element: { types: [...LAYERS, 'data', 'root'] } } } },
-        { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'common'] } } } },
-        ...extra,
-      ],
-    },
-  ];
-}
-
 export default tseslint.config(
   {
     ignores: [
@@ -128,15 +103,20 @@ export default tseslint.config(
       },
     },
     rules: {
-      'boundaries/dependencies': dependencyRule(),
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            ...layerPolicies,
+            { from: { element: { type: 'data' } }, allow: { to: { element: { types: ['data'] } } } },
+            { from: { element: { type: 'root' } }, allow: { to: { element: { types: [...LAYERS, 'data', 'root'] } } } },
+            { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'common'] } } } },
+          ],
+        },
+      ],
       // Every file of the client and the service belongs to a layer.
       'boundaries/no-unknown-files': 'error',
     },
   },
-  ...EXCEPTIONS.map(({ file, from, to }) => ({
-    files: [file],
-    rules: {
-      'boundaries/dependencies': dependencyRule([{ from: { element: { type: from } }, allow: { to: { element: { types: to } } } }]),
-    },
-  })),
 );
