@@ -3,12 +3,13 @@
 // module from client code, it pulls the whole tree into the importing chunk.)
 import tree from '../app/src/static/assets/area_data.json' with { type: 'json' };
 import type { AreaData } from './regionTypes';
+import { textOf } from './text';
 
 const areaData = tree as unknown as AreaData;
 
 /** Name of a province, city or district code, or null when the code is not in the tree. */
 export function regionName(code: string | number | null | undefined): string | null {
-  const c = code == null ? '' : String(code);
+  const c = textOf(code);
   if (!/^\d{6}$/.test(c)) return null;
   const prov = areaData[`${c.slice(0, 2)}0000`];
   if (!prov) return null;

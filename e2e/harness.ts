@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
+import { TABS as APP_TABS } from '../app/src/static/js/tabTable';
 
 export { ROOT };
 
@@ -17,12 +18,8 @@ export const DEMO_PASSWORD = 'Journey2026pass';
 /** A seeded demo account (a verified student) that journeys and benchmarks log in as. */
 export const DEMO_ACCOUNT = '13800000001';
 
-export const TABS = [
-  { path: 'pages/index/home', id: '/pages/index/home.html', label: '首页' },
-  { path: 'pages/cloud/index', id: '/pages/cloud/index.html', label: '产业党建' },
-  { path: 'pages/school_friend/index', id: '/pages/school_friend/index.html', label: '校友帮' },
-  { path: 'pages/person/index', id: '/pages/person/index.html', label: '我的' },
-] as const;
+/** The app's tabs, each with its window's identifier ("/pages/cloud/index.html"). */
+export const TABS = APP_TABS.map((t) => ({ ...t, id: `/${t.path}.html` as const }));
 
 export type TabPath = (typeof TABS)[number]['path'];
 

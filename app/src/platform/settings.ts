@@ -1,6 +1,7 @@
 // Run-time settings: a JSON object in localStorage "qht.settings" (tests and developers),
 // then the <meta name="qht-settings"> the service writes into the page, then build-time
 // VITE_* values, then the defaults of the caller.
+import { textOf } from '@common/text';
 export type SettingName = 'API_HOST' | 'OS' | 'STATUS_BAR_HEIGHT' | 'REQUEST_TIMEOUT_MS' | 'INSTALLED';
 
 let cache: Record<string, unknown> | null = null;
@@ -26,7 +27,7 @@ function load(): Record<string, unknown> {
 
 export function runtimeSetting(name: SettingName): string {
   const v = load()[name];
-  return v === undefined || v === null ? '' : String(v);
+  return textOf(v);
 }
 
 /** For tests: forget what was read. */

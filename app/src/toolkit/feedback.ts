@@ -4,14 +4,14 @@ import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
 import { closeLoading, isLoading, showDialog, showLoading } from '@/platform/feedback';
+import { textOf } from '@common/text';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The control kit's ordinary display time of a notice, in ms. */
 export const ORDINARY_DURATION = 2000;
 
 export function toast(message: unknown): void {
-  showToast({ message: text(message), type: 'text', wordBreak: 'break-word' });
+  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word' });
 }
 
 export interface AlertOptions {
@@ -37,7 +37,7 @@ const target = (w?: ScreenWindow | null) => w ?? getTopWindow();
 
 export function alertIn(w: ScreenWindow | null | undefined, message: unknown, cb?: (() => void) | null, o: AlertOptions = {}): void {
   showDialog(target(w), {
-    message: text(message),
+    message: textOf(message),
     showCancel: false,
     messageAlign: o.messageAlign ?? '',
     confirmButtonText: o.confirmButtonText ?? '',
@@ -55,7 +55,7 @@ export function confirmIn(
   o: ConfirmOptions = {},
 ): void {
   showDialog(target(w), {
-    message: text(message),
+    message: textOf(message),
     showCancel: true,
     messageAlign: o.messageAlign ?? '',
     confirmButtonText: o.confirmButtonText ?? '',

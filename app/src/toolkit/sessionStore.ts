@@ -1,5 +1,6 @@
 // The session store: texts that survive a restart of the app, kept in local storage (in memory
 // where local storage is refused). The pages call it getCookie/setCookie.
+import { textOf } from '@common/text';
 const PREFIX = 'qht.session.';
 const memory = new Map<string, string>();
 
@@ -12,7 +13,7 @@ export function getCookie(name: string): string | null {
 }
 
 export function setCookie(name: string, value: unknown): void {
-  const v = value === undefined || value === null ? '' : String(value);
+  const v = textOf(value);
   try {
     localStorage.setItem(PREFIX + name, v);
   } catch {

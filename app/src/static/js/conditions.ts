@@ -3,7 +3,8 @@
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
 import { reactive } from 'vue';
 import type { Toolkit } from '@/toolkit';
-import { isSuccess } from '@common/envelope';
+import { ask } from './ask';
+import { textOf } from '@common/text';
 
 export interface ConditionEntry {
   text: string;
@@ -19,6 +20,7 @@ export interface CategoryEntry {
 export const CONDITIONS_API = 'api/common/getScreenConditionsList';
 export const CATEGORY_API = 'api/common/getCategoryList';
 export const LOADING_TEXT = '加载中';
+const NOTICE = { text: LOADING_TEXT, mask: true, forbidClick: true };
 
 /** A head entry of a filter bar. */
 export type HeadSpec =
@@ -49,7 +51,7 @@ function asEntries(list: unknown): ConditionEntry[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-    .map((e) => ({ text: e.text == null ? '' : String(e.text), value: e.value }));
+    .map((e) => ({ text: textOf(e.text), value: e.value }));
 }
 
 /** The list before any answer: the unrestricted entry alone. */
@@ -81,41 +83,17 @@ export function optionParam(head: OptionHead, options: ConditionEntry[], index: 
   return entry?.value ?? '';
 }
 
-function showLoading(kit: Toolkit) {
-  kit.loading({ text: LOADING_TEXT, mask: true, forbidClick: true });
-}
-
 /**
  * Asks for one or more condition lists ("device,time"). On code 200 `done` gets `data`; on
  * another code the answer's `msg` is toasted; a transport failure only clears the notice.
  */
 export function loadConditions(kit: Toolkit, names: string, done: (data: Record<string, unknown>) => void): void {
-  showLoading(kit);
-  kit.request(
-    CONDITIONS_API,
-    { type: names },
-    (res) => {
-      kit.closeLoading();
-      if (isSuccess(res)) done(res.data && typeof res.data === 'object' ? res.data : {});
-      else kit.toast(res.msg);
-    },
-    () => kit.closeLoading(),
-  );
+  ask(kit, CONDITIONS_API, { type: names }, (data) => done(data && typeof data === 'object' ? data : {}), { notice: NOTICE });
 }
 
 /** Asks for one category list (`cooperation` of the project form). */
 export function loadCategories(kit: Toolkit, name: string, done: (list: unknown[]) => void): void {
-  showLoading(kit);
-  kit.request(
-    CATEGORY_API,
-    { type: name },
-    (res) => {
-      kit.closeLoading();
-      if (isSuccess(res)) done(Array.isArray(res.data) ? res.data : []);
-      else kit.toast(res.msg);
-    },
-    () => kit.closeLoading(),
-  );
+  ask(kit, CATEGORY_API, { type: name }, (data) => done(Array.isArray(data) ? data : []), { notice: NOTICE });
 }
 
 export interface FilterState {

@@ -1,6 +1,7 @@
 // Region tree loading and the pure builders behind the two region pickers.
 // The data is large, so it comes in its own chunk, fetched on the first picker and kept.
 import type { AreaData, AreaList } from '@common/regionTypes';
+import { textOf } from '@common/text';
 
 export type { AreaData, AreaList } from '@common/regionTypes';
 
@@ -97,7 +98,7 @@ export function buildFormColumns(data: AreaData): RegionOption[] {
 
 /** [province, city, district] codes of a district code, or null when the tree lacks it. */
 export function districtPath(data: AreaData, code: string | number | null | undefined): [string, string, string] | null {
-  const d = code == null ? '' : String(code);
+  const d = textOf(code);
   if (!/^\d{6}$/.test(d)) return null;
   const prov = data[`${d.slice(0, 2)}0000`];
   if (!prov) return null;

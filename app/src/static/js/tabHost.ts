@@ -17,17 +17,10 @@ import { isIOS } from '@/platform/os';
 import { setStatusBarStyle } from '@/platform/statusbar';
 import { setCookie } from '@/toolkit';
 
-export interface TabEntry {
-  path: string;
-  label: string;
-}
+import { TABS as TAB_TABLE, type TabEntry } from './tabTable';
 
-export const TABS: readonly TabEntry[] = [
-  { path: 'pages/index/home', label: '首页' },
-  { path: 'pages/cloud/index', label: '产业党建' },
-  { path: 'pages/school_friend/index', label: '校友帮' },
-  { path: 'pages/person/index', label: '我的' },
-];
+export type { TabEntry };
+export const TABS: readonly TabEntry[] = TAB_TABLE;
 
 export const TAB_DELAY_MS = 500;
 const HOME = TABS[0].path;

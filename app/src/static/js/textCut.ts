@@ -1,11 +1,12 @@
 // Cutting texts for rows and templates.
+import { textOf } from '@common/text';
 
 const IDEOGRAPH_FIRST = 0x4e00;
 const IDEOGRAPH_LAST = 0x9fa5;
 
 /** The text cut to a weight of n: U+4E00–U+9FA5 weigh 2, every other 16-bit unit 1. */
 export function substrContent(text: string | null | undefined, n: number): string {
-  const s = text == null ? '' : String(text);
+  const s = textOf(text);
   const weight = (i: number) => {
     const c = s.charCodeAt(i);
     return c >= IDEOGRAPH_FIRST && c <= IDEOGRAPH_LAST ? 2 : 1;
