@@ -5,19 +5,24 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
-import { ApiError, fail, Params, type Body } from './envelope';
+import { ApiError, fail, notLoggedIn } from './envelope';
 import { bearerToken, sessionUser, purgeExpiredSessions } from './auth/sessions';
-import { makeUserLookup, Ops, type OpContext } from './ops';
-import { makeServices } from './services';
+import { makeLoginLimits } from './auth/ratelimit';
+import type { Handler, OpenContext, SessionContext } from './ops';
+import type { Body } from './params';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { areas } from './routes/all';
-import { replyJson } from './db/reads';
+import { freezeMemos, replyJson } from './db/reads';
+import { makeWire } from './wire';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    ops: Ops;
+  }
+  interface FastifyRequest {
+    /** The user of the live session, set by requireSession. */
+    sessionUserId: number | null;
   }
 }
 
@@ -45,6 +50,21 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
   return null;
 }
 
+/** Every operation's first step: parameters come as one JSON object (no body counts as {}). */
+async function objectBody(req: FastifyRequest) {
+  if (req.body === undefined || req.body === null) req.body = {};
+  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError('请求参数须为 JSON 对象', 400, 400);
+}
+
+/** Operations on the user's own data: "-201" without a live session, before any parameter is read. */
+export function requireSession(db: Db) {
+  return async (req: FastifyRequest) => {
+    const userId = await sessionUser(db, bearerToken(req.headers.authorization));
+    if (userId === null) throw notLoggedIn();
+    req.sessionUserId = userId;
+  };
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (inside(settings.clientDir, settings.dataDir)) {
     throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
@@ -57,7 +77,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await db.destroy();
     throw e;
   }
-  const services = makeServices(settings);
+  if (settings.freezeAnswers) freezeMemos(db);
 
   const app = Fastify({
     logger: settings.log
@@ -74,6 +94,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.decorate('db', db);
+  app.decorateRequest('sessionUserId', null);
   app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -116,42 +137,37 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  const ops = new Ops();
-  for (const area of areas) area(ops);
-  app.decorate('ops', ops);
-
-  const dispatch = async (area: string, op: string, req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store');
-    const def = ops.get(area, op);
-    if (!def) return reply.code(404).send(fail('接口不存在', 404));
-    let body = req.body as unknown;
-    if (body === undefined || body === null) body = {};
-    if (typeof body !== 'object' || Array.isArray(body)) {
-      return reply.code(400).send(fail('请求参数须为 JSON 对象', 400));
+  const shared = { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings) };
+  const sessionHook = requireSession(db);
+  const names = new Set<string>();
+  for (const area of areas) {
+    if (names.has(area.name)) throw new Error(`area ${area.name} declared twice`);
+    names.add(area.name);
+    for (const op of area.operations(settings)) {
+      app.post(
+        `/api/${area.name}/${op.name}`,
+        { bodyLimit: op.bodyLimit, preValidation: op.session ? [objectBody, sessionHook] : objectBody },
+        (req, reply) => {
+          reply.header('cache-control', 'no-store');
+          const params = op.read(req.body as Body);
+          const token = bearerToken(req.headers.authorization);
+          if (op.session) {
+            return (op.handler as Handler<SessionContext<unknown>>)({ ...shared, params, token, ip: req.ip, userId: req.sessionUserId! });
+          }
+          let viewer: Promise<number | null> | undefined;
+          return (op.handler as Handler<OpenContext<unknown>>)({
+            ...shared,
+            params,
+            token,
+            ip: req.ip,
+            viewer: () => (viewer ??= token ? sessionUser(db, token) : Promise.resolve(null)),
+          });
+        },
+      );
     }
-    const token = bearerToken(req.headers.authorization);
-    const lookup = makeUserLookup(db, token, sessionUser);
-    const ctx: OpContext = {
-      db,
-      settings,
-      services,
-      params: new Params(body as Body),
-      token,
-      ip: req.ip,
-      req,
-      ...lookup,
-    };
-    if (def.session === 'required') await ctx.requireUser();
-    return def.handler(ctx);
-  };
-
-  app.post<{ Params: { area: string; op: string } }>('/api/:area/:op', (req, reply) =>
-    dispatch(req.params.area, req.params.op, req, reply),
-  );
-  // The one operation that carries pictures gets room for them.
-  app.post('/api/common/upload', { bodyLimit: settings.uploadBodyLimit }, (req, reply) =>
-    dispatch('common', 'upload', req, reply),
-  );
+  }
+  // Any other operation: the body is still read first, so its refusals stay those of any route.
+  app.post('/api/:area/:op', async (_req, reply) => reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', 404)));
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',
