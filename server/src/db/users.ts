@@ -24,26 +24,36 @@ export async function findAccount(db: Db, account: string) {
   return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('email', '=', a.toLowerCase()).executeTakeFirst();
 }
 
-/** A new account with no verification; the unique index on mobile refuses a second one. */
-export async function createUser(db: Db, o: { mobile: string; passwordHash: string; nickname: string }): Promise<number> {
-  const t = now();
-  const row = await db
-    .insertInto('users')
-    .values({
-      mobile: o.mobile,
-      email: null,
-      password_hash: o.passwordHash,
-      nickname: o.nickname,
-      name: '',
-      avatar: '',
-      approved_verification_id: null,
-      enterprise_id: null,
-      created_at: t,
-      updated_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/**
+ * A new account with no verification, made in one transaction after `first` (which may refuse
+ * by throwing); the unique index on mobile refuses a second account of a number.
+ */
+export function createUser(
+  db: Db,
+  o: { mobile: string; passwordHash: string; nickname: string },
+  first: (trx: Db) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await first(trx);
+    const t = now();
+    const row = await trx
+      .insertInto('users')
+      .values({
+        mobile: o.mobile,
+        email: null,
+        password_hash: o.passwordHash,
+        nickname: o.nickname,
+        name: '',
+        avatar: '',
+        approved_verification_id: null,
+        enterprise_id: null,
+        created_at: t,
+        updated_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Whether a write failed on a unique index (a mobile number taken meanwhile). */

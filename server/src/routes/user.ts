@@ -3,7 +3,7 @@ import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { createSession, revokeSession } from '../auth/sessions';
+import { createSession, revokeSession } from '../db/sessions';
 import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, setCollected } from '../db/favourites';
@@ -65,9 +65,8 @@ export default defineArea('user', (op) => {
       // index on mobile, two registrations at once create one account.
       let userId: number;
       try {
-        userId = await db.transaction().execute(async (trx) => {
+        userId = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` }, async (trx) => {
           if (!(await useCode(trx, codeId))) throw new ApiError(SMS_MSG.wrongCode);
-          return createUser(trx, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` });
         });
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.registered);
