@@ -8,7 +8,8 @@ import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../a
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
-import { MOBILE_RE, MSG as SMS_MSG, checkCode, useCode } from '../sms/codes';
+import { MOBILE_RE, MSG as SMS_MSG, checkCode } from '../sms/codes';
+import { useCode } from '../db/smsCodes';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
