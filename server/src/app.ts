@@ -1,18 +1,16 @@
 // Builds the whole service: database, operations, client and uploads. Tests drive it with
 // app.inject; main.ts makes it listen.
 import { relative, isAbsolute } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
-import { ApiError, fail, notLoggedIn } from './envelope';
-import { bearerToken } from './auth/sessions';
-import { purgeExpiredSessions, sessionUser } from './db/sessions';
+import { ApiError, fail } from './envelope';
+import { purgeExpiredSessions } from './db/sessions';
 import { makeLoginLimits } from './auth/ratelimit';
-import type { Handler, OpenContext, SessionContext } from './ops';
-import type { Body } from './params';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
+import { registerOperations } from './http/operations';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
@@ -20,10 +18,6 @@ import { makeWire } from './wire';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-  }
-  interface FastifyRequest {
-    /** The user of the live session, set by requireSession. */
-    sessionUserId: number | null;
   }
 }
 
@@ -49,21 +43,6 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
     return { status: err.statusCode, msg: '请求无效' };
   }
   return null;
-}
-
-/** Every operation's first step: parameters come as one JSON object (no body counts as {}). */
-async function objectBody(req: FastifyRequest) {
-  if (req.body === undefined || req.body === null) req.body = {};
-  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError('请求参数须为 JSON 对象', 400, 400);
-}
-
-/** Operations on the user's own data: "-201" without a live session, before any parameter is read. */
-export function requireSession(db: Db) {
-  return async (req: FastifyRequest) => {
-    const userId = await sessionUser(db, bearerToken(req.headers.authorization));
-    if (userId === null) throw notLoggedIn();
-    req.sessionUserId = userId;
-  };
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -95,7 +74,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.decorate('db', db);
-  app.decorateRequest('sessionUserId', null);
   app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -138,37 +116,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  const shared = { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings) };
-  const sessionHook = requireSession(db);
-  const names = new Set<string>();
-  for (const area of areas) {
-    if (names.has(area.name)) throw new Error(`area ${area.name} declared twice`);
-    names.add(area.name);
-    for (const op of area.operations(settings)) {
-      app.post(
-        `/api/${area.name}/${op.name}`,
-        { bodyLimit: op.bodyLimit, preValidation: op.session ? [objectBody, sessionHook] : objectBody },
-        (req, reply) => {
-          reply.header('cache-control', 'no-store');
-          const params = op.read(req.body as Body);
-          const token = bearerToken(req.headers.authorization);
-          if (op.session) {
-            return (op.handler as Handler<SessionContext<unknown>>)({ ...shared, params, token, ip: req.ip, userId: req.sessionUserId! });
-          }
-          let viewer: Promise<number | null> | undefined;
-          return (op.handler as Handler<OpenContext<unknown>>)({
-            ...shared,
-            params,
-            token,
-            ip: req.ip,
-            viewer: () => (viewer ??= token ? sessionUser(db, token) : Promise.resolve(null)),
-          });
-        },
-      );
-    }
-  }
-  // Any other operation: the body is still read first, so its refusals stay those of any route.
-  app.post('/api/:area/:op', async (_req, reply) => reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', 404)));
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings) });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',
