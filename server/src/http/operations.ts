@@ -20,15 +20,50 @@ declare module 'fastify' {
 /** What every handler gets besides its request's own parts. */
 type Shared = Omit<OpenContext<unknown>, 'params' | 'token' | 'ip' | 'viewer'>;
 
-/** Every operation's first step: parameters come as one JSON object (no body counts as {}). */
-async function objectBody(req: FastifyRequest) {
-  if (req.body === undefined || req.body === null) req.body = {};
-  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError('请求参数须为 JSON 对象', 400, 400);
+/**
+ * A handler's context: one class of one shape for both kinds (building it by object spread cost
+ * a fifth of the throughput of the fastest operations).
+ */
+class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
+  readonly db: Db;
+  readonly settings: Shared['settings'];
+  readonly wire: Shared['wire'];
+  readonly loginLimits: Shared['loginLimits'];
+  private session: Promise<number | null> | undefined;
+
+  constructor(
+    shared: Shared,
+    readonly params: unknown,
+    readonly token: string,
+    readonly ip: string,
+    /** Set for operations with a session check (SessionContext); otherwise unused. */
+    readonly userId: number,
+  ) {
+    this.db = shared.db;
+    this.settings = shared.settings;
+    this.wire = shared.wire;
+    this.loginLimits = shared.loginLimits;
+  }
+
+  /** Bound, so that handlers may take it out of their context. */
+  readonly viewer = (): Promise<number | null> =>
+    (this.session ??= this.token ? sessionUser(this.db, this.token) : Promise.resolve(null));
 }
 
-/** Operations on the user's own data: "-201" without a live session, before any parameter is read. */
+/** Every operation's first step: parameters come as one JSON object (no body counts as {}). */
+function objectBody(req: FastifyRequest): Body {
+  if (req.body === undefined || req.body === null) req.body = {};
+  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError('请求参数须为 JSON 对象', 400, 400);
+  return req.body as Body;
+}
+
+/**
+ * Operations on the user's own data: "-201" without a live session, before any parameter is
+ * read (a body that is no JSON object is refused first, as for every operation).
+ */
 export function requireSession(db: Db) {
   return async (req: FastifyRequest) => {
+    objectBody(req);
     const userId = await sessionUser(db, bearerToken(req.headers.authorization));
     if (userId === null) throw notLoggedIn();
     req.sessionUserId = userId;
@@ -46,22 +81,13 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
     for (const op of area.operations(settings)) {
       app.post(
         `/api/${area.name}/${op.name}`,
-        { bodyLimit: op.bodyLimit, preValidation: op.session ? [objectBody, sessionHook] : objectBody },
+        // Only operations with a session check pay for a hook.
+        { bodyLimit: op.bodyLimit, ...(op.session ? { preValidation: sessionHook } : {}) },
         (req, reply) => {
           reply.header('cache-control', 'no-store');
-          const params = op.read(req.body as Body);
-          const token = bearerToken(req.headers.authorization);
-          if (op.session) {
-            return (op.handler as Handler<SessionContext<unknown>>)({ ...shared, params, token, ip: req.ip, userId: req.sessionUserId! });
-          }
-          let viewer: Promise<number | null> | undefined;
-          return (op.handler as Handler<OpenContext<unknown>>)({
-            ...shared,
-            params,
-            token,
-            ip: req.ip,
-            viewer: () => (viewer ??= token ? sessionUser(db, token) : Promise.resolve(null)),
-          });
+          const params = op.read(objectBody(req));
+          const ctx = new RequestContext(shared, params, bearerToken(req.headers.authorization), req.ip, req.sessionUserId as number);
+          return (op.handler as Handler<RequestContext>)(ctx);
         },
       );
     }
