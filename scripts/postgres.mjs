@@ -85,7 +85,7 @@ export async function startPostgres() {
     ]);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${String(err.stderr || err.message).trim()}`);
+    throw new Error(`PostgreSQL did not start: ${String(err.stderr || err.message).trim()}`, { cause: err });
   }
   let stopped = false;
   const stop = () => {

@@ -11,7 +11,7 @@ import {
   TYPE_NAMES,
   type Decision,
 } from './db/verifications';
-import { makeServices } from './services';
+import { makeWire } from './wire';
 import { loadSettings, SettingsError } from './settings';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -68,7 +68,7 @@ async function main(args: string[]): Promise<number> {
         process.stdout.write('no pending applications\n');
         return 0;
       }
-      const { dateTime } = makeServices(settings);
+      const { dateTime } = makeWire(settings);
       const rows = [
         ['id', 'mobile', 'type', 'name', 'submitted'],
         ...list.map((a) => [String(a.id), a.mobile, TYPE_NAMES[a.type] ?? String(a.type), a.name, dateTime(a.created_at)]),

@@ -1,23 +1,23 @@
 // Builds the whole service: database, operations, client and uploads. Tests drive it with
 // app.inject; main.ts makes it listen.
 import { relative, isAbsolute } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
-import { ApiError, fail, Params, type Body } from './envelope';
-import { bearerToken, sessionUser, purgeExpiredSessions } from './auth/sessions';
-import { makeUserLookup, Ops, type OpContext } from './ops';
-import { makeServices } from './services';
+import { ApiError, fail } from './envelope';
+import { purgeExpiredSessions } from './db/sessions';
+import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
+import { registerOperations } from './http/operations';
 import { areas } from './routes/all';
-import { replyJson } from './db/reads';
+import { freezeMemos, replyJson } from './db/reads';
+import { makeWire } from './wire';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    ops: Ops;
   }
 }
 
@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await db.destroy();
     throw e;
   }
-  const services = makeServices(settings);
+  if (settings.freezeAnswers) freezeMemos(db);
 
   const app = Fastify({
     logger: settings.log
@@ -116,42 +116,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  const ops = new Ops();
-  for (const area of areas) area(ops);
-  app.decorate('ops', ops);
-
-  const dispatch = async (area: string, op: string, req: FastifyRequest, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store');
-    const def = ops.get(area, op);
-    if (!def) return reply.code(404).send(fail('接口不存在', 404));
-    let body = req.body as unknown;
-    if (body === undefined || body === null) body = {};
-    if (typeof body !== 'object' || Array.isArray(body)) {
-      return reply.code(400).send(fail('请求参数须为 JSON 对象', 400));
-    }
-    const token = bearerToken(req.headers.authorization);
-    const lookup = makeUserLookup(db, token, sessionUser);
-    const ctx: OpContext = {
-      db,
-      settings,
-      services,
-      params: new Params(body as Body),
-      token,
-      ip: req.ip,
-      req,
-      ...lookup,
-    };
-    if (def.session === 'required') await ctx.requireUser();
-    return def.handler(ctx);
-  };
-
-  app.post<{ Params: { area: string; op: string } }>('/api/:area/:op', (req, reply) =>
-    dispatch(req.params.area, req.params.op, req, reply),
-  );
-  // The one operation that carries pictures gets room for them.
-  app.post('/api/common/upload', { bodyLimit: settings.uploadBodyLimit }, (req, reply) =>
-    dispatch('common', 'upload', req, reply),
-  );
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings) });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',

@@ -1,33 +1,13 @@
-// The operation table: every POST /api/<area>/<operation> is one entry. Area modules add their
-// operations; the dispatcher in app.ts looks them up, runs the session check and turns what a
-// handler returns or throws into an envelope.
-import type { FastifyRequest } from 'fastify';
+// Operations: every POST /api/<area>/<operation> is declared once, in its area's module, with
+// its parameter schema, whether it needs a session, and its handler. app.ts makes each one a
+// route; what a handler returns or throws becomes the envelope there.
+import type { Static, TObject, TProperties } from 'typebox';
 import type { Db } from './db';
-import { ApiError, notLoggedIn, type Envelope, type Params } from './envelope';
-import type { Services } from './services';
+import type { Envelope } from './envelope';
+import type { LoginLimits } from './auth/ratelimit';
+import { NO_PARAMS, readParams, type Body } from './params';
 import type { Settings } from './settings';
-
-export interface OpContext {
-  db: Db;
-  settings: Settings;
-  services: Services;
-  params: Params;
-  /** The bearer token as sent ("" when none); never logged. */
-  token: string;
-  /** Address of the caller (for rate limits). */
-  ip: string;
-  req: FastifyRequest;
-  /** The session's user id, or null with no, an unknown or an expired token. */
-  userId(): Promise<number | null>;
-  /** The session's user id; answers "-201" without a live session. */
-  requireUser(): Promise<number>;
-}
-
-export interface OpDef {
-  /** 'required': "-201" without a live session, checked before the handler runs. */
-  session?: 'required' | 'optional';
-  handler(ctx: OpContext): Promise<Envelope | VersionAnswer> | Envelope | VersionAnswer;
-}
+import type { Wire } from './wire';
 
 /** The version check's own answer shape. */
 export interface VersionAnswer {
@@ -37,35 +17,85 @@ export interface VersionAnswer {
   data: unknown;
 }
 
-export class Ops {
-  private table = new Map<string, OpDef>();
+export type Answer = Envelope | VersionAnswer;
 
-  add(area: string, operation: string, def: OpDef): void {
-    const key = `${area}/${operation}`;
-    if (this.table.has(key)) throw new Error(`operation ${key} registered twice`);
-    this.table.set(key, def);
-  }
-
-  get(area: string, operation: string): OpDef | undefined {
-    return this.table.get(`${area}/${operation}`);
-  }
-
-  names(): string[] {
-    return [...this.table.keys()];
-  }
+interface Context<P> {
+  db: Db;
+  settings: Settings;
+  wire: Wire;
+  loginLimits: LoginLimits;
+  params: P;
+  /** The bearer token as sent ("" when none); never logged. */
+  token: string;
+  /** Address of the caller (for rate limits). */
+  ip: string;
 }
 
-export type AreaModule = (ops: Ops) => void;
+/** What an operation that needs a session gets: the session's user. */
+export interface SessionContext<P> extends Context<P> {
+  userId: number;
+}
 
-export function makeUserLookup(db: Db, token: string, lookup: (db: Db, t: string) => Promise<number | null>) {
-  let cached: Promise<number | null> | undefined;
-  const userId = () => (cached ??= token ? lookup(db, token) : Promise.resolve(null));
-  const requireUser = async () => {
-    const id = await userId();
-    if (id === null) throw notLoggedIn();
-    return id;
+/** What an operation open to everybody gets: the caller's session, if any, when it asks. */
+export interface OpenContext<P> extends Context<P> {
+  /** The session's user id, or null with no, an unknown or an expired token. */
+  viewer(): Promise<number | null>;
+}
+
+export type Handler<C> = (ctx: C) => Promise<Answer> | Answer;
+
+interface Declaration<P extends TProperties> {
+  /** The parameters; what the schema does not name is ignored. */
+  params?: TObject<P>;
+  /** A body limit of its own (the upload). */
+  bodyLimit?: number;
+}
+
+export interface AddOperation {
+  /** Answers "-201" without a live session, before any parameter is read. */
+  <P extends TProperties = Record<never, never>>(
+    name: string,
+    def: Declaration<P> & { session: 'required'; handler: Handler<SessionContext<Static<TObject<P>>>> },
+  ): void;
+  <P extends TProperties = Record<never, never>>(
+    name: string,
+    def: Declaration<P> & { session?: undefined; handler: Handler<OpenContext<Static<TObject<P>>>> },
+  ): void;
+}
+
+/** One operation as the dispatcher sees it. */
+export interface Operation {
+  name: string;
+  session: boolean;
+  bodyLimit?: number;
+  read(body: Body): unknown;
+  handler: Handler<SessionContext<unknown>> | Handler<OpenContext<unknown>>;
+}
+
+export interface Area {
+  /** The address segment after /api/. */
+  name: string;
+  operations(settings: Settings): Operation[];
+}
+
+/** An area's module: its name once, and its operations. */
+export function defineArea(name: string, build: (op: AddOperation, settings: Settings) => void): Area {
+  return {
+    name,
+    operations(settings) {
+      const list: Operation[] = [];
+      const add = (opName: string, def: Declaration<TProperties> & { session?: 'required'; handler: Operation['handler'] }) => {
+        if (list.some((o) => o.name === opName)) throw new Error(`operation ${name}/${opName} declared twice`);
+        list.push({
+          name: opName,
+          session: def.session === 'required',
+          bodyLimit: def.bodyLimit,
+          read: readParams(def.params ?? NO_PARAMS),
+          handler: def.handler,
+        });
+      };
+      build(add as AddOperation, settings);
+      return list;
+    },
   };
-  return { userId, requireUser };
 }
-
-export { ApiError };

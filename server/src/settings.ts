@@ -43,6 +43,8 @@ export interface Settings {
   /** Wrong tries before a code is dead. */
   smsCodeMaxAttempts: number;
   sendTokenTtlSeconds: number;
+  /** Deep-freeze memoised answers, so that code changing a shared answer fails (tests). */
+  freezeAnswers: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),
     timeZone,
     log: bool(env, 'LOG', false),
+    freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
   };
 }

@@ -38,6 +38,8 @@ export async function startService(env: Record<string, string> = {}, opts: { cli
     CLIENT_DIR: opts.client ? fakeClient(dir) : join(dir, 'no-client'),
     SCRYPT_LOG_N: '10',
     PUBLIC_URL: 'http://qht.test',
+    // Memoised answers are shared between requests: a change to one fails here at once.
+    FREEZE_ANSWERS: '1',
     ...env,
   });
   const app = await buildApp(settings);

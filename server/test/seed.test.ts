@@ -46,8 +46,8 @@ describe('the demo seed', () => {
 
   it('puts the public address into rich text when answering', async () => {
     const row = await s.app.db.selectFrom('news').select('content').where('images', '!=', '[]').executeTakeFirstOrThrow();
-    const { makeServices } = await import('../src/services');
-    expect(makeServices(s.settings).richText(row.content)).toContain('src="http://qht.test/uploads/seed/');
+    const { makeWire } = await import('../src/wire');
+    expect(makeWire(s.settings).richText(row.content)).toContain('src="http://qht.test/uploads/seed/');
   });
 
   it('reseeds to the same content, ending sessions and dropping uploads', async () => {

@@ -17,6 +17,7 @@ describe('settings', () => {
       demoPassword: 'Demo1234',
       latestVersion: '1.3.3',
       sessionTtlDays: 30,
+      freezeAnswers: false,
     });
   });
 

@@ -1,6 +1,7 @@
 // Counting failures (or sends) per key in a sliding window, in memory. Keys are hashed so that a
 // flood of long, odd keys costs a fixed amount each, and the table is pruned as it grows.
 import { createHash } from 'node:crypto';
+import type { Settings } from '../settings';
 
 export class WindowCounter {
   private hits = new Map<string, number[]>();
@@ -47,4 +48,18 @@ export class WindowCounter {
     const excess = this.hits.size - this.maxKeys;
     if (excess > 0) for (const k of [...this.hits.keys()].slice(0, excess)) this.hits.delete(k);
   }
+}
+
+/** The login failure counters, per account and per caller address; one pair per service process. */
+export interface LoginLimits {
+  byAccount: WindowCounter;
+  byIp: WindowCounter;
+}
+
+export function makeLoginLimits(settings: Settings): LoginLimits {
+  const windowMs = settings.loginFailureWindowSeconds * 1000;
+  return {
+    byAccount: new WindowCounter(windowMs, settings.loginMaxFailuresPerAccount),
+    byIp: new WindowCounter(windowMs, settings.loginMaxFailuresPerIp),
+  };
 }

@@ -4,32 +4,36 @@
 // Per kind, what the shared columns hold: `labels` are the row tags (device: type and terms,
 // project: cooperation type and field, skill: field and kind); recruit rows use their welfare
 // texts instead. `summary` is the short text of list rows, `description` the rich text.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { conditionTables } from './conditions';
-import { kindOf, type Kind } from '../../../common/kinds';
+import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
-import type { Services } from '../services';
+import type { Wire } from '../wire';
 
 export const PAGE_SIZE = 10;
 /** The university every teacher belongs to; `school_name` is it followed by the college. */
 export const SCHOOL_NAME = '青禾大学';
 const RECOMMENDATIONS = 5;
 
-/** Public items of one kind: on shelf, not deleted, newest first, with publisher names. */
-export function publicItems(db: Db, kind: number, addendumType = 0) {
-  return db
+/**
+ * Public items of one kind: on shelf, not deleted, with publisher names; those `preferred`
+ * holds for first, then newest first.
+ */
+export function publicItems(db: Db, key: KindKey, preferred?: RawBuilder<number>) {
+  const kind = kindByKey(key);
+  let q = db
     .selectFrom('information as i')
     .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
     .leftJoin('users as u', 'u.id', 'i.user_id')
-    .where('i.kind', '=', kind)
-    .where('i.addendum_type', '=', addendumType)
+    .where('i.kind', '=', kind.kindCode)
+    .where('i.addendum_type', '=', kind.addendumType)
     .where('i.on_shelf', '=', 1)
-    .where('i.deleted_at', 'is', null)
-    .orderBy('i.created_at', 'desc')
-    .orderBy('i.id', 'desc');
+    .where('i.deleted_at', 'is', null);
+  if (preferred) q = q.orderBy(preferred, 'desc');
+  return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc');
 }
 
 /** The publisher's name: the enterprise when there is one, else the person. */
@@ -51,7 +55,6 @@ export interface ListFilter {
   cooperation: number | null;
 }
 
-export const NO_FILTER: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
 
 export interface ListRow {
   id: number;
@@ -69,13 +72,13 @@ export interface ListRow {
 }
 
 /** One page of a kind's public list, newest first. */
-export function listPage(db: Db, services: Services, kind: Kind, f: ListFilter, page: number): Promise<ListRow[]> {
+export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: number): Promise<ListRow[]> {
   // A time range counts from the current minute, so equal requests within it share one answer.
   const minute = Math.floor(now() / 60) * 60;
   const since = f.days === null ? null : minute - f.days * 86400;
   const key = `list:${kind.key}:${page}:${since ?? ''}:${JSON.stringify([f.w, f.province, f.city, f.industry, f.equipment, f.cooperation])}`;
   return memo(db, key, async () => {
-    let q = publicItems(db, kind.kindCode, kind.addendumType)
+    let q = publicItems(db, kind.key)
       .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
       .leftJoin('info_practice as pd', 'pd.information_id', 'i.id')
       .leftJoin('info_project as pj', 'pj.information_id', 'i.id')
@@ -106,10 +109,10 @@ export function listPage(db: Db, services: Services, kind: Kind, f: ListFilter, 
         label: kind.key === 'recruit' ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
         description: r.summary,
         mark: r.summary,
-        image: json<string[]>(r.images, []).map(services.fullUrl),
+        image: json<string[]>(r.images, []).map(wire.fullUrl),
         is_enterprise: kind.key === 'practice' ? (r.is_enterprise ?? 0) : r.enterprise_id ? 1 : 0,
         creater: creatorName(r),
-        create_time: services.dateTime(r.created_at),
+        create_time: wire.dateTime(r.created_at),
       };
       if (kind.key === 'recruit') row.salary = r.salary ?? '';
       return row;
@@ -126,7 +129,7 @@ export interface DetailRecord {
 }
 
 /** The detail record of an item that is not deleted, or null. */
-export function detailRecord(db: Db, services: Services, id: number): Promise<DetailRecord | null> {
+export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailRecord | null> {
   return memo(db, `detail:${id}`, async () => {
     const r = await firstRow(
       db,
@@ -161,7 +164,7 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
     const labels = json<string[]>(r.labels, []);
     // A record without labels of its own shows its category's name as its one label.
     const labelsOr = (list: string, cid: number | null) => (labels.length ? labels : [nameOf(list, cid)].filter((n) => n !== ''));
-    const pictures = json<string[]>(r.images, []).map(services.fullUrl);
+    const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
 
@@ -171,17 +174,17 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
       addendum_type: r.addendum_type,
       title: r.title,
       creater: creatorName(r),
-      create_time: services.dateTime(r.created_at),
+      create_time: wire.dateTime(r.created_at),
       is_enterprise: kind.key === 'practice' ? (r.practice_is_enterprise ?? 0) : r.enterprise_id ? 1 : 0,
       is_teacher: isTeacher ? 1 : 0,
       company_id: r.enterprise_id ?? 0,
-      company_image: services.fullUrl(r.company_logo),
+      company_image: wire.fullUrl(r.company_logo),
       company_name: r.enterprise_name ?? '',
       company_label: r.company_label ?? '',
       company_scale: r.company_scale ?? '',
       company_address: r.company_address ?? '',
       company_phone: r.company_phone ?? '',
-      company_description: services.richText(r.company_introduction),
+      company_description: wire.richText(r.company_introduction),
       school_name: isTeacher ? `${SCHOOL_NAME}${r.college_name ?? ''}` : '',
       teacher_name: isTeacher ? r.verified_name || r.user_name || r.user_nickname || '' : '',
       status: onShelf ? kind.shelf.on : kind.shelf.off,
@@ -205,9 +208,9 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
           offer_address: r.offer_address ?? '',
           offer_label: json<string[]>(r.welfare, []),
           worktype: industries.map((cid) => nameOf('industry', cid)).filter((n) => n !== ''),
-          offer_description: services.richText(r.description),
-          requirement: services.richText(r.requirement),
-          offer_list: { list: await recommendations(db, services, r.id, industries) },
+          offer_description: wire.richText(r.description),
+          requirement: wire.richText(r.requirement),
+          offer_list: { list: await recommendations(db, wire, r.id, industries) },
         });
         break;
       }
@@ -219,14 +222,14 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
           equipment_type_text: nameOf('device', r.device_type_id),
           images: pictures,
           specs_json: json<{ name: string; value: string }[]>(r.specs, []).map((s) => ({ name: String(s.name ?? ''), value: String(s.value ?? '') })),
-          equipment_description: services.richText(r.description),
+          equipment_description: wire.richText(r.description),
         });
         break;
       case 'practice':
         Object.assign(data, {
           source: r.source || creatorName(r),
           technology_image: pictures,
-          content: services.richText(r.description),
+          content: wire.richText(r.description),
           mark: r.summary,
         });
         break;
@@ -236,7 +239,7 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
           project_type: labelsOr('cooperation', r.cooperation_id),
           cooperation: r.cooperation_id ?? '',
           cooperation_text: nameOf('cooperation', r.cooperation_id),
-          project_description: services.richText(r.description),
+          project_description: wire.richText(r.description),
         });
         break;
       case 'demand':
@@ -245,7 +248,7 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
           technology_title: r.title,
           technology_label: labels,
           technology_image: pictures,
-          technology_description: services.richText(r.description),
+          technology_description: wire.richText(r.description),
           source: r.source || creatorName(r),
         });
         break;
@@ -255,25 +258,16 @@ export function detailRecord(db: Db, services: Services, id: number): Promise<De
 }
 
 /** Other public openings, those sharing an industry with this one first; never the item itself. */
-async function recommendations(db: Db, services: Services, id: number, industries: number[]) {
+async function recommendations(db: Db, wire: Wire, id: number, industries: number[]) {
   const shared = industries.length
     ? sql<number>`exists (select 1 from json_each(r.industry_ids) where json_each.value in (${sql.join(industries)}))`
     : sql<number>`0`;
   const found = await rows(
     db,
-    db
-      .selectFrom('information as i')
+    publicItems(db, 'recruit', shared)
       .innerJoin('info_recruit as r', 'r.information_id', 'i.id')
-      .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
-      .leftJoin('users as u', 'u.id', 'i.user_id')
       .select(['i.id', 'i.title', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
-      .where('i.kind', '=', 4)
-      .where('i.on_shelf', '=', 1)
-      .where('i.deleted_at', 'is', null)
       .where('i.id', '!=', id)
-      .orderBy(shared, 'desc')
-      .orderBy('i.created_at', 'desc')
-      .orderBy('i.id', 'desc')
       .limit(RECOMMENDATIONS),
   );
   return found.map((r) => ({
@@ -281,7 +275,7 @@ async function recommendations(db: Db, services: Services, id: number, industrie
     title: r.title,
     salary: r.salary,
     creater: creatorName(r),
-    create_time: services.dateTime(r.created_at),
+    create_time: wire.dateTime(r.created_at),
     label: json<string[]>(r.welfare, []),
   }));
 }

@@ -52,6 +52,30 @@ function stamp(db: Db): string | null {
   return `${changes}:${v.version}`;
 }
 
+const frozen = new WeakSet<Db>();
+
+/**
+ * From now on this database's memoised values, and the answers built from them, are
+ * deep-frozen: code that changes a shared answer fails at once instead of changing what the
+ * next caller gets. Tests turn it on; it costs a walk over every new value.
+ */
+export function freezeMemos(db: Db): void {
+  frozen.add(db);
+}
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (value instanceof Map) for (const v of value.values()) deepFreeze(v);
+  else for (const v of Object.values(value)) deepFreeze(v);
+}
+
+/** A value shared between requests, frozen when this database's memos are. */
+export function freezeShared<T>(db: Db, value: T): T {
+  if (frozen.has(db)) deepFreeze(value);
+  return value;
+}
+
 interface MemoStore {
   stamp: string | null;
   entries: Map<string, unknown>;
@@ -74,7 +98,7 @@ export async function memo<T>(db: Db, key: string, compute: () => Promise<T>): P
     store.entries.clear();
   }
   if (store.entries.has(key)) return store.entries.get(key) as T;
-  const value = await compute();
+  const value = freezeShared(db, await compute());
   // A write while computing makes the value doubtful; answer it but keep nothing.
   if (stamp(db) === s) {
     if (store.entries.size >= MAX_ENTRIES) store.entries.clear();

@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { installPictures } from './pictures';
 import * as C from './seed-content';
-import { PUBLIC_URL_MARK } from '../services';
+import { PUBLIC_URL_MARK } from '../wire';
 
 export const SEED_VERSION = '1';
 

@@ -1,7 +1,8 @@
-// The user record of api/user/getUserInfo, and the account look-ups login needs.
+// Accounts: the look-ups login and registration need, a new account, and the user record of
+// api/user/getUserInfo.
 import type { Db } from './index';
-import { json } from './index';
-import type { Services } from '../services';
+import { json, now } from './index';
+import type { Wire } from '../wire';
 
 export const AUTH_STATUS_TEXT: Record<number, string> = {
   0: '未认证',
@@ -10,15 +11,53 @@ export const AUTH_STATUS_TEXT: Record<number, string> = {
   3: '未通过',
 };
 
+/** The account holding a mobile number, if any. */
+export function findUserByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
 /** Finds an account by e-mail (when the text holds "@") or by mobile number. */
 export async function findAccount(db: Db, account: string) {
   const a = account.trim();
   if (!a) return undefined;
-  const q = db.selectFrom('users').select(['id', 'password_hash', 'identity']);
-  return a.includes('@')
-    ? q.where('email', '=', a.toLowerCase()).executeTakeFirst()
-    : q.where('mobile', '=', a).executeTakeFirst();
+  if (!a.includes('@')) return findUserByMobile(db, a);
+  return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('email', '=', a.toLowerCase()).executeTakeFirst();
 }
+
+/**
+ * A new account with no verification, made in one transaction after `first` (which may refuse
+ * by throwing); the unique index on mobile refuses a second account of a number.
+ */
+export function createUser(
+  db: Db,
+  o: { mobile: string; passwordHash: string; nickname: string },
+  first: (trx: Db) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await first(trx);
+    const t = now();
+    const row = await trx
+      .insertInto('users')
+      .values({
+        mobile: o.mobile,
+        email: null,
+        password_hash: o.passwordHash,
+        nickname: o.nickname,
+        name: '',
+        avatar: '',
+        approved_verification_id: null,
+        enterprise_id: null,
+        created_at: t,
+        updated_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Whether a write failed on a unique index (a mobile number taken meanwhile). */
+export const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/i.test(String((e as Error)?.message ?? e));
 
 export function privateMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile;
@@ -34,7 +73,7 @@ export async function latestVerification(db: Db, userId: number) {
     .executeTakeFirst();
 }
 
-export async function userRecord(db: Db, services: Services, userId: number) {
+export async function userRecord(db: Db, wire: Wire, userId: number) {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const v = await latestVerification(db, userId);
   const authStatus = v ? v.status : 0;
@@ -43,7 +82,7 @@ export async function userRecord(db: Db, services: Services, userId: number) {
     nickname: u.nickname,
     name: u.name,
     avatar: u.avatar,
-    avatar_http: services.fullUrl(u.avatar),
+    avatar_http: wire.fullUrl(u.avatar),
     mobile: u.mobile,
     private_mobile: privateMobile(u.mobile),
     email: u.email ?? '',
@@ -78,7 +117,7 @@ export async function userRecord(db: Db, services: Services, userId: number) {
     teacher_no: v.teacher_no,
     contacts: v.contacts,
     images,
-    images_http: images.map((p) => services.fullUrl(p)),
+    images_http: images.map((p) => wire.fullUrl(p)),
     enterprise_name: v.enterprise_name,
     email: v.email,
     address: v.address,
@@ -106,7 +145,7 @@ export async function userRecord(db: Db, services: Services, userId: number) {
         contacts_tel: e.contacts_tel,
         enterprise_category_id: e.category_id ?? 0,
         logo: e.logo,
-        logo_http: services.fullUrl(e.logo),
+        logo_http: wire.fullUrl(e.logo),
         introduction: e.introduction,
         scale: e.scale,
         homepage: e.homepage,

@@ -1,42 +1,25 @@
 // Area "index": the home screen's summary.
 import { ok } from '../envelope';
-import type { Ops } from '../ops';
+import { defineArea } from '../ops';
 import type { Db } from '../db';
-import type { Services } from '../services';
 import { json } from '../db';
-import { PUBLISHER_NAMES, creatorName, publicItems } from '../db/information';
-import { memo, rows, shareable } from '../db/reads';
+import { homeRows } from '../db/home';
+import { creatorName } from '../db/information';
+import { memo, shareable } from '../db/reads';
+import type { Wire } from '../wire';
 
-const HOME_COUNT = 4;
-
-export default function index(ops: Ops) {
-  ops.add('index', 'getHomepageData', {
-    handler({ db, services }) {
+export default defineArea('index', (op) => {
+  op('getHomepageData', {
+    handler({ db, wire }) {
       // One summary for everybody: built once, again only after a write.
-      return memo(db, 'home', () => homepage(db, services));
+      return memo(db, 'home', () => homepage(db, wire));
     },
   });
-}
+});
 
-async function homepage(db: Db, services: Services) {
-  const full = services.fullUrl;
-  const slides = (place: string) =>
-    rows(db, db.selectFrom('banners').select(['id', 'image', 'url', 'title']).where('place', '=', place).orderBy('sort').orderBy('id'));
-  const names = PUBLISHER_NAMES;
-
-  const [banners, adverts, news, projects, supplies, demands, makeovers, partners] = await Promise.all([
-    slides('home'),
-    slides('home_adv'),
-    rows(db, db.selectFrom('news').select(['id', 'title', 'images', 'created_at', 'source']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(5)),
-    rows(db, publicItems(db, 3).select(['i.id', 'i.title', 'i.labels', 'i.summary', ...names]).limit(HOME_COUNT)),
-    rows(db, publicItems(db, 1)
-      .leftJoin('info_device as d', 'd.information_id', 'i.id')
-      .select(['i.id', 'i.title', 'i.labels', 'i.images', 'd.specs', ...names])
-      .limit(HOME_COUNT)),
-    rows(db, publicItems(db, 5, 1).select(['i.id', 'i.title', 'i.summary', 'i.source', ...names]).limit(HOME_COUNT)),
-    rows(db, publicItems(db, 5, 2).select(['i.id', 'i.title', 'i.summary', 'i.source', ...names]).limit(HOME_COUNT)),
-    rows(db, db.selectFrom('enterprises').select(['id', 'name', 'logo']).where('is_partner', '=', 1).orderBy('sort').orderBy('id').limit(12)),
-  ]);
+async function homepage(db: Db, wire: Wire) {
+  const full = wire.fullUrl;
+  const { banners, adverts, news, projects, supplies, demands, transfers, partners } = await homeRows(db);
 
   const skill = (r: (typeof demands)[number]) => ({
     id: r.id,
@@ -51,7 +34,7 @@ async function homepage(db: Db, services: Services) {
       list: news.map((n) => ({
         id: n.id,
         title: n.title,
-        time: services.date(n.created_at),
+        time: wire.date(n.created_at),
         source: n.source,
         imageList: json<string[]>(n.images, []).map(full),
       })),
@@ -79,7 +62,7 @@ async function homepage(db: Db, services: Services) {
         };
       }),
     },
-    makeover: { list: makeovers.map(skill) },
+    makeover: { list: transfers.map(skill) },
     demand: { list: demands.map(skill) },
     enterprise: partners.map((e) => ({ id: e.id, name: e.name, logo_http: full(e.logo) })),
   }, '获取成功'));

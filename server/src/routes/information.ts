@@ -1,16 +1,40 @@
 // Area "information": the six kinds' public lists and detail records.
-import { ApiError, ok, type Envelope, type Params } from '../envelope';
-import type { Ops } from '../ops';
+import Type, { type Static, type TObject } from 'typebox';
+import { ApiError, ok, type Envelope } from '../envelope';
+import { defineArea } from '../ops';
+import { P } from '../params';
 import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
 import { isRegionPair } from '../../../common/regions';
-import { NO_FILTER, detailRecord, listPage, visibleTo, type DetailRecord, type ListFilter } from '../db/information';
+import type { Db } from '../db';
+import { detailRecord, listPage, visibleTo, type DetailRecord, type ListFilter } from '../db/information';
 import { isCollected } from '../db/favourites';
-import { shareable } from '../db/reads';
+import { freezeShared, shareable } from '../db/reads';
 
 export const NOT_FOUND = '信息不存在或已下架';
 
-/** The filters each list reads; the others' parameters are ignored. */
-const FILTERS: Record<KindKey, ('area' | 'industry' | 'time' | 'equipment' | 'cooperation')[]> = {
+/** Every list parameter; each list reads `w`, its own filters and `p`, and ignores the others. */
+const LIST_PARAMS = {
+  w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+  // A province and city pair, or nothing for any region.
+  area: Type.Optional(
+    Type.Refine(
+      P.list({ max: 10, itemMax: 20 }),
+      (pair) => pair.length === 0 || (pair.length === 2 && isRegionPair(pair[0], pair[1])),
+      () => '地区参数不正确',
+    ),
+  ),
+  // The first time range ("时间不限") sends an empty value; omitted or null mean the same.
+  time: Type.Optional(P.optionalInt({ min: 1, max: 36500 })),
+  industry: Type.Optional(P.optionalInt({ min: 1 })),
+  equipment: Type.Optional(P.optionalInt({ min: 1 })),
+  cooperation: Type.Optional(P.optionalInt({ min: 1 })),
+  p: P.page(),
+};
+
+type FilterName = 'area' | 'time' | 'industry' | 'equipment' | 'cooperation';
+
+/** The filters each list reads, in the order they are read. */
+const FILTERS: Record<KindKey, FilterName[]> = {
   recruit: ['area', 'industry'],
   device: ['time', 'equipment', 'area'],
   project: ['area', 'time', 'cooperation'],
@@ -19,31 +43,25 @@ const FILTERS: Record<KindKey, ('area' | 'industry' | 'time' | 'equipment' | 'co
   transfer: [],
 };
 
-/** A category id filter: absent or "" for any. */
-function categoryFilter(params: Params, name: string): number | null {
-  const n = params.optionalInt(name);
-  if (n !== null && n < 1) throw new ApiError(`参数 ${name} 格式不正确`, 0, 400);
-  return n;
+/** The list parameters of one kind, in the order they are read. */
+function listParams(kind: Kind) {
+  const { w, p } = LIST_PARAMS;
+  const filters = Object.fromEntries(FILTERS[kind.key].map((n) => [n, LIST_PARAMS[n]]));
+  // The filters are optional in the type: a list that does not read one never has it.
+  return Type.Object({ w, ...filters, p }) as TObject<typeof LIST_PARAMS>;
 }
 
-export function readFilter(params: Params, kind: Kind): ListFilter {
-  const f: ListFilter = { ...NO_FILTER, w: params.text('w', { max: 100, trim: true, label: '搜索内容' }) };
-  for (const name of FILTERS[kind.key]) {
-    if (name === 'area') {
-      const pair = params.list('area', { max: 10, itemMax: 20 });
-      if (pair.length === 0) continue;
-      if (pair.length !== 2 || !isRegionPair(pair[0], pair[1])) throw new ApiError('地区参数不正确', 0, 400);
-      [f.province, f.city] = pair;
-    } else if (name === 'time') {
-      // The first time range ("时间不限") sends an empty value; omitted or null mean the same.
-      const days = params.optionalInt('time');
-      if (days !== null && (days < 1 || days > 36500)) throw new ApiError('参数 time 格式不正确', 0, 400);
-      f.days = days;
-    } else {
-      f[name] = categoryFilter(params, name);
-    }
-  }
-  return f;
+function listFilter(params: Static<TObject<typeof LIST_PARAMS>>): ListFilter {
+  const [province, city] = params.area?.length ? params.area : ['', ''];
+  return {
+    w: params.w,
+    province,
+    city,
+    days: params.time ?? null,
+    industry: params.industry ?? null,
+    equipment: params.equipment ?? null,
+    cooperation: params.cooperation ?? null,
+  };
 }
 
 const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
@@ -52,39 +70,39 @@ const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
 const listAnswers = new WeakMap<object, Envelope>();
 const detailAnswers = new WeakMap<object, [Envelope | undefined, Envelope | undefined]>();
 
-function listAnswer(list: object[]): Envelope {
+function listAnswer(db: Db, list: object[]): Envelope {
   let env = listAnswers.get(list);
-  if (!env) listAnswers.set(list, (env = shareable(ok({ list }, '获取成功'))));
+  if (!env) listAnswers.set(list, (env = freezeShared(db, shareable(ok({ list }, '获取成功')))));
   return env;
 }
 
-function detailAnswer(rec: DetailRecord, collect: boolean): Envelope {
+function detailAnswer(db: Db, rec: DetailRecord, collect: boolean): Envelope {
   let pair = detailAnswers.get(rec);
   if (!pair) detailAnswers.set(rec, (pair = [undefined, undefined]));
   const i = collect ? 1 : 0;
-  return (pair[i] ??= shareable(ok({ ...rec.data, collect }, '获取成功')));
+  return (pair[i] ??= freezeShared(db, shareable(ok({ ...rec.data, collect }, '获取成功'))));
 }
 
-export default function information(ops: Ops) {
+export default defineArea('information', (op) => {
   for (const kind of KINDS) {
-    ops.add('information', opName(kind.listApi), {
-      async handler({ db, services, params }) {
-        const filter = readFilter(params, kind);
-        return listAnswer(await listPage(db, services, kind, filter, params.page()));
+    op(opName(kind.listApi), {
+      params: listParams(kind),
+      async handler({ db, wire, params }) {
+        return listAnswer(db, await listPage(db, wire, kind, listFilter(params), params.p));
       },
     });
 
-    ops.add('information', opName(kind.detailApi), {
-      async handler(ctx) {
-        const id = ctx.params.id('id', '请指定要查看的信息');
-        const rec = await detailRecord(ctx.db, ctx.services, id);
+    op(opName(kind.detailApi), {
+      params: Type.Object({ id: P.id('请指定要查看的信息') }),
+      async handler({ db, wire, params, token, viewer }) {
+        const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);
         // Only the owner sees an item that is off shelf; asking for the session costs nothing
         // until then, and a stale token simply browses.
-        const userId = rec.onShelf && !ctx.token ? null : await ctx.userId();
+        const userId = rec.onShelf && !token ? null : await viewer();
         if (!visibleTo(rec, userId)) throw new ApiError(NOT_FOUND, 404);
-        return detailAnswer(rec, await isCollected(ctx.db, userId, id));
+        return detailAnswer(db, rec, await isCollected(db, userId, params.id));
       },
     });
   }
-}
+});

@@ -1,12 +1,15 @@
 // Area "user": the account and the user's own data.
+import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
-import type { Ops } from '../ops';
-import { createSession, revokeSession } from '../auth/sessions';
+import { defineArea } from '../ops';
+import { P } from '../params';
+import { createSession, revokeSession } from '../db/sessions';
 import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { findAccount, userRecord } from '../db/users';
+import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
+import { collectTarget, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
-import { now } from '../db';
-import { MOBILE_RE, MSG as SMS_MSG, checkCode, useCode } from '../sms/codes';
+import { MOBILE_RE, MSG as SMS_MSG, checkCode } from '../sms/codes';
+import { useCode } from '../db/smsCodes';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
@@ -16,42 +19,38 @@ export const REGISTER_MSG = {
   registered: '该手机号已注册，请直接登录',
 } as const;
 
-const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/i.test(String((e as Error)?.message ?? e));
-
-export default function user(ops: Ops) {
-  ops.add('user', 'login', {
-    async handler(ctx) {
-      const account = ctx.params.text('account', { max: 100_000 });
-      const password = ctx.params.text('password', { max: 100_000 });
+export default defineArea('user', (op) => {
+  op('login', {
+    params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
+    async handler({ db, settings, loginLimits, params, ip }) {
+      const { account, password } = params;
       if (account.trim() === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
-      const { loginFailuresByAccount: byAccount, loginFailuresByIp: byIp } = ctx.services;
       const accountKey = account.trim().toLowerCase();
-      if (byIp.blocked(ctx.ip) || byAccount.blocked(accountKey)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
+      if (loginLimits.byIp.blocked(ip) || loginLimits.byAccount.blocked(accountKey)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
       const failed = () => {
-        byIp.record(ctx.ip);
-        byAccount.record(accountKey);
+        loginLimits.byIp.record(ip);
+        loginLimits.byAccount.record(accountKey);
         return new ApiError(LOGIN_FAILED);
       };
       // Nothing this long is an account or a password of ours; refuse before hashing it.
       if (account.length > 254 || password.length > 256) throw failed();
-      const found = await findAccount(ctx.db, account);
+      const found = await findAccount(db, account);
       if (!found) {
-        await dummyVerify(password, ctx.settings.scryptLogN);
+        await dummyVerify(password, settings.scryptLogN);
         throw failed();
       }
       if (!(await verifyPassword(password, found.password_hash))) throw failed();
-      byAccount.reset(accountKey);
-      const token = await createSession(ctx.db, found.id, ctx.settings.sessionTtlDays);
+      loginLimits.byAccount.reset(accountKey);
+      const token = await createSession(db, found.id, settings.sessionTtlDays);
       return ok({ token, identity: found.identity }, '登录成功');
     },
   });
 
-  ops.add('user', 'register', {
-    async handler(ctx) {
-      const mobile = ctx.params.text('mobile', { max: 100 });
-      const code = ctx.params.text('code', { max: 100 });
-      const password = ctx.params.text('password', { max: 100_000 });
+  op('register', {
+    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
+    async handler({ db, settings, params }) {
+      const { mobile, code, password } = params;
       if (mobile === '') throw new ApiError(REGISTER_MSG.noMobile);
       if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile);
       if (code === '') throw new ApiError(SMS_MSG.noCode);
@@ -59,59 +58,59 @@ export default function user(ops: Ops) {
       // The password rule first, so a typo there does not spend a try of the code.
       const weak = passwordProblem(password);
       if (weak) throw new ApiError(weak);
-      const taken = () => ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (await taken()) throw new ApiError(REGISTER_MSG.registered);
+      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
 
-      const codeId = await checkCode(ctx.db, ctx.settings, { mobile, event: 'register', code });
-      const hash = await hashPassword(password, ctx.settings.scryptLogN);
+      const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
+      const passwordHash = await hashPassword(password, settings.scryptLogN);
       // The code is used up in the same transaction that creates the account; with the unique
       // index on mobile, two registrations at once create one account.
       let userId: number;
       try {
-        userId = await ctx.db.transaction().execute(async (trx) => {
+        userId = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` }, async (trx) => {
           if (!(await useCode(trx, codeId))) throw new ApiError(SMS_MSG.wrongCode);
-          const t = now();
-          const row = await trx
-            .insertInto('users')
-            .values({
-              mobile,
-              email: null,
-              password_hash: hash,
-              nickname: `用户${mobile.slice(-4)}`,
-              name: '',
-              avatar: '',
-              approved_verification_id: null,
-              enterprise_id: null,
-              created_at: t,
-              updated_at: t,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
         });
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.registered);
         throw e;
       }
-      const token = await createSession(ctx.db, userId, ctx.settings.sessionTtlDays);
+      const token = await createSession(db, userId, settings.sessionTtlDays);
       return ok({ token, identity: 0 }, '注册成功');
     },
   });
 
-  ops.add('user', 'logout', {
+  op('logout', {
     session: 'required',
-    async handler(ctx) {
-      await revokeSession(ctx.db, ctx.token);
+    async handler({ db, token }) {
+      await revokeSession(db, token);
       return ok(null, '退出成功');
     },
   });
 
-  ops.add('user', 'getUserInfo', {
+  op('getUserInfo', {
     session: 'required',
-    async handler(ctx) {
-      const id = await ctx.requireUser();
+    async handler({ db, wire, userId }) {
       // Asked by every visit to the mine tab; kept until the next write.
-      return ok(await memo(ctx.db, `user:${id}`, () => userRecord(ctx.db, ctx.services, id)), '获取成功');
+      return ok(await memo(db, `user:${userId}`, () => userRecord(db, wire, userId)), '获取成功');
     },
   });
-}
+
+  // The favourite toggle of the detail screens and the favourites screen.
+  op('doCollect', {
+    session: 'required',
+    params: Type.Object({ id: P.id('请指定要收藏的信息'), collect: P.flag(null), type: P.requiredInt() }),
+    async handler({ db, params, userId }) {
+      const { id, collect, type } = params;
+      const target = await collectTarget(db, id, userId);
+      if (!target) throw new ApiError('信息不存在', 404);
+      // The detail screens send favourite codes, the favourites list sends kind codes back.
+      if (!target.codes.includes(type)) throw new ApiError('收藏类型与信息不符', 0, 400);
+      if (collect === 1) {
+        if (!target.collectable) throw new ApiError('信息不存在或已下架', 404);
+        await setCollected(db, userId, id, true);
+        return ok({ collect: true }, '收藏成功');
+      }
+      await setCollected(db, userId, id, false);
+      return ok({ collect: false }, '已取消收藏');
+    },
+  });
+});

@@ -1,13 +1,15 @@
 // Area "version": the app's version check, the one operation with its own answer shape.
-import type { Ops } from '../ops';
+import Type from 'typebox';
+import { defineArea } from '../ops';
+import { P } from '../params';
 import { compareVersions } from '../../../common/version';
 
-export default function version(ops: Ops) {
-  ops.add('version', 'checkVersion', {
+export default defineArea('version', (op) => {
+  op('checkVersion', {
+    // baseVersion and system are checked but answer nothing yet.
+    params: Type.Object({ version: P.text({ max: 50 }), baseVersion: P.text({ max: 50 }), system: P.text({ max: 50 }) }),
     handler({ params, settings }) {
-      const sent = params.text('version', { max: 50 });
-      params.text('baseVersion', { max: 50 });
-      params.text('system', { max: 50 });
+      const sent = params.version;
       const older = sent !== '' && compareVersions(sent, settings.latestVersion) < 0;
       if (older && settings.newAppUrl) {
         return {
@@ -20,4 +22,4 @@ export default function version(ops: Ops) {
       return { status: 1, msg: '当前已是最新版本', url: '', data: { result: '', version: settings.latestVersion } };
     },
   });
-}
+});

@@ -11,6 +11,16 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { sha256 } from '../auth/sessions';
 import type { Settings } from '../settings';
 import { codeText, senderFor } from './sender';
+import {
+  codesSince,
+  countTry,
+  lastCodeTime,
+  liveCode,
+  sendToken,
+  storeCode,
+  storeSendToken,
+  unstoreCode,
+} from '../db/smsCodes';
 
 export const EVENTS = ['register', 'reset_password', 'change_password', 'change_mobile'] as const;
 export type SmsEvent = (typeof EVENTS)[number];
@@ -37,20 +47,20 @@ const DAY = 86400;
 export async function issueSendToken(db: Db, settings: Settings): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   const t = now();
-  await db.deleteFrom('send_tokens').where('expires_at', '<', t).execute();
-  await db
-    .insertInto('send_tokens')
-    .values({ token_hash: sha256(token), created_at: t, expires_at: t + settings.sendTokenTtlSeconds, used_at: null })
-    .execute();
+  await storeSendToken(db, sha256(token), t, t + settings.sendTokenTtlSeconds);
   return token;
+}
+
+/** Refuses a send token that is unknown, used or expired at `t`. */
+async function checkSendToken(q: Db, tokenHash: string, t: number): Promise<void> {
+  const tok = await sendToken(q, tokenHash);
+  if (!tok || tok.used_at !== null || tok.expires_at <= t) throw new ApiError(MSG.badToken);
 }
 
 /** Refuses a send token that is unknown, used or expired (sendCode claims it later, atomically). */
 export async function assertSendToken(db: Db, token: string): Promise<void> {
-  const tok = token
-    ? await db.selectFrom('send_tokens').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst()
-    : undefined;
-  if (!tok || tok.used_at !== null || tok.expires_at <= now()) throw new ApiError(MSG.badToken);
+  if (!token) throw new ApiError(MSG.badToken);
+  await checkSendToken(db, sha256(token), now());
 }
 
 export function isEvent(e: string): e is SmsEvent {
@@ -72,64 +82,25 @@ export async function sendCode(
   const tokenHash = sha256(o.token);
 
   const checks = async (q: Db) => {
-    const tok = await q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-    if (!tok || tok.used_at !== null || tok.expires_at <= t) throw new ApiError(MSG.badToken);
-    const last = await q
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', o.mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const wait = last ? last.created_at + settings.smsResendIntervalSeconds - t : 0;
+    await checkSendToken(q, tokenHash, t);
+    const last = await lastCodeTime(q, o.mobile);
+    const wait = last !== undefined ? last + settings.smsResendIntervalSeconds - t : 0;
     if (wait > 0) throw new ApiError(MSG.tooSoon(wait), 0, 429);
-    const count = async (col: 'mobile' | 'ip', v: string) =>
-      Number(
-        (
-          await q
-            .selectFrom('sms_codes')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where(col, '=', v)
-            .where('created_at', '>', t - DAY)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    if ((await count('mobile', o.mobile)) >= settings.smsDailyCapPerMobile) throw new ApiError(MSG.capMobile, 0, 429);
-    if ((await count('ip', o.ip)) >= settings.smsDailyCapPerIp) throw new ApiError(MSG.capIp, 0, 429);
+    if ((await codesSince(q, 'mobile', o.mobile, t - DAY)) >= settings.smsDailyCapPerMobile) throw new ApiError(MSG.capMobile, 0, 429);
+    if ((await codesSince(q, 'ip', o.ip, t - DAY)) >= settings.smsDailyCapPerIp) throw new ApiError(MSG.capIp, 0, 429);
   };
 
   // Refusals come before the costly hash; the transaction checks again, so two requests at
-  // once cannot both slip under a limit or both spend one token.
+  // once cannot both slip under a limit or both spend one token. A new code replaces any
+  // earlier one for the same number and event.
   await checks(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hashPassword(codeSecret(o.mobile, o.event, code), settings.scryptLogN);
-
-  const codeId = await db.transaction().execute(async (trx) => {
-    await checks(trx);
-    await trx.updateTable('send_tokens').set({ used_at: t }).where('token_hash', '=', tokenHash).execute();
-    // A new code replaces any earlier one for the same number and event.
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: t })
-      .where('mobile', '=', o.mobile)
-      .where('event', '=', o.event)
-      .where('used_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile: o.mobile,
-        event: o.event,
-        code_hash: codeHash,
-        ip: o.ip,
-        created_at: t,
-        expires_at: t + settings.smsCodeTtlSeconds,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  const codeId = await storeCode(
+    db,
+    { tokenHash, mobile: o.mobile, event: o.event, codeHash, ip: o.ip, t, expiresAt: t + settings.smsCodeTtlSeconds },
+    checks,
+  );
 
   try {
     await senderFor(settings).send({
@@ -140,10 +111,7 @@ export async function sendCode(
     });
   } catch {
     // Not sent: the token stays usable and the attempt counts toward no limit.
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
-      await trx.updateTable('send_tokens').set({ used_at: null }).where('token_hash', '=', tokenHash).execute();
-    });
+    await unstoreCode(db, codeId, tokenHash);
     throw new ApiError(MSG.sendFailed, 0, 502);
   }
 }
@@ -160,38 +128,12 @@ export async function checkCode(
 ): Promise<number> {
   if (o.code === '') throw new ApiError(MSG.noCode);
   const t = now();
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', o.mobile)
-    .where('event', '=', o.event)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await liveCode(db, o.mobile, o.event);
   if (!row) throw new ApiError(MSG.wrongCode);
   if (row.expires_at <= t) throw new ApiError(MSG.expired);
   // Count the try before comparing, so parallel guesses cannot exceed the allowance.
-  const counted = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('attempts', '<', settings.smsCodeMaxAttempts)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) throw new ApiError(MSG.exhausted);
+  if (!(await countTry(db, row.id, settings.smsCodeMaxAttempts))) throw new ApiError(MSG.exhausted);
   const good = /^\d{6}$/.test(o.code) && (await verifyPassword(codeSecret(o.mobile, o.event, o.code), row.code_hash));
   if (!good) throw new ApiError(MSG.wrongCode);
   return row.id;
-}
-
-/** Uses a checked code up; false when another request used it first. */
-export async function useCode(db: Db, codeId: number): Promise<boolean> {
-  const r = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now() })
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }

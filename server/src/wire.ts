@@ -1,6 +1,5 @@
-// Things several areas share: full addresses, time texts, rate limiters.
+// How stored values are written into answers: full picture addresses, rich text, time texts.
 import type { Settings } from './settings';
-import { WindowCounter } from './auth/ratelimit';
 
 /**
  * Stored rich text names its pictures as PUBLIC_URL_MARK + "/uploads/...", so the content keeps
@@ -8,7 +7,7 @@ import { WindowCounter } from './auth/ratelimit';
  */
 export const PUBLIC_URL_MARK = '{{PUBLIC_URL}}';
 
-export interface Services {
+export interface Wire {
   /** Full address of a stored path ("" stays ""; full addresses stay as they are). */
   fullUrl(path: string | null | undefined): string;
   /** Rich text with the stored address placeholder replaced by PUBLIC_URL. */
@@ -17,11 +16,9 @@ export interface Services {
   dateTime(seconds: number | null | undefined): string;
   /** "YYYY-MM-DD". */
   date(seconds: number | null | undefined): string;
-  loginFailuresByAccount: WindowCounter;
-  loginFailuresByIp: WindowCounter;
 }
 
-export function makeServices(settings: Settings): Services {
+export function makeWire(settings: Settings): Wire {
   const fmt = new Intl.DateTimeFormat('en-CA', {
     timeZone: settings.timeZone,
     year: 'numeric',
@@ -37,7 +34,6 @@ export function makeServices(settings: Settings): Services {
     for (const p of fmt.formatToParts(new Date(s * 1000))) o[p.type] = p.value;
     return o;
   };
-  const windowMs = settings.loginFailureWindowSeconds * 1000;
   return {
     fullUrl(path) {
       if (!path) return '';
@@ -57,7 +53,5 @@ export function makeServices(settings: Settings): Services {
       const p = parts(seconds);
       return `${p.year}-${p.month}-${p.day}`;
     },
-    loginFailuresByAccount: new WindowCounter(windowMs, settings.loginMaxFailuresPerAccount),
-    loginFailuresByIp: new WindowCounter(windowMs, settings.loginMaxFailuresPerIp),
   };
 }

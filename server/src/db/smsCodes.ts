@@ -1,0 +1,104 @@
+// Send tokens and SMS codes as stored: hashes only, with their times. The rules that use them
+// are in sms/codes.ts.
+import type { Db } from './index';
+import { now } from './index';
+
+export function sendToken(q: Db, tokenHash: string) {
+  return q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/** Stores a new send token, dropping the expired ones. */
+export async function storeSendToken(db: Db, tokenHash: string, t: number, expiresAt: number): Promise<void> {
+  await db.deleteFrom('send_tokens').where('expires_at', '<', t).execute();
+  await db.insertInto('send_tokens').values({ token_hash: tokenHash, created_at: t, expires_at: expiresAt, used_at: null }).execute();
+}
+
+/** When the newest code for a number was made, if ever. */
+export async function lastCodeTime(q: Db, mobile: string): Promise<number | undefined> {
+  const last = await q.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return last?.created_at;
+}
+
+/** Codes made for a number, or for a caller address, after `since`. */
+export async function codesSince(q: Db, col: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+  const row = await q
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(col, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface NewCode {
+  tokenHash: string;
+  mobile: string;
+  event: string;
+  codeHash: string;
+  ip: string;
+  t: number;
+  expiresAt: number;
+}
+
+/**
+ * In one transaction after `checks` (which refuse by throwing): uses the send token up, retires
+ * the number's earlier live code of the same event, and stores the new one; answers its id.
+ */
+export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await checks(trx);
+    await trx.updateTable('send_tokens').set({ used_at: c.t }).where('token_hash', '=', c.tokenHash).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: c.t })
+      .where('mobile', '=', c.mobile)
+      .where('event', '=', c.event)
+      .where('used_at', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, ip: c.ip, created_at: c.t, expires_at: c.expiresAt, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Takes back a code that was never sent: it counts toward no limit and its token is usable again. */
+export async function unstoreCode(db: Db, codeId: number, tokenHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
+    await trx.updateTable('send_tokens').set({ used_at: null }).where('token_hash', '=', tokenHash).execute();
+  });
+}
+
+/** The newest unused code of a number and event. */
+export function liveCode(db: Db, mobile: string, event: string) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Counts a try of a code; false when it is used or has no tries left. */
+export async function countTry(db: Db, codeId: number, maxAttempts: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxAttempts)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Uses a checked code up; false when another request used it first. */
+export async function useCode(db: Db, codeId: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

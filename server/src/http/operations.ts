@@ -1,0 +1,97 @@
+// The dispatcher: every declared operation becomes its own route, POST /api/<area>/<op>. Per
+// request: the body must be a JSON object; an operation that needs a session answers "-201"
+// before any parameter is read; then the parameters are read by the operation's schema and
+// the handler runs. What it returns or throws becomes the envelope (app.ts).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { sessionUser } from '../db/sessions';
+import { bearerToken } from '../auth/sessions';
+import { ApiError, fail, notLoggedIn } from '../envelope';
+import type { Area, Handler, OpenContext, SessionContext } from '../ops';
+import type { Body } from '../params';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the live session, set by requireSession. */
+    sessionUserId: number | null;
+  }
+}
+
+/** What every handler gets besides its request's own parts. */
+type Shared = Omit<OpenContext<unknown>, 'params' | 'token' | 'ip' | 'viewer'>;
+
+/**
+ * A handler's context: one class of one shape for both kinds (building it by object spread cost
+ * a fifth of the throughput of the fastest operations).
+ */
+class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
+  readonly db: Db;
+  readonly settings: Shared['settings'];
+  readonly wire: Shared['wire'];
+  readonly loginLimits: Shared['loginLimits'];
+  private session: Promise<number | null> | undefined;
+
+  constructor(
+    shared: Shared,
+    readonly params: unknown,
+    readonly token: string,
+    readonly ip: string,
+    /** Set for operations with a session check (SessionContext); otherwise unused. */
+    readonly userId: number,
+  ) {
+    this.db = shared.db;
+    this.settings = shared.settings;
+    this.wire = shared.wire;
+    this.loginLimits = shared.loginLimits;
+  }
+
+  /** Bound, so that handlers may take it out of their context. */
+  readonly viewer = (): Promise<number | null> =>
+    (this.session ??= this.token ? sessionUser(this.db, this.token) : Promise.resolve(null));
+}
+
+/** Every operation's first step: parameters come as one JSON object (no body counts as {}). */
+function objectBody(req: FastifyRequest): Body {
+  if (req.body === undefined || req.body === null) req.body = {};
+  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new ApiError('请求参数须为 JSON 对象', 400, 400);
+  return req.body as Body;
+}
+
+/**
+ * Operations on the user's own data: "-201" without a live session, before any parameter is
+ * read (a body that is no JSON object is refused first, as for every operation).
+ */
+export function requireSession(db: Db) {
+  return async (req: FastifyRequest) => {
+    objectBody(req);
+    const userId = await sessionUser(db, bearerToken(req.headers.authorization));
+    if (userId === null) throw notLoggedIn();
+    req.sessionUserId = userId;
+  };
+}
+
+export function registerOperations(app: FastifyInstance, areas: Area[], shared: Shared) {
+  const { db, settings } = shared;
+  app.decorateRequest('sessionUserId', null);
+  const sessionHook = requireSession(db);
+  const names = new Set<string>();
+  for (const area of areas) {
+    if (names.has(area.name)) throw new Error(`area ${area.name} declared twice`);
+    names.add(area.name);
+    for (const op of area.operations(settings)) {
+      app.post(
+        `/api/${area.name}/${op.name}`,
+        // Only operations with a session check pay for a hook.
+        { bodyLimit: op.bodyLimit, ...(op.session ? { preValidation: sessionHook } : {}) },
+        (req, reply) => {
+          reply.header('cache-control', 'no-store');
+          const params = op.read(objectBody(req));
+          const ctx = new RequestContext(shared, params, bearerToken(req.headers.authorization), req.ip, req.sessionUserId as number);
+          return (op.handler as Handler<RequestContext>)(ctx);
+        },
+      );
+    }
+  }
+  // Any other operation: its body is still read first, so its refusals stay those of any route.
+  app.post('/api/:area/:op', async (_req, reply) => reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', 404)));
+}

@@ -1,0 +1,155 @@
+// An operation's parameters, declared once as a TypeBox schema: the handler's types come from
+// it, and readParams() below applies the service's reading rules to it. Fastify does not
+// validate with it: JSON Schema coercion reads "" and "1e3" differently from these rules.
+//
+// The rules, by the schema's type:
+// - absent, null (and "" for numbers and lists) take the `default`, null where the schema
+//   allows null, else the parameter is missing (`missing` names the refusal);
+// - string: a text, or a number as its decimal text; `trim`; at most `maxLength` UTF-16 units;
+// - integer: a safe whole number, or a text of at most 15 digits; within minimum/maximum;
+// - array: a JSON list, or a text split at ","; at most `maxItems` entries of texts (or numbers)
+//   of at most the items' `maxLength`, each trimmed;
+// - refinements (Type.Refine) last, refusing with their own message.
+// Parameters the schema does not name are ignored.
+import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { ApiError } from './envelope';
+
+/** A plain object with string keys, i.e. what a JSON object body parses to. */
+export type Body = Record<string, unknown>;
+
+const INT_RE = /^-?\d{1,15}$/;
+const badFormat = (name: string) => new ApiError(`参数 ${name} 格式不正确`, 0, 400);
+
+/** The parameter schemas the service uses. */
+export const P = {
+  /** A text, "" when absent. */
+  text: (o: { max?: number; trim?: boolean; label?: string } = {}) =>
+    Type.String({ maxLength: o.max ?? 10_000, default: '', ...(o.trim ? { trim: true } : {}), ...(o.label ? { label: o.label } : {}) }),
+  /** A whole number, `def` when absent. */
+  int: (def: number, o: { min?: number; max?: number } = {}) => Type.Integer({ default: def, ...range(o) }),
+  /** A whole number, null when absent. */
+  optionalInt: (o: { min?: number; max?: number } = {}) => Type.Union([Type.Integer(range(o)), Type.Null()]),
+  /** A whole number that must be sent. */
+  requiredInt: (missing?: string) => Type.Integer(missing ? { missing } : {}),
+  /** A record id (from 1) that must be sent. */
+  id: (missing = '参数 id 不能为空') => Type.Integer({ minimum: 1, missing }),
+  /** The page number, from 1; pages past the end simply come back empty. */
+  page: () => Type.Integer({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  /** 0 or 1; `def` when absent, or missing when `def` is null. */
+  flag: (def: 0 | 1 | null = 0) =>
+    Type.Unsafe<0 | 1>(Type.Integer({ minimum: 0, maximum: 1, ...(def === null ? {} : { default: def }) })),
+  /** A list of texts. */
+  list: (o: { max?: number; itemMax?: number } = {}) =>
+    Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100 }),
+};
+
+function range(o: { min?: number; max?: number }) {
+  return { ...(o.min !== undefined ? { minimum: o.min } : {}), ...(o.max !== undefined ? { maximum: o.max } : {}) };
+}
+
+type Reader = (body: Body) => unknown;
+type Rule = (v: unknown) => unknown;
+
+interface Shape {
+  type?: string;
+  anyOf?: Shape[];
+  default?: unknown;
+  missing?: string;
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  maxItems?: number;
+  items?: Shape;
+  trim?: boolean;
+  label?: string;
+  '~refine'?: { check(v: unknown): boolean; error(v: unknown): string }[];
+}
+
+const absent = (v: unknown, numeric: boolean) => v === undefined || v === null || (numeric && v === '');
+
+function textRule(name: string, s: Shape): Rule {
+  const max = s.maxLength ?? Infinity;
+  return (v) => {
+    let t: string;
+    if (typeof v === 'string') t = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) t = String(v);
+    else throw badFormat(name);
+    if (s.trim) t = t.trim();
+    if (t.length > max) throw new ApiError(`${s.label ?? name}不能超过${max}个字符`, 0, 400);
+    return t;
+  };
+}
+
+function intRule(name: string, s: Shape): Rule {
+  return (v) => {
+    let n: number;
+    if (typeof v === 'number' && Number.isSafeInteger(v)) n = v;
+    else if (typeof v === 'string' && INT_RE.test(v.trim())) n = Number(v.trim());
+    else throw badFormat(name);
+    if ((s.minimum !== undefined && n < s.minimum) || (s.maximum !== undefined && n > s.maximum)) throw badFormat(name);
+    return n;
+  };
+}
+
+function listRule(name: string, s: Shape): Rule {
+  const max = s.maxItems ?? Infinity;
+  const itemMax = s.items?.maxLength ?? Infinity;
+  return (v) => {
+    let items: unknown[];
+    if (Array.isArray(v)) items = v;
+    else if (typeof v === 'string') items = v.split(',');
+    else if (typeof v === 'number') items = [String(v)];
+    else throw badFormat(name);
+    if (items.length > max) throw badFormat(name);
+    return items.map((x) => {
+      if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+      if (typeof x !== 'string' || x.length > itemMax) throw badFormat(name);
+      return x.trim();
+    });
+  };
+}
+
+function reader(name: string, schema: TSchema): Reader {
+  const s = schema as Shape;
+  const nullable = s.anyOf?.some((m) => m.type === 'null') ?? false;
+  const base = s.anyOf?.find((m) => m.type !== 'null') ?? s;
+  let rule: Rule;
+  if (base.type === 'string') rule = textRule(name, base);
+  else if (base.type === 'integer') rule = intRule(name, base);
+  else if (base.type === 'array') rule = listRule(name, base);
+  else throw new Error(`parameter ${name}: no reading rule for this schema`);
+  const numeric = base.type !== 'string';
+  const hasDefault = 'default' in s;
+  const missing = s.missing ?? `参数 ${name} 不能为空`;
+  const refinements = s['~refine'] ?? [];
+  return (body) => {
+    const raw = body[name];
+    let value: unknown;
+    if (absent(raw, numeric)) {
+      if (hasDefault) value = s.default;
+      else if (nullable) value = null;
+      else if (base.type === 'array') value = [];
+      else throw new ApiError(missing, 0, 400);
+    } else {
+      value = rule(raw);
+    }
+    for (const r of refinements) if (!r.check(value)) throw new ApiError(r.error(value), 0, 400);
+    return value;
+  };
+}
+
+export type Reading<P extends TProperties> = (body: Body) => Static<TObject<P>>;
+
+/** Turns a parameter schema into its reader (done once per operation). */
+export function readParams<P extends TProperties>(schema: TObject<P>): Reading<P> {
+  const readers = Object.entries(schema.properties).map(([name, s]) => [name, reader(name, s)] as const);
+  return (body) => {
+    const out: Record<string, unknown> = {};
+    // In declaration order, so the first refusal is that of the first parameter read.
+    for (const [name, read] of readers) out[name] = read(body);
+    return out as Static<TObject<P>>;
+  };
+}
+
+/** The schema of an operation without parameters. */
+export const NO_PARAMS = Type.Object({});

@@ -1,4 +1,0 @@
-// Area "enterprise". Its operations arrive with the screens that use them.
-import type { Ops } from '../ops';
-
-export default function enterprise(_ops: Ops) {}

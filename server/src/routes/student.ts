@@ -1,4 +1,0 @@
-// Area "student". Its operations arrive with the screens that use them.
-import type { Ops } from '../ops';
-
-export default function student(_ops: Ops) {}
