@@ -33,6 +33,15 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          // The project's own tooling (the lint rules).
+          name: 'tooling',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'e2e',

@@ -80,6 +80,8 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
     LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
     LOGIN_MAX_FAILURES_PER_IP: '1000',
     DEMO_PASSWORD,
+    // A memoised answer changed by mistake throws instead of leaking into the next request.
+    FREEZE_ANSWERS: '1',
     ...opts.env,
   };
 

@@ -141,8 +141,8 @@ async function main() {
   process.stdout.write('  dependencies are installed\n');
 
   await typeChecks();
-  heading('unit and service tests');
-  await vitest('unit and service tests', ['unit', 'server']);
+  heading('unit, service and tooling tests');
+  await vitest('unit, service and tooling tests', ['unit', 'server', 'tooling']);
 
   heading('client build');
   if (!ensureClient()) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { List, PullRefresh } from 'vant';
@@ -16,14 +16,6 @@ import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 
 const script = scriptPerTest();
 const { calls, toasts, notices, opened } = script;
-// A small tree instead of the whole country.
-vi.mock('@/static/js/regions', async (orig) => ({
-  ...(await orig<object>()),
-  loadAreaData: () =>
-    Promise.resolve({
-      '440000': { id: '440000', areaname: '广东省', parentid: '0', level: '1', sort: '1', initial: null, city: { '440100': { id: '440100', areaname: '广州市', parentid: '440000', level: '2', sort: '1', initial: 'G', area: {} } } },
-    }),
-}));
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_list.vue');
 const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).listPage);

@@ -1,0 +1,46 @@
+// The lint run's layer rule really fires: an import that points up a layer, or between client
+// and service, is an error; one that points down is not. Guards against a resolver or plugin
+// change that would quietly let every import through.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: ROOT });
+
+async function layerErrors(filePath: string, importPath: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import x from '${importPath}';\nexport default x;\n`, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message);
+}
+
+describe('the layer rule', () => {
+  it.each([
+    ['app/src/platform/probe.ts', '@/toolkit'],
+    ['app/src/platform/probe.ts', '@/component/public/RichText.vue'],
+    ['app/src/config.ts', '@/toolkit'],
+    ['app/src/toolkit/probe.ts', '@/static/js/apiHost'],
+    ['app/src/static/js/probe.ts', '@/component/public/RichText.vue'],
+    ['app/src/component/probe.ts', '@/pages/index/home.vue'],
+    ['app/src/pages/index/probe.ts', '@/main'],
+    ['common/probe.ts', '@/config'],
+    ['server/src/probe.ts', '../../app/src/config'],
+    ['server/src/probe.ts', '../../app/src/static/js/apiHost'],
+  ])('%s may not import %s', async (file, target) => {
+    expect(await layerErrors(file, target)).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/platform/probe.ts', '@common/text'],
+    ['app/src/platform/probe.ts', '@/config'],
+    ['app/src/toolkit/probe.ts', '@/platform/address'],
+    ['app/src/static/js/probe.ts', '@/toolkit'],
+    ['app/src/component/probe.ts', '@/static/js/apiHost'],
+    ['app/src/pages/index/probe.ts', '@/component/public/RichText.vue'],
+    ['app/src/platform/probe.ts', '@/static/images/avator/100/logocompany.png'],
+    ['app/src/main.ts', '@/pages/index/home.vue'],
+    ['common/probe.ts', '../app/src/static/assets/area_data.json'],
+    ['server/src/probe.ts', '../../common/kinds'],
+  ])('%s may import %s', async (file, target) => {
+    expect(await layerErrors(file, target)).toEqual([]);
+  });
+});
