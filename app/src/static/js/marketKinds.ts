@@ -94,16 +94,6 @@ export function marketKind(key: KindKey): MarketKind {
   return { kind: kindByKey(key), ...TABLE[key] };
 }
 
-/** Internship docking is published by teachers, enterprises and alumni (identity above 1) only. */
-export function mayPublish(key: KindKey, identity: number): boolean {
-  return key !== 'practice' || identity > 1;
-}
-
-/** The market's screens that are not of one kind. */
-export const ENTERPRISE_LIST_PAGE = 'pages/enterprise/enterprise_list';
-export const ENTERPRISE_DETAIL_PAGE = 'pages/enterprise/enterprise_detail';
-export const RESUME_LIST_PAGE = 'pages/enterprise/resume_list';
-
 function firstPicture(row: Record<string, unknown>): string {
   const img = row.image;
   if (Array.isArray(img)) return typeof img[0] === 'string' ? img[0] : '';
