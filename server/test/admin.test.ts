@@ -245,7 +245,7 @@ describe('the admin command', () => {
   const admin = async (...args: string[]) => {
     try {
       const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', ...args], {
-        env: { ...process.env, DATA_DIR: c.settings.dataDir },
+        env: { ...process.env, ...c.childEnv },
       });
       return { code: 0, stdout, stderr };
     } catch (e) {

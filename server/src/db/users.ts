@@ -57,7 +57,7 @@ export function createUser(
 }
 
 /** Whether a write failed on a unique index (a mobile number taken meanwhile). */
-export const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/i.test(String((e as Error)?.message ?? e));
+export { isUniqueViolation } from './dialect';
 
 export function privateMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile;
