@@ -32,7 +32,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
-          exclude: onPostgres ? [] : ['server/test/dialects.test.ts'],
+          exclude: onPostgres ? [] : ['server/test/same-answers.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
           testTimeout: 20_000,
         },
