@@ -57,6 +57,7 @@ describe('keyword matches', () => {
     ['P%5', false],
     ['P_2', false],
     ['监测 1', true],
+    ['PM\u0000', false],
   ])('"%s" as plain, case-sensitive text: found %s', async (w, found) => {
     const titles = (await materialPage(s.app.db, w, 1)).map((r) => r.title);
     expect(titles.includes('PM2.5 在线监测 100%_达标手册')).toBe(found);

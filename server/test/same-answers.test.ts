@@ -47,7 +47,7 @@ const STEPS: Step[] = [
     return Promise.all(ids.map((id: number) => call(s, op(k.detailApi), { id })));
   }]),
   // Keywords: plain text, case-sensitive, wildcards of LIKE taken literally.
-  ...['环保', '污水处理', 'PM', 'pm', '100%_', '%', '_', '设备 '].flatMap((w): Step[] => [
+  ...['环保', '污水处理', 'PM', 'pm', '100%_', '%', '_', '设备 ', '\u0000', '环保\u0000'].flatMap((w): Step[] => [
     [`recruit search "${w}"`, (s) => call(s, 'information/getRecruitList', { p: 1, w })],
     [`device search "${w}"`, (s) => call(s, 'information/getDeviceList', { p: 1, w })],
     [`materials search "${w}"`, (s) => call(s, 'alumni/getMaterialList', { p: 1, w })],
@@ -78,6 +78,7 @@ const STEPS: Step[] = [
   ['login by mobile', async (s, m) => keepToken(m, 'student', await call(s, 'user/login', { account: '13800000001', password: 'Demo1234' }))],
   ['login by e-mail', async (s, m) => keepToken(m, 'enterprise', await call(s, 'user/login', { account: 'Enterprise@demo.qinghetong.cn', password: 'Demo1234' }))],
   ['wrong password', (s) => call(s, 'user/login', { account: '13800000002', password: 'Wrong2026pw' })],
+  ['a login name holding U+0000', (s) => Promise.all(['1380000\u00000001', 'student\u0000@demo.qinghetong.cn'].map((account) => call(s, 'user/login', { account, password: 'Demo1234' })))],
   ['user records', async (s, m) => Promise.all([call(s, 'user/getUserInfo', {}, m.student), call(s, 'user/getUserInfo', {}, m.enterprise)])],
   ['collect a device, then its detail', async (s, m) => {
     const id = await firstId(s, 'device');

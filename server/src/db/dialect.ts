@@ -22,10 +22,18 @@ export function identityKey(d: DialectName, c: ColumnDefinitionBuilder): ColumnD
 export const timeType = (d: DialectName) => (d === 'postgres' ? 'bigint' : 'integer');
 
 /**
+ * Whether a text holds U+0000. PostgreSQL's text cannot, and it refuses such a parameter
+ * outright; as nothing stored holds one on either database, such a text equals nothing and is
+ * part of nothing, which is what SQLite answers for it.
+ */
+export const holdsNul = (text: string) => text.includes('\u0000');
+
+/**
  * Whether `column` holds `text` as plain, case-sensitive text: no LIKE wildcards to escape.
  * SQLite has instr(), PostgreSQL strpos(); both answer the 1-based position or 0.
  */
 export function containsText(d: DialectName, column: string, text: string): RawBuilder<boolean> {
+  if (holdsNul(text)) return sql<boolean>`1 = 0`;
   const fn = d === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
   return sql<boolean>`${fn}(${sql.ref(column)}, ${text}) > 0`;
 }
