@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+// With DATABASE_URL=postgres://… the service tests run on PostgreSQL (see server/test/postgres.ts);
+// the comparison of both databases' answers needs it.
+const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
 const alias = { '@': r('./app/src'), '@common': r('./common') };
 
 export default defineConfig({
@@ -29,6 +32,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          exclude: onPostgres ? [] : ['server/test/same-answers.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -5,10 +5,10 @@
 //   npm run db:postgres      starts one, prints its DATABASE_URL, stops it on Ctrl-C
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PG_ROOT = '/usr/lib/postgresql';
@@ -39,6 +39,14 @@ export function ensurePostgres(log = (m) => process.stderr.write(`${m}\n`)) {
   return bin;
 }
 
+/** Whether other users (the postgres user) can pass through every folder down to `dir`. */
+function passable(dir) {
+  for (let d = resolve(dir); ; d = dirname(d)) {
+    if (!(statSync(d).mode & 0o001)) return false;
+    if (dirname(d) === d) return true;
+  }
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -63,7 +71,9 @@ function pgRun(bin, tool, args) {
  */
 export async function startPostgres() {
   const bin = ensurePostgres();
-  const dir = mkdtempSync(join(tmpdir(), 'qht-pg-'));
+  // As root the server runs as postgres, which must reach its folder: TMPDIR may be private.
+  const base = isRoot() && !passable(tmpdir()) ? '/tmp' : tmpdir();
+  const dir = mkdtempSync(join(base, 'qht-pg-'));
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(dir, 'pw');

@@ -1,15 +1,21 @@
 // `npm test`: every check of the project, in order: install, type checks and lint, unit and
-// service tests, client build, browser journeys. The last line of the output is the totals of
-// all runs, alone on a line: "N passed, N failed" (", N skipped" when any were skipped).
+// service tests (on SQLite), the service tests again on PostgreSQL, client build, browser
+// journeys. The last line of the output is the totals of all runs, alone on a line:
+// "N passed, N failed" (", N skipped" when any were skipped).
 // Each type check and the lint run count as one check; a step that keeps tests from running at
-// all (install, build, no Chromium, a runner that crashed) counts as one failure.
+// all (install, build, no Chromium, a runner that crashed) counts as one failure. PostgreSQL that
+// cannot be installed or started is a failure under CI=true, else one skipped step.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDependencies, ensureClient, findChromium, CHROMIUM_HELP } from './prepare.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const OUT = join(ROOT, 'test-output');
 const totals = { passed: 0, failed: 0, skipped: 0 };
+const IN_CI = /^(1|true|yes)$/i.test(process.env.CI ?? '');
+// The first runs use SQLite whatever the caller's shell holds; the PostgreSQL run sets its own.
+const { DATABASE_URL: _callersDatabase, ...BASE_ENV } = process.env;
 const summary = [];
 
 function heading(text) {
@@ -66,9 +72,9 @@ async function typeChecks() {
 }
 
 /** Runs vitest for the given projects and adds its counts to the totals. */
-async function vitest(label, projects, env) {
+async function vitest(label, projects, env = BASE_ENV, name = projects.join('-')) {
   mkdirSync(OUT, { recursive: true });
-  const report = join(OUT, `vitest-${projects.join('-')}.json`);
+  const report = join(OUT, `vitest-${name}.json`);
   rmSync(report, { force: true });
   const args = [bin('vitest', 'vitest.mjs'), 'run', ...projects.flatMap((p) => ['--project', p])];
   args.push('--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`);
@@ -117,6 +123,35 @@ async function vitest(label, projects, env) {
   note(label, failed === 0, `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} in ${files} files${broke}`);
 }
 
+/** The service tests again, on a throw-away PostgreSQL cluster of their own. */
+async function postgresRun() {
+  const label = 'service tests on PostgreSQL';
+  heading(label);
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (err) {
+    const why = String(err?.message ?? err).split('\n')[0];
+    if (IN_CI) {
+      process.stdout.write(`  PostgreSQL is not available: ${why}\n`);
+      totals.failed += 1;
+      note(label, false, `not run: ${why}`);
+    } else {
+      process.stdout.write(`  skipped: PostgreSQL is not available (${why}); CI runs them\n`);
+      totals.skipped += 1;
+      note(label, true, `skipped: ${why}`);
+    }
+    return;
+  }
+  process.on('exit', cluster.stop);
+  try {
+    process.stdout.write('  a throw-away cluster on 127.0.0.1\n');
+    await vitest(label, ['server'], { ...BASE_ENV, DATABASE_URL: cluster.url }, 'server-postgres');
+  } finally {
+    cluster.stop();
+  }
+}
+
 function totalsLine() {
   let line = `${totals.passed} passed, ${totals.failed} failed`;
   if (totals.skipped) line += `, ${totals.skipped} skipped`;
@@ -143,6 +178,7 @@ async function main() {
   await typeChecks();
   heading('unit, service and tooling tests');
   await vitest('unit, service and tooling tests', ['unit', 'server', 'tooling']);
+  await postgresRun();
 
   heading('client build');
   if (!ensureClient()) {
@@ -161,7 +197,7 @@ async function main() {
     return finish();
   }
   process.stdout.write(`  Chromium: ${chromium}\n`);
-  await vitest('browser journeys', ['e2e'], { ...process.env, CHROMIUM_PATH: chromium });
+  await vitest('browser journeys', ['e2e'], { ...BASE_ENV, CHROMIUM_PATH: chromium });
 
   note('time', true, `${Math.round((Date.now() - started) / 1000)} s`);
   finish();

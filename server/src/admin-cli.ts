@@ -1,8 +1,6 @@
-// `npm run admin -- <command>`: reviews verification applications in the database under
-// DATA_DIR. It may run while the service does; the service notices a decision within a second.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DB_FILE, openDatabase } from './db';
+// `npm run admin -- <command>`: reviews verification applications in the service's database
+// (DATABASE_URL, by default the file under DATA_DIR). It may run while the service does; the service notices a decision within a second.
+import { databaseExists, openDatabase } from './db';
 import {
   approveApplication,
   pendingApplications,
@@ -23,7 +21,7 @@ Commands:
   reject <id> [reason...]     reject an application; the user sees the reason
   help, --help                show this text
 
-The database is the one under DATA_DIR (default ./data), as for the service.
+The database is the service's: DATABASE_URL, or the one under DATA_DIR (default ./data).
 Exit status: 0 done, 1 refused (unknown or already decided application...), 2 bad usage.
 `;
 
@@ -55,12 +53,13 @@ async function main(args: string[]): Promise<number> {
   const id = command === 'pending' ? 0 : applicationId(rest[0]);
 
   const settings = loadSettings();
-  // Never make an empty database here: a wrong DATA_DIR should say so.
-  if (!existsSync(join(settings.dataDir, DB_FILE))) {
-    process.stderr.write(`no database in ${settings.dataDir} (start the service once, or set DATA_DIR)\n`);
+  // Never make an empty database here: a wrong DATA_DIR or DATABASE_URL should say so.
+  if (!(await databaseExists(settings.database))) {
+    const where = settings.database.kind === 'sqlite' ? `in ${settings.dataDir}` : 'at DATABASE_URL';
+    process.stderr.write(`no database ${where} (start the service once, or set DATA_DIR or DATABASE_URL)\n`);
     return 1;
   }
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.database);
   try {
     if (command === 'pending') {
       const list = await pendingApplications(db);

@@ -49,7 +49,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (inside(settings.clientDir, settings.dataDir)) {
     throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
   }
-  const db = await openDatabase(settings.dataDir);
+  if (settings.database.kind === 'sqlite' && inside(settings.clientDir, settings.database.file)) {
+    throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
+  }
+  const db = await openDatabase(settings.database);
   try {
     await seedIfEmpty(db, settings);
     await purgeExpiredSessions(db);

@@ -1,12 +1,22 @@
 // Everything the service can be told from the environment. Values are read once at start;
 // a bad value stops the start with a clear message instead of running half-configured.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+
+/** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize: number };
+
+/** The SQLite file's name under DATA_DIR. */
+export const DB_FILE = 'qinghetong.sqlite';
 
 export interface Settings {
   port: number;
   /** Address the HTTP server binds to. */
   bindAddress: string;
   dataDir: string;
+  /** DATABASE_URL: absent or "sqlite:[path]" for a SQLite file, "postgres://…" for PostgreSQL. */
+  database: DatabaseTarget;
   /** Base of every full picture address the service sends; never taken from the Host header. */
   publicUrl: string;
   clientDir: string;
@@ -103,10 +113,12 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`TIME_ZONE is not a known time zone: "${timeZone}"`);
   }
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   return {
     port,
     bindAddress,
-    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    dataDir,
+    database: databaseTarget(env, dataDir),
     publicUrl,
     clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),
     corsOrigins,
@@ -126,6 +138,23 @@ export function loadSettings(env: Env = process.env): Settings {
     freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
   };
+}
+
+function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
+  const raw = text(env, 'DATABASE_URL', '').trim();
+  const poolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  if (raw === '' || raw === 'sqlite:') return { kind: 'sqlite', file: join(dataDir, DB_FILE) };
+  if (raw.startsWith('sqlite:')) return { kind: 'sqlite', file: resolve(raw.slice('sqlite:'.length)) };
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { kind: 'postgres', url: raw, poolSize };
+  }
+  // The address may hold a password: never repeat it.
+  throw new SettingsError('DATABASE_URL must start with "sqlite:" or "postgres://"');
 }
 
 function smsSettings(env: Env) {

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../src/db';
@@ -8,7 +10,8 @@ import {
   rejectApplication,
   ReviewError,
 } from '../src/db/verifications';
-import { startService, type TestService } from './helpers';
+import { postgres, startService, type TestService } from './helpers';
+import { databaseUrl } from './postgres';
 
 let s: TestService;
 beforeAll(async () => {
@@ -242,10 +245,11 @@ describe('the admin command', () => {
   });
   afterAll(() => c.close());
 
-  const admin = async (...args: string[]) => {
+  /** Runs the command on the service's data, or with other settings. */
+  const adminWith = async (env: Record<string, string>, args: string[]) => {
     try {
       const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', ...args], {
-        env: { ...process.env, DATA_DIR: c.settings.dataDir },
+        env: { ...process.env, ...c.childEnv, ...env },
       });
       return { code: 0, stdout, stderr };
     } catch (e) {
@@ -253,6 +257,7 @@ describe('the admin command', () => {
       return { code: err.code, stdout: err.stdout, stderr: err.stderr };
     }
   };
+  const admin = (...args: string[]) => adminWith({}, args);
 
   it('lists the pending applications', async () => {
     const r = await admin('pending');
@@ -289,6 +294,15 @@ describe('the admin command', () => {
     expect(r.code).toBe(code);
     expect(r.stderr).toContain(message);
     expect(r.stdout).toBe('');
+  });
+
+  it('makes no database where the settings name none', async () => {
+    const nowhere = join(c.dir, 'nowhere');
+    const env: Record<string, string> = postgres ? { DATABASE_URL: databaseUrl(postgres.url, `${postgres.prefix}_missing`) } : { DATA_DIR: nowhere, DATABASE_URL: '' };
+    const r = await adminWith(env, ['pending']);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/^no database (in|at) /);
+    expect(existsSync(nowhere)).toBe(false);
   });
 
   it('explains itself on --help', async () => {

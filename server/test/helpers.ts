@@ -1,15 +1,26 @@
-// A service in-process on a temporary data folder, for app.inject.
+// A service in-process on a temporary data folder, for app.inject; on PostgreSQL runs with a
+// database of its own, copied from the run's seeded template.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app';
+import { installPictures } from '../src/db/pictures';
 import { loadSettings, type Settings } from '../src/settings';
+import { createDatabase, databaseUrl, dropDatabase, TEST_ENV } from './postgres';
+
+/** The PostgreSQL run's server and template, or undefined when the tests run on SQLite. */
+export const postgres = inject('postgres');
+export const onPostgres = postgres !== undefined;
 
 export interface TestService {
   app: FastifyInstance;
   settings: Settings;
   dir: string;
+  /** The settings a child process (the admin command) needs to reach the same data. */
+  childEnv: { DATA_DIR: string; DATABASE_URL: string };
   /** POSTs a JSON body (or nothing) to an operation and parses the answer. */
   call(op: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
   login(account: string, password?: string): Promise<string>;
@@ -31,18 +42,40 @@ export function fakeClient(dir: string): string {
   return client;
 }
 
-export async function startService(env: Record<string, string> = {}, opts: { client?: boolean } = {}): Promise<TestService> {
+/**
+ * A copy of the run's seeded template for one service, with the demo pictures the seed would
+ * have put into its data folder; undefined on SQLite, where the service seeds its new file.
+ */
+async function postgresCopy(dataDir: string): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (!postgres) return undefined;
+  const name = `${postgres.prefix}_${randomBytes(6).toString('hex')}`;
+  await createDatabase(postgres.url, name, postgres.template);
+  installPictures(dataDir);
+  return { url: databaseUrl(postgres.url, name), drop: () => dropDatabase(postgres.url, name) };
+}
+
+export async function startService(
+  env: Record<string, string> = {},
+  opts: { client?: boolean; database?: 'sqlite' } = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'qht-test-'));
+  const dataDir = join(dir, 'data');
+  const copy = opts.database === 'sqlite' ? undefined : await postgresCopy(dataDir);
   const settings = loadSettings({
-    DATA_DIR: join(dir, 'data'),
+    DATA_DIR: dataDir,
     CLIENT_DIR: opts.client ? fakeClient(dir) : join(dir, 'no-client'),
-    SCRYPT_LOG_N: '10',
-    PUBLIC_URL: 'http://qht.test',
-    // Memoised answers are shared between requests: a change to one fails here at once.
-    FREEZE_ANSWERS: '1',
+    ...TEST_ENV,
+    DATABASE_URL: copy?.url ?? '',
     ...env,
   });
-  const app = await buildApp(settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings);
+  } catch (e) {
+    await copy?.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const call: TestService['call'] = async (op, body, token) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -55,10 +88,11 @@ export async function startService(env: Record<string, string> = {}, opts: { cli
     });
     return { status: res.statusCode, json: res.json() };
   };
-  return {
+  const service: TestService = {
     app,
     settings,
     dir,
+    childEnv: { DATA_DIR: settings.dataDir, DATABASE_URL: copy?.url ?? '' },
     call,
     async login(account, password = DEMO_PASSWORD) {
       const { json } = await call('user/login', { account, password });
@@ -66,8 +100,11 @@ export async function startService(env: Record<string, string> = {}, opts: { cli
       return json.data.token;
     },
     async close() {
-      await app.close();
+      // The app a test may have put in its place (a restart) is the one to close.
+      await service.app.close();
+      await copy?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return service;
 }

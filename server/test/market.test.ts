@@ -280,6 +280,16 @@ describe('detail records', () => {
     }
   });
 
+  it('recommends the newest other openings to an opening of no industry', async () => {
+    const ids = await publicIds('recruit');
+    const id = ids[ids.length - 1];
+    await s.app.db.updateTable('info_recruit').set({ industry_ids: '[]' }).where('information_id', '=', id).execute();
+    const { json } = await s.call('information/getRecruitDetail', { id });
+    expect(json.code, json.msg).toBe(200);
+    expect(json.data.worktype).toEqual([]);
+    expect(json.data.offer_list.list.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 5));
+  });
+
   it('gives the device form what its edit mode reads', async () => {
     const device = (await s.call('common/getScreenConditionsList', { type: 'device' })).json.data.device;
     const [id] = await publicIds('device');

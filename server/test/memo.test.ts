@@ -1,14 +1,10 @@
 // Memoised answers are shared by every caller until the next write: in tests they are frozen,
 // so code that changes one fails instead of changing what the next caller gets.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kindByKey } from '../../common/kinds';
-import { openDatabase } from '../src/db';
 import { detailRecord, listPage } from '../src/db/information';
 import { conditionTables } from '../src/db/conditions';
-import { freezeMemos, memo } from '../src/db/reads';
+import { freezeMemos, memo, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';
 import { startService, type TestService } from './helpers';
 
@@ -32,7 +28,9 @@ describe('memoised answers of the service under test', () => {
     }).toThrow(TypeError);
     expect(() => page[0].image.push('x')).toThrow(TypeError);
     const again = await listPage(s.app.db, wire, device, ANY, 1);
-    expect(again).toBe(page);
+    // Kept on SQLite; built afresh (and as frozen) where nothing is memoised.
+    if (memoises(s.app.db)) expect(again).toBe(page);
+    else expect(again).toEqual(page);
     expect(again[0].title).toBe(title);
   });
 
@@ -55,25 +53,23 @@ describe('memoised answers of the service under test', () => {
 });
 
 describe('freezing', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'qht-memo-'));
+  let plain: TestService;
+  beforeAll(async () => {
+    plain = await startService({ FREEZE_ANSWERS: '0' });
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => plain.close());
 
   it('is off unless asked for, and then reaches every level', async () => {
-    const db = await openDatabase(join(dir, 'data'));
-    try {
-      const loose = await memo(db, 'k1', async () => ({ a: { b: [1] } }));
-      expect(Object.isFrozen(loose)).toBe(false);
-      freezeMemos(db);
-      const shared = await memo(db, 'k2', async () => ({ a: { b: [1] }, m: new Map([['x', { y: 1 }]]) }));
-      expect(Object.isFrozen(shared.a.b)).toBe(true);
-      expect(Object.isFrozen(shared.m.get('x'))).toBe(true);
-      expect(() => shared.a.b.push(2)).toThrow(TypeError);
-      expect((await memo(db, 'k2', async () => ({ a: { b: [9] }, m: new Map() }))).a.b).toEqual([1]);
-    } finally {
-      await db.destroy();
-    }
+    const db = plain.app.db;
+    const loose = await memo(db, 'k1', async () => ({ a: { b: [1] } }));
+    expect(Object.isFrozen(loose)).toBe(false);
+    freezeMemos(db);
+    const shared = await memo(db, 'k2', async () => ({ a: { b: [1] }, m: new Map([['x', { y: 1 }]]) }));
+    expect(Object.isFrozen(shared.a.b)).toBe(true);
+    expect(Object.isFrozen(shared.m.get('x'))).toBe(true);
+    expect(() => shared.a.b.push(2)).toThrow(TypeError);
+    // The kept value on SQLite; where nothing is memoised, the new one.
+    const next = await memo(db, 'k2', async () => ({ a: { b: [9] }, m: new Map() }));
+    expect(next.a.b).toEqual(memoises(db) ? [1] : [9]);
   });
 });

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reseed } from '../src/db/seed';
 import { DB } from '../src/db/schema';
@@ -59,6 +61,17 @@ describe('the demo seed', () => {
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
     expect(await s.login('13800000001')).toBeTruthy();
     expect(existsSync(join(s.settings.dataDir, 'uploads', 'seed', 'banner-1.png'))).toBe(true);
+  });
+
+  it('is what `npm run seed` does to the database the settings name', async () => {
+    const before = await counts();
+    await s.app.db.deleteFrom('favourites').execute();
+    await s.app.db.insertInto('uploads').values({ path: 'uploads/zz/extra.png', user_id: null, mime: 'image/png', size: 1, created_at: 1 }).execute();
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/seed-cli.ts'], {
+      env: { ...process.env, ...s.childEnv },
+    });
+    expect(stdout).toMatch(/^demo content seeded in /);
+    expect(await counts()).toEqual(before);
   });
 
   it('is not repeated on a restart with a seeded folder', async () => {

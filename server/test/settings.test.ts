@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { loadSettings } from '../src/settings';
 
 describe('settings', () => {
@@ -27,6 +27,26 @@ describe('settings', () => {
     expect(s.bindAddress).toBe('0.0.0.0');
     expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(s.publicUrl).toBe('https://qht.example');
+  });
+
+  it.each([
+    [{}, { kind: 'sqlite', file: resolve('data', 'qinghetong.sqlite') }],
+    [{ DATA_DIR: '/srv/qht', DATABASE_URL: 'sqlite:' }, { kind: 'sqlite', file: join('/srv/qht', 'qinghetong.sqlite') }],
+    [{ DATABASE_URL: 'sqlite:/var/lib/qht/main.sqlite' }, { kind: 'sqlite', file: '/var/lib/qht/main.sqlite' }],
+    [{ DATABASE_URL: 'sqlite:db/main.sqlite' }, { kind: 'sqlite', file: resolve('db/main.sqlite') }],
+    [{ DATABASE_URL: 'postgres://qht:pw@db.example:5432/qht' }, { kind: 'postgres', url: 'postgres://qht:pw@db.example:5432/qht', poolSize: 10 }],
+    [{ DATABASE_URL: 'postgresql://db.example/qht', DATABASE_POOL_SIZE: '25' }, { kind: 'postgres', url: 'postgresql://db.example/qht', poolSize: 25 }],
+  ])('DATABASE_URL of %j names %j', (env, database) => {
+    expect(loadSettings(env).database).toEqual(database);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://qht:secret-pw@db.example/qht' }],
+    [{ DATABASE_URL: 'postgres://qht:secret-pw@db.example:99999/qht' }],
+    [{ DATABASE_URL: 'postgres://x', DATABASE_POOL_SIZE: '0' }],
+  ])('refuses %j without repeating the address', (env) => {
+    expect(() => loadSettings(env)).toThrow(/DATABASE_/);
+    expect(() => loadSettings(env)).not.toThrow(/secret-pw/);
   });
 
   it.each([

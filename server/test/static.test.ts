@@ -1,6 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
 import { startService, type TestService } from './helpers';
 
 let s: TestService;
@@ -117,5 +119,18 @@ describe('CORS', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('what is never served', () => {
+  it.each([
+    ['DATA_DIR', (client: string) => ({ DATA_DIR: join(client, 'data') })],
+    ['the SQLite file of DATABASE_URL', (client: string) => ({ DATABASE_URL: `sqlite:${join(client, 'assets', 'db.sqlite')}` })],
+  ])('%s inside CLIENT_DIR stops the start', async (_what, env) => {
+    const client = s.settings.clientDir;
+    const settings = loadSettings({ DATA_DIR: join(s.dir, 'other'), CLIENT_DIR: client, ...env(client) });
+    await expect(buildApp(settings)).rejects.toThrow(/must not lie inside CLIENT_DIR/);
+    expect(existsSync(join(client, 'data'))).toBe(false);
+    expect(existsSync(join(client, 'assets', 'db.sqlite'))).toBe(false);
   });
 });

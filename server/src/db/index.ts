@@ -1,29 +1,57 @@
-// Opens the database file under DATA_DIR and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Opens the database DATABASE_URL names (by default the SQLite file under DATA_DIR) and brings
+// its schema up to date.
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
+import type { DatabaseTarget } from '../settings';
 
 export type Db = Kysely<DB>;
 
-export const DB_FILE = 'qinghetong.sqlite';
+export { DB_FILE } from '../settings';
 
 const handles = new WeakMap<Db, Database.Database>();
 
 /** The SQLite connection under a Kysely instance (for cached read statements), if any. */
 export const sqliteOf = (db: Db): Database.Database | undefined => handles.get(db);
 
-export async function openDatabase(dataDir: string): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, DB_FILE));
+const INT8 = 20;
+
+/** pg answers 64-bit integers (counts, bigint times) as text; every one we keep is a safe number. */
+function int8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of range: ${text}`);
+  return n;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? int8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function connect(target: DatabaseTarget): Db {
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize, types: pgTypes });
+    // A connection lost while idle is dropped from the pool; the next query opens another.
+    pool.on('error', (err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`));
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(dirname(target.file), { recursive: true });
+  const sqlite = new Database(target.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   handles.set(db, sqlite);
+  return db;
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = connect(target);
   const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();
@@ -31,6 +59,24 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? error}`);
   }
   return db;
+}
+
+/**
+ * Whether the database already holds the service's schema, without creating anything (the
+ * admin command must not make an empty database for a mistyped setting).
+ */
+export async function databaseExists(target: DatabaseTarget): Promise<boolean> {
+  if (target.kind === 'sqlite') return existsSync(target.file);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 1 }) }) });
+  try {
+    const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(db);
+    return rows[0]?.found != null;
+  } catch (e) {
+    if ((e as { code?: string }).code === '3D000') return false; // no such database
+    throw e;
+  } finally {
+    await db.destroy();
+  }
 }
 
 export const now = () => Math.floor(Date.now() / 1000);

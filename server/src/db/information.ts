@@ -4,11 +4,12 @@
 // Per kind, what the shared columns hold: `labels` are the row tags (device: type and terms,
 // project: cooperation type and field, skill: field and kind); recruit rows use their welfare
 // texts instead. `summary` is the short text of list rows, `description` the rich text.
-import { sql, type RawBuilder } from 'kysely';
+import type { RawBuilder } from 'kysely';
 import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { conditionTables } from './conditions';
+import { containsText, dialectOf, jsonArrayHasAny } from './dialect';
 import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
 import type { Wire } from '../wire';
@@ -22,7 +23,7 @@ const RECOMMENDATIONS = 5;
  * Public items of one kind: on shelf, not deleted, with publisher names; those `preferred`
  * holds for first, then newest first.
  */
-export function publicItems(db: Db, key: KindKey, preferred?: RawBuilder<number>) {
+export function publicItems(db: Db, key: KindKey, preferred?: RawBuilder<boolean>) {
   const kind = kindByKey(key);
   let q = db
     .selectFrom('information as i')
@@ -87,16 +88,12 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
         'i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'i.enterprise_id',
         'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
       ]);
-    if (f.w) {
-      // instr() keeps the keyword a plain text: no LIKE wildcards to escape.
-      q = q.where((eb) => eb.or([eb(sql`instr(i.title, ${f.w})`, '>', 0), eb(sql`instr(i.summary, ${f.w})`, '>', 0)]));
-    }
+    const d = dialectOf(db);
+    if (f.w) q = q.where((eb) => eb.or([containsText(d, 'i.title', f.w), containsText(d, 'i.summary', f.w)]));
     if (f.province) q = q.where('i.province', '=', f.province);
     if (f.city) q = q.where('i.city', '=', f.city);
     if (since !== null) q = q.where('i.created_at', '>=', since);
-    if (f.industry !== null) {
-      q = q.where(sql<boolean>`exists (select 1 from json_each(r.industry_ids) where json_each.value = ${f.industry})`);
-    }
+    if (f.industry !== null) q = q.where(jsonArrayHasAny(d, 'r.industry_ids', [f.industry]));
     if (f.equipment !== null) q = q.where('d.device_type_id', '=', f.equipment);
     if (f.cooperation !== null) q = q.where('pj.cooperation_id', '=', f.cooperation);
     const found = await rows(db, q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
@@ -259,9 +256,8 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
 
 /** Other public openings, those sharing an industry with this one first; never the item itself. */
 async function recommendations(db: Db, wire: Wire, id: number, industries: number[]) {
-  const shared = industries.length
-    ? sql<number>`exists (select 1 from json_each(r.industry_ids) where json_each.value in (${sql.join(industries)}))`
-    : sql<number>`0`;
+  // Without industries there is nothing to prefer (a constant in ORDER BY would name a column).
+  const shared = industries.length ? jsonArrayHasAny(dialectOf(db), 'r.industry_ids', industries) : undefined;
   const found = await rows(
     db,
     publicItems(db, 'recruit', shared)

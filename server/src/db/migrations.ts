@@ -1,29 +1,41 @@
 // Schema migrations, kept in code and run at every start. Add a new entry for each change;
-// never edit one that has shipped.
+// never edit one that has shipped. The SQL they emit for SQLite must stay exactly as shipped;
+// what differs on PostgreSQL (identity keys, 64-bit times) comes from dialect.ts.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
+import { dialectOf, identityKey, timeType, type DialectName } from './dialect';
 
 type TB = CreateTableBuilder<string, string>;
 
-const id = (t: TB) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-const txt = (t: TB, name: string) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
-const num = (t: TB, name: string, def = 0) =>
-  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(def));
-const time = (t: TB, name: string) => t.addColumn(name, 'integer', (c) => c.notNull());
-const ref = (t: TB, name: string, table: string, onDelete: 'cascade' | 'set null' = 'cascade') =>
-  t.addColumn(name, 'integer', (c) => {
-    const col = c.references(`${table}.id`).onDelete(onDelete);
-    return onDelete === 'cascade' ? col.notNull() : col;
-  });
-
-function texts(t: TB, ...names: string[]) {
-  for (const n of names) t = txt(t, n);
-  return t;
+/** The column helpers of one dialect. */
+function columns(d: DialectName) {
+  const time = timeType(d);
+  const id = (t: TB) => t.addColumn('id', 'integer', (c) => identityKey(d, c));
+  const txt = (t: TB, name: string) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+  const num = (t: TB, name: string, def = 0) =>
+    t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(def));
+  /** A time that is always set. */
+  const at = (t: TB, name: string) => t.addColumn(name, time, (c) => c.notNull());
+  /** A time that is 0 until set. */
+  const atOr0 = (t: TB, name: string) => t.addColumn(name, time, (c) => c.notNull().defaultTo(0));
+  /** A time that is null until set. */
+  const atOrNull = (t: TB, name: string) => t.addColumn(name, time);
+  const ref = (t: TB, name: string, table: string, onDelete: 'cascade' | 'set null' = 'cascade') =>
+    t.addColumn(name, 'integer', (c) => {
+      const col = c.references(`${table}.id`).onDelete(onDelete);
+      return onDelete === 'cascade' ? col.notNull() : col;
+    });
+  const texts = (t: TB, ...names: string[]) => {
+    for (const n of names) t = txt(t, n);
+    return t;
+  };
+  return { id, txt, num, time: at, atOr0, atOrNull, ref, texts };
 }
 
 const m0001: Migration = {
   async up(db: Kysely<any>) {
     const s = db.schema;
+    const { id, txt, num, time, atOr0, atOrNull, ref, texts } = columns(dialectOf(db));
 
     await s.createTable('colleges').$call(id).$call((t) => txt(t, 'name')).$call((t) => num(t, 'sort')).execute();
     await s
@@ -105,7 +117,7 @@ const m0001: Migration = {
       .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
       .addColumn('enterprise_category_id', 'integer')
       .$call((t) => time(t, 'created_at'))
-      .addColumn('reviewed_at', 'integer')
+      .$call((t) => atOrNull(t, 'reviewed_at'))
       .execute();
     await s.createIndex('verifications_user').on('verifications').columns(['user_id', 'id']).execute();
 
@@ -129,7 +141,7 @@ const m0001: Migration = {
       .$call((t) => num(t, 'views'))
       .$call((t) => time(t, 'created_at'))
       .$call((t) => time(t, 'updated_at'))
-      .addColumn('deleted_at', 'integer')
+      .$call((t) => atOrNull(t, 'deleted_at'))
       .execute();
     await s
       .createIndex('information_list')
@@ -219,8 +231,8 @@ const m0001: Migration = {
       .createTable('party_activities')
       .$call(id)
       .$call((t) => texts(t, 'title', 'imgurl', 'activitytime', 'synopsis', 'content'))
-      .$call((t) => num(t, 'start_at'))
-      .$call((t) => num(t, 'end_at'))
+      .$call((t) => atOr0(t, 'start_at'))
+      .$call((t) => atOr0(t, 'end_at'))
       .$call((t) => num(t, 'duration', 30))
       .$call((t) => time(t, 'created_at'))
       .execute();
@@ -240,7 +252,7 @@ const m0001: Migration = {
       .$call((t) => ref(t, 'activity_id', 'party_activities'))
       .$call((t) => ref(t, 'user_id', 'users'))
       .$call((t) => time(t, 'started_at'))
-      .addColumn('submitted_at', 'integer')
+      .$call((t) => atOrNull(t, 'submitted_at'))
       .addColumn('answers', 'text', (c) => c.notNull().defaultTo('{}'))
       .$call((t) => num(t, 'score'))
       .addUniqueConstraint('party_activity_sheets_once', ['activity_id', 'user_id'])
@@ -289,7 +301,7 @@ const m0001: Migration = {
       .$call((t) => texts(t, 'title', 'content'))
       .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
       .$call((t) => time(t, 'created_at'))
-      .addColumn('deleted_at', 'integer')
+      .$call((t) => atOrNull(t, 'deleted_at'))
       .execute();
     await s
       .createTable('alumni_answers')
@@ -299,7 +311,7 @@ const m0001: Migration = {
       .addColumn('parent_id', 'integer', (c) => c.references('alumni_answers.id').onDelete('cascade'))
       .$call((t) => texts(t, 'title', 'content'))
       .$call((t) => time(t, 'created_at'))
-      .addColumn('deleted_at', 'integer')
+      .$call((t) => atOrNull(t, 'deleted_at'))
       .execute();
     await s.createIndex('alumni_answers_question').on('alumni_answers').columns(['question_id', 'id']).execute();
     await s
@@ -327,7 +339,7 @@ const m0001: Migration = {
       .$call((t) => num(t, 'attempts'))
       .$call((t) => time(t, 'created_at'))
       .$call((t) => time(t, 'expires_at'))
-      .addColumn('used_at', 'integer')
+      .$call((t) => atOrNull(t, 'used_at'))
       .execute();
     await s.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'event', 'id']).execute();
     await s
@@ -335,7 +347,7 @@ const m0001: Migration = {
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .$call((t) => time(t, 'created_at'))
       .$call((t) => time(t, 'expires_at'))
-      .addColumn('used_at', 'integer')
+      .$call((t) => atOrNull(t, 'used_at'))
       .execute();
 
     // Remember which seed filled this database, so a reseed knows what it replaces.

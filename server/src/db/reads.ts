@@ -85,12 +85,19 @@ const memos = new WeakMap<Db, MemoStore>();
 const MAX_ENTRIES = 2000;
 
 /**
- * The value of `compute` for `key`, reused while the database is unchanged. Without a SQLite
- * handle (another engine) nothing is memoised.
+ * Whether memo() keeps values for this database. Only SQLite tells cheaply whether anything
+ * was written since (by this process or, checked once a second, by another); on PostgreSQL
+ * every call computes afresh, so other processes' writes are seen at once.
+ */
+export const memoises = (db: Db): boolean => sqliteOf(db) !== undefined;
+
+/**
+ * The value of `compute` for `key`, reused while the database is unchanged; computed every
+ * time where nothing is memoised (PostgreSQL), frozen all the same when freezing is on.
  */
 export async function memo<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
   const s = stamp(db);
-  if (s === null) return compute();
+  if (s === null) return freezeShared(db, await compute());
   let store = memos.get(db);
   if (!store) memos.set(db, (store = { stamp: s, entries: new Map() }));
   if (store.stamp !== s) {

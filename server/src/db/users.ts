@@ -3,6 +3,7 @@
 import type { Db } from './index';
 import { json, now } from './index';
 import type { Wire } from '../wire';
+import { holdsNul } from './dialect';
 
 export const AUTH_STATUS_TEXT: Record<number, string> = {
   0: '未认证',
@@ -19,7 +20,8 @@ export function findUserByMobile(db: Db, mobile: string) {
 /** Finds an account by e-mail (when the text holds "@") or by mobile number. */
 export async function findAccount(db: Db, account: string) {
   const a = account.trim();
-  if (!a) return undefined;
+  // No login name holds U+0000 (and PostgreSQL would refuse the look-up).
+  if (!a || holdsNul(a)) return undefined;
   if (!a.includes('@')) return findUserByMobile(db, a);
   return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('email', '=', a.toLowerCase()).executeTakeFirst();
 }
@@ -57,7 +59,7 @@ export function createUser(
 }
 
 /** Whether a write failed on a unique index (a mobile number taken meanwhile). */
-export const isUniqueViolation = (e: unknown) => /UNIQUE constraint failed/i.test(String((e as Error)?.message ?? e));
+export { isUniqueViolation } from './dialect';
 
 export function privateMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile;

@@ -1,0 +1,63 @@
+// Every place where SQLite and PostgreSQL need different SQL, one small helper each. The rest
+// of db/ is written once with Kysely's builder, in a shape both accept.
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Which engine a Kysely instance (or a transaction of one) talks to. */
+export function dialectOf(db: Pick<Kysely<object>, 'getExecutor'>): DialectName {
+  // The adapter is the one thing a transaction shares with its database object.
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * A generated integer key. SQLite: AUTOINCREMENT, so ids are never reused; PostgreSQL has no
+ * such keyword and uses an identity column (BY DEFAULT, so copied rows can keep their ids).
+ */
+export function identityKey(d: DialectName, c: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
+  return d === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
+
+/** Unix seconds. SQLite's integer is 64-bit already; PostgreSQL's is 32-bit and ends in 2038. */
+export const timeType = (d: DialectName) => (d === 'postgres' ? 'bigint' : 'integer');
+
+/**
+ * Whether a text holds U+0000. PostgreSQL's text cannot, and it refuses such a parameter
+ * outright; as nothing stored holds one on either database, such a text equals nothing and is
+ * part of nothing, which is what SQLite answers for it.
+ */
+export const holdsNul = (text: string) => text.includes('\u0000');
+
+/**
+ * Whether `column` holds `text` as plain, case-sensitive text: no LIKE wildcards to escape.
+ * SQLite has instr(), PostgreSQL strpos(); both answer the 1-based position or 0.
+ */
+export function containsText(d: DialectName, column: string, text: string): RawBuilder<boolean> {
+  if (holdsNul(text)) return sql<boolean>`1 = 0`;
+  const fn = d === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
+  return sql<boolean>`${fn}(${sql.ref(column)}, ${text}) > 0`;
+}
+
+/**
+ * Whether the JSON array of numbers in `column` (kept as text) holds any of `values`. SQLite
+ * walks it with json_each(); PostgreSQL with jsonb_array_elements(), comparing JSON values so
+ * that "3" (a text) does not match 3, as in SQLite.
+ */
+export function jsonArrayHasAny(d: DialectName, column: string, values: number[]): RawBuilder<boolean> {
+  if (!values.length) return sql<boolean>`1 = 0`;
+  const col = sql.ref(column);
+  if (d === 'postgres') {
+    const wanted = sql.join(values.map((v) => sql`to_jsonb(${v}::integer)`));
+    return sql<boolean>`exists (select 1 from jsonb_array_elements(${col}::jsonb) as e(v) where e.v in (${wanted}))`;
+  }
+  return sql<boolean>`exists (select 1 from json_each(${col}) where json_each.value in (${sql.join(values)}))`;
+}
+
+/**
+ * Whether a write failed on a unique index or key, by the driver's error code: better-sqlite3's
+ * extended result code, or PostgreSQL's SQLSTATE 23505.
+ */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,101 @@
+// The shipped migrations must make the same SQLite schema they always made (databases in use
+// were made by them); on PostgreSQL they make its counterpart: the same tables, columns and
+// indexes, with identity keys and 64-bit times.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, sqliteOf, type Db } from '../src/db';
+import { onPostgres, startService, type TestService } from './helpers';
+
+type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
+const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
+
+let dir: string;
+let sqlite: Db;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qht-schema-'));
+  sqlite = await openDatabase({ kind: 'sqlite', file: join(dir, 'schema.sqlite') });
+});
+afterAll(async () => {
+  await sqlite.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const master = () =>
+  sqliteOf(sqlite)!
+    .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' and name not like 'kysely_%' order by type, name")
+    .all() as MasterRow[];
+
+/** Per table, its columns as SQLite declares them, in order. */
+function sqliteColumns() {
+  const out = new Map<string, { name: string; type: string; notnull: boolean; autoIncrement: boolean }[]>();
+  const db = sqliteOf(sqlite)!;
+  for (const { name, sql: ddl } of master().filter((r) => r.type === 'table')) {
+    const cols = db.prepare(`select name, type, "notnull" as nn, pk from pragma_table_info(?) order by cid`).all(name) as {
+      name: string; type: string; nn: number; pk: number;
+    }[];
+    out.set(name, cols.map((c) => ({
+      name: c.name,
+      type: c.type.toLowerCase(),
+      // A primary key column is implicitly NOT NULL on PostgreSQL.
+      notnull: c.nn === 1 || c.pk > 0,
+      autoIncrement: c.pk > 0 && new RegExp(`"${c.name}" integer primary key autoincrement`, 'i').test(ddl),
+    })));
+  }
+  return out;
+}
+
+describe('the SQLite schema', () => {
+  it('is byte for byte what the shipped migrations made', () => {
+    expect(master()).toEqual(SHIPPED);
+  });
+});
+
+if (onPostgres) {
+  describe('the PostgreSQL schema', () => {
+    let s: TestService;
+    beforeAll(async () => {
+      s = await startService();
+    });
+    afterAll(() => s.close());
+
+    it('has the same tables and columns, times 64-bit and generated keys as identity columns', async () => {
+      const { rows } = await sql<{ table_name: string; column_name: string; data_type: string; is_nullable: string; is_identity: string }>`
+        select table_name, column_name, data_type, is_nullable, is_identity from information_schema.columns
+        where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(s.app.db);
+      const pg = new Map<string, typeof rows>();
+      for (const r of rows) pg.set(r.table_name, [...(pg.get(r.table_name) ?? []), r]);
+      const expected = sqliteColumns();
+      expect([...pg.keys()].sort()).toEqual([...expected.keys()].sort());
+      for (const [table, cols] of expected) {
+        const want = cols.map((c) => ({
+          name: c.name,
+          type: c.name.endsWith('_at') ? 'bigint' : c.type,
+          nullable: !c.notnull,
+          identity: c.autoIncrement,
+        }));
+        const got = pg.get(table)!.map((c) => ({
+          name: c.column_name,
+          type: c.data_type,
+          nullable: c.is_nullable === 'YES',
+          identity: c.is_identity === 'YES',
+        }));
+        expect(got, table).toEqual(want);
+      }
+    });
+
+    it('has the same indexes (besides those of keys and unique constraints)', async () => {
+      const { rows } = await sql<{ name: string; def: string }>`
+        select indexname as name, indexdef as def from pg_indexes
+        where schemaname = current_schema() and tablename not like 'kysely_%'
+        and not exists (select 1 from pg_constraint c where c.conname = indexname) order by indexname`.execute(s.app.db);
+      const shipped = SHIPPED.filter((r) => r.type === 'index');
+      expect(rows.map((r) => r.name)).toEqual(shipped.map((r) => r.name));
+      // The same columns in the same order.
+      const columns = (ddl: string) => ddl.slice(ddl.lastIndexOf('(') + 1, ddl.lastIndexOf(')')).replaceAll('"', '').split(/,\s*/);
+      expect(rows.map((r) => columns(r.def))).toEqual(shipped.map((r) => columns(r.sql)));
+    });
+  });
+}
