@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
 import { purgeExpiredSessions } from './db/sessions';
+import { pruneCounters } from './db/counters';
 import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
@@ -56,6 +57,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     await seedIfEmpty(db, settings);
     await purgeExpiredSessions(db);
+    await pruneCounters(db);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -119,7 +121,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings) });
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db) });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',

@@ -11,6 +11,8 @@ import { onPostgres, startService, type TestService } from './helpers';
 
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
+/** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
+const LATER_TABLES = ['counters'];
 
 let dir: string;
 let sqlite: Db;
@@ -49,7 +51,12 @@ function sqliteColumns() {
 
 describe('the SQLite schema', () => {
   it('is byte for byte what the shipped migrations made', () => {
-    expect(master()).toEqual(SHIPPED);
+    expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name))).toEqual(SHIPPED);
+  });
+
+  it('gains only the later migrations\' tables', () => {
+    const later = master().filter((r) => LATER_TABLES.includes(r.tbl_name) && r.type === 'table');
+    expect(later.map((r) => r.name)).toEqual(LATER_TABLES);
   });
 });
 
@@ -91,7 +98,7 @@ if (onPostgres) {
         select indexname as name, indexdef as def from pg_indexes
         where schemaname = current_schema() and tablename not like 'kysely_%'
         and not exists (select 1 from pg_constraint c where c.conname = indexname) order by indexname`.execute(s.app.db);
-      const shipped = SHIPPED.filter((r) => r.type === 'index');
+      const shipped = master().filter((r) => r.type === 'index');
       expect(rows.map((r) => r.name)).toEqual(shipped.map((r) => r.name));
       // The same columns in the same order.
       const columns = (ddl: string) => ddl.slice(ddl.lastIndexOf('(') + 1, ddl.lastIndexOf(')')).replaceAll('"', '').split(/,\s*/);

@@ -1,65 +1,45 @@
-// Counting failures (or sends) per key in a sliding window, in memory. Keys are hashed so that a
-// flood of long, odd keys costs a fixed amount each, and the table is pruned as it grows.
+// Login failure counters per account and per caller address, kept in the database's counters so
+// that every service process counts the same failures. Keys are hashed: a flood of long, odd
+// account names costs a fixed amount each.
 import { createHash } from 'node:crypto';
+import type { Db } from '../db';
+import { bumpCounter, counterHits, pruneCounters, resetCounter } from '../db/counters';
 import type { Settings } from '../settings';
 
-export class WindowCounter {
-  private hits = new Map<string, number[]>();
+const keyOf = (kind: 'account' | 'ip', value: string) => `login:${kind}:${createHash('sha256').update(value).digest('base64')}`;
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly max: number,
-    private readonly maxKeys = 100_000,
-  ) {}
+/** Failures between two sweeps of ended windows. */
+const PRUNE_EVERY = 1000;
 
-  private key(k: string) {
-    return createHash('sha256').update(k).digest('base64');
-  }
-
-  private live(k: string, at: number): number[] {
-    const list = this.hits.get(k);
-    if (!list) return [];
-    const fresh = list.filter((t) => t > at - this.windowMs);
-    if (fresh.length) this.hits.set(k, fresh);
-    else this.hits.delete(k);
-    return fresh;
-  }
-
-  /** True when the key has used up its allowance in the window. */
-  blocked(key: string, at = Date.now()): boolean {
-    return this.live(this.key(key), at).length >= this.max;
-  }
-
-  record(key: string, at = Date.now()): void {
-    const k = this.key(key);
-    const list = this.live(k, at);
-    list.push(at);
-    this.hits.set(k, list);
-    if (this.hits.size > this.maxKeys) this.prune(at);
-  }
-
-  reset(key: string): void {
-    this.hits.delete(this.key(key));
-  }
-
-  private prune(at: number) {
-    for (const k of [...this.hits.keys()]) this.live(k, at);
-    // Still too many: drop the oldest keys rather than grow without bound.
-    const excess = this.hits.size - this.maxKeys;
-    if (excess > 0) for (const k of [...this.hits.keys()].slice(0, excess)) this.hits.delete(k);
-  }
-}
-
-/** The login failure counters, per account and per caller address; one pair per service process. */
+/** The login failure limits; a failure counts until its window (opened by the first) ends. */
 export interface LoginLimits {
-  byAccount: WindowCounter;
-  byIp: WindowCounter;
+  /** Whether the account or the address has used up its failures. */
+  blocked(account: string, ip: string): Promise<boolean>;
+  failed(account: string, ip: string): Promise<void>;
+  /** A good login clears the account's failures (not the address's). */
+  succeeded(account: string): Promise<void>;
 }
 
-export function makeLoginLimits(settings: Settings): LoginLimits {
-  const windowMs = settings.loginFailureWindowSeconds * 1000;
+export function makeLoginLimits(settings: Settings, db: Db): LoginLimits {
+  const windowSeconds = settings.loginFailureWindowSeconds;
+  const perAccount = settings.loginMaxFailuresPerAccount;
+  const perIp = settings.loginMaxFailuresPerIp;
+  let sincePrune = 0;
   return {
-    byAccount: new WindowCounter(windowMs, settings.loginMaxFailuresPerAccount),
-    byIp: new WindowCounter(windowMs, settings.loginMaxFailuresPerIp),
+    async blocked(account, ip) {
+      const [a, i] = await Promise.all([counterHits(db, keyOf('account', account)), counterHits(db, keyOf('ip', ip))]);
+      return a >= perAccount || i >= perIp;
+    },
+    async failed(account, ip) {
+      await bumpCounter(db, keyOf('ip', ip), { windowSeconds, max: perIp });
+      await bumpCounter(db, keyOf('account', account), { windowSeconds, max: perAccount });
+      if (++sincePrune >= PRUNE_EVERY) {
+        sincePrune = 0;
+        await pruneCounters(db);
+      }
+    },
+    async succeeded(account) {
+      await resetCounter(db, keyOf('account', account));
+    },
   };
 }

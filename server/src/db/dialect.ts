@@ -61,3 +61,16 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * Serialises the transactions that name the same keys until they end. PostgreSQL takes a
+ * transaction-level advisory lock per key (a 64-bit hash of it, taken in sorted order so two
+ * transactions never wait on each other); SQLite needs none, as it runs one writing
+ * transaction at a time and the service holds its file alone.
+ */
+export async function lockKeys(trx: Kysely<any>, keys: string[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}

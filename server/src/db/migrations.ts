@@ -372,9 +372,24 @@ const m0002: Migration = {
   },
 };
 
+// Counters shared by every service process: one row per key and window.
+const m0003: Migration = {
+  async up(db: Kysely<any>) {
+    const { num, time } = columns(dialectOf(db));
+    await db.schema
+      .createTable('counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .$call((t) => num(t, 'hits'))
+      .$call((t) => time(t, 'expires_at'))
+      .execute();
+    await db.schema.createIndex('counters_expires').on('counters').column('expires_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
+  '0003_counters': m0003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -402,6 +402,14 @@ export interface SendTokensTable {
   used_at: number | null;
 }
 
+/** Counts per key within a window (login failures, later request ceilings). */
+export interface CountersTable {
+  key: string;
+  hits: number;
+  /** When the current window ends; a hit after it starts a new one. */
+  expires_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -444,4 +452,5 @@ export interface DB {
   uploads: UploadsTable;
   sms_codes: SmsCodesTable;
   send_tokens: SendTokensTable;
+  counters: CountersTable;
 }

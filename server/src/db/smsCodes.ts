@@ -2,6 +2,7 @@
 // are in sms/codes.ts.
 import type { Db } from './index';
 import { now } from './index';
+import { lockKeys } from './dialect';
 
 export function sendToken(q: Db, tokenHash: string) {
   return q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
@@ -41,13 +42,23 @@ export interface NewCode {
 }
 
 /**
- * In one transaction after `checks` (which refuse by throwing): uses the send token up, retires
- * the number's earlier live code of the same event, and stores the new one; answers its id.
+ * In one transaction: holds the number's and the address's locks, so that the resend interval
+ * and the daily caps `checks` applies (refusing by throwing) hold for requests on any process;
+ * spends the send token if it is still unused and live; retires the number's earlier live code
+ * of the same event and stores the new one. Answers its id, or null when the token was spent.
  */
-export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>): Promise<number> {
+export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`sms:mobile:${c.mobile}`, `sms:ip:${c.ip}`]);
     await checks(trx);
-    await trx.updateTable('send_tokens').set({ used_at: c.t }).where('token_hash', '=', c.tokenHash).execute();
+    const spent = await trx
+      .updateTable('send_tokens')
+      .set({ used_at: c.t })
+      .where('token_hash', '=', c.tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', c.t)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return null;
     await trx
       .updateTable('sms_codes')
       .set({ used_at: c.t })

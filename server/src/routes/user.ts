@@ -27,21 +27,20 @@ export default defineArea('user', (op) => {
       if (account.trim() === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
       const accountKey = account.trim().toLowerCase();
-      if (loginLimits.byIp.blocked(ip) || loginLimits.byAccount.blocked(accountKey)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
-      const failed = () => {
-        loginLimits.byIp.record(ip);
-        loginLimits.byAccount.record(accountKey);
+      if (await loginLimits.blocked(accountKey, ip)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
+      const failed = async () => {
+        await loginLimits.failed(accountKey, ip);
         return new ApiError(LOGIN_FAILED);
       };
       // Nothing this long is an account or a password of ours; refuse before hashing it.
-      if (account.length > 254 || password.length > 256) throw failed();
+      if (account.length > 254 || password.length > 256) throw await failed();
       const found = await findAccount(db, account);
       if (!found) {
         await dummyVerify(password, settings.scryptLogN);
-        throw failed();
+        throw await failed();
       }
-      if (!(await verifyPassword(password, found.password_hash))) throw failed();
-      loginLimits.byAccount.reset(accountKey);
+      if (!(await verifyPassword(password, found.password_hash))) throw await failed();
+      await loginLimits.succeeded(accountKey);
       const token = await createSession(db, found.id, settings.sessionTtlDays);
       return ok({ token, identity: found.identity }, '登录成功');
     },

@@ -90,9 +90,10 @@ export async function sendCode(
     if ((await codesSince(q, 'ip', o.ip, t - DAY)) >= settings.smsDailyCapPerIp) throw new ApiError(MSG.capIp, 0, 429);
   };
 
-  // Refusals come before the costly hash; the transaction checks again, so two requests at
-  // once cannot both slip under a limit or both spend one token. A new code replaces any
-  // earlier one for the same number and event.
+  // Refusals come before the costly hash; the transaction checks again under the number's and
+  // the address's locks and spends the token only if nobody did, so two requests at once (on
+  // any process) cannot both slip under a limit or both spend one token. A new code replaces
+  // any earlier one for the same number and event.
   await checks(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hashPassword(codeSecret(o.mobile, o.event, code), settings.scryptLogN);
@@ -101,6 +102,7 @@ export async function sendCode(
     { tokenHash, mobile: o.mobile, event: o.event, codeHash, ip: o.ip, t, expiresAt: t + settings.smsCodeTtlSeconds },
     checks,
   );
+  if (codeId === null) throw new ApiError(MSG.badToken);
 
   try {
     await senderFor(settings).send({

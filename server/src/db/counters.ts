@@ -1,0 +1,52 @@
+// Counters shared by every service process: a row per key holding the hits of its current
+// window. One statement adds a hit and answers the new count, so parallel requests on any
+// process each see a different count and none gets past a ceiling.
+import type { Db } from './index';
+import { now } from './index';
+
+/**
+ * Adds a hit to `key` and answers the count in its window, a window starting with the first hit
+ * after the last one ended. With `max`, a key that has `max` hits in its window already is left
+ * as it is and null is answered.
+ */
+export async function bumpCounter(
+  db: Db,
+  key: string,
+  o: { windowSeconds: number; max?: number; t?: number },
+): Promise<number | null> {
+  const t = o.t ?? now();
+  const row = await db
+    .insertInto('counters')
+    .values({ key, hits: 1, expires_at: t + o.windowSeconds })
+    .onConflict((oc) => {
+      const upd = oc.column('key').doUpdateSet((eb) => {
+        const ended = eb('counters.expires_at', '<=', t);
+        return {
+          hits: eb.case().when(ended).then(1).else(eb('counters.hits', '+', 1)).end(),
+          expires_at: eb.case().when(ended).then(eb.ref('excluded.expires_at')).else(eb.ref('counters.expires_at')).end(),
+        };
+      });
+      const max = o.max;
+      return max === undefined
+        ? upd
+        : upd.where((eb) => eb.or([eb('counters.expires_at', '<=', t), eb('counters.hits', '<', max)]));
+    })
+    .returning('hits')
+    .executeTakeFirst();
+  return row ? row.hits : null;
+}
+
+/** The hits of `key` in its current window (0 when it has none). */
+export async function counterHits(db: Db, key: string, t = now()): Promise<number> {
+  const row = await db.selectFrom('counters').select('hits').where('key', '=', key).where('expires_at', '>', t).executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
+export async function resetCounter(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('counters').where('key', '=', key).execute();
+}
+
+/** Drops the rows whose window has ended. */
+export async function pruneCounters(db: Db, t = now()): Promise<void> {
+  await db.deleteFrom('counters').where('expires_at', '<=', t).execute();
+}
