@@ -68,7 +68,7 @@ export function isUniqueViolation(e: unknown): boolean {
  * transactions never wait on each other); SQLite needs none, as it runs one writing
  * transaction at a time and the service holds its file alone.
  */
-export async function lockKeys(trx: Kysely<any>, keys: string[]): Promise<void> {
+export async function lockKeys(trx: Pick<Kysely<object>, 'getExecutor'>, keys: string[]): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   for (const key of [...new Set(keys)].sort()) {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
