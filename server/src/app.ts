@@ -50,6 +50,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (inside(settings.clientDir, settings.dataDir)) {
     throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
   }
+  if (inside(settings.clientDir, settings.uploadsDir)) {
+    throw new SettingsError('UPLOADS_DIR must not lie inside CLIENT_DIR: uploads would be served as the client');
+  }
   if (settings.database.kind === 'sqlite' && inside(settings.clientDir, settings.database.file)) {
     throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
   }

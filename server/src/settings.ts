@@ -15,6 +15,8 @@ export interface Settings {
   /** Address the HTTP server binds to. */
   bindAddress: string;
   dataDir: string;
+  /** The uploaded pictures, served under /uploads/; may be a folder shared by several processes. */
+  uploadsDir: string;
   /** DATABASE_URL: absent or "sqlite:[path]" for a SQLite file, "postgres://…" for PostgreSQL. */
   database: DatabaseTarget;
   /** Base of every full picture address the service sends; never taken from the Host header. */
@@ -118,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     bindAddress,
     dataDir,
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR', join(dataDir, 'uploads'))),
     database: databaseTarget(env, dataDir),
     publicUrl,
     clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),

@@ -46,11 +46,11 @@ export function fakeClient(dir: string): string {
  * A copy of the run's seeded template for one service, with the demo pictures the seed would
  * have put into its data folder; undefined on SQLite, where the service seeds its new file.
  */
-async function postgresCopy(dataDir: string): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+async function postgresCopy(uploadsDir: string): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   if (!postgres) return undefined;
   const name = `${postgres.prefix}_${randomBytes(6).toString('hex')}`;
   await createDatabase(postgres.url, name, postgres.template);
-  installPictures(dataDir);
+  installPictures(uploadsDir);
   return { url: databaseUrl(postgres.url, name), drop: () => dropDatabase(postgres.url, name) };
 }
 
@@ -60,7 +60,7 @@ export async function startService(
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'qht-test-'));
   const dataDir = join(dir, 'data');
-  const copy = opts.database === 'sqlite' ? undefined : await postgresCopy(dataDir);
+  const copy = opts.database === 'sqlite' ? undefined : await postgresCopy(env.UPLOADS_DIR ?? join(dataDir, 'uploads'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: opts.client ? fakeClient(dir) : join(dir, 'no-client'),

@@ -9,6 +9,7 @@ describe('settings', () => {
       port: 8080,
       bindAddress: '127.0.0.1',
       dataDir: resolve('data'),
+      uploadsDir: resolve('data', 'uploads'),
       publicUrl: 'http://localhost:8080',
       clientDir: resolve('app/dist'),
       corsOrigins: [],
@@ -27,6 +28,14 @@ describe('settings', () => {
     expect(s.bindAddress).toBe('0.0.0.0');
     expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(s.publicUrl).toBe('https://qht.example');
+  });
+
+  it.each([
+    [{ DATA_DIR: '/srv/qht' }, join('/srv/qht', 'uploads')],
+    [{ DATA_DIR: '/srv/qht', UPLOADS_DIR: '/mnt/shared/uploads' }, '/mnt/shared/uploads'],
+    [{ UPLOADS_DIR: 'pictures' }, resolve('pictures')],
+  ])('UPLOADS_DIR of %j is %s', (env, dir) => {
+    expect(loadSettings(env).uploadsDir).toBe(dir);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -126,11 +126,34 @@ describe('what is never served', () => {
   it.each([
     ['DATA_DIR', (client: string) => ({ DATA_DIR: join(client, 'data') })],
     ['the SQLite file of DATABASE_URL', (client: string) => ({ DATABASE_URL: `sqlite:${join(client, 'assets', 'db.sqlite')}` })],
+    ['UPLOADS_DIR', (client: string) => ({ UPLOADS_DIR: join(client, 'assets', 'up') })],
   ])('%s inside CLIENT_DIR stops the start', async (_what, env) => {
     const client = s.settings.clientDir;
     const settings = loadSettings({ DATA_DIR: join(s.dir, 'other'), CLIENT_DIR: client, ...env(client) });
     await expect(buildApp(settings)).rejects.toThrow(/must not lie inside CLIENT_DIR/);
     expect(existsSync(join(client, 'data'))).toBe(false);
     expect(existsSync(join(client, 'assets', 'db.sqlite'))).toBe(false);
+    expect(existsSync(join(client, 'assets', 'up'))).toBe(false);
+  });
+});
+
+describe('UPLOADS_DIR', () => {
+  it('holds the demo pictures and new uploads, served under /uploads/, and nothing goes to DATA_DIR/uploads', async () => {
+    const shared = join(s.dir, 'shared-uploads');
+    const t = await startService({ UPLOADS_DIR: shared });
+    try {
+      const banner = await t.app.inject({ method: 'GET', url: '/uploads/seed/banner-1.png' });
+      expect(banner.statusCode).toBe(200);
+      expect(existsSync(join(shared, 'seed', 'banner-1.png'))).toBe(true);
+      const token = await t.login('13800000001');
+      const up = await t.call('common/upload', { file: `data:image/png;base64,${banner.rawPayload.toString('base64')}` }, token);
+      expect(up.json).toMatchObject({ code: 200, msg: '上传成功' });
+      const path: string = up.json.data.url;
+      expect(readFileSync(join(shared, path.replace(/^uploads\//, '')))).toEqual(banner.rawPayload);
+      expect((await t.app.inject({ method: 'GET', url: `/${path}` })).rawPayload).toEqual(banner.rawPayload);
+      expect(existsSync(join(t.settings.dataDir, 'uploads'))).toBe(false);
+    } finally {
+      await t.close();
+    }
   });
 });

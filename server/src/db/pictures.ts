@@ -61,10 +61,10 @@ export function ensureAssets(): void {
   }
 }
 
-/** Copies the demo pictures into DATA_DIR/uploads/seed; returns their relative paths by name. */
-export function installPictures(dataDir: string): Map<string, string> {
+/** Copies the demo pictures into the uploads folder's seed/; returns their relative paths by name. */
+export function installPictures(uploadsDir: string): Map<string, string> {
   ensureAssets();
-  const dir = join(dataDir, 'uploads', 'seed');
+  const dir = join(uploadsDir, 'seed');
   mkdirSync(dir, { recursive: true });
   const paths = new Map<string, string>();
   for (const name of Object.keys(pictureSpecs())) {

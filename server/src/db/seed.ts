@@ -1,7 +1,6 @@
 // Fills an empty database with the demo content and accounts; a reseed first empties every
 // table and the uploads folder. Demo passwords come from DEMO_PASSWORD.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from './index';
 import { now } from './index';
 import type { DB } from './schema';
@@ -68,14 +67,14 @@ export async function reseed(db: Db, settings: Settings): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const t of TABLES) await trx.deleteFrom(t).execute();
   });
-  rmSync(join(settings.dataDir, 'uploads'), { recursive: true, force: true });
+  rmSync(settings.uploadsDir, { recursive: true, force: true });
   await seed(db, settings);
 }
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 
 export async function seed(db: Db, settings: Settings): Promise<void> {
-  const pic = installPictures(settings.dataDir);
+  const pic = installPictures(settings.uploadsDir);
   const P = (name: string) => {
     const p = pic.get(name);
     if (!p) throw new Error(`no demo picture ${name}`);

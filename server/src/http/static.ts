@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
-import { uploadsDir } from '../storage/files';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -55,7 +54,7 @@ export function clientCsp(settings: Settings): string {
 }
 
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
-  const uploads = uploadsDir(settings);
+  const uploads = settings.uploadsDir;
   mkdirSync(uploads, { recursive: true });
 
   // Both trees are served as plain files: no listings, no index pages, no redirects, no dot

@@ -1,11 +1,10 @@
-// Uploaded pictures: checked by content, stored under random names below DATA_DIR/uploads, and
-// referred to by relative paths ("uploads/ab/<name>.png").
+// Uploaded pictures: checked by content, stored under random names below UPLOADS_DIR (by default
+// DATA_DIR/uploads), and referred to by relative paths ("uploads/ab/<name>.png").
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
 
-export const uploadsDir = (settings: Settings) => join(settings.dataDir, 'uploads');
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
 const EXT: Record<ImageType, string> = {
@@ -31,8 +30,9 @@ export function sniffImage(b: Buffer): ImageType | null {
 /** Writes picture bytes under a fresh random name and returns the relative path. */
 export function storePicture(settings: Settings, bytes: Buffer, type: ImageType): string {
   const name = randomBytes(16).toString('hex');
-  const rel = `uploads/${name.slice(0, 2)}/${name}.${EXT[type]}`;
-  const abs = join(settings.dataDir, rel);
+  const sub = `${name.slice(0, 2)}/${name}.${EXT[type]}`;
+  const rel = `uploads/${sub}`;
+  const abs = join(settings.uploadsDir, sub);
   mkdirSync(dirname(abs), { recursive: true });
   writeFileSync(abs, bytes, { flag: 'wx' });
   return rel;
