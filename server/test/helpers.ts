@@ -46,7 +46,7 @@ export function fakeClient(dir: string): string {
  * A copy of the run's seeded template for one service, with the demo pictures the seed would
  * have put into its data folder; undefined on SQLite, where the service seeds its new file.
  */
-async function postgresCopy(uploadsDir: string): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function postgresCopy(uploadsDir: string): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   if (!postgres) return undefined;
   const name = `${postgres.prefix}_${randomBytes(6).toString('hex')}`;
   await createDatabase(postgres.url, name, postgres.template);

@@ -1,0 +1,153 @@
+// Two service processes on one PostgreSQL database, as behind a proxy: whatever one process
+// learns or writes, the other sees at once (or within a second), and a limit counts the
+// requests sent to both. On SQLite one process holds the file, so there is nothing to share.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { kindByKey } from '../../common/kinds';
+import { DEMO_PASSWORD, onPostgres, postgresCopy } from './helpers';
+import { TEST_ENV } from './postgres';
+
+const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
+const SEEN_WITHIN_MS = 1000;
+const ACCOUNT_LIMIT = 4;
+
+interface Process {
+  url: string;
+  call(op: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
+  stop(): Promise<void>;
+}
+
+/** Starts `node --import tsx server/src/main.ts` on a free port and waits for its address line. */
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    env: { ...process.env, ...env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d) => (output += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service printed no address:\n${output}`));
+    }, 30_000);
+    child.stdout!.on('data', (d) => {
+      output += d;
+      const m = ADDRESS_LINE.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended before listening (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    async call(op, body = {}, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const res = await fetch(`${url}/api/${op}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      return { status: res.status, json: await res.json() };
+    },
+    stop() {
+      if (child.exitCode !== null) return Promise.resolve();
+      return new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}
+
+describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (not on SQLite: one process holds its file)', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  let drop: () => Promise<void>;
+  let a: Process;
+  let b: Process;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qht-two-'));
+    const copy = (await postgresCopy(join(dir, 'data', 'uploads')))!;
+    drop = copy.drop;
+    env = {
+      ...TEST_ENV,
+      DATA_DIR: join(dir, 'data'),
+      CLIENT_DIR: join(dir, 'no-client'),
+      DATABASE_URL: copy.url,
+      DATABASE_POOL_SIZE: '4',
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: String(ACCOUNT_LIMIT),
+      LOGIN_MAX_FAILURES_PER_IP: '1000',
+    };
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await drop?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const login = async (p: Process, account: string, password = DEMO_PASSWORD) => (await p.call('user/login', { account, password })).json;
+  const tokenFrom = async (p: Process, account: string) => {
+    const r = await login(p, account);
+    expect(r.code, r.msg).toBe(200);
+    return r.data.token as string;
+  };
+  const userInfo = async (p: Process, token: string) => (await p.call('user/getUserInfo', {}, token)).json;
+
+  it('run as two processes on two ports', () => {
+    expect(a.url).not.toBe(b.url);
+  });
+
+  it('a token from a login through one works through the other', async () => {
+    const token = await tokenFrom(a, '13800000001');
+    expect(await userInfo(b, token)).toMatchObject({ code: 200, data: { user_info: { mobile: '13800000001' } } });
+  });
+
+  it('a logout through one ends the token on the other at once', async () => {
+    const token = await tokenFrom(a, '13800000002');
+    expect((await userInfo(b, token)).code).toBe(200);
+    expect((await a.call('user/logout', {}, token)).json.code).toBe(200);
+    expect((await userInfo(b, token)).code).toBe('-201');
+    expect((await userInfo(a, token)).code).toBe('-201');
+  });
+
+  it('a favourite set through one shows in the other\'s detail within a second', async () => {
+    const recruit = kindByKey('recruit');
+    const token = await tokenFrom(a, '13800000004');
+    const list = (await b.call('information/getRecruitList', { p: 1, w: '' })).json;
+    const id = list.data.list[0].id as number;
+    const collected = async (p: Process) => (await p.call('information/getRecruitDetail', { id }, token)).json.data.collect;
+    expect(await collected(b)).toBe(false);
+    expect((await a.call('user/doCollect', { id, collect: 1, type: recruit.favouriteCode }, token)).json.code).toBe(200);
+    await vi.waitFor(async () => expect(await collected(b)).toBe(true), { timeout: SEEN_WITHIN_MS, interval: 50 });
+    expect((await b.call('user/doCollect', { id, collect: 0, type: recruit.favouriteCode }, token)).json.code).toBe(200);
+    await vi.waitFor(async () => expect(await collected(a)).toBe(false), { timeout: SEEN_WITHIN_MS, interval: 50 });
+  });
+
+  it('the login failure limit counts the failures sent to both together', async () => {
+    for (let i = 0; i < ACCOUNT_LIMIT; i++) {
+      expect((await login(i % 2 ? b : a, '13800000003', 'Nope12345')).msg).toBe('账号或密码错误');
+    }
+    for (const p of [a, b]) expect(await login(p, '13800000003')).toMatchObject({ msg: '登录失败次数过多，请稍后再试' });
+  });
+
+  it('a decision of the admin command is seen by both within a second', async () => {
+    const token = await tokenFrom(b, '13800000005');
+    const status = async (p: Process) => (await userInfo(p, token)).data.user_info.auth_status;
+    expect([await status(a), await status(b)]).toEqual([1, 1]);
+    const run = promisify(execFile);
+    const pending = await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'pending'], { env: { ...process.env, ...env } });
+    const line = pending.stdout.split('\n').find((l) => l.includes('13800000005'))!;
+    const id = line.trim().split(/\s+/)[0];
+    await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'approve', id], { env: { ...process.env, ...env } });
+    for (const p of [a, b]) await vi.waitFor(async () => expect(await status(p)).toBe(2), { timeout: SEEN_WITHIN_MS, interval: 50 });
+  });
+});
