@@ -3,7 +3,7 @@
 import { relative, isAbsolute } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import { openDatabase, type Db } from './db';
+import { changeFeedOf, openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
 import { purgeExpiredSessions } from './db/sessions';
@@ -61,6 +61,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await seedIfEmpty(db, settings);
     await purgeExpiredSessions(db);
     await pruneCounters(db);
+    // On PostgreSQL answers are memoised only while other connections' writes can be heard.
+    await changeFeedOf(db)?.start();
   } catch (e) {
     await db.destroy();
     throw e;

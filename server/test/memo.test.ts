@@ -1,12 +1,13 @@
 // Memoised answers are shared by every caller until the next write: in tests they are frozen,
 // so code that changes one fails instead of changing what the next caller gets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { detailRecord, listPage } from '../src/db/information';
 import { conditionTables } from '../src/db/conditions';
 import { freezeMemos, memo, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';
-import { startService, type TestService } from './helpers';
+import { onPostgres, startService, type TestService } from './helpers';
+import { onServer } from './postgres';
 
 const ANY = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
 
@@ -71,5 +72,49 @@ describe('freezing', () => {
     // The kept value on SQLite; where nothing is memoised, the new one.
     const next = await memo(db, 'k2', async () => ({ a: { b: [9] }, m: new Map() }));
     expect(next.a.b).toEqual(memoises(db) ? [1] : [9]);
+  });
+});
+
+describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_version tells, tested above)', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(() => s.close());
+
+  /** Runs a statement on a connection of its own, as another process would. */
+  const elsewhere = (text: string) => onServer(s.childEnv.DATABASE_URL, (c) => c.query(text));
+  const industries = async () => (await s.call('common/getCategoryList', { type: 'industry' })).json.data as { name: string }[];
+  const listener = "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'listen%'";
+
+  it('are kept while the change feed listens, and a commit of another connection is seen within a second', async () => {
+    expect(memoises(s.app.db)).toBe(true);
+    const wire = makeWire(s.settings);
+    const page = await listPage(s.app.db, wire, kindByKey('device'), ANY, 1);
+    expect(await listPage(s.app.db, wire, kindByKey('device'), ANY, 1)).toBe(page);
+    const before = await industries();
+    await elsewhere("update categories set name = name || '·改' where kind = 'industry'");
+    await vi.waitFor(async () => expect((await industries()).map((c) => c.name)).toEqual(before.map((c) => `${c.name}·改`)), {
+      timeout: 1000,
+      interval: 20,
+    });
+  });
+
+  it('are not kept while the feed is down, so writes elsewhere are seen at once; kept again once it is back', async () => {
+    await elsewhere(listener);
+    await vi.waitFor(() => expect(memoises(s.app.db)).toBe(false), { timeout: 2000, interval: 20 });
+    const before = await industries();
+    await elsewhere("update categories set name = name || '·断' where kind = 'industry'");
+    expect((await industries()).map((c) => c.name)).toEqual(before.map((c) => `${c.name}·断`));
+    await vi.waitFor(() => expect(memoises(s.app.db)).toBe(true), { timeout: 5000, interval: 50 });
+    await elsewhere("update categories set name = name || '·回' where kind = 'industry'");
+    await vi.waitFor(async () => expect((await industries())[0].name).toBe(`${before[0].name}·断·回`), { timeout: 1000, interval: 20 });
+  });
+
+  it('never keep a session: a token revoked by another connection stops at once', async () => {
+    const token = await s.login('13800000001');
+    expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);
+    await elsewhere('delete from sessions');
+    expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
   });
 });

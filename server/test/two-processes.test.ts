@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { DEMO_PASSWORD, onPostgres, postgresCopy } from './helpers';
-import { TEST_ENV } from './postgres';
+import { onServer, TEST_ENV } from './postgres';
 
 const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const SEEN_WITHIN_MS = 1000;
@@ -137,6 +137,17 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
       expect((await login(i % 2 ? b : a, '13800000003', 'Nope12345')).msg).toBe('账号或密码错误');
     }
     for (const p of [a, b]) expect(await login(p, '13800000003')).toMatchObject({ msg: '登录失败次数过多，请稍后再试' });
+  });
+
+  it('a memoised answer of both gives way to a commit of another connection within a second', async () => {
+    const names = async (p: Process) =>
+      ((await p.call('common/getCategoryList', { type: 'device' })).json.data as { name: string }[]).map((c) => c.name);
+    const before = await names(a);
+    expect(await names(b)).toEqual(before);
+    await onServer(env.DATABASE_URL, (c) => c.query("update categories set name = name || '·新' where kind = 'device'"));
+    for (const p of [a, b]) {
+      await vi.waitFor(async () => expect(await names(p)).toEqual(before.map((n) => `${n}·新`)), { timeout: SEEN_WITHIN_MS, interval: 50 });
+    }
   });
 
   it('a decision of the admin command is seen by both within a second', async () => {

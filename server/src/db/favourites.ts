@@ -13,7 +13,7 @@ export async function isCollected(db: Db, userId: number | null, itemId: number)
       db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId),
     );
     return row !== undefined;
-  });
+  }, { perUser: true });
 }
 
 export interface CollectTarget {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
+import { ChangeFeed } from './changes';
 
 export type Db = Kysely<DB>;
 
@@ -17,6 +18,11 @@ const handles = new WeakMap<Db, Database.Database>();
 
 /** The SQLite connection under a Kysely instance (for cached read statements), if any. */
 export const sqliteOf = (db: Db): Database.Database | undefined => handles.get(db);
+
+const feeds = new WeakMap<Db, ChangeFeed>();
+
+/** The change feed of a PostgreSQL database (started by the service only), if any. */
+export const changeFeedOf = (db: Db): ChangeFeed | undefined => feeds.get(db);
 
 const INT8 = 20;
 
@@ -37,7 +43,15 @@ function connect(target: DatabaseTarget): Db {
     const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize, types: pgTypes });
     // A connection lost while idle is dropped from the pool; the next query opens another.
     pool.on('error', (err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`));
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const feed = new ChangeFeed(target.url);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin] });
+    feeds.set(db, feed);
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await feed.close();
+      await destroy();
+    };
+    return db;
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new Database(target.file);

@@ -1,7 +1,8 @@
 // Schema migrations, kept in code and run at every start. Add a new entry for each change;
 // never edit one that has shipped. The SQL they emit for SQLite must stay exactly as shipped;
 // what differs on PostgreSQL (identity keys, 64-bit times) comes from dialect.ts.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, timeType, type DialectName } from './dialect';
 
@@ -386,10 +387,35 @@ const m0003: Migration = {
   },
 };
 
+// PostgreSQL only: every commit that changed a table notifies the service processes (whose
+// memoised answers it may make stale), however it was written (a service, the admin command, the
+// seed, psql). SQLite needs none: its data_version tells. Counters are never memoised.
+const NOTIFYING_TABLES = [
+  'meta', 'users', 'sessions', 'verifications', 'enterprises', 'categories', 'conditions', 'collectables',
+  'information', 'info_recruit', 'info_practice', 'info_project', 'info_device', 'info_skill', 'favourites',
+  'resumes', 'news', 'banners', 'party_dynamics', 'party_videos', 'party_activities', 'party_activity_questions',
+  'party_activity_sheets', 'party_courses', 'party_chapters', 'party_learning_records', 'alumni_materials',
+  'alumni_courseware', 'alumni_questions', 'alumni_answers', 'alumni_question_collects', 'colleges', 'majors',
+  'uploads', 'sms_codes', 'send_tokens',
+];
+
+const m0004: Migration = {
+  async up(db: Kysely<any>) {
+    if (dialectOf(db) !== 'postgres') return;
+    await sql`create function qht_notify_change() returns trigger language plpgsql as $$
+      begin perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, tg_table_name); return null; end $$`.execute(db);
+    for (const t of NOTIFYING_TABLES) {
+      await sql`create trigger qht_notify_change after insert or update or delete or truncate on ${sql.table(t)}
+        for each statement execute function qht_notify_change()`.execute(db);
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
+  '0004_change_notices': m0004,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,7 @@
 // trip. Answers built from such reads can be memoised until the database changes.
 import type { CompiledQuery } from 'kysely';
 import type Database from 'better-sqlite3';
-import { sqliteOf, type Db } from './index';
+import { changeFeedOf, sqliteOf, type Db } from './index';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -36,12 +36,16 @@ const OTHER_WRITERS_MS = 1000;
 const versions = new WeakMap<Database.Database, { at: number; version: number }>();
 
 /**
- * Changes of this connection, and commits of other connections checked once a second: equal
- * stamps mean nothing was written in between, so a memoised answer still holds.
+ * Equal stamps mean nothing was written in between, so a memoised answer still holds; null
+ * means memoise nothing. SQLite: changes of this connection, and commits of other connections
+ * checked once a second. PostgreSQL: the change feed's version while it listens.
  */
 function stamp(db: Db): string | null {
   const sqlite = sqliteOf(db);
-  if (!sqlite) return null;
+  if (!sqlite) {
+    const v = changeFeedOf(db)?.stamp();
+    return v == null ? null : String(v);
+  }
   const changes = statement(sqlite, 'select total_changes()').pluck().get() as number;
   const t = Date.now();
   let v = versions.get(sqlite);
@@ -85,18 +89,19 @@ const memos = new WeakMap<Db, MemoStore>();
 const MAX_ENTRIES = 2000;
 
 /**
- * Whether memo() keeps values for this database. Only SQLite tells cheaply whether anything
- * was written since (by this process or, checked once a second, by another); on PostgreSQL
- * every call computes afresh, so other processes' writes are seen at once.
+ * Whether memo() keeps values for this database now: SQLite always; PostgreSQL while the
+ * service's change feed listens (not at all in the admin command or the seed).
  */
-export const memoises = (db: Db): boolean => sqliteOf(db) !== undefined;
+export const memoises = (db: Db): boolean => stamp(db) !== null;
 
 /**
  * The value of `compute` for `key`, reused while the database is unchanged; computed every
- * time where nothing is memoised (PostgreSQL), frozen all the same when freezing is on.
+ * time where nothing is memoised, frozen all the same when freezing is on. A `perUser` value
+ * (a session, a user's record or flags) is never kept on PostgreSQL: a change heard from
+ * another process comes a moment after its commit, and a revoked token must stop at once.
  */
-export async function memo<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
-  const s = stamp(db);
+export async function memo<T>(db: Db, key: string, compute: () => Promise<T>, o: { perUser?: boolean } = {}): Promise<T> {
+  const s = o.perUser && !sqliteOf(db) ? null : stamp(db);
   if (s === null) return freezeShared(db, await compute());
   let store = memos.get(db);
   if (!store) memos.set(db, (store = { stamp: s, entries: new Map() }));

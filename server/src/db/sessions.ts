@@ -21,7 +21,7 @@ export async function sessionUser(db: Db, token: string): Promise<number | null>
   const hash = sha256(token);
   const row = await memo(db, `session:${hash}`, () =>
     firstRow(db, db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash)),
-  );
+  { perUser: true });
   if (!row || row.expires_at <= now()) return null;
   return row.user_id;
 }

@@ -89,7 +89,7 @@ export default defineArea('user', (op) => {
     session: 'required',
     async handler({ db, wire, userId }) {
       // Asked by every visit to the mine tab; kept until the next write.
-      return ok(await memo(db, `user:${userId}`, () => userRecord(db, wire, userId)), '获取成功');
+      return ok(await memo(db, `user:${userId}`, () => userRecord(db, wire, userId), { perUser: true }), '获取成功');
     },
   });
 
