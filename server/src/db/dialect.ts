@@ -74,3 +74,19 @@ export async function lockKeys(trx: Pick<Kysely<object>, 'getExecutor'>, keys: s
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
 }
+
+/**
+ * Makes every commit that changes one of `tables` notify `channel` with the table's name, however
+ * it was written (a service, the admin command, the seed, psql): PostgreSQL, by a statement
+ * trigger per table; other processes' memoised answers depend on it. SQLite has no notices and
+ * needs none: its data_version tells a reader that another connection committed.
+ */
+export async function notifyChanges(db: Pick<Kysely<object>, 'getExecutor'>, channel: string, tables: string[]): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`create function qht_notify_change() returns trigger language plpgsql as $$
+    begin perform pg_notify(${sql.lit(channel)}, tg_table_name); return null; end $$`.execute(db);
+  for (const t of tables) {
+    await sql`create trigger qht_notify_change after insert or update or delete or truncate on ${sql.table(t)}
+      for each statement execute function qht_notify_change()`.execute(db);
+  }
+}

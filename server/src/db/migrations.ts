@@ -1,10 +1,10 @@
 // Schema migrations, kept in code and run at every start. Add a new entry for each change;
 // never edit one that has shipped. The SQL they emit for SQLite must stay exactly as shipped;
 // what differs on PostgreSQL (identity keys, 64-bit times) comes from dialect.ts.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
-import { dialectOf, identityKey, timeType, type DialectName } from './dialect';
+import { dialectOf, identityKey, notifyChanges, timeType, type DialectName } from './dialect';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -401,13 +401,7 @@ const NOTIFYING_TABLES = [
 
 const m0004: Migration = {
   async up(db: Kysely<any>) {
-    if (dialectOf(db) !== 'postgres') return;
-    await sql`create function qht_notify_change() returns trigger language plpgsql as $$
-      begin perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, tg_table_name); return null; end $$`.execute(db);
-    for (const t of NOTIFYING_TABLES) {
-      await sql`create trigger qht_notify_change after insert or update or delete or truncate on ${sql.table(t)}
-        for each statement execute function qht_notify_change()`.execute(db);
-    }
+    await notifyChanges(db, CHANGES_CHANNEL, NOTIFYING_TABLES);
   },
 };
 
