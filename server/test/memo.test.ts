@@ -8,6 +8,8 @@ import { freezeMemos, memo, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';
 import { onPostgres, startService, type TestService } from './helpers';
 import { onServer } from './postgres';
+import { sql } from 'kysely';
+import { UNMEMOISED_TABLES } from '../src/db/changes';
 
 const ANY = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
 
@@ -109,6 +111,37 @@ describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_v
     await vi.waitFor(() => expect(memoises(s.app.db)).toBe(true), { timeout: 5000, interval: 50 });
     await elsewhere("update categories set name = name || '·回' where kind = 'industry'");
     await vi.waitFor(async () => expect((await industries())[0].name).toBe(`${before[0].name}·断·回`), { timeout: 1000, interval: 20 });
+  });
+
+  it('give way at once to this process\'s own writes, but not to logins, logouts and code requests', async () => {
+    const wire = makeWire(s.settings);
+    const page = () => listPage(s.app.db, wire, kindByKey('device'), ANY, 1);
+    const first = await page();
+    expect(await page()).toBe(first);
+    const token = await s.login('13800000002');
+    expect(await page(), 'login').toBe(first);
+    await s.call('user/logout', {}, token);
+    expect(await page(), 'logout').toBe(first);
+    await s.call('user/login', { account: '13800000002', password: 'wrong-1234' });
+    expect(await page(), 'failed').toBe(first);
+    const ticket = (await s.call('common/token', {})).json.data.__token__;
+    expect(await page(), 'token').toBe(first);
+    expect((await s.call('common/sendCode', { mobile: '13512345678', event: 'register', __token__: ticket })).json.code).toBe(200);
+    expect(await page(), 'send').toBe(first);
+    const before = await industries();
+    await s.app.db.updateTable('categories').set({ name: '改名' }).where('id', '=', (before[0] as unknown as { id: number }).id).execute();
+    expect((await industries())[0].name).toBe('改名');
+    expect(await page()).not.toBe(first);
+  });
+
+  it('hear of every table but those no memoised answer reads', async () => {
+    const { rows } = await sql<{ t: string }>`select distinct event_object_table as t from information_schema.triggers
+      where trigger_name = 'qht_notify_change' and event_object_schema = current_schema()`.execute(s.app.db);
+    const tables = await sql<{ t: string }>`select tablename as t from pg_tables
+      where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(s.app.db);
+    const heard = rows.map((r) => r.t);
+    expect(heard.filter((t) => UNMEMOISED_TABLES.includes(t))).toEqual([]);
+    expect([...heard, ...UNMEMOISED_TABLES].sort()).toEqual(tables.rows.map((r) => r.t).sort());
   });
 
   it('never keep a session: a token revoked by another connection stops at once', async () => {

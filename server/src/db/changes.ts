@@ -3,12 +3,58 @@
 // CHANGES_CHANNEL at commit, heard on a LISTEN connection of its own). While that connection is
 // down nothing is memoised; when it is back everything kept before is dropped.
 import pg from 'pg';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type {
+  AliasNode,
+  DeleteQueryNode,
+  InsertQueryNode,
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  TableNode,
+  UnknownRow,
+  UpdateQueryNode,
+} from 'kysely';
 
 export const CHANGES_CHANNEL = 'qht_changes';
 
+/**
+ * Tables no shared memoised answer reads (a session is per user, never kept on PostgreSQL): a
+ * login, a logout, a failed login or a code request leaves every memoised answer be.
+ */
+export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters'];
+
 const RECONNECT_MS = 1000;
-const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (node?.kind === 'TableNode') return (node as TableNode).table.identifier.name;
+  if (node?.kind === 'AliasNode') return tableName((node as AliasNode).node);
+  return undefined;
+}
+
+/** Whether a query may change what a memoised answer holds: a write not only to unmemoised tables. */
+function staling(node: RootOperationNode): boolean {
+  let tables: (string | undefined)[];
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      tables = [tableName((node as InsertQueryNode).into)];
+      break;
+    case 'UpdateQueryNode':
+      tables = [tableName((node as UpdateQueryNode).table)];
+      break;
+    case 'DeleteQueryNode':
+      tables = (node as DeleteQueryNode).from.froms.map(tableName);
+      break;
+    case 'SelectQueryNode':
+      return false;
+    default:
+      // Raw SQL, merges, DDL: cannot tell, so they count.
+      return true;
+  }
+  return tables.some((t) => t === undefined || !UNMEMOISED_TABLES.includes(t));
+}
 
 export class ChangeFeed {
   /** Bumped by every change; memo entries of an older version are stale. */
@@ -28,7 +74,7 @@ export class ChangeFeed {
 
   readonly plugin: KyselyPlugin = {
     transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
-      if (WRITES.has(args.node.kind)) this.writes.add(args.queryId);
+      if (staling(args.node)) this.writes.add(args.queryId);
       return args.node;
     },
     transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
@@ -50,7 +96,7 @@ export class ChangeFeed {
       client.removeAllListeners();
       client.on('error', () => {});
       void client.end().catch(() => {});
-      if (!this.closed) this.retry = setTimeout(() => void this.start(), RECONNECT_MS);
+      if (!this.closed) this.retry = setTimeout(() => void this.start(), RECONNECT_MS).unref();
     };
     client.on('error', lost);
     client.on('end', lost);

@@ -1,5 +1,6 @@
 // Every place where SQLite and PostgreSQL need different SQL, one small helper each. The rest
 // of db/ is written once with Kysely's builder, in a shape both accept.
+import type { Db } from './index';
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -68,10 +69,13 @@ export function isUniqueViolation(e: unknown): boolean {
  * transactions never wait on each other); SQLite needs none, as it runs one writing
  * transaction at a time and the service holds its file alone.
  */
-export async function lockKeys(trx: Pick<Kysely<object>, 'getExecutor'>, keys: string[]): Promise<void> {
+export async function lockKeys(trx: Db, keys: string[]): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    // A query the change feed knows to be a read (raw SQL might write).
+    await trx
+      .selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.fn('hashtextextended', [eb.val(key), eb.lit(0)])]).as('locked'))
+      .execute();
   }
 }
 

@@ -389,14 +389,15 @@ const m0003: Migration = {
 
 // PostgreSQL only: every commit that changed a table notifies the service processes (whose
 // memoised answers it may make stale), however it was written (a service, the admin command, the
-// seed, psql). SQLite needs none: its data_version tells. Counters are never memoised.
+// seed, psql). SQLite needs none: its data_version tells. Tables no memoised answer reads
+// (sessions, codes, send tokens, counters) notify nobody.
 const NOTIFYING_TABLES = [
-  'meta', 'users', 'sessions', 'verifications', 'enterprises', 'categories', 'conditions', 'collectables',
+  'meta', 'users', 'verifications', 'enterprises', 'categories', 'conditions', 'collectables',
   'information', 'info_recruit', 'info_practice', 'info_project', 'info_device', 'info_skill', 'favourites',
   'resumes', 'news', 'banners', 'party_dynamics', 'party_videos', 'party_activities', 'party_activity_questions',
   'party_activity_sheets', 'party_courses', 'party_chapters', 'party_learning_records', 'alumni_materials',
   'alumni_courseware', 'alumni_questions', 'alumni_answers', 'alumni_question_collects', 'colleges', 'majors',
-  'uploads', 'sms_codes', 'send_tokens',
+  'uploads',
 ];
 
 const m0004: Migration = {
