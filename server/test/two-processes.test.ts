@@ -74,18 +74,20 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qht-two-'));
-    const copy = (await postgresCopy(join(dir, 'data', 'uploads')))!;
+    const copy = (await postgresCopy(join(dir, 'uploads')))!;
     drop = copy.drop;
     env = {
       ...TEST_ENV,
       DATA_DIR: join(dir, 'data'),
+      UPLOADS_DIR: join(dir, 'uploads'),
       CLIENT_DIR: join(dir, 'no-client'),
       DATABASE_URL: copy.url,
       DATABASE_POOL_SIZE: '4',
       LOGIN_MAX_FAILURES_PER_ACCOUNT: String(ACCOUNT_LIMIT),
       LOGIN_MAX_FAILURES_PER_IP: '1000',
     };
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    // Data folders of their own, one uploads folder (as on two machines with a shared mount).
+    [a, b] = await Promise.all([startProcess({ ...env, DATA_DIR: join(dir, 'a') }), startProcess({ ...env, DATA_DIR: join(dir, 'b') })]);
   }, 60_000);
 
   afterAll(async () => {
@@ -137,6 +139,16 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
       expect((await login(i % 2 ? b : a, '13800000003', 'Nope12345')).msg).toBe('账号或密码错误');
     }
     for (const p of [a, b]) expect(await login(p, '13800000003')).toMatchObject({ msg: '登录失败次数过多，请稍后再试' });
+  });
+
+  it('a picture uploaded through one is served by the other (one UPLOADS_DIR)', async () => {
+    const token = await tokenFrom(a, '13800000001');
+    const banner = Buffer.from(await (await fetch(`${b.url}/uploads/seed/banner-1.png`)).arrayBuffer());
+    const up = (await a.call('common/upload', { file: `data:image/png;base64,${banner.toString('base64')}` }, token)).json;
+    expect(up.code, up.msg).toBe(200);
+    const served = await fetch(`${b.url}/${up.data.url}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(banner);
   });
 
   it('a memoised answer of both gives way to a commit of another connection within a second', async () => {
