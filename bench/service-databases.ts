@@ -23,6 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const EXTRA = Number(process.env.BENCH_EXTRA_ITEMS ?? 100_000);
 const COLD_REQUESTS = 200;
 const RECRUIT = kindByKey('recruit');
+const RARE = '第4242号';
 
 interface Load {
   rps: number;
@@ -128,7 +129,7 @@ async function cold(base: string, body: (page: number) => unknown): Promise<{ me
 }
 
 /** The SQL the service runs for a list page, captured from Kysely's log, with its plan. */
-async function explainList(url: string, filter: ListFilter): Promise<string> {
+async function explainList(url: string, filter: ListFilter): Promise<{ query: string; plan: string }> {
   const pool = new pg.Pool({ connectionString: url, max: 1 });
   let captured: { sql: string; parameters: readonly unknown[] } | undefined;
   const db = new Kysely<DB>({
@@ -141,7 +142,7 @@ async function explainList(url: string, filter: ListFilter): Promise<string> {
     await listPage(db, makeWire(loadSettings({ DATA_DIR: '/nonexistent' })), RECRUIT, filter, 1);
     if (!captured) throw new Error('the list query was not seen');
     const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing on) ${captured.sql}`, captured.parameters as unknown[]);
-    return `${captured.sql}\n  -- parameters ${JSON.stringify(captured.parameters)}\n${rows.map((r) => r['QUERY PLAN']).join('\n')}`;
+    return { query: captured.sql, plan: `-- parameters ${JSON.stringify(captured.parameters)}\n${rows.map((r) => r['QUERY PLAN']).join('\n')}` };
   } finally {
     await db.destroy();
   }
@@ -212,7 +213,9 @@ try {
   const lists = [
     { name: 'getRecruitList, no filter', body: (p: number) => ({ p, w: '' }) },
     { name: `getRecruitList, region ${area.join('/')}`, body: (p: number) => ({ p, w: '', area }) },
-    { name: 'getRecruitList, keyword "监测"', body: (p: number) => ({ p, w: '监测' }) },
+    { name: 'getRecruitList, keyword "监测" (in most titles)', body: (p: number) => ({ p, w: '监测' }) },
+    // Held by one opening: every other row is read to find it (no keyword index yet).
+    { name: `getRecruitList, keyword "${RARE}" (in one)`, body: (p: number) => ({ p, w: RARE }) },
   ];
   const big: (string | number)[][] = [['list (page 1 at 50 connections; pages 1–200 one at a time)', ...setups.slice(0, 2).flatMap((s) => [`${s.name} req/s`, 'p99 ms', 'one at a time median ms', 'p99 ms'])]];
   for (const l of lists) {
@@ -231,10 +234,15 @@ try {
   table(big);
 
   const none: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
-  process.stdout.write('\nPostgreSQL: EXPLAIN ANALYZE of the recruit list, page 1\n\n');
-  process.stdout.write(`${await explainList(pgUrl.href, none)}\n\n`);
-  process.stdout.write('PostgreSQL: EXPLAIN ANALYZE of the recruit list of one region, page 1\n\n');
-  process.stdout.write(`${await explainList(pgUrl.href, { ...none, province: area[0], city: area[1] })}\n`);
+  const plans: [string, ListFilter][] = [
+    ['the recruit list, page 1', none],
+    ['the recruit list of one region, page 1', { ...none, province: area[0], city: area[1] }],
+    [`the recruit list with the keyword "${RARE}", page 1`, { ...none, w: RARE }],
+  ];
+  for (const [i, [what, filter]] of plans.entries()) {
+    const { query, plan } = await explainList(pgUrl.href, filter);
+    process.stdout.write(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`);
+  }
 } finally {
   for (const s of services) await s.stop();
   cluster.stop();
