@@ -151,9 +151,10 @@ export async function copySqliteToPostgres(
     } catch (e) {
       throw new CopyRefused(`cannot prepare the PostgreSQL database: ${(e as Error).message}`);
     }
-    const tables = await targetTables(target as unknown as Loose);
+    const db = target as unknown as Loose;
+    const tables = await targetTables(db);
     const filled: string[] = [];
-    for (const t of tables) if ((await countRows(target as unknown as Loose, t)) > 0) filled.push(t);
+    for (const t of tables) if ((await countRows(db, t)) > 0) filled.push(t);
     if (filled.length) {
       const some = filled.length > 4 ? `${filled.slice(0, 4).join(', ')} and ${filled.length - 4} more` : filled.join(', ');
       throw new CopyRefused(`the PostgreSQL database is not empty (rows in ${some}): copy only into an empty database`);
@@ -169,8 +170,7 @@ export async function copySqliteToPostgres(
       }
       const order = fillOrder(src, names);
       const report: CopyReport = { tables: [], identities: [], sampled: [] };
-      const db = target;
-      await (db as unknown as Loose).transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         for (const t of order) {
           const columns = (src.prepare('select name from pragma_table_info(?) order by cid').all(t) as { name: string }[]).map((c) => c.name);
           columns.forEach(quote);
@@ -211,7 +211,7 @@ export async function copySqliteToPostgres(
       });
 
       for (const { name, rows } of report.tables) {
-        const there = await countRows(db as unknown as Loose, name);
+        const there = await countRows(db, name);
         if (there !== rows) throw new CopyRefused(`${name} has ${rows} rows in the SQLite file but ${there} in PostgreSQL`);
       }
       await db.destroy();
