@@ -2,6 +2,8 @@
 // as it was, its ids go on past the copied ones, and the service answers alike from both.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql, type Kysely } from 'kysely';
@@ -23,16 +25,32 @@ const runCli = (args: string[]) =>
     (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, stdout: e.stdout, stderr: e.stderr }),
   );
 
-describe('npm run db:copy, its arguments', () => {
+describe('npm run db:copy, its arguments and its source', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qht-copy-args-'));
+  const notSqlite = join(dir, 'notes.sqlite');
+  const newer = join(dir, 'newer.sqlite');
+  beforeAll(async () => {
+    writeFileSync(notSqlite, 'not a database, only a text with a misleading name\n'.repeat(100));
+    // A file a later version migrated: this one cannot know its tables.
+    const db = await openDatabase({ kind: 'sqlite', file: newer });
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_later', '2027-01-01T00:00:00.000Z')`.execute(db);
+    await db.destroy();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   it.each([
     ['nothing', [], 2, /both --from and --to are needed/],
     ['no target', ['--from', 'data/x.sqlite'], 2, /both --from and --to/],
     ['a SQLite target', ['--from', 'a.sqlite', '--to', 'sqlite:b.sqlite'], 2, /--to must be a postgres:\/\/ address/],
     ['a PostgreSQL source', ['--from', 'postgres://u@h/a', '--to', 'postgres://u@h/b'], 2, /--from must be a SQLite file/],
     ['an unknown flag', ['--from', 'a', '--to', 'postgres://u@h/b', '--force'], 2, /unknown argument "--force"/],
-    ['a source that is not there', ['--from', '/nonexistent/qht.sqlite', '--to', 'postgres://u:secret@127.0.0.1:1/b'], 1, /no SQLite file at \/nonexistent\/qht.sqlite/],
+    ['a source that is not there', ['--from', '/nonexistent/qht.sqlite'], 1, /no SQLite file at \/nonexistent\/qht.sqlite/],
+    ['a source that is not a SQLite file', ['--from', 'NOT_SQLITE'], 1, /cannot read the SQLite file .*notes.sqlite/],
+    ['a source a later version migrated', ['--from', 'NEWER'], 1, /the SQLite file is not a database of this service: .*9999_later/],
   ])('refuses %s', async (_name, args, code, message) => {
-    const r = await runCli(args as string[]);
+    // Nothing listens at the target's port: each of these is refused before it is reached.
+    const given = (args as string[]).map((a) => (a === 'NOT_SQLITE' ? notSqlite : a === 'NEWER' ? newer : a));
+    const r = await runCli(code === 1 ? [...given, '--to', 'postgres://u:secret@127.0.0.1:1/b'] : given);
     expect(r.code).toBe(code);
     expect(r.stderr).toMatch(message);
     expect(r.stderr).not.toContain('secret');
