@@ -154,6 +154,15 @@ prepare({ client: false });
 const loadBefore = loadavg();
 const cluster = await startPostgres();
 const services: Service[] = [];
+// Interrupted, the services and the cluster still go.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled(services.map((s) => s.stop())).finally(() => {
+      cluster.stop();
+      process.exit(130);
+    });
+  });
+}
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
