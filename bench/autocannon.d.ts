@@ -1,7 +1,8 @@
 // The part of autocannon's programmatic interface the service benchmark uses.
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    /** One target, or several that the connections are spread over. */
+    url: string | string[];
     method?: string;
     body?: string;
     headers?: Record<string, string>;

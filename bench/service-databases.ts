@@ -1,0 +1,260 @@
+// The service on its two databases in one run: autocannon at 50 connections for each operation
+// on SQLite, on PostgreSQL with one service process, and on PostgreSQL with two processes (the
+// connections spread over both, round-robin); then the recruit list with 100,000 more openings
+// in the table, and the plan PostgreSQL makes for that list. PostgreSQL is a throw-away cluster
+// of the benchmark's own.
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { kindByKey } from '../common/kinds';
+import { DEMO_ACCOUNT, loginAs, startService, type Service } from '../e2e/harness';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { openDatabase, type Db } from '../server/src/db';
+import { listPage, type ListFilter } from '../server/src/db/information';
+import type { DB } from '../server/src/db/schema';
+import { DB_FILE, loadSettings } from '../server/src/settings';
+import { makeWire } from '../server/src/wire';
+import { median, prepare, table } from './common';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const EXTRA = Number(process.env.BENCH_EXTRA_ITEMS ?? 100_000);
+const COLD_REQUESTS = 200;
+const RECRUIT = kindByKey('recruit');
+const RARE = '第4242号';
+
+interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function load(urls: string[], op: string, body: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+  const r = await autocannon({
+    url: urls.map((u) => new URL(op, u).href),
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json', ...headers },
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
+}
+
+async function post(base: string, op: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const res = await fetch(new URL(op, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: unknown; msg: unknown };
+  if (String(json.code) !== '200') throw new Error(`${op} answered ${String(json.code)} ${String(json.msg)}`);
+  return json;
+}
+
+interface Setup {
+  name: string;
+  urls: string[];
+}
+
+/** The operations measured, with what each needs from the database it runs on. */
+async function operations(base: string) {
+  const { token } = await loginAs({ url: base } as Service, DEMO_ACCOUNT);
+  const auth = { authorization: `Bearer ${token}` };
+  const list = await post(base, 'api/information/getRecruitList', { p: 1, w: '' });
+  const id = list.data.list[0].id as number;
+  const keyword = '工程师';
+  if (!(await post(base, 'api/information/getRecruitList', { p: 1, w: keyword })).data.list.length) throw new Error(`no recruit opening holds "${keyword}"`);
+  return [
+    { name: 'api/index/getHomepageData', op: 'api/index/getHomepageData', headers: {}, body: {} },
+    { name: 'api/information/getRecruitList (page 1)', op: 'api/information/getRecruitList', headers: {}, body: { p: 1, w: '' } },
+    { name: `api/information/getRecruitList (keyword "${keyword}")`, op: 'api/information/getRecruitList', headers: {}, body: { p: 1, w: keyword } },
+    { name: 'api/information/getRecruitDetail', op: 'api/information/getRecruitDetail', headers: {}, body: { id } },
+    { name: 'api/user/doCollect (demo token, collect: 1)', op: 'api/user/doCollect', headers: auth, body: { id, collect: 1, type: RECRUIT.favouriteCode } },
+  ];
+}
+
+/** 100,000 more recruit openings, spread over the last year, the regions and the industries. */
+async function addOpenings(db: Db, count: number): Promise<void> {
+  const enterprises = (await db.selectFrom('enterprises').select('id').execute()).map((r) => r.id);
+  const industries = (await db.selectFrom('categories').select('id').where('kind', '=', 'industry').execute()).map((r) => r.id);
+  const places = await db.selectFrom('information').select(['province', 'city', 'area']).distinct().where('province', '<>', '').execute();
+  const now = Math.floor(Date.now() / 1000);
+  const BATCH = 1000;
+  await db.transaction().execute(async (trx) => {
+    for (let done = 0; done < count; done += BATCH) {
+      const n = Math.min(BATCH, count - done);
+      const ids = (await trx.insertInto('collectables').values(Array.from({ length: n }, () => ({ kind: 'information' }))).returning('id').execute()).map((r) => r.id);
+      await trx
+        .insertInto('information')
+        .values(
+          ids.map((id, k) => {
+            const i = done + k;
+            const place = places[i % places.length];
+            const at = now - 600 - ((i * 7919) % (365 * 86400));
+            return {
+              id, kind: RECRUIT.kindCode, addendum_type: RECRUIT.addendumType, user_id: null, enterprise_id: enterprises[i % enterprises.length],
+              title: `环境监测岗位 ${i}`, summary: `第${i}号招聘：负责现场采样与数据整理`, description: '<p>负责现场采样与数据整理。</p>', source: '',
+              province: place.province, city: place.city, area: place.area, labels: '[]', images: '[]', on_shelf: 1,
+              created_at: at, updated_at: at, deleted_at: null,
+            };
+          }),
+        )
+        .execute();
+      await trx
+        .insertInto('info_recruit')
+        .values(
+          ids.map((id, k) => ({
+            information_id: id, salary: '6000-9000元', edu: '本科', exp: '1-3年', address: '', requirement: '', number: 2,
+            welfare: '["五险一金"]', industry_ids: JSON.stringify([industries[(done + k) % industries.length]]),
+          })),
+        )
+        .execute();
+    }
+  });
+}
+
+/** One request at a time, each one the memo has not seen (pages 1…n): the query's own latency. */
+async function cold(base: string, body: (page: number) => unknown): Promise<{ median: number; p99: number }> {
+  const times: number[] = [];
+  for (let p = 1; p <= COLD_REQUESTS; p++) {
+    const t = performance.now();
+    await post(base, 'api/information/getRecruitList', body(p));
+    times.push(performance.now() - t);
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: median(times), p99: sorted[Math.ceil(sorted.length * 0.99) - 1] };
+}
+
+/** The SQL the service runs for a list page, captured from Kysely's log, with its plan. */
+async function explainList(url: string, filter: ListFilter): Promise<{ query: string; plan: string }> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  let captured: { sql: string; parameters: readonly unknown[] } | undefined;
+  const db = new Kysely<DB>({
+    dialect: new PostgresDialect({ pool }),
+    log: (e) => {
+      if (e.level === 'query' && /from "information"/.test(e.query.sql)) captured = e.query;
+    },
+  });
+  try {
+    await listPage(db, makeWire(loadSettings({ DATA_DIR: '/nonexistent' })), RECRUIT, filter, 1);
+    if (!captured) throw new Error('the list query was not seen');
+    const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing on) ${captured.sql}`, captured.parameters as unknown[]);
+    return { query: captured.sql, plan: `-- parameters ${JSON.stringify(captured.parameters)}\n${rows.map((r) => r['QUERY PLAN']).join('\n')}` };
+  } finally {
+    await db.destroy();
+  }
+}
+
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
+
+prepare({ client: false });
+const loadBefore = loadavg();
+const cluster = await startPostgres();
+const services: Service[] = [];
+// Interrupted, the services and the cluster still go.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled(services.map((s) => s.stop())).finally(() => {
+      cluster.stop();
+      process.exit(130);
+    });
+  });
+}
+try {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  const pgUrl = new URL(cluster.url);
+  pgUrl.pathname = '/bench';
+  const env = { LOG: '' };
+  const sqlite = await startService({ env });
+  services.push(sqlite);
+  const pgOne = await startService({ env: { ...env, DATABASE_URL: pgUrl.href } });
+  services.push(pgOne);
+  // Started after the first has seeded the database.
+  const pgTwo = await startService({ env: { ...env, DATABASE_URL: pgUrl.href } });
+  services.push(pgTwo);
+
+  const setups: Setup[] = [
+    { name: 'SQLite', urls: [sqlite.url] },
+    { name: 'PostgreSQL, 1 process', urls: [pgOne.url] },
+    { name: 'PostgreSQL, 2 processes', urls: [pgOne.url, pgTwo.url] },
+  ];
+  const opsOf = new Map<string, Awaited<ReturnType<typeof operations>>>();
+  opsOf.set(sqlite.url, await operations(sqlite.url));
+  opsOf.set(pgOne.url, await operations(pgOne.url));
+
+  const rows: (string | number)[][] = [['operation', ...setups.flatMap((s) => [`${s.name} req/s`, 'p99 ms'])]];
+  const ops = opsOf.get(sqlite.url)!;
+  for (let i = 0; i < ops.length; i++) {
+    const row: (string | number)[] = [ops[i].name];
+    for (const s of setups) {
+      const o = opsOf.get(s.urls[0])![i];
+      const body = JSON.stringify(o.body);
+      await load(s.urls, o.op, body, o.headers, 2);
+      const r = await load(s.urls, o.op, body, o.headers, SECONDS);
+      if (r.bad) process.stderr.write(`${s.name} ${o.name}: ${r.bad} errors or non-2xx answers\n`);
+      row.push(Math.round(r.rps), r.p99);
+    }
+    rows.push(row);
+    process.stderr.write(`  measured ${ops[i].name}\n`);
+  }
+  process.stdout.write(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
+  table(rows);
+
+  // The same list with many more rows: the openings go straight into each database.
+  process.stderr.write(`  adding ${EXTRA} recruit openings to each database\n`);
+  const sqliteDb = await openDatabase({ kind: 'sqlite', file: join(sqlite.dataDir, DB_FILE) });
+  await addOpenings(sqliteDb, EXTRA);
+  await sql`analyze`.execute(sqliteDb);
+  await sqliteDb.destroy();
+  const pgDb = await openDatabase({ kind: 'postgres', url: pgUrl.href, poolSize: 1 });
+  await addOpenings(pgDb, EXTRA);
+  await sql`analyze`.execute(pgDb);
+  await pgDb.destroy();
+
+  const region = (await post(sqlite.url, 'api/information/getRecruitDetail', { id: ops[3].body.id })).data;
+  const area = [region.province, region.city];
+  const lists = [
+    { name: 'getRecruitList, no filter', body: (p: number) => ({ p, w: '' }) },
+    { name: `getRecruitList, region ${area.join('/')}`, body: (p: number) => ({ p, w: '', area }) },
+    { name: 'getRecruitList, keyword "监测" (in most titles)', body: (p: number) => ({ p, w: '监测' }) },
+    // Held by one opening: every other row is read to find it (no keyword index yet).
+    { name: `getRecruitList, keyword "${RARE}" (in one)`, body: (p: number) => ({ p, w: RARE }) },
+  ];
+  const big: (string | number)[][] = [['list (page 1 at 50 connections; pages 1–200 one at a time)', ...setups.slice(0, 2).flatMap((s) => [`${s.name} req/s`, 'p99 ms', 'one at a time median ms', 'p99 ms'])]];
+  for (const l of lists) {
+    const row: (string | number)[] = [l.name];
+    for (const s of setups.slice(0, 2)) {
+      const body = JSON.stringify(l.body(1));
+      await load(s.urls, 'api/information/getRecruitList', body, {}, 2);
+      const r = await load(s.urls, 'api/information/getRecruitList', body, {}, SECONDS);
+      const c = await cold(s.urls[0], l.body);
+      row.push(Math.round(r.rps), r.p99, ms(c.median), ms(c.p99));
+    }
+    big.push(row);
+    process.stderr.write(`  measured ${l.name}\n`);
+  }
+  process.stdout.write(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
+  table(big);
+
+  const none: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
+  const plans: [string, ListFilter][] = [
+    ['the recruit list, page 1', none],
+    ['the recruit list of one region, page 1', { ...none, province: area[0], city: area[1] }],
+    [`the recruit list with the keyword "${RARE}", page 1`, { ...none, w: RARE }],
+  ];
+  for (const [i, [what, filter]] of plans.entries()) {
+    const { query, plan } = await explainList(pgUrl.href, filter);
+    process.stdout.write(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`);
+  }
+} finally {
+  for (const s of services) await s.stop();
+  cluster.stop();
+  const f = (l: number[]) => l.map((x) => x.toFixed(1)).join(' ');
+  process.stdout.write(`\nload average before ${f(loadBefore)}, after ${f(loadavg())}\n`);
+}

@@ -1,0 +1,228 @@
+// Moves a SQLite database into an empty PostgreSQL one: every table with its ids and times,
+// each identity continuing past the copied ids, then checked by row counts and by a few
+// answers of the service read from both. The source is read from a snapshot (SQLite's online
+// backup), so it is never changed and may stay in use meanwhile.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { KINDS } from '../../../common/kinds';
+import { openDatabase, type Db } from './index';
+import { loadSettings } from '../settings';
+
+/** The copy was not made, or was made and does not check out; the message says which. */
+export class CopyRefused extends Error {}
+
+export interface CopyReport {
+  /** Every copied table with its row count, in the order they were filled. */
+  tables: { name: string; rows: number }[];
+  /** Each identity column and the next id it hands out. */
+  identities: { table: string; column: string; next: number }[];
+  /** The operations whose answers were compared. */
+  sampled: string[];
+}
+
+// Our own bookkeeping: the target's migrations table is written by its own migration run.
+/** Tables as the files name them, not as the schema's types do. */
+type Loose = Kysely<Record<string, Record<string, unknown>>>;
+
+const SKIPPED = /^(sqlite_|kysely_migration)/;
+// Table and column names go into statements as identifiers; ours are all of this shape.
+const NAME = /^[a-z_][a-z0-9_]*$/;
+// PostgreSQL takes at most 65535 parameters in one statement.
+const MAX_PARAMS = 30_000;
+
+const quote = (name: string) => {
+  if (!NAME.test(name)) throw new CopyRefused(`the SQLite file has a table or column of an unexpected name: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+};
+
+/** Tables ordered so that each comes after every table its foreign keys name. */
+function fillOrder(src: Database.Database, tables: string[]): string[] {
+  const refs = new Map<string, string[]>();
+  for (const t of tables) {
+    const rows = src.prepare('select "table" as ref from pragma_foreign_key_list(?)').all(t) as { ref: string }[];
+    refs.set(t, [...new Set(rows.map((r) => r.ref))].filter((r) => r !== t));
+  }
+  const done: string[] = [];
+  const visit = (t: string, path: string[]) => {
+    if (done.includes(t)) return;
+    if (path.includes(t)) throw new CopyRefused(`the tables' foreign keys form a cycle: ${[...path, t].join(' → ')}`);
+    for (const r of refs.get(t) ?? []) visit(r, [...path, t]);
+    done.push(t);
+  };
+  for (const t of tables) visit(t, []);
+  return done;
+}
+
+async function targetTables(db: Loose): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
+  return rows.map((r) => r.name).filter((n) => !SKIPPED.test(n)).sort();
+}
+
+async function countRows(db: Loose, table: string): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The service's answers to a few read operations (home, each kind's first page and first detail). */
+async function sampleAnswers(file: string, targetUrl: string): Promise<string[]> {
+  // Imported here: the app pulls in every route, which the copy itself does not need.
+  const { buildApp } = await import('../app');
+  const dir = mkdtempSync(join(tmpdir(), 'qht-copy-check-'));
+  const settings = (name: string, url: string) =>
+    loadSettings({
+      DATA_DIR: join(dir, name),
+      CLIENT_DIR: join(dir, 'no-client'),
+      PUBLIC_URL: 'http://copy.check',
+      DATABASE_URL: url,
+    });
+  const apps = [await buildApp(settings('source', `sqlite:${file}`))];
+  try {
+    apps.push(await buildApp(settings('target', targetUrl)));
+    const ask = async (op: string, body: unknown) => {
+      const [a, b] = await Promise.all(
+        apps.map(async (app) => {
+          const res = await app.inject({ method: 'POST', url: `/${op}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+          return res.body;
+        }),
+      );
+      if (a !== b) throw new CopyRefused(`${op} ${JSON.stringify(body)} answers differently on the copy`);
+      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number }[] } };
+      // Two equal refusals would prove nothing.
+      if (String(answer.code) !== '200') throw new CopyRefused(`${op} answered ${String(answer.code)} ${String(answer.msg)} on both`);
+      return answer;
+    };
+    const asked: string[] = [];
+    const check = async (op: string, body: unknown) => {
+      asked.push(op);
+      return ask(op, body);
+    };
+    await check('api/index/getHomepageData', {});
+    await check('api/party/getHomePageData', {});
+    await check('api/alumni/getMaterialList', { p: 1, w: '' });
+    for (const kind of KINDS) {
+      const list = await check(kind.listApi, { p: 1, w: '' });
+      const first = list.data?.list?.[0]?.id;
+      if (first !== undefined) await check(kind.detailApi, { id: first });
+    }
+    return asked;
+  } finally {
+    for (const app of apps) await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Copies the SQLite file `sourceFile` into the PostgreSQL database at `targetUrl`, which must
+ * hold no rows (its tables are made first when it has none). Throws CopyRefused with a message
+ * for the operator when it will not or cannot.
+ */
+export async function copySqliteToPostgres(
+  sourceFile: string,
+  targetUrl: string,
+  log: (line: string) => void = () => {},
+): Promise<CopyReport> {
+  if (!existsSync(sourceFile)) throw new CopyRefused(`no SQLite file at ${sourceFile}`);
+  const dir = mkdtempSync(join(tmpdir(), 'qht-copy-'));
+  const file = join(dir, 'snapshot.sqlite');
+  let target: Db | undefined;
+  try {
+    const live = new Database(sourceFile, { readonly: true, fileMustExist: true });
+    try {
+      await live.backup(file);
+    } catch (e) {
+      throw new CopyRefused(`cannot read the SQLite file ${sourceFile}: ${(e as Error).message}`);
+    } finally {
+      live.close();
+    }
+    // Brings the snapshot (never the source) to this version's schema, so both sides match.
+    try {
+      await (await openDatabase({ kind: 'sqlite', file })).destroy();
+    } catch (e) {
+      throw new CopyRefused(`the SQLite file is not a database of this service: ${(e as Error).message}`);
+    }
+
+    try {
+      target = await openDatabase({ kind: 'postgres', url: targetUrl, poolSize: 2 });
+    } catch (e) {
+      throw new CopyRefused(`cannot prepare the PostgreSQL database: ${(e as Error).message}`);
+    }
+    const db = target as unknown as Loose;
+    const tables = await targetTables(db);
+    const filled: string[] = [];
+    for (const t of tables) if ((await countRows(db, t)) > 0) filled.push(t);
+    if (filled.length) {
+      const some = filled.length > 4 ? `${filled.slice(0, 4).join(', ')} and ${filled.length - 4} more` : filled.join(', ');
+      throw new CopyRefused(`the PostgreSQL database is not empty (rows in ${some}): copy only into an empty database`);
+    }
+
+    const src = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const names = (src.prepare("select name from sqlite_master where type = 'table' order by name").all() as { name: string }[])
+        .map((r) => r.name)
+        .filter((n) => !SKIPPED.test(n));
+      if (names.join() !== tables.join()) {
+        throw new CopyRefused(`the two databases have different tables: SQLite ${names.join(', ')}; PostgreSQL ${tables.join(', ')}`);
+      }
+      const order = fillOrder(src, names);
+      const report: CopyReport = { tables: [], identities: [], sampled: [] };
+      await db.transaction().execute(async (trx) => {
+        for (const t of order) {
+          const columns = (src.prepare('select name from pragma_table_info(?) order by cid').all(t) as { name: string }[]).map((c) => c.name);
+          columns.forEach(quote);
+          const perBatch = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
+          // Ordered by rowid: a row that names an earlier row of its own table comes after it.
+          const read = src.prepare(`select * from ${quote(t)} order by rowid`);
+          let batch: Record<string, unknown>[] = [];
+          let n = 0;
+          for (const row of read.iterate() as Iterable<Record<string, unknown>>) {
+            batch.push(row);
+            if (batch.length === perBatch) {
+              await trx.insertInto(t).values(batch).execute();
+              n += batch.length;
+              batch = [];
+            }
+          }
+          if (batch.length) await trx.insertInto(t).values(batch).execute();
+          n += batch.length;
+          report.tables.push({ name: t, rows: n });
+          log(`${t}: ${n} rows`);
+        }
+
+        // Each identity continues past the highest id the SQLite file ever handed out
+        // (AUTOINCREMENT keeps that in sqlite_sequence even when the row is gone).
+        const seqs = new Map(
+          (src.prepare('select name, seq from sqlite_sequence').all() as { name: string; seq: number }[]).map((r) => [r.name, r.seq]),
+        );
+        const { rows: identities } = await sql<{ table: string; column: string }>`
+          select table_name as "table", column_name as "column" from information_schema.columns
+          where table_schema = current_schema() and is_identity = 'YES' order by table_name`.execute(trx);
+        for (const { table, column } of identities) {
+          if (SKIPPED.test(table)) continue;
+          const top = src.prepare(`select coalesce(max(${quote(column)}), 0) as top from ${quote(table)}`).get() as { top: number };
+          const next = Math.max(top.top, seqs.get(table) ?? 0) + 1;
+          await sql`select setval(pg_get_serial_sequence(${quote(table)}, ${column}), ${next}, false)`.execute(trx);
+          report.identities.push({ table, column, next });
+        }
+      });
+
+      for (const { name, rows } of report.tables) {
+        const there = await countRows(db, name);
+        if (there !== rows) throw new CopyRefused(`${name} has ${rows} rows in the SQLite file but ${there} in PostgreSQL`);
+      }
+      await db.destroy();
+      target = undefined;
+      report.sampled = await sampleAnswers(file, targetUrl);
+      return report;
+    } finally {
+      src.close();
+    }
+  } finally {
+    await target?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
