@@ -3,6 +3,7 @@
 import { relative, isAbsolute } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import { changeFeedOf, openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
@@ -102,6 +103,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       err.statusCode = 400;
       done(err, undefined);
     }
+  });
+
+  // Answers of text types over 1 KB go out compressed when the client asks; the client's files
+  // arrive with their build-time copies already encoded, and pictures are never text.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
   });
 
   if (settings.corsOrigins.length) {

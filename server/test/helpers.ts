@@ -9,6 +9,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { installPictures } from '../src/db/pictures';
 import { loadSettings, type Settings } from '../src/settings';
+import { precompressTree } from '../../scripts/precompress.mjs';
 import { createDatabase, databaseUrl, dropDatabase, TEST_ENV } from './postgres';
 
 /** The PostgreSQL run's server and template, or undefined when the tests run on SQLite. */
@@ -29,7 +30,10 @@ export interface TestService {
 
 export const DEMO_PASSWORD = 'Demo1234';
 
-/** A fake client build: an entry page with the settings meta and one hashed asset. */
+/**
+ * A fake client build: an entry page with the settings meta, hashed assets and the compressed
+ * copies the build writes.
+ */
 export function fakeClient(dir: string): string {
   const client = join(dir, 'client');
   mkdirSync(join(client, 'assets'), { recursive: true });
@@ -38,7 +42,12 @@ export function fakeClient(dir: string): string {
     '<!doctype html><html><head><meta name="qht-settings" content="{}" /><title>青禾通</title></head><body><div id="app"></div></body></html>',
   );
   writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(
+    join(client, 'assets', 'index-abc123.css'),
+    Array.from({ length: 200 }, (_, i) => `.row-${i}{color:#1989fa;padding:${i}px}`).join('\n'),
+  );
   writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"青禾通"}');
+  precompressTree(client);
   return client;
 }
 

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
@@ -66,6 +67,79 @@ describe('the client', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+describe('compression', () => {
+  const assets = ['/assets/index-abc123.js', '/assets/index-abc123.css', '/manifest.webmanifest'];
+  it.each(assets.flatMap((url) => [[url, 'br', 'br'], [url, 'gzip', 'gzip'], [url, 'gzip, deflate, br', 'br']]))(
+    '%s asked with %s arrives as %s, the same bytes once decoded, with the same headers',
+    async (url, accept, expected) => {
+      const plain = await get(url);
+      const packed = await get(url, { 'accept-encoding': accept });
+      expect(plain.statusCode).toBe(200);
+      expect(packed.statusCode).toBe(200);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe(expected);
+      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+      expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+      for (const h of ['content-type', 'cache-control', 'content-security-policy', 'referrer-policy', 'x-content-type-options']) {
+        expect(packed.headers[h], h).toBe(plain.headers[h]);
+      }
+      expect(packed.rawPayload.equals(plain.rawPayload)).toBe(false);
+      expect(decode(expected, packed.rawPayload)).toEqual(plain.rawPayload);
+    },
+  );
+
+  it('answers a HEAD for a compressed asset with its encoding and no body', async () => {
+    const res = await s.app.inject({ method: 'HEAD', url: '/assets/index-abc123.css', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('keeps the entry page and its settings meta whole whatever the client accepts', async () => {
+    const plain = await get('/');
+    for (const accept of ['br', 'gzip']) {
+      const res = await get('/', { 'accept-encoding': accept });
+      const body = decode(res.headers['content-encoding'] as string | undefined, res.rawPayload);
+      expect(body.toString('utf8')).toBe(plain.body);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+    }
+  });
+
+  it.each(['br', 'gzip'])('compresses an API answer over 1 KB when asked for %s, and only then', async (accept) => {
+    const post = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url: '/api/index/getHomepageData', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+    const plain = await post({});
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await post({ 'accept-encoding': accept });
+    expect(packed.headers['content-encoding']).toBe(accept);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(accept, packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('leaves a short API answer as it is', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/nowhere/nothing', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ code: 404 });
+  });
+
+  it('never compresses an uploaded picture', async () => {
+    const plain = await get('/uploads/seed/banner-1.png');
+    const asked = await get('/uploads/seed/banner-1.png', { 'accept-encoding': 'br, gzip' });
+    expect(asked.statusCode).toBe(200);
+    expect(asked.headers['content-encoding']).toBeUndefined();
+    expect(asked.headers['content-type']).toBe('image/png');
+    expect(asked.rawPayload).toEqual(plain.rawPayload);
   });
 });
 

@@ -81,6 +81,15 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     }
   });
 
+  // The client's files come in encodings chosen by Accept-Encoding; caches must keep them apart.
+  // Added at the end, since CORS sets its own Vary on the reply.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/')) return;
+    const vary = reply.getHeader('vary');
+    const values = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+    if (!values.some((v) => v.toLowerCase() === 'accept-encoding')) reply.header('vary', [...values, 'Accept-Encoding'].join(', '));
+  });
+
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -144,6 +153,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     root: settings.clientDir,
     prefix: '/',
     ...SERVED_AS_FILES,
+    // The build's .br and .gz copies, chosen by Accept-Encoding.
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('content-security-policy', csp);
       res.setHeader('referrer-policy', 'no-referrer');
