@@ -1,62 +1,97 @@
-// The JavaScript and CSS the first screen needs: every script and style sheet answered from
-// navigation until the home tab's screen is showing, each gzipped here (zlib, level 6, what a
-// server sends) and summed against the 150 KB budget. What loads afterwards (the other tabs'
-// screens) is listed apart.
-import { gzipSync } from 'node:zlib';
-import { openApp, startService, closeBrowser } from '../e2e/harness';
+// The first load on the wire: every response the browser received from navigation until the
+// home tab's screen shows, counted from its network log (Chromium's encodedDataLength: the bytes
+// that came over the connection, headers included), by kind. Loaded twice in fresh contexts: as
+// served, and asking for no compression (Accept-Encoding: identity), which is what went out
+// before the service compressed anything. The scripts and style sheets as served are held
+// against the 150 KB budget. What arrives afterwards (the other tabs' screens) is listed apart.
+import type { CDPSession } from 'playwright-core';
+import { openApp, startService, closeBrowser, type Service } from '../e2e/harness';
 import { prepare, table, kb } from './common';
 import { HOME_READY, installReadyProbe } from './probe';
 
 const BUDGET = 150 * 1024;
+const KINDS = ['Document', 'Script', 'Stylesheet', 'Fetch', 'Image', 'Font', 'Manifest', 'Other'] as const;
 
-prepare();
-const service = await startService();
-try {
+interface Seen {
+  kind: string;
+  url: string;
+  wire: number;
+  body: number;
+  encoding: string;
+  beforeReady: boolean;
+}
+
+async function load(service: Service, identity: boolean): Promise<Seen[]> {
   const app = await openApp(service, { path: 'about:blank', waitForWindows: false });
   const { page } = app;
   await installReadyProbe(app.context);
-  const seen: { url: string; type: string; raw: number; gzip: number; beforeReady: boolean }[] = [];
-  const pending: Promise<void>[] = [];
+  const cdp: CDPSession = await app.context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (identity) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
+  const started = new Map<string, { kind: string; url: string; body: number; encoding: string }>();
+  const seen: Seen[] = [];
   let ready = false;
-  page.on('response', (res) => {
-    const url = new URL(res.url());
-    const type = /\.css$/.test(url.pathname) ? 'css' : /\.m?js$/.test(url.pathname) ? 'js' : '';
-    if (!type || url.origin !== new URL(service.url).origin) return;
-    const beforeReady = !ready;
-    pending.push(
-      res.body().then((body) => {
-        seen.push({ url: url.pathname, type, raw: body.length, gzip: gzipSync(body).length, beforeReady });
-      }),
-    );
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const kind = (KINDS as readonly string[]).includes(e.type) ? e.type : e.type === 'XHR' ? 'Fetch' : 'Other';
+    started.set(e.requestId, { kind, url: e.response.url, body: 0, encoding: h['content-encoding'] ?? '' });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const s = started.get(e.requestId);
+    if (s) s.body += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const s = started.get(e.requestId);
+    if (s) seen.push({ ...s, wire: e.encodedDataLength, beforeReady: !ready });
   });
   await page.goto(service.url);
   await page.waitForFunction(HOME_READY, undefined, { timeout: 30_000 });
   ready = true;
   await page.waitForTimeout(2_000);
-  await Promise.all(pending);
   await app.close();
+  return seen;
+}
 
-  const first = seen.filter((s) => s.beforeReady).sort((a, b) => b.gzip - a.gzip);
-  const later = seen.filter((s) => !s.beforeReady).sort((a, b) => b.gzip - a.gzip);
-  const sum = (xs: typeof seen, k: 'raw' | 'gzip') => xs.reduce((n, x) => n + x[k], 0);
+const sum = (xs: Seen[], k: 'wire' | 'body') => xs.reduce((n, x) => n + x[k], 0);
 
-  process.stdout.write('\nFirst load: scripts and style sheets until the home screen shows\n\n');
-  table([
-    ['file', 'type', 'raw KB', 'gzip KB'],
-    ...first.map((s) => [s.url, s.type, kb(s.raw), kb(s.gzip)]),
-    ['total', '', kb(sum(first, 'raw')), kb(sum(first, 'gzip'))],
-  ]);
-  const total = sum(first, 'gzip');
+function byKind(xs: Seen[]): (string | number)[][] {
+  return KINDS.map((kind) => xs.filter((x) => x.kind === kind))
+    .filter((g) => g.length)
+    .map((g) => [g[0].kind, g.length, kb(sum(g, 'body')), kb(sum(g, 'wire')), [...new Set(g.map((x) => x.encoding || 'none'))].join(' ')]);
+}
+
+prepare();
+const service = await startService();
+try {
+  const served = await load(service, false);
+  const plain = await load(service, true);
+  const first = served.filter((s) => s.beforeReady);
+  const firstPlain = plain.filter((s) => s.beforeReady);
+  const head = ['kind', 'responses', 'decoded KB', 'on the wire KB', 'encodings'];
+
+  process.stdout.write('\nFirst load, as served: every response until the home screen shows\n\n');
+  table([head, ...byKind(first), ['total', first.length, kb(sum(first, 'body')), kb(sum(first, 'wire')), '']]);
+  process.stdout.write('\nThe same, asking for no compression (Accept-Encoding: identity)\n\n');
+  table([head, ...byKind(firstPlain), ['total', firstPlain.length, kb(sum(firstPlain, 'body')), kb(sum(firstPlain, 'wire')), '']]);
+
+  const code = first.filter((s) => s.kind === 'Script' || s.kind === 'Stylesheet');
+  const total = sum(code, 'wire');
   process.stdout.write(
-    `\n${kb(total)} KB gzip of ${kb(BUDGET)} KB budget: ${total <= BUDGET ? 'within' : 'OVER'} (${((100 * total) / BUDGET).toFixed(0)} %)\n`,
+    `\nScripts and style sheets on the wire: ${kb(total)} KB of ${kb(BUDGET)} KB budget: ${total <= BUDGET ? 'within' : 'OVER'} (${((100 * total) / BUDGET).toFixed(0)} %)\n`,
   );
+  process.stdout.write('\nLargest responses of the first load, as served\n\n');
+  table([
+    ['file', 'kind', 'decoded KB', 'on the wire KB', 'encoding'],
+    ...[...first]
+      .sort((a, b) => b.wire - a.wire)
+      .slice(0, 8)
+      .map((s) => [new URL(s.url).pathname, s.kind, kb(s.body), kb(s.wire), s.encoding || 'none']),
+  ]);
+  const later = served.filter((s) => !s.beforeReady);
   if (later.length) {
-    process.stdout.write('\nLoaded after the home screen showed (within 2 s)\n\n');
-    table([
-      ['file', 'type', 'raw KB', 'gzip KB'],
-      ...later.map((s) => [s.url, s.type, kb(s.raw), kb(s.gzip)]),
-      ['total', '', kb(sum(later, 'raw')), kb(sum(later, 'gzip'))],
-    ]);
+    process.stdout.write('\nReceived after the home screen showed (within 2 s), as served\n\n');
+    table([head, ...byKind(later), ['total', later.length, kb(sum(later, 'body')), kb(sum(later, 'wire')), '']]);
   }
   process.exitCode = total <= BUDGET ? 0 : 1;
 } finally {
