@@ -80,6 +80,7 @@ export function clientStale() {
     newestUnder(join(ROOT, 'app'), skip),
     newestUnder(join(ROOT, 'common'), new Set()),
     mtime(join(ROOT, 'vite.config.ts')),
+    mtime(join(ROOT, 'scripts', 'precompress.mjs')),
     mtime(join(ROOT, 'package-lock.json')),
   );
   if (sources > built) return 'app/dist is older than its sources';
