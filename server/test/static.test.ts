@@ -112,6 +112,25 @@ describe('compression', () => {
     }
   });
 
+  it('compresses an entry page over 1 KB on the fly, its settings meta intact', async () => {
+    const big = JSON.stringify({ API_HOST: 'https://api.example.com/', note: '说明'.repeat(400) });
+    const t = await startService({ CLIENT_SETTINGS: big }, { client: true });
+    try {
+      const plain = await t.app.inject({ method: 'GET', url: '/' });
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const html = gunzipSync(res.rawPayload).toString('utf8');
+      expect(html).toBe(plain.body);
+      expect(html.match(/qht-settings/g)).toHaveLength(1);
+      expect(html).toContain('说明'.repeat(400));
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each(['br', 'gzip'])('compresses an API answer over 1 KB when asked for %s, and only then', async (accept) => {
     const post = (headers: Record<string, string>) =>
       s.app.inject({ method: 'POST', url: '/api/index/getHomepageData', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
