@@ -4,7 +4,7 @@ import { relative, isAbsolute } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import { changeFeedOf, openDatabase, type Db } from './db';
+import { changeFeedOf, databaseAnswers, openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
 import { purgeExpiredSessions } from './db/sessions';
@@ -141,6 +141,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',
     handler: async (_req, reply) => reply.code(405).header('cache-control', 'no-store').send(fail('请使用 POST 请求', 405)),
+  });
+
+  // For a process manager or a proxy: 200 once the database answers, 503 while it does not.
+  app.get('/healthz', async (_req, reply) => {
+    const up = await databaseAnswers(db);
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable' });
   });
 
   await registerStatic(app, settings);

@@ -104,3 +104,13 @@ export function json<T>(text: string | null | undefined, fallback: T): T {
     return fallback;
   }
 }
+
+/** Whether the database answers a trivial query (the health check). */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
