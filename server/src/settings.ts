@@ -80,7 +80,20 @@ function text(env: Env, name: string, def: string): string {
 function bool(env: Env, name: string, def: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return def;
-  return /^(1|true|yes|on)$/i.test(raw.trim());
+  const v = raw.trim();
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new SettingsError(`${name} must be 1/0 (or true/false, yes/no, on/off), got "${raw}"`);
+}
+
+/** An http(s) address, or null when it is not one. */
+function httpUrl(raw: string): URL | null {
+  try {
+    const u = new URL(raw);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -105,6 +118,18 @@ export function loadSettings(env: Env = process.env): Settings {
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+  for (const origin of corsOrigins) {
+    // An origin is scheme, host and port: a browser never sends a path in Origin.
+    if (httpUrl(origin)?.origin !== origin) {
+      throw new SettingsError(`CORS_ORIGINS must be http(s) origins such as https://app.example.com, got "${origin}"`);
+    }
+  }
+  const latestVersion = text(env, 'LATEST_VERSION', '1.3.3').trim();
+  if (!/^\d{1,9}(\.\d{1,9}){0,3}$/.test(latestVersion)) {
+    throw new SettingsError(`LATEST_VERSION must be a dotted version such as 1.3.3, got "${latestVersion}"`);
+  }
+  const newAppUrl = text(env, 'NEW_APP_URL', '').trim();
+  if (newAppUrl && !httpUrl(newAppUrl)) throw new SettingsError('NEW_APP_URL must be an http(s) address');
   const demoPassword = text(env, 'DEMO_PASSWORD', 'Demo1234');
   if (demoPassword.length < 8 || !/[A-Za-z]/.test(demoPassword) || !/\d/.test(demoPassword)) {
     throw new SettingsError('DEMO_PASSWORD needs at least 8 characters with a letter and a digit');
@@ -133,8 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     demoPassword,
     clientSettings,
-    latestVersion: text(env, 'LATEST_VERSION', '1.3.3'),
-    newAppUrl: text(env, 'NEW_APP_URL', ''),
+    latestVersion,
+    newAppUrl,
     scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),
     timeZone,
     log: bool(env, 'LOG', false),

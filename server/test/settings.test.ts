@@ -66,7 +66,26 @@ describe('settings', () => {
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ BODY_LIMIT: '-5' }, /BODY_LIMIT/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ LOG: 'maybe' }, /LOG must be 1\/0/],
+    [{ FREEZE_ANSWERS: 'enabled' }, /FREEZE_ANSWERS/],
+    [{ CORS_ORIGINS: 'not-a-url' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://a.example, ftp://b.example' }, /ftp:\/\/b\.example/],
+    [{ CORS_ORIGINS: 'https://a.example/app' }, /CORS_ORIGINS/],
+    [{ LATEST_VERSION: 'banana' }, /LATEST_VERSION/],
+    [{ LATEST_VERSION: '1.3.x' }, /LATEST_VERSION/],
+    [{ NEW_APP_URL: 'javascript:alert(1)' }, /NEW_APP_URL/],
+    [{ NEW_APP_URL: 'itms-services://?action=download' }, /NEW_APP_URL/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
+  });
+
+  it.each([
+    [{ LOG: '1', FREEZE_ANSWERS: 'off' }, { log: true, freezeAnswers: false }],
+    [{ LOG: 'no', FREEZE_ANSWERS: 'TRUE' }, { log: false, freezeAnswers: true }],
+    [{ LOG: '' }, { log: false }],
+    [{ LATEST_VERSION: ' 2.0.10 ', NEW_APP_URL: 'https://dl.example/qht.apk' }, { latestVersion: '2.0.10', newAppUrl: 'https://dl.example/qht.apk' }],
+    [{ CORS_ORIGINS: 'http://localhost:5173' }, { corsOrigins: ['http://localhost:5173'] }],
+  ])('reads %j', (env, want) => {
+    expect(loadSettings(env)).toMatchObject(want);
   });
 });
