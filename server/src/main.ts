@@ -1,6 +1,6 @@
 // Starts the service: `npx tsx server/src/main.ts`.
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, localOrigin, SettingsError } from './settings';
 
 async function main() {
   const settings = loadSettings();
@@ -8,9 +8,10 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.bindAddress });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const origin = localOrigin(settings.bindAddress, port);
   // With PORT=0 the default public address can only be known now.
-  if (!process.env.PUBLIC_URL) settings.publicUrl = `http://localhost:${port}`;
-  process.stdout.write(`青禾通 running at http://127.0.0.1:${port}/\n`);
+  if (!settings.publicUrlGiven) settings.publicUrl = origin;
+  process.stdout.write(`青禾通 running at ${origin}/\n`);
 
   let closing = false;
   const stop = async () => {

@@ -1,5 +1,6 @@
 // Everything the service can be told from the environment. Values are read once at start;
 // a bad value stops the start with a clear message instead of running half-configured.
+import { isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
@@ -21,6 +22,8 @@ export interface Settings {
   database: DatabaseTarget;
   /** Base of every full picture address the service sends; never taken from the Host header. */
   publicUrl: string;
+  /** Whether PUBLIC_URL was given; otherwise publicUrl follows the address the service listens on. */
+  publicUrlGiven: boolean;
   clientDir: string;
   corsOrigins: string[];
   bodyLimit: number;
@@ -96,10 +99,21 @@ function httpUrl(raw: string): URL | null {
   }
 }
 
+/**
+ * The address the service prints at start, where a browser on this machine reaches it. It is
+ * also PUBLIC_URL's default, so that a page opened there loads its pictures from its own origin.
+ */
+export function localOrigin(bindAddress: string, port: number): string {
+  const host = bindAddress === '0.0.0.0' ? '127.0.0.1' : bindAddress === '::' ? '::1' : bindAddress;
+  return `http://${isIPv6(host) ? `[${host}]` : host}:${port}`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const bindAddress = text(env, 'BIND_ADDRESS', text(env, 'HOST_BIND', '127.0.0.1'));
-  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrlGiven = text(env, 'PUBLIC_URL', '') !== '';
+  // With PORT=0 the port, and so the default, is known only once the service listens.
+  const publicUrl = text(env, 'PUBLIC_URL', localOrigin(bindAddress, port)).replace(/\/+$/, '');
   try {
     const u = new URL(publicUrl);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
@@ -148,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsDir: resolve(text(env, 'UPLOADS_DIR', join(dataDir, 'uploads'))),
     database: databaseTarget(env, dataDir),
     publicUrl,
+    publicUrlGiven,
     clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),
     corsOrigins,
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
 import { join, resolve } from 'node:path';
-import { loadSettings } from '../src/settings';
+import { loadSettings, localOrigin } from '../src/settings';
+import { TEST_ENV } from './postgres';
 
 describe('settings', () => {
   it('has safe defaults', () => {
@@ -10,7 +14,8 @@ describe('settings', () => {
       bindAddress: '127.0.0.1',
       dataDir: resolve('data'),
       uploadsDir: resolve('data', 'uploads'),
-      publicUrl: 'http://localhost:8080',
+      publicUrl: 'http://127.0.0.1:8080',
+      publicUrlGiven: false,
       clientDir: resolve('app/dist'),
       corsOrigins: [],
       bodyLimit: 64 * 1024,
@@ -28,6 +33,21 @@ describe('settings', () => {
     expect(s.bindAddress).toBe('0.0.0.0');
     expect(s.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(s.publicUrl).toBe('https://qht.example');
+    expect(s.publicUrlGiven).toBe(true);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ PORT: '3000', BIND_ADDRESS: 'localhost' }, 'http://localhost:3000'],
+    [{ BIND_ADDRESS: '0.0.0.0' }, 'http://127.0.0.1:8080'],
+    [{ BIND_ADDRESS: '::' }, 'http://[::1]:8080'],
+    [{ BIND_ADDRESS: '192.168.1.20' }, 'http://192.168.1.20:8080'],
+    [{ BIND_ADDRESS: 'fe80::1' }, 'http://[fe80::1]:8080'],
+  ])('PUBLIC_URL unset with %j is the printed origin %s', (env, origin) => {
+    const s = loadSettings(env);
+    expect(s.publicUrl).toBe(origin);
+    expect(localOrigin(s.bindAddress, s.port)).toBe(origin);
+    expect(new URL(origin).origin).toBe(origin);
   });
 
   it.each([
@@ -87,5 +107,50 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'http://localhost:5173' }, { corsOrigins: ['http://localhost:5173'] }],
   ])('reads %j', (env, want) => {
     expect(loadSettings(env)).toMatchObject(want);
+  });
+});
+
+describe('a service started without PUBLIC_URL', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  afterAll(async () => {
+    if (child && child.exitCode === null && child.signalCode === null) {
+      await new Promise((done) => {
+        child!.once('exit', done);
+        child!.kill('SIGTERM');
+      });
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('on PORT=0 addresses its pictures under the origin it prints', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qht-origin-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, ...TEST_ENV, PORT: '0', DATA_DIR: dir, DATABASE_URL: '', CLIENT_DIR: join(dir, 'no-client') };
+    delete env.PUBLIC_URL;
+    delete env.BIND_ADDRESS;
+    delete env.HOST_BIND;
+    const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = proc;
+    let output = '';
+    proc.stderr!.on('data', (d) => (output += d));
+    const origin = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 30_000);
+      proc.stdout!.on('data', (d) => {
+        output += d;
+        const m = /running at (\S+)\/\n/.exec(output);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      proc.once('exit', (code) => reject(new Error(`ended before listening (${code}):\n${output}`)));
+    });
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+    const home = await (await fetch(`${origin}/api/index/getHomepageData`, { method: 'POST' })).json();
+    const banner: string = home.data.banner[0].image;
+    expect(new URL(banner).origin).toBe(origin);
+    const picture = await fetch(banner);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\//);
   });
 });
