@@ -12,6 +12,7 @@ import { pruneCounters } from './db/counters';
 import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
+import { registerSecurityHeaders } from './http/headers';
 import { registerOperations } from './http/operations';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
@@ -104,6 +105,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done(err, undefined);
     }
   });
+
+  await registerSecurityHeaders(app, settings);
 
   // Answers of text types over 1 KB go out compressed when the client asks; the client's files
   // arrive with their build-time copies already encoded, and pictures are never text.

@@ -70,9 +70,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/uploads/')) {
-      reply.header('x-content-type-options', 'nosniff');
+      // nosniff, no-referrer and cross-origin CORP come from the security headers.
       reply.header('content-security-policy', UPLOAD_CSP);
-      reply.header('referrer-policy', 'no-referrer');
       const path = req.url.split('?')[0];
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
       if (!UPLOAD_PATH.test(path)) {
@@ -103,11 +102,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   });
 
   const csp = clientCsp(settings);
-  const pageHeaders = (reply: FastifyReply) =>
-    reply
-      .header('content-security-policy', csp)
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff');
+  const pageHeaders = (reply: FastifyReply) => reply.header('content-security-policy', csp);
 
   const indexFile = join(settings.clientDir, 'index.html');
   if (!existsSync(indexFile)) {
@@ -157,8 +152,6 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('content-security-policy', csp);
-      res.setHeader('referrer-policy', 'no-referrer');
-      res.setHeader('x-content-type-options', 'nosniff');
       const rel = path.slice(settings.clientDir.length).replace(/\\/g, '/');
       res.setHeader(
         'cache-control',
