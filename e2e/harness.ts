@@ -37,6 +37,11 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** How long to wait for the address line. */
   startTimeoutMs?: number;
+  /**
+   * Start as an operator would, with PORT=0 and no PUBLIC_URL, so that the service's own
+   * default names its pictures (a harness-chosen PUBLIC_URL would hide a broken default).
+   */
+  defaultPublicUrl?: boolean;
 }
 
 const ADDRESS_LINE = /青禾通 running at (http:\/\/127\.0\.0\.1:\d+\/)/;
@@ -56,9 +61,11 @@ function freePort(): Promise<number> {
 /**
  * Starts the real service on a free port with an empty data folder of its own. The port is
  * chosen here rather than with PORT=0 so that PUBLIC_URL, which full picture addresses are
- * built from, names it; a start that loses the port to another process is tried again.
+ * built from, names it; a start that loses the port to another process is tried again. With
+ * defaultPublicUrl the service picks its port and its PUBLIC_URL itself.
  */
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
+  if (opts.defaultPublicUrl) return startOnce(opts, 0);
   for (let attempt = 1; ; attempt++) {
     try {
       return await startOnce(opts, await freePort());
@@ -84,6 +91,7 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
     FREEZE_ANSWERS: '1',
     ...opts.env,
   };
+  if (opts.defaultPublicUrl) delete env.PUBLIC_URL;
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
