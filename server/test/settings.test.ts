@@ -146,7 +146,7 @@ describe('a service started without PUBLIC_URL', () => {
       proc.once('exit', (code) => reject(new Error(`ended before listening (${code}):\n${output}`)));
     });
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
-    const home = await (await fetch(`${origin}/api/index/getHomepageData`, { method: 'POST' })).json();
+    const home = (await (await fetch(`${origin}/api/index/getHomepageData`, { method: 'POST' })).json()) as { data: { banner: { image: string }[] } };
     const banner: string = home.data.banner[0].image;
     expect(new URL(banner).origin).toBe(origin);
     const picture = await fetch(banner);
