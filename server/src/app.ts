@@ -106,7 +106,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     }
   });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
 
   // Answers of text types over 1 KB go out compressed when the client asks; the client's files
   // arrive with their build-time copies already encoded, and pictures are never text.
