@@ -12,7 +12,8 @@ import { pruneCounters } from './db/counters';
 import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
-import { registerOperations } from './http/operations';
+import { refusalShape, registerOperations } from './http/operations';
+import { answerClientError, answerFrameworkError } from './http/malformed';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
@@ -83,6 +84,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.decorate('db', db);
   app.setReplySerializer(replyJson);
@@ -125,15 +128,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // An operation with an answer shape of its own (the version check) refuses in that shape.
+    const shape = refusalShape(req);
     if (err instanceof ApiError) {
-      return reply.code(err.httpStatus).header('cache-control', 'no-store').send(fail(err.message, err.code, err.data));
+      return reply.code(err.httpStatus).header('cache-control', 'no-store').send(shape(err.message, err.code, err.data));
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {
-      return reply.code(refusal.status).header('cache-control', 'no-store').send(fail(refusal.msg, refusal.status));
+      return reply.code(refusal.status).header('cache-control', 'no-store').send(shape(refusal.msg, refusal.status));
     }
     req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'operation failed');
-    return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
+    return reply.code(500).header('cache-control', 'no-store').send(shape('服务器繁忙，请稍后再试', 500));
   });
 
   registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db) });
