@@ -17,6 +17,8 @@ import { answerClientError, answerFrameworkError } from './http/malformed';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
+import { standInHash } from './auth/passwords';
+import { samplePasswordHashes } from './db/users';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,8 +61,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
   }
   const db = await openDatabase(settings.database);
+  let standIn: string;
   try {
     await seedIfEmpty(db, settings);
+    // Read once: unknown accounts cost what most stored accounts cost.
+    standIn = standInHash(await samplePasswordHashes(db), settings.scryptLogN);
     await purgeExpiredSessions(db);
     await pruneCounters(db);
     // On PostgreSQL answers are memoised only while other connections' writes can be heard.
@@ -141,7 +146,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(shape('服务器繁忙，请稍后再试', 500));
   });
 
-  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db) });
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db), standInHash: standIn });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',

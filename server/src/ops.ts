@@ -27,6 +27,8 @@ interface Context<P> {
   settings: Settings;
   wire: Wire;
   loginLimits: LoginLimits;
+  /** Checked in place of an unknown account's password hash (made at start). */
+  standInHash: string;
   params: P;
   /** The bearer token as sent ("" when none); never logged. */
   token: string;

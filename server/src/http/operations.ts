@@ -29,6 +29,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
   readonly settings: Shared['settings'];
   readonly wire: Shared['wire'];
   readonly loginLimits: Shared['loginLimits'];
+  readonly standInHash: string;
   private session: Promise<number | null> | undefined;
 
   constructor(
@@ -43,6 +44,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
     this.settings = shared.settings;
     this.wire = shared.wire;
     this.loginLimits = shared.loginLimits;
+    this.standInHash = shared.standInHash;
   }
 
   /** Bound, so that handlers may take it out of their context. */

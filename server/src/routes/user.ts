@@ -4,7 +4,7 @@ import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
-import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
@@ -22,7 +22,7 @@ export const REGISTER_MSG = {
 export default defineArea('user', (op) => {
   op('login', {
     params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
-    async handler({ db, settings, loginLimits, params, ip }) {
+    async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { account, password } = params;
       if (account.trim() === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
@@ -35,11 +35,8 @@ export default defineArea('user', (op) => {
       // Nothing this long is an account or a password of ours; refuse before hashing it.
       if (account.length > 254 || password.length > 256) throw await failed();
       const found = await findAccount(db, account);
-      if (!found) {
-        await dummyVerify(password, settings.scryptLogN);
-        throw await failed();
-      }
-      if (!(await verifyPassword(password, found.password_hash))) throw await failed();
+      // An unknown account is checked against the stand-in, at the same cost as a known one.
+      if (!(await verifyPassword(password, found?.password_hash ?? standInHash)) || !found) throw await failed();
       await loginLimits.succeeded(accountKey);
       const token = await createSession(db, found.id, settings.sessionTtlDays);
       return ok({ token, identity: found.identity }, '登录成功');
