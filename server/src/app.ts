@@ -19,6 +19,7 @@ import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
 import { standInHash } from './auth/passwords';
 import { samplePasswordHashes } from './db/users';
+import { makePrivateDir } from './storage/private';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +61,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.database.kind === 'sqlite' && inside(settings.clientDir, settings.database.file)) {
     throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
   }
+  // Before anything else writes there (uploads, the outbox, the SQLite file).
+  makePrivateDir(settings.dataDir);
   const db = await openDatabase(settings.database);
   let standIn: string;
   try {
