@@ -6,13 +6,15 @@ import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
-import { collectTarget, setCollected } from '../db/favourites';
+import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
+/** doCollect's one answer for anything the caller may not see. */
+export const COLLECT_HIDDEN = '信息不存在或已下架';
 export const REGISTER_MSG = {
   noMobile: '请输入手机号',
   noPassword: '请输入登录密码',
@@ -97,16 +99,14 @@ export default defineArea('user', (op) => {
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);
-      if (!target) throw new ApiError('信息不存在', 404);
+      // What the caller may not see answers one way, whatever it is, is not, or was sent as;
+      // what is in their favourites can always be removed, whatever became of it since.
+      const held = collect === 0 && (await isFavourite(db, userId, id));
+      if (!target?.collectable && !held) throw new ApiError(COLLECT_HIDDEN, 404);
       // The detail screens send favourite codes, the favourites list sends kind codes back.
-      if (!target.codes.includes(type)) throw new ApiError('收藏类型与信息不符', 0, 400);
-      if (collect === 1) {
-        if (!target.collectable) throw new ApiError('信息不存在或已下架', 404);
-        await setCollected(db, userId, id, true);
-        return ok({ collect: true }, '收藏成功');
-      }
-      await setCollected(db, userId, id, false);
-      return ok({ collect: false }, '已取消收藏');
+      if (target && !target.codes.includes(type)) throw new ApiError('收藏类型与信息不符', 0, 400);
+      await setCollected(db, userId, id, collect === 1);
+      return collect === 1 ? ok({ collect: true }, '收藏成功') : ok({ collect: false }, '已取消收藏');
     },
   });
 });
