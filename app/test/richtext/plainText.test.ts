@@ -1,8 +1,6 @@
 // The plain-text check of rich text: the same answers as the one regular expression it replaced,
 // in one pass over hostile input of any length.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isPlainText } from '@/static/js/sanitize';
 
 /** The check as it was: right, but quadratic on "<a" repeated. Kept as the oracle for short texts. */
@@ -63,9 +61,19 @@ const HOSTILE: [string, string, string, string, boolean][] = [
   ['">" then "<a" repeated', '>', '<a', '', true],
 ];
 
+// The client's type check knows no Node: the little of it this test needs is typed here.
+interface NodeApis {
+  process: { cwd(): string; execPath: string };
+  childProcess: {
+    spawnSync(cmd: string, args: string[], o: { encoding: 'utf8'; timeout: number }): { error?: Error; stdout: string; stderr: string };
+  };
+}
+
 describe('isPlainText on a million characters of hostile input', () => {
-  it('answers every case well within a generous deadline', () => {
-    const module = join(process.cwd(), 'app/src/static/js/sanitize.ts');
+  it('answers every case well within a generous deadline', async () => {
+    const process = await vi.importActual<NodeApis['process']>('node:process');
+    const { spawnSync } = await vi.importActual<NodeApis['childProcess']>('node:child_process');
+    const module = `${process.cwd()}/app/src/static/js/sanitize.ts`;
     const script = `
       const { isPlainText } = await import(${JSON.stringify(module)});
       const cases = JSON.parse(process.argv[1]);

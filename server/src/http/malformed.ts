@@ -39,7 +39,10 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   // A reset connection has nobody left to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, reason, msg } = PARSER_REFUSALS[err.code ?? ''] ?? BAD_REQUEST;
-  if (!socket.writable) {
+  // An answer already under way on this connection (one sent before its request had fully
+  // arrived) must not get a second head written into it.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || current?.headersSent) {
     socket.destroy();
     return;
   }
