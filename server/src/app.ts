@@ -13,10 +13,14 @@ import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { registerSecurityHeaders } from './http/headers';
-import { registerOperations } from './http/operations';
+import { refusalShape, registerOperations } from './http/operations';
+import { answerClientError, answerFrameworkError } from './http/malformed';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
+import { standInHash } from './auth/passwords';
+import { samplePasswordHashes } from './db/users';
+import { makePrivateDir } from './storage/private';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,9 +62,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.database.kind === 'sqlite' && inside(settings.clientDir, settings.database.file)) {
     throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
   }
+  // Before anything else writes there (uploads, the outbox, the SQLite file).
+  makePrivateDir(settings.dataDir);
   const db = await openDatabase(settings.database);
+  let standIn: string;
   try {
     await seedIfEmpty(db, settings);
+    // Read once: unknown accounts cost what most stored accounts cost.
+    standIn = standInHash(await samplePasswordHashes(db), settings.scryptLogN);
     await purgeExpiredSessions(db);
     await pruneCounters(db);
     // On PostgreSQL answers are memoised only while other connections' writes can be heard.
@@ -84,6 +93,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.decorate('db', db);
   app.setReplySerializer(replyJson);
@@ -128,18 +139,20 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // An operation with an answer shape of its own (the version check) refuses in that shape.
+    const shape = refusalShape(req);
     if (err instanceof ApiError) {
-      return reply.code(err.httpStatus).header('cache-control', 'no-store').send(fail(err.message, err.code, err.data));
+      return reply.code(err.httpStatus).header('cache-control', 'no-store').send(shape(err.message, err.code, err.data));
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {
-      return reply.code(refusal.status).header('cache-control', 'no-store').send(fail(refusal.msg, refusal.status));
+      return reply.code(refusal.status).header('cache-control', 'no-store').send(shape(refusal.msg, refusal.status));
     }
     req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'operation failed');
-    return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
+    return reply.code(500).header('cache-control', 'no-store').send(shape('服务器繁忙，请稍后再试', 500));
   });
 
-  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db) });
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db), standInHash: standIn });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',

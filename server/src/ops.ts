@@ -19,11 +19,16 @@ export interface VersionAnswer {
 
 export type Answer = Envelope | VersionAnswer;
 
+/** How an operation's refusals are answered: the envelope, unless it declares a shape of its own. */
+export type RefusalShape = (msg: string, code: number | string, data?: unknown) => Answer;
+
 interface Context<P> {
   db: Db;
   settings: Settings;
   wire: Wire;
   loginLimits: LoginLimits;
+  /** Checked in place of an unknown account's password hash (made at start). */
+  standInHash: string;
   params: P;
   /** The bearer token as sent ("" when none); never logged. */
   token: string;
@@ -49,6 +54,8 @@ interface Declaration<P extends TProperties> {
   params?: TObject<P>;
   /** A body limit of its own (the upload). */
   bodyLimit?: number;
+  /** Its refusals, its parameters' and the framework's included, in its own answer shape. */
+  refusal?: RefusalShape;
 }
 
 export interface AddOperation {
@@ -68,6 +75,7 @@ export interface Operation {
   name: string;
   session: boolean;
   bodyLimit?: number;
+  refusal?: RefusalShape;
   read(body: Body): unknown;
   handler: Handler<SessionContext<unknown>> | Handler<OpenContext<unknown>>;
 }
@@ -90,6 +98,7 @@ export function defineArea(name: string, build: (op: AddOperation, settings: Set
           name: opName,
           session: def.session === 'required',
           bodyLimit: def.bodyLimit,
+          refusal: def.refusal,
           read: readParams(def.params ?? NO_PARAMS),
           handler: def.handler,
         });

@@ -3,8 +3,10 @@
 import { openDatabase } from './db';
 import { reseed } from './db/seed';
 import { loadSettings } from './settings';
+import { makePrivateDir } from './storage/private';
 
 const settings = loadSettings();
+makePrivateDir(settings.dataDir);
 const db = await openDatabase(settings.database);
 try {
   await reseed(db, settings);

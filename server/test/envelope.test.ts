@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers';
 
@@ -128,5 +129,66 @@ describe('a 50 MB body', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(40 * 1024 * 1024);
     const after = await fetch(`http://127.0.0.1:${port}/api/index/getHomepageData`, { method: 'POST' });
     expect(((await after.json()) as { code: number }).code).toBe(200);
+  });
+});
+
+describe('addresses the router cannot read', () => {
+  const long = 'a'.repeat(8 * 1024);
+  it.each([
+    ['a malformed escape in an operation', '/api/user/%zz', 400, '请求地址无效'],
+    ['a malformed escape in an area', '/api/%E0%A4%A/login', 400, '请求地址无效'],
+    ['an 8 KB operation name', `/api/user/${long}`, 414, '请求地址过长'],
+  ])('%s: an envelope that does not repeat the address', async (_n, url, status, msg) => {
+    const res = await s.app.inject({ method: 'POST', url, payload: '{}', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg, data: null });
+    expect(res.body).not.toMatch(/%zz|%A4|aaaa|FST_/);
+  });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  let port: number;
+  beforeAll(async () => {
+    const t = await startService();
+    port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    return () => t.close();
+  });
+
+  /** Writes raw bytes and reads everything until the service closes the connection. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['a request line that is no HTTP', 'HELLO <script>x</script>\r\n\r\n', 400, '请求格式不正确'],
+    ['a header without a colon', 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nno-colon-<b>\r\n\r\n', 400, '请求格式不正确'],
+    ['a bad content length', 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: -5\r\n\r\n', 400, '请求格式不正确'],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20 * 1024)}\r\n\r\n`, 431, '请求头过大'],
+  ])('%s: a JSON envelope, then the connection closes', async (_n, bytes, status, msg) => {
+    const answer = await raw(bytes);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(head).toMatch(/connection: close/i);
+    expect(JSON.parse(body)).toEqual({ code: status, msg, data: null });
+    expect(answer).not.toMatch(/script|<b>|bbbb|-5/);
+  });
+});
+
+describe('the version check refuses in its own shape', () => {
+  it.each([
+    ['a version too long', { version: '1'.repeat(51) }, 400],
+    ['a body that is a list', [1], 400],
+    ['invalid JSON', '{"version":', 400],
+  ])('%s', async (_n, body, status) => {
+    const res = await s.call('version/checkVersion', body);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ status: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), url: '', data: null });
   });
 });

@@ -20,19 +20,38 @@ export async function hashPassword(password: string, logN: number): Promise<stri
   return `scrypt$${logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** A stored hash's parts, or null when it is no hash of ours. */
+function parse(stored: string) {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
-  if (!(logN >= 1 && logN <= 22 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, Buffer.from(parts[4], 'base64'), logN, r, p);
+  if (!(logN >= 1 && logN <= 22 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return null;
+  return { logN, r, p, cost: `${logN}$${r}$${p}`, salt: parts[4], key: parts[5] };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const h = parse(stored);
+  if (!h) return false;
+  const expected = Buffer.from(h.key, 'base64');
+  const key = await scrypt(password, Buffer.from(h.salt, 'base64'), h.logN, h.r, h.p);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Spends the same time as a real check, so an unknown account answers as slowly as a known one. */
-export async function dummyVerify(password: string, logN: number): Promise<void> {
-  await scrypt(password, randomBytes(16), logN, R, P);
+/**
+ * A hash that no password matches, checked in place of an unknown account's so that it answers
+ * as slowly as a known one. It takes the cost most of the given stored hashes have, not the
+ * setting for new hashes: raising the setting must not make unknown accounts stand out.
+ */
+export function standInHash(stored: string[], logNForNew: number): string {
+  const counts = new Map<string, number>();
+  for (const h of stored) {
+    const c = parse(h)?.cost;
+    if (c) counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  let cost = `${logNForNew}$${R}$${P}`;
+  let most = 0;
+  for (const [c, n] of counts) if (n > most) [cost, most] = [c, n];
+  return `scrypt$${cost}$${randomBytes(16).toString('base64')}$${randomBytes(KEY_LEN).toString('base64')}`;
 }
 
 /** The rule for new passwords. Returns the refusal text, or null when the password is fine. */

@@ -48,6 +48,12 @@ export async function collectTarget(db: Db, id: number, userId: number): Promise
   return null;
 }
 
+/** Whether the item is in the user's favourites now (not memoised: doCollect decides by it). */
+export async function isFavourite(db: Db, userId: number, itemId: number): Promise<boolean> {
+  const row = await db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Collects or uncollects; doing either twice is the same as once. */
 export async function setCollected(db: Db, userId: number, itemId: number, collected: boolean): Promise<void> {
   if (collected) {

@@ -1,6 +1,6 @@
 // Opens the database DATABASE_URL names (by default the SQLite file under DATA_DIR) and brings
 // its schema up to date.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -9,6 +9,7 @@ import type { DB } from './schema';
 import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
 import { ChangeFeed } from './changes';
+import { makePrivateDir, makePrivateFile } from '../storage/private';
 
 export type Db = Kysely<DB>;
 
@@ -53,7 +54,8 @@ function connect(target: DatabaseTarget): Db {
     };
     return db;
   }
-  mkdirSync(dirname(target.file), { recursive: true });
+  makePrivateDir(dirname(target.file));
+  makePrivateFile(target.file);
   const sqlite = new Database(target.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -26,6 +26,12 @@ export async function findAccount(db: Db, account: string) {
   return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('email', '=', a.toLowerCase()).executeTakeFirst();
 }
 
+/** Password hashes of up to `limit` accounts, for the cost they were made with. */
+export async function samplePasswordHashes(db: Db, limit = 1000): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('password_hash').limit(limit).execute();
+  return rows.map((r) => r.password_hash);
+}
+
 /**
  * A new account with no verification, made in one transaction after `first` (which may refuse
  * by throwing); the unique index on mobile refuses a second account of a number.

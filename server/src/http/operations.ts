@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { sessionUser } from '../db/sessions';
 import { bearerToken } from '../auth/sessions';
 import { ApiError, fail, notLoggedIn } from '../envelope';
-import type { Area, Handler, OpenContext, SessionContext } from '../ops';
+import type { Area, Handler, OpenContext, RefusalShape, SessionContext } from '../ops';
 import type { Body } from '../params';
 
 declare module 'fastify' {
@@ -29,6 +29,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
   readonly settings: Shared['settings'];
   readonly wire: Shared['wire'];
   readonly loginLimits: Shared['loginLimits'];
+  readonly standInHash: string;
   private session: Promise<number | null> | undefined;
 
   constructor(
@@ -43,6 +44,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
     this.settings = shared.settings;
     this.wire = shared.wire;
     this.loginLimits = shared.loginLimits;
+    this.standInHash = shared.standInHash;
   }
 
   /** Bound, so that handlers may take it out of their context. */
@@ -70,6 +72,11 @@ export function requireSession(db: Db) {
   };
 }
 
+/** The shape a request's refusal takes: its operation's own, or the envelope. */
+export function refusalShape(req: FastifyRequest): RefusalShape {
+  return (req.routeOptions.config as { refusal?: RefusalShape } | undefined)?.refusal ?? fail;
+}
+
 export function registerOperations(app: FastifyInstance, areas: Area[], shared: Shared) {
   const { db, settings } = shared;
   app.decorateRequest('sessionUserId', null);
@@ -82,7 +89,11 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
       app.post(
         `/api/${area.name}/${op.name}`,
         // Only operations with a session check pay for a hook.
-        { bodyLimit: op.bodyLimit, ...(op.session ? { preValidation: sessionHook } : {}) },
+        {
+          bodyLimit: op.bodyLimit,
+          ...(op.refusal ? { config: { refusal: op.refusal } } : {}),
+          ...(op.session ? { preValidation: sessionHook } : {}),
+        },
         (req, reply) => {
           reply.header('cache-control', 'no-store');
           const params = op.read(objectBody(req));

@@ -4,15 +4,17 @@ import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
-import { dummyVerify, hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
-import { collectTarget, setCollected } from '../db/favourites';
+import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
+/** doCollect's one answer for anything the caller may not see. */
+export const COLLECT_HIDDEN = '信息不存在或已下架';
 export const REGISTER_MSG = {
   noMobile: '请输入手机号',
   noPassword: '请输入登录密码',
@@ -22,7 +24,7 @@ export const REGISTER_MSG = {
 export default defineArea('user', (op) => {
   op('login', {
     params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
-    async handler({ db, settings, loginLimits, params, ip }) {
+    async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { account, password } = params;
       if (account.trim() === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
@@ -35,11 +37,8 @@ export default defineArea('user', (op) => {
       // Nothing this long is an account or a password of ours; refuse before hashing it.
       if (account.length > 254 || password.length > 256) throw await failed();
       const found = await findAccount(db, account);
-      if (!found) {
-        await dummyVerify(password, settings.scryptLogN);
-        throw await failed();
-      }
-      if (!(await verifyPassword(password, found.password_hash))) throw await failed();
+      // An unknown account is checked against the stand-in, at the same cost as a known one.
+      if (!(await verifyPassword(password, found?.password_hash ?? standInHash)) || !found) throw await failed();
       await loginLimits.succeeded(accountKey);
       const token = await createSession(db, found.id, settings.sessionTtlDays);
       return ok({ token, identity: found.identity }, '登录成功');
@@ -100,16 +99,14 @@ export default defineArea('user', (op) => {
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);
-      if (!target) throw new ApiError('信息不存在', 404);
+      // What the caller may not see answers one way, whatever it is, is not, or was sent as;
+      // what is in their favourites can always be removed, whatever became of it since.
+      const held = collect === 0 && (await isFavourite(db, userId, id));
+      if (!target?.collectable && !held) throw new ApiError(COLLECT_HIDDEN, 404);
       // The detail screens send favourite codes, the favourites list sends kind codes back.
-      if (!target.codes.includes(type)) throw new ApiError('收藏类型与信息不符', 0, 400);
-      if (collect === 1) {
-        if (!target.collectable) throw new ApiError('信息不存在或已下架', 404);
-        await setCollected(db, userId, id, true);
-        return ok({ collect: true }, '收藏成功');
-      }
-      await setCollected(db, userId, id, false);
-      return ok({ collect: false }, '已取消收藏');
+      if (target && !target.codes.includes(type)) throw new ApiError('收藏类型与信息不符', 0, 400);
+      await setCollected(db, userId, id, collect === 1);
+      return collect === 1 ? ok({ collect: true }, '收藏成功') : ok({ collect: false }, '已取消收藏');
     },
   });
 });

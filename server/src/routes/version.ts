@@ -4,8 +4,12 @@ import { defineArea } from '../ops';
 import { P } from '../params';
 import { compareVersions } from '../../../common/version';
 
+/** A refusal in the version check's shape: status 0, with nothing to download. */
+const versionRefusal = (msg: string) => ({ status: 0, msg, url: '', data: null });
+
 export default defineArea('version', (op) => {
   op('checkVersion', {
+    refusal: versionRefusal,
     // baseVersion and system are checked but answer nothing yet.
     params: Type.Object({ version: P.text({ max: 50 }), baseVersion: P.text({ max: 50 }), system: P.text({ max: 50 }) }),
     handler({ params, settings }) {

@@ -30,7 +30,7 @@ export function outboxSender(dataDir: string): SmsSender {
     send(msg) {
       const line = JSON.stringify({ time: new Date().toISOString(), ...msg }) + '\n';
       const next = chain.then(async () => {
-        await mkdir(dataDir, { recursive: true });
+        await mkdir(dataDir, { recursive: true, mode: 0o700 });
         await appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
       });
       chain = next.catch(() => {});

@@ -59,7 +59,16 @@ export function sanitizeRichText(html: string): string | null {
   return p ? (p.sanitize(html, CONFIG) as unknown as string) : null;
 }
 
-/** Text typed without any markup: shown as text, keeping its line breaks. */
+const TAG_OPENING = /<\/?[a-z]/i;
+const COMMENT_OR_ENTITY = /<!--|&(?:#\d+|#x[0-9a-f]+|[a-z]+);/i;
+
+/**
+ * Text typed without any markup: shown as text, keeping its line breaks. Markup is a tag (an
+ * opening such as "<a" or "</a" with a ">" anywhere after it), a comment or an entity. One pass:
+ * the first opening has the most text after it, so only it needs a ">" looked for.
+ */
 export function isPlainText(text: string): boolean {
-  return !/<\/?[a-z][^>]*>|<!--|&(#\d+|#x[0-9a-f]+|[a-z]+);/i.test(text);
+  const opening = TAG_OPENING.exec(text);
+  if (opening && text.indexOf('>', opening.index + opening[0].length) !== -1) return false;
+  return !COMMENT_OR_ENTITY.test(text);
 }
