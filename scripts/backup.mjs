@@ -1,10 +1,13 @@
 // `npm run backup [-- <file or folder>]`: the backup command (server/src/backup-cli.ts) from its
 // sources when the dev dependencies are installed, else from the bundle `npm run build` wrote,
-// since a production install has no tsx.
+// since a production install has no tsx. It stands alone: the production image ships it without
+// the other scripts.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT } from './prepare.mjs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const bundle = join(ROOT, 'server', 'dist', 'backup.mjs');
 const fromSources = existsSync(join(ROOT, 'node_modules', 'tsx'));
