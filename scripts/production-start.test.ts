@@ -69,10 +69,11 @@ afterAll(() => {
 });
 
 describe('an install without dev dependencies', () => {
-  it('holds the run-time packages and none of the build and test tools', () => {
+  it('holds the run-time packages and none of the build and test tools or client libraries', () => {
     const modules = join(dir, 'node_modules');
     for (const pkg of ['fastify', 'better-sqlite3', 'kysely', 'pg']) expect(existsSync(join(modules, pkg)), pkg).toBe(true);
-    for (const pkg of ['tsx', 'vite', 'vitest', 'esbuild', 'eslint']) expect(existsSync(join(modules, pkg)), pkg).toBe(false);
+    // The client's libraries are inside its build.
+    for (const pkg of ['tsx', 'vite', 'vitest', 'esbuild', 'eslint', 'typescript', 'vue', 'vant']) expect(existsSync(join(modules, pkg)), pkg).toBe(false);
   });
 
   it('serves health, the built client and the seeded operations from the bundle', async () => {
