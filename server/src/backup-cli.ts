@@ -1,6 +1,6 @@
 // `npm run backup [-- <file or folder>]`: a consistent copy of the service's SQLite file, taken
 // while the service runs (see db/backup.ts). Reads DATA_DIR and DATABASE_URL as the service does.
-import { mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { backupSqlite, BackupFailed } from './db/backup';
 import { DB_FILE, loadSettings, SettingsError } from './settings';
@@ -53,6 +53,12 @@ async function main(args: string[]): Promise<number> {
     );
     return 1;
   }
+  const source = settings.database.file;
+  // Before any folder is made for the copy.
+  if (!existsSync(source)) {
+    process.stderr.write(`backup: no SQLite file at ${source}: nothing to back up\n`);
+    return 1;
+  }
   let target: string;
   if (args.length === 0) {
     const folder = join(settings.dataDir, 'backups');
@@ -63,8 +69,8 @@ async function main(args: string[]): Promise<number> {
     target = isFolder(given) ? join(given, backupName(new Date())) : given;
   }
   try {
-    const bytes = await backupSqlite(settings.database.file, target);
-    process.stdout.write(`backed up ${settings.database.file} to ${target} (${bytes} bytes, checked)\n`);
+    const bytes = await backupSqlite(source, target);
+    process.stdout.write(`backed up ${source} to ${target} (${bytes} bytes, checked)\n`);
     return 0;
   } catch (e) {
     if (!(e instanceof BackupFailed)) throw e;

@@ -97,16 +97,20 @@ describe('a backup while the database is written', () => {
 describe('a backup refused', () => {
   it.each([
     ['a PostgreSQL database', [], { DATABASE_URL: 'postgres://qht:hunter2secret@db.example:5432/qht' }, 1, /back it up with pg_dump[\s\S]*pg_dump --format=custom/],
-    ['no database file yet', [], { DATA_DIR: '/nonexistent/qht-data' }, 1, /no SQLite file at \/nonexistent\/qht-data\/qinghetong\.sqlite/],
-    ['a folder that is not there', ['/nonexistent/qht-backups/copy.sqlite'], {}, 1, /cannot write/],
+    ['no database file yet', [], { DATA_DIR: 'TMP/empty' }, 1, /no SQLite file at .*\/empty\/qinghetong\.sqlite: nothing to back up/],
+    ['a folder that is not there', ['TMP/missing/copy.sqlite'], {}, 1, /the folder .*\/missing does not exist/],
     ['the database itself as the copy', ['DB'], {}, 1, /cannot replace the database itself/],
     ['two paths', ['a.sqlite', 'b.sqlite'], {}, 2, /expected at most one path/],
     ['an option', ['--all'], {}, 2, /Usage: npm run backup/],
   ])('%s', (_name, args, extra, status, message) => {
     const file = s.settings.database.kind === 'sqlite' ? s.settings.database.file : '';
-    const r = backupNow(args.map((a) => (a === 'DB' ? file : a)), extra);
+    const place = (a: string) => (a === 'DB' ? file : a.replace(/^TMP\//, `${s.dir}/`));
+    const before = readdirSync(s.dir);
+    const r = backupNow(args.map(place), Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, place(v)])));
     expect(r.status).toBe(status);
     expect(r.stderr).toMatch(message);
     expect(r.stderr + r.stdout).not.toContain('hunter2secret');
+    // A refusal makes no folder and leaves no file.
+    expect(readdirSync(s.dir)).toEqual(before);
   });
 });

@@ -15,6 +15,7 @@ const ALL_PAGES = 0x7fffffff;
 export async function backupSqlite(source: string, target: string): Promise<number> {
   if (!existsSync(source)) throw new BackupFailed(`no SQLite file at ${source}`);
   if (resolve(source) === resolve(target)) throw new BackupFailed('the copy cannot replace the database itself');
+  if (!existsSync(dirname(target))) throw new BackupFailed(`the folder ${dirname(target)} does not exist`);
   const partial = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
   try {
     // SQLite keeps the mode of a file that exists, and gives its journal the same one.
