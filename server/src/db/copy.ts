@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { KINDS } from '../../../common/kinds';
+import { backupSqlite, BackupFailed } from './backup';
 import { openDatabase, type Db } from './index';
 import { loadSettings } from '../settings';
 
@@ -131,13 +132,11 @@ export async function copySqliteToPostgres(
   const file = join(dir, 'snapshot.sqlite');
   let target: Db | undefined;
   try {
-    const live = new Database(sourceFile, { readonly: true, fileMustExist: true });
     try {
-      await live.backup(file);
+      await backupSqlite(sourceFile, file);
     } catch (e) {
-      throw new CopyRefused(`cannot read the SQLite file ${sourceFile}: ${(e as Error).message}`);
-    } finally {
-      live.close();
+      if (!(e instanceof BackupFailed)) throw e;
+      throw new CopyRefused(e.message);
     }
     // Brings the snapshot (never the source) to this version's schema, so both sides match.
     try {

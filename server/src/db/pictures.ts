@@ -1,11 +1,11 @@
 // The demo pictures: drawn once into server/assets (shipped with the repo) and copied into
 // DATA_DIR/uploads/seed when a data folder is seeded, so they are served like any upload.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { SERVER_DIR } from '../paths';
 import { illustration, type Motif, type Rgb } from '../storage/png';
 
-export const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
+export const ASSETS_DIR = join(SERVER_DIR, 'assets');
 
 interface PictureSpec {
   w: number;
