@@ -1,9 +1,10 @@
 // Builds the whole service: database, operations, client and uploads. Tests drive it with
 // app.inject; main.ts makes it listen.
 import { relative, isAbsolute } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import { changeFeedOf, databaseAnswers, openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
@@ -40,6 +41,8 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
       return { status: 400, msg: '请求内容不完整' };
     case 'QHT_BAD_JSON':
       return { status: 400, msg: '请求内容不是有效的 JSON' };
+    case 'FST_UNDER_PRESSURE':
+      return { status: 503, msg: '服务器繁忙，请稍后再试' };
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, msg: '请求无效' };
@@ -47,7 +50,28 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
   return null;
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+/** A request's path without its query. */
+const pathOf = (url: string) => url.split('?')[0];
+
+/**
+ * Refusals are logged without their message (it may quote what was sent): over a limit at
+ * "warn", where an operator watching for abuse or overload looks; a failing dependency behind
+ * a refusal (the SMS gateway) at "error"; a client's own mistake (a bad body, a wrong type) at
+ * "info", rare from the real client and cheap to keep.
+ */
+function logRefusal(req: FastifyRequest, status: number, code: unknown) {
+  const line = { req, status, code };
+  if (status === 429 || status === 503) req.log.warn(line, 'refused: over a limit');
+  else if (status >= 500) req.log.error(line, 'refused: a service it needs failed');
+  else req.log.info(line, 'refused');
+}
+
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   if (inside(settings.clientDir, settings.dataDir)) {
     throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
   }
@@ -71,19 +95,27 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.freezeAnswers) freezeMemos(db);
 
   const app = Fastify({
-    logger: settings.log
-      ? {
-          level: 'info',
-          // Method, path and status only: bodies and headers (tokens) never reach the log.
-          serializers: {
-            req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) as never,
-            res: (r) => ({ statusCode: r.statusCode }),
-          },
-        }
-      : false,
+    logger: {
+      level: settings.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Method, path and status only: bodies, queries and headers (tokens) never reach the log.
+      serializers: {
+        req: (r) => ({ method: r.method, url: pathOf(r.url) }) as never,
+        res: (r) => ({ statusCode: r.statusCode }),
+      },
+    },
+    // One line per request, written below, and only at "debug".
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
   });
+  if (['debug', 'trace'].includes(settings.logLevel)) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
   app.decorate('db', db);
   app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
@@ -114,6 +146,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
   });
 
+  // An instance whose event loop lags sheds requests instead of queueing them.
+  if (settings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      sampleInterval: Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2))),
+      // Its refusal (503 with Retry-After) reaches the error handler as FST_UNDER_PRESSURE.
+      retryAfter: 10,
+    });
+  }
+
   if (settings.corsOrigins.length) {
     const allowed = new Set(settings.corsOrigins);
     await app.register(cors, {
@@ -126,13 +168,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
+      if (err.httpStatus >= 400) logRefusal(req, err.httpStatus, err.code);
       return reply.code(err.httpStatus).header('cache-control', 'no-store').send(fail(err.message, err.code, err.data));
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {
+      logRefusal(req, refusal.status, err.code);
       return reply.code(refusal.status).header('cache-control', 'no-store').send(fail(refusal.msg, refusal.status));
     }
-    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'operation failed');
+    req.log.error(
+      { req, err: { type: err.name, message: err.message, code: err.code, stack: err.stack } },
+      'operation failed',
+    );
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 

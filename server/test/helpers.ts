@@ -65,7 +65,7 @@ export async function postgresCopy(uploadsDir: string): Promise<{ url: string; d
 
 export async function startService(
   env: Record<string, string> = {},
-  opts: { client?: boolean; database?: 'sqlite' } = {},
+  opts: { client?: boolean; database?: 'sqlite'; logStream?: { write(line: string): void } } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'qht-test-'));
   const dataDir = join(dir, 'data');
@@ -79,7 +79,7 @@ export async function startService(
   });
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, { logStream: opts.logStream });
   } catch (e) {
     await copy?.drop();
     rmSync(dir, { recursive: true, force: true });
