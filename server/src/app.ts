@@ -117,6 +117,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
   app.decorate('db', db);
+  // Once closing, an answer ends its connection, so that a keep-alive socket does not hold the
+  // close open until the deadline.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
     await db.destroy();
