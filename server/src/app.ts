@@ -159,7 +159,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (settings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
-      sampleInterval: Math.min(1000, Math.max(10, Math.round(settings.maxEventLoopDelayMs / 2))),
+      // Several of the histogram's 10 ms samples per window, or an empty window reads as lag.
+      sampleInterval: Math.min(1000, Math.max(50, Math.round(settings.maxEventLoopDelayMs / 2))),
       // Its refusal (503 with Retry-After) reaches the error handler as FST_UNDER_PRESSURE.
       retryAfter: 10,
     });
