@@ -15,7 +15,8 @@ import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { registerOperations } from './http/operations';
 import { areas } from './routes/all';
-import { freezeMemos, replyJson } from './db/reads';
+import { BROTLI_OPTIONS, freezeMemos, replyJson } from './db/reads';
+import { COMPRESS_THRESHOLD, registerEncodedAnswers } from './http/encoded';
 import { makeWire } from './wire';
 
 declare module 'fastify' {
@@ -150,10 +151,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // arrive with their build-time copies already encoded, and pictures are never text.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
     encodings: ['br', 'gzip'],
     customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
   });
+  registerEncodedAnswers(app);
 
   // An instance whose event loop lags sheds requests instead of queueing them.
   if (settings.maxEventLoopDelayMs > 0) {
