@@ -48,7 +48,7 @@ async function startCeiling(bodies: Record<string, string>): Promise<{ url: stri
 }
 
 prepare({ client: false });
-const service = await startService({ env: { LOG: '' } });
+const service = await startService({ env: { LOG_LEVEL: 'info' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
   const auth = { authorization: `Bearer ${token}` };
