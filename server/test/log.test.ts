@@ -1,7 +1,7 @@
 // What the service writes to its log, read from the stream it is given: levels by kind of
 // answer, one line per request at "debug" only, and never a secret.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, DEMO_PASSWORD, type TestService } from './helpers';
+import { startService, DEMO_PASSWORD } from './helpers';
 import { latestCode } from '../src/sms/outbox';
 
 interface Line {

@@ -49,7 +49,10 @@ async function startChild(env: Record<string, string>): Promise<Child> {
   const waiters: { re: RegExp; resolve(): void }[] = [];
   const take = (d: Buffer) => {
     out += d.toString('utf8');
-    for (const w of waiters.splice(0)) (w.re.test(out) ? w.resolve() : waiters.push(w));
+    for (const w of waiters.splice(0)) {
+      if (w.re.test(out)) w.resolve();
+      else waiters.push(w);
+    }
   };
   proc.stdout!.on('data', take);
   proc.stderr!.on('data', take);
@@ -101,7 +104,8 @@ describe('SIGTERM', () => {
     await fetch(`http://127.0.0.1:${c.port}/healthz`);
     c.proc.kill('SIGTERM');
     await c.waitFor(/"msg":"shutting down"/);
-    expect(await refused(c.port)).toBe(true);
+    // The listener closes a moment after the line.
+    await expect.poll(() => refused(c.port), { timeout: 5000, interval: 20 }).toBe(true);
     expect(c.proc.exitCode).toBeNull();
 
     req.rest();
