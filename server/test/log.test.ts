@@ -101,6 +101,27 @@ describe('at debug', () => {
   });
 });
 
+describe('a failing SMS gateway', () => {
+  it('is an error line naming the operation, without the gateway key or the code', async () => {
+    const key = 'gw-key-secret-4242';
+    const l = await logged('debug', { SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: key });
+    try {
+      const tok = (await l.s.call('common/token', {})).json.data.__token__ as string;
+      const res = await l.s.call('common/sendCode', { mobile: '13522221111', event: 'register', __token__: tok });
+      expect(res.status).toBe(502);
+      expect(l.lines.find((x) => x.level === LEVEL.error)).toMatchObject({
+        msg: 'refused: a service it needs failed',
+        status: 502,
+        req: { url: '/api/common/sendCode' },
+      });
+      expect(l.text()).not.toContain(key);
+      expect(l.text()).not.toContain(tok);
+    } finally {
+      await l.s.close();
+    }
+  });
+});
+
 describe('at the default level', () => {
   it('info: no request lines, errors still logged', async () => {
     const l = await logged('');
