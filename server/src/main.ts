@@ -17,18 +17,18 @@ async function main() {
   // process manager's record shows a stop that dropped requests.
   let closing = false;
   let cut = false;
-  const cutConnections = () => {
+  const cutConnections = (why: string) => {
     if (cut) return;
     cut = true;
-    app.log.warn('shutdown deadline passed: closing the connections still open');
+    app.log.warn(`${why}: closing the connections still open`);
     app.server.closeAllConnections();
   };
   const stop = (signal: NodeJS.Signals) => {
     // A second signal does not wait for the deadline.
-    if (closing) return cutConnections();
+    if (closing) return cutConnections(`${signal} again`);
     closing = true;
     app.log.info({ signal, deadlineMs: settings.shutdownTimeoutMs }, 'shutting down');
-    const deadline = setTimeout(cutConnections, settings.shutdownTimeoutMs);
+    const deadline = setTimeout(() => cutConnections('shutdown deadline passed'), settings.shutdownTimeoutMs);
     // Should closing hang even then (the database), do not outlive the deadline by much.
     setTimeout(() => process.exit(1), settings.shutdownTimeoutMs + 5000).unref();
     app.close().then(

@@ -139,6 +139,7 @@ describe('SIGTERM', () => {
     c.proc.kill('SIGINT');
     expect(await req.answer).toBe('');
     expect(await c.exited).toBe(1);
+    expect(c.output()).toMatch(/SIGINT again: closing the connections still open/);
   });
 });
 
