@@ -170,7 +170,7 @@ try {
   await admin.end();
   const pgUrl = new URL(cluster.url);
   pgUrl.pathname = '/bench';
-  const env = { LOG: '' };
+  const env = { LOG_LEVEL: 'info' };
   const sqlite = await startService({ env });
   services.push(sqlite);
   const pgOne = await startService({ env: { ...env, DATABASE_URL: pgUrl.href } });

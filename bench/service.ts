@@ -48,7 +48,7 @@ async function startCeiling(bodies: Record<string, string>): Promise<{ url: stri
 }
 
 prepare({ client: false });
-const service = await startService({ env: { LOG: '' } });
+const service = await startService({ env: { LOG_LEVEL: 'info' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
   const auth = { authorization: `Bearer ${token}` };
@@ -64,6 +64,8 @@ try {
   const deviceId = (await post('api/information/getDeviceList', { p: 1, w: '' })).data.list[0].id;
   const ops = [
     { op: 'api/index/getHomepageData', headers: {} as Record<string, string>, body: '{}' },
+    // What a browser sends: the answer goes out Brotli-compressed.
+    { op: 'api/index/getHomepageData', label: 'api/index/getHomepageData (br)', headers: { 'accept-encoding': 'br, gzip' }, body: '{}' },
     { op: 'api/user/getUserInfo', headers: auth, body: '{}' },
     { op: 'api/information/getRecruitList', headers: {}, body: JSON.stringify({ p: 2, w: '' }) },
     {
@@ -93,7 +95,9 @@ try {
     const rows: (string | number)[][] = [
       ['operation', 'bytes', 'req/s', 'p99 ms', 'ceiling req/s', 'ceiling p99 ms', 'ratio'],
     ];
-    for (const { op, headers, body } of ops) {
+    const only = process.env.BENCH_ONLY;
+    for (const { op, label, headers, body } of ops) {
+      if (only && !(label ?? op).includes(only)) continue;
       const bytes = Buffer.byteLength(bodies['/' + op]);
       // A short warm-up of each, so neither side is measured while it compiles.
       await load(new URL(op, service.url).href, body, headers, 2);
@@ -102,7 +106,7 @@ try {
       const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS);
       if (real.errors || real.non2xx) process.stderr.write(`${op}: ${real.errors} errors, ${real.non2xx} non-2xx answers\n`);
       rows.push([
-        op,
+        label ?? op,
         bytes,
         Math.round(real.rps),
         real.p99,

@@ -3,12 +3,14 @@
 // benchmarks use it too (the vitest hooks are in fixtures.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, mkdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
 import { TABS as APP_TABS } from '../app/src/static/js/tabTable';
+import { outboxEntries } from '../server/src/sms/outbox';
 
 export { ROOT };
 
@@ -29,6 +31,15 @@ export interface Service {
   dataDir: string;
   /** Everything the service printed so far (for failure messages). */
   output(): string;
+  /** The file the service's log (at "debug": a line per request) is written to. */
+  logFile: string;
+  /** Records a token, password or code a journey used, to be looked for in the log. */
+  noteSecret(value: unknown): void;
+  /**
+   * After stop(): the noted secrets, the demo password and the codes of the SMS outbox that
+   * the log contains (shown cut short), and how many request lines it holds.
+   */
+  logCheck(): { leaks: string[]; requestLines: number };
   stop(): Promise<void>;
 }
 
@@ -89,9 +100,15 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
     DEMO_PASSWORD,
     // A memoised answer changed by mistake throws instead of leaking into the next request.
     FREEZE_ANSWERS: '1',
+    // Every request in the log, which is then searched for what must never be in it.
+    LOG_LEVEL: 'debug',
     ...opts.env,
   };
   if (opts.defaultPublicUrl) delete env.PUBLIC_URL;
+  const logsDir = join(ROOT, 'test-output', 'service-logs');
+  await mkdir(logsDir, { recursive: true });
+  const logFile = join(logsDir, `${basename(dataDir)}.log`);
+  const log = createWriteStream(logFile);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
@@ -101,7 +118,12 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
   let output = '';
   child.stdout!.setEncoding('utf8');
   child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (d: string) => (output += d));
+  child.stdout!.pipe(log);
+  child.stderr!.on('data', (d: string) => {
+    output += d;
+    log.write(d);
+  });
+  const logClosed = new Promise<void>((resolve) => log.once('close', () => resolve()));
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -124,18 +146,62 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
   });
 
   let stopped: Promise<void> | null = null;
+  const secrets = new Set<string>([String(env.DEMO_PASSWORD)]);
+  let check: { leaks: string[]; requestLines: number } | null = null;
   return {
     url,
     dataDir,
+    logFile,
     output: () => output,
+    noteSecret: (value) => collectSecrets(value, secrets),
+    logCheck() {
+      if (!check) throw new Error('logCheck() comes after stop()');
+      return check;
+    },
     stop() {
       stopped ??= (async () => {
         await endProcess(child);
+        await logClosed;
+        for (const e of outboxEntries(dataDir)) secrets.add(e.code);
+        const text = await readFile(logFile, 'utf8');
+        check = {
+          leaks: [...secrets].filter((v) => containsWord(text, v)).map((v) => `${v.slice(0, 3)}… (${v.length} characters)`),
+          requestLines: text.split('\n').filter((l) => l.includes('"msg":"request"')).length,
+        };
         await rm(dataDir, { recursive: true, force: true });
       })();
       return stopped;
     },
   };
+}
+
+/** Field names whose values must stay out of the log. */
+const SECRET_KEY = /token|pass|pwd|^code$|secret|key/i;
+
+/**
+ * Adds the values under secret-looking names in a body or an answer (walked to any depth):
+ * tokens and passwords of 6 characters or more, codes of 4 to 8 digits (the envelope's `code`
+ * is a status, a number or "-201").
+ */
+function collectSecrets(value: unknown, into: Set<string>, key = ''): void {
+  if (typeof value === 'string') {
+    if (!SECRET_KEY.test(key)) return;
+    if (/^code$/i.test(key) ? /^\d{4,8}$/.test(value) : value.length >= 6) into.add(value);
+  } else if (Array.isArray(value)) {
+    for (const v of value) collectSecrets(v, into, key);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [k, v] of Object.entries(value)) collectSecrets(v, into, k);
+  }
+}
+
+/** Whether `word` occurs in `text` not as part of a longer run of letters and digits. */
+function containsWord(text: string, word: string): boolean {
+  for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + 1)) {
+    const before = text[i - 1] ?? '';
+    const after = text[i + word.length] ?? '';
+    if (!/[0-9A-Za-z]/.test(before) && !/[0-9A-Za-z]/.test(after)) return true;
+  }
+  return false;
 }
 
 function endProcess(child: ChildProcess): Promise<void> {
@@ -240,6 +306,25 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
       }
     }, initial);
   }
+  // What the app sends and receives: its tokens, passwords and codes are looked for in the log.
+  const api = new URL('api/', service.url).href;
+  context.on('request', (req) => {
+    if (!req.url().startsWith(api)) return;
+    const bearer = /^Bearer (.+)$/.exec(req.headers().authorization ?? '');
+    if (bearer) service.noteSecret({ token: bearer[1] });
+    try {
+      service.noteSecret(JSON.parse(req.postData() ?? 'null'));
+    } catch {
+      /* not JSON */
+    }
+  });
+  context.on('response', (res) => {
+    if (!res.url().startsWith(api)) return;
+    res.json().then(
+      (body: unknown) => service.noteSecret(body),
+      () => undefined,
+    );
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
@@ -266,12 +351,15 @@ export async function callApi(
   body: Record<string, unknown> = {},
   token?: string,
 ): Promise<{ code: unknown; msg: unknown; data: any }> {
+  service.noteSecret({ ...body, token });
   const res = await fetch(new URL(operation, service.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: unknown; msg: unknown; data: any };
+  const env = (await res.json()) as { code: unknown; msg: unknown; data: any };
+  service.noteSecret(env.data);
+  return env;
 }
 
 /** Logs a demo account in through the service (api/user/login) and returns its session. */

@@ -1,9 +1,10 @@
 // Builds the whole service: database, operations, client and uploads. Tests drive it with
 // app.inject; main.ts makes it listen.
 import { relative, isAbsolute } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import { changeFeedOf, databaseAnswers, openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
@@ -16,7 +17,8 @@ import { registerSecurityHeaders } from './http/headers';
 import { refusalShape, registerOperations } from './http/operations';
 import { answerClientError, answerFrameworkError } from './http/malformed';
 import { areas } from './routes/all';
-import { freezeMemos, replyJson } from './db/reads';
+import { BROTLI_OPTIONS, freezeMemos, replyJson } from './db/reads';
+import { COMPRESS_THRESHOLD, registerEncodedAnswers } from './http/encoded';
 import { makeWire } from './wire';
 import { standInHash } from './auth/passwords';
 import { samplePasswordHashes } from './db/users';
@@ -45,6 +47,8 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
       return { status: 400, msg: '请求内容不完整' };
     case 'QHT_BAD_JSON':
       return { status: 400, msg: '请求内容不是有效的 JSON' };
+    case 'FST_UNDER_PRESSURE':
+      return { status: 503, msg: '服务器繁忙，请稍后再试' };
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, msg: '请求无效' };
@@ -52,7 +56,28 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
   return null;
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+/** A request's path without its query. */
+const pathOf = (url: string) => url.split('?')[0];
+
+/**
+ * Refusals are logged without their message (it may quote what was sent): over a limit at
+ * "warn", where an operator watching for abuse or overload looks; a failing dependency behind
+ * a refusal (the SMS gateway) at "error"; a client's own mistake (a bad body, a wrong type) at
+ * "info", rare from the real client and cheap to keep.
+ */
+function logRefusal(req: FastifyRequest, status: number, code: unknown) {
+  const line = { req, status, code };
+  if (status === 429 || status === 503) req.log.warn(line, 'refused: over a limit');
+  else if (status >= 500) req.log.error(line, 'refused: a service it needs failed');
+  else req.log.info(line, 'refused');
+}
+
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   if (inside(settings.clientDir, settings.dataDir)) {
     throw new SettingsError('DATA_DIR must not lie inside CLIENT_DIR: the data folder would be served');
   }
@@ -81,22 +106,39 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.freezeAnswers) freezeMemos(db);
 
   const app = Fastify({
-    logger: settings.log
-      ? {
-          level: 'info',
-          // Method, path and status only: bodies and headers (tokens) never reach the log.
-          serializers: {
-            req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) as never,
-            res: (r) => ({ statusCode: r.statusCode }),
-          },
-        }
-      : false,
+    logger: {
+      level: settings.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Method, path and status only: bodies, queries and headers (tokens) never reach the log.
+      serializers: {
+        req: (r) => ({ method: r.method, url: pathOf(r.url) }) as never,
+        res: (r) => ({ statusCode: r.statusCode }),
+      },
+    },
+    // One line per request, written below, and only at "debug".
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
   });
+  if (['debug', 'trace'].includes(settings.logLevel)) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
   app.decorate('db', db);
+  // Once closing, an answer ends its connection, so that a keep-alive socket does not hold the
+  // close open until the deadline.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.setReplySerializer(replyJson);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -123,10 +165,23 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // arrive with their build-time copies already encoded, and pictures are never text.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
     encodings: ['br', 'gzip'],
     customTypes: /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/,
   });
+  registerEncodedAnswers(app);
+
+  // An instance whose event loop lags sheds requests instead of queueing them.
+  if (settings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      // Several of the histogram's 10 ms samples per window, or an empty window reads as lag.
+      sampleInterval: Math.min(1000, Math.max(50, Math.round(settings.maxEventLoopDelayMs / 2))),
+      // Its refusal (503 with Retry-After) reaches the error handler as FST_UNDER_PRESSURE.
+      retryAfter: 10,
+    });
+  }
 
   if (settings.corsOrigins.length) {
     const allowed = new Set(settings.corsOrigins);
@@ -142,13 +197,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // An operation with an answer shape of its own (the version check) refuses in that shape.
     const shape = refusalShape(req);
     if (err instanceof ApiError) {
+      if (err.httpStatus >= 400) logRefusal(req, err.httpStatus, err.code);
       return reply.code(err.httpStatus).header('cache-control', 'no-store').send(shape(err.message, err.code, err.data));
     }
     const refusal = frameworkRefusal(err);
     if (refusal) {
+      logRefusal(req, refusal.status, err.code);
       return reply.code(refusal.status).header('cache-control', 'no-store').send(shape(refusal.msg, refusal.status));
     }
-    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'operation failed');
+    req.log.error(
+      { req, err: { type: err.name, message: err.message, code: err.code, stack: err.stack } },
+      'operation failed',
+    );
     return reply.code(500).header('cache-control', 'no-store').send(shape('服务器繁忙，请稍后再试', 500));
   });
 

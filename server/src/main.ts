@@ -13,16 +13,36 @@ async function main() {
   if (!settings.publicUrlGiven) settings.publicUrl = origin;
   process.stdout.write(`青禾通 running at ${origin}/\n`);
 
+  // SIGTERM/SIGINT: stop accepting, let requests in flight finish, close the database, exit 0.
+  // Past the deadline the remaining connections are cut and the exit code is 1, so that a
+  // process manager's record shows a stop that dropped requests.
   let closing = false;
-  const stop = async () => {
-    if (closing) return;
+  let cut = false;
+  const cutConnections = (why: string) => {
+    if (cut) return;
+    cut = true;
+    app.log.warn(`${why}: closing the connections still open`);
+    app.server.closeAllConnections();
+  };
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal does not wait for the deadline.
+    if (closing) return cutConnections(`${signal} again`);
     closing = true;
-    try {
-      await app.close();
-      process.exit(0);
-    } catch {
-      process.exit(1);
-    }
+    app.log.info({ signal, deadlineMs: settings.shutdownTimeoutMs }, 'shutting down');
+    const deadline = setTimeout(() => cutConnections('shutdown deadline passed'), settings.shutdownTimeoutMs);
+    // Should closing hang even then (the database), do not outlive the deadline by much.
+    setTimeout(() => process.exit(1), settings.shutdownTimeoutMs + 5000).unref();
+    app.close().then(
+      () => {
+        clearTimeout(deadline);
+        app.log.info('stopped');
+        process.exit(cut ? 1 : 0);
+      },
+      (err: Error) => {
+        app.log.error({ err: { message: err.message, stack: err.stack } }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -42,8 +42,16 @@ export interface Settings {
   scryptLogN: number;
   /** Time zone of the date-time texts the service sends. */
   timeZone: string;
-  /** Whether the HTTP log is written (requests only, never bodies or headers). */
-  log: boolean;
+  /** Lowest level written to the log (pino's levels); request lines are at "debug". */
+  logLevel: LogLevel;
+  /** After SIGTERM/SIGINT, how long requests in flight may take before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed (a stalled body, an idle socket). */
+  connectionTimeoutMs: number;
+  /** The most a whole request may take to arrive, headers and body. */
+  requestTimeoutMs: number;
+  /** Event loop delay past which requests are refused with 503; 0 turns the check off. */
+  maxEventLoopDelayMs: number;
   /** "outbox": each SMS as a JSON line in DATA_DIR/sms-outbox.jsonl; "gateway": POSTed to SMS_GATEWAY_URL. */
   smsSender: 'outbox' | 'gateway';
   smsGatewayUrl: string;
@@ -63,6 +71,9 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -177,10 +188,33 @@ export function loadSettings(env: Env = process.env): Settings {
     newAppUrl,
     scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),
     timeZone,
-    log: bool(env, 'LOG', false),
+    logLevel: logLevel(env),
+    shutdownTimeoutMs: 1000 * int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0, 3600),
+    connectionTimeoutMs: 1000 * int(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
+    requestTimeoutMs: 1000 * int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 86400),
+    maxEventLoopDelayMs: maxEventLoopDelay(env),
     freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
   };
+}
+
+/** LOG_LEVEL, else the older LOG switch (1 is "info", 0 is "silent"); "info" by default. */
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', '').trim().toLowerCase();
+  if (raw === '') return bool(env, 'LOG', true) ? 'info' : 'silent';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
+}
+
+/** 0 (off) or at least 1000 ms: a busy machine lags for hundreds of milliseconds at times. */
+function maxEventLoopDelay(env: Env): number {
+  const ms = int(env, 'MAX_EVENT_LOOP_DELAY_MS', 0, 0, 600_000);
+  if (ms !== 0 && ms < 1000) {
+    throw new SettingsError('MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or at least 1000');
+  }
+  return ms;
 }
 
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {

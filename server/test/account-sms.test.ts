@@ -222,7 +222,7 @@ describe('daily caps (loosened interval)', () => {
 
 describe('the sender', () => {
   it('never logs a code, and the outbox lies in DATA_DIR', async () => {
-    const logged = await startService({ LOG: '1' });
+    const logged = await startService({ LOG_LEVEL: 'debug' });
     const lines: string[] = [];
     // The log goes to fd 1 through fs (not process.stdout): catch those writes, print nothing.
     const fs = require('node:fs') as typeof import('node:fs');

@@ -32,3 +32,51 @@ describe('the database check', () => {
     expect(await databaseAnswers(db)).toBe(false);
   });
 });
+
+describe('an event loop that lags', () => {
+  const block = (ms: number) => {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      /* the loop is blocked */
+    }
+  };
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('past the limit answers 503 with an envelope and Retry-After, then recovers', async () => {
+    const lagging = await startService({}, { adjust: (st) => (st.maxEventLoopDelayMs = 20) });
+    try {
+      const ask = () => lagging.app.inject({ method: 'POST', url: '/api/index/getHomepageData', payload: {} });
+      const answersAgain = async () => {
+        let status = 0;
+        for (let i = 0; i < 50 && status !== 200; i++) {
+          await pause(20);
+          status = (await ask()).statusCode;
+        }
+        return status;
+      };
+      // The start itself may read as lag.
+      expect(await answersAgain()).toBe(200);
+      // The lag is read on a timer: block until a reading has seen it (a busy machine may delay
+      // the first reading past the block).
+      let refused = await ask();
+      for (let i = 0; i < 10 && refused.statusCode !== 503; i++) {
+        block(400);
+        await pause(5);
+        refused = await ask();
+      }
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('10');
+      expect(refused.json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null });
+      expect((await lagging.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
+      expect(await answersAgain()).toBe(200);
+    } finally {
+      await lagging.close();
+    }
+  });
+
+  it('is not checked by default', async () => {
+    expect(s.settings.maxEventLoopDelayMs).toBe(0);
+    block(300);
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});

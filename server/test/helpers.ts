@@ -65,7 +65,13 @@ export async function postgresCopy(uploadsDir: string): Promise<{ url: string; d
 
 export async function startService(
   env: Record<string, string> = {},
-  opts: { client?: boolean; database?: 'sqlite' } = {},
+  opts: {
+    client?: boolean;
+    database?: 'sqlite';
+    logStream?: { write(line: string): void };
+    /** Changes no environment value could make (a limit below its allowed range). */
+    adjust?: (settings: Settings) => void;
+  } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'qht-test-'));
   const dataDir = join(dir, 'data');
@@ -77,9 +83,10 @@ export async function startService(
     DATABASE_URL: copy?.url ?? '',
     ...env,
   });
+  opts.adjust?.(settings);
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, { logStream: opts.logStream });
   } catch (e) {
     await copy?.drop();
     rmSync(dir, { recursive: true, force: true });

@@ -25,6 +25,8 @@ export const TEST_ENV = {
   PUBLIC_URL: 'http://qht.test',
   // Memoised answers are shared between requests: a change to one fails here at once.
   FREEZE_ANSWERS: '1',
+  // Quiet: the log has tests of its own.
+  LOG_LEVEL: 'silent',
 } as const;
 
 export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '');

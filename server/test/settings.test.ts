@@ -95,14 +95,25 @@ describe('settings', () => {
     [{ LATEST_VERSION: '1.3.x' }, /LATEST_VERSION/],
     [{ NEW_APP_URL: 'javascript:alert(1)' }, /NEW_APP_URL/],
     [{ NEW_APP_URL: 'itms-services://?action=download' }, /NEW_APP_URL/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ MAX_EVENT_LOOP_DELAY_MS: '200' }, /MAX_EVENT_LOOP_DELAY_MS must be 0 \(off\) or at least 1000/],
+    [{ SHUTDOWN_TIMEOUT_SECONDS: 'soon' }, /SHUTDOWN_TIMEOUT_SECONDS/],
+    [{ CONNECTION_TIMEOUT_SECONDS: '0' }, /CONNECTION_TIMEOUT_SECONDS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '-1' }, /REQUEST_TIMEOUT_SECONDS/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });
 
   it.each([
-    [{ LOG: '1', FREEZE_ANSWERS: 'off' }, { log: true, freezeAnswers: false }],
-    [{ LOG: 'no', FREEZE_ANSWERS: 'TRUE' }, { log: false, freezeAnswers: true }],
-    [{ LOG: '' }, { log: false }],
+    [{ LOG: '1', FREEZE_ANSWERS: 'off' }, { logLevel: 'info', freezeAnswers: false }],
+    [{ LOG: 'no', FREEZE_ANSWERS: 'TRUE' }, { logLevel: 'silent', freezeAnswers: true }],
+    [{ LOG: '' }, { logLevel: 'info' }],
+    [{ LOG: '0', LOG_LEVEL: ' Debug ' }, { logLevel: 'debug' }],
+    [{}, { shutdownTimeoutMs: 10_000, connectionTimeoutMs: 60_000, requestTimeoutMs: 120_000, maxEventLoopDelayMs: 0 }],
+    [
+      { SHUTDOWN_TIMEOUT_SECONDS: '0', CONNECTION_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '300', MAX_EVENT_LOOP_DELAY_MS: '1000' },
+      { shutdownTimeoutMs: 0, connectionTimeoutMs: 5000, requestTimeoutMs: 300_000, maxEventLoopDelayMs: 1000 },
+    ],
     [{ LATEST_VERSION: ' 2.0.10 ', NEW_APP_URL: 'https://dl.example/qht.apk' }, { latestVersion: '2.0.10', newAppUrl: 'https://dl.example/qht.apk' }],
     [{ CORS_ORIGINS: 'http://localhost:5173' }, { corsOrigins: ['http://localhost:5173'] }],
   ])('reads %j', (env, want) => {

@@ -1,6 +1,8 @@
 // Hot read paths: Kysely builds and compiles the SQL; on SQLite the compiled text is prepared
 // once and its statement reused, which skips the per-query prepare and the async driver round
 // trip. Answers built from such reads can be memoised until the database changes.
+// The default import, not named ones: tests count the compressions through it.
+import zlib from 'node:zlib';
 import type { CompiledQuery } from 'kysely';
 import type Database from 'better-sqlite3';
 import { changeFeedOf, sqliteOf, type Db } from './index';
@@ -120,7 +122,15 @@ export async function memo<T>(db: Db, key: string, compute: () => Promise<T>, o:
 }
 
 const shared = new WeakSet<object>();
-const serialized = new WeakMap<object, string>();
+
+/** A shareable answer's JSON text and, once asked for, its compressed bytes. */
+interface Serialized {
+  text: string;
+  bytes: number;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+const serialized = new WeakMap<object, Serialized>();
 
 /** Marks an answer that is never changed once built, so that its JSON text can be kept. */
 export function shareable<T extends object>(value: T): T {
@@ -128,13 +138,36 @@ export function shareable<T extends object>(value: T): T {
   return value;
 }
 
+export const isShareable = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && shared.has(value);
+
+function serializedOf(payload: object): Serialized {
+  let s = serialized.get(payload);
+  if (s === undefined) {
+    const text = JSON.stringify(payload);
+    s = { text, bytes: Buffer.byteLength(text) };
+    serialized.set(payload, s);
+  }
+  return s;
+}
+
 /** The reply serializer: JSON, kept per shareable answer so a memoised one is written once. */
 export function replyJson(payload: unknown): string {
-  if (typeof payload !== 'object' || payload === null || !shared.has(payload)) return JSON.stringify(payload);
-  let text = serialized.get(payload);
-  if (text === undefined) {
-    text = JSON.stringify(payload);
-    serialized.set(payload, text);
-  }
-  return text;
+  return isShareable(payload) ? serializedOf(payload).text : JSON.stringify(payload);
+}
+
+export type AnswerEncoding = 'br' | 'gzip';
+
+/** Brotli as the on-the-fly compression does it, so an answer's bytes do not depend on the memo. */
+export const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * A shareable answer's text compressed, made once per answer and encoding and kept beside its
+ * text; null when `text` is not that answer's text or is under `threshold` bytes.
+ */
+export function encodedAnswer(payload: object, text: string, encoding: AnswerEncoding, threshold: number): Buffer | null {
+  const s = serialized.get(payload);
+  if (s === undefined || s.text !== text || s.bytes < threshold) return null;
+  if (encoding === 'br') return (s.br ??= zlib.brotliCompressSync(s.text, BROTLI_OPTIONS));
+  return (s.gzip ??= zlib.gzipSync(s.text));
 }
