@@ -164,6 +164,7 @@ interface Figures {
   lcp: number;
   cls: number;
   tbt: number;
+  si: number;
   bytes: number;
   requests: number;
 }
@@ -190,6 +191,7 @@ function figures(lhr: Result): Figures {
     lcp: n('largest-contentful-paint'),
     cls: n('cumulative-layout-shift'),
     tbt: n('total-blocking-time'),
+    si: n('speed-index'),
     bytes: n('total-byte-weight'),
     requests: requests && 'items' in requests ? requests.items.length : NaN,
   };
@@ -213,12 +215,18 @@ function notes(lhr: Result): string[] {
     out.push('layout shifts:');
     for (const s of shifts.slice(0, 6)) {
       const node = s.node as { selector?: string; snippet?: string } | undefined;
-      out.push(`  ${Number(s.score).toFixed(3)}  ${node?.selector ?? '?'}  ${(node?.snippet ?? '').slice(0, 100)}`);
+      out.push(`  ${Number(s.score).toFixed(3)}  ${node?.selector ?? '?'}`);
+      const causes = (s.subItems as { items?: { cause?: string; extra?: { value?: string } }[] } | undefined)?.items ?? [];
+      for (const c of causes) out.push(`    ${c.cause ?? ''}${c.extra?.value ? ': ' + c.extra.value : ''}`);
     }
   }
-  const lcp = items('largest-contentful-paint-element');
-  const lcpNode = (lcp[0]?.items as { node?: { selector?: string; snippet?: string } }[] | undefined)?.[0]?.node ?? (lcp[0]?.node as { selector?: string; snippet?: string } | undefined);
-  if (lcpNode) out.push(`LCP element: ${lcpNode.selector ?? '?'}  ${(lcpNode.snippet ?? '').slice(0, 100)}`);
+  // A list of two tables: the element, then the phases of its time.
+  const [element, phases] = items('largest-contentful-paint-element') as { items?: Record<string, unknown>[] }[];
+  const lcpNode = element?.items?.[0]?.node as { selector?: string } | undefined;
+  if (lcpNode) {
+    const times = (phases?.items ?? []).map((p) => `${String(p.phase)} ${Math.round(Number(p.timing))} ms`).join(', ');
+    out.push(`LCP element: ${lcpNode.selector ?? '?'}${times ? ` (${times})` : ''}`);
+  }
   const failed = items('network-requests').filter((r) => Number(r.statusCode) >= 400 || Number(r.statusCode) <= 0);
   for (const r of failed) out.push(`failed request: ${String(r.url)} (${String(r.statusCode)})`);
   for (const w of lhr.runWarnings) out.push(`warning: ${w}`);
@@ -258,7 +266,7 @@ try {
   );
   const med = (w: number, k: keyof Figures) => median(results[w].map((r) => figures(r)[k]));
   table([
-    ['home tab, median of ' + RUNS, 'score', 'FCP ms', 'LCP ms', 'CLS', 'TBT ms', 'transferred KB', 'requests'],
+    ['home tab, median of ' + RUNS, 'score', 'FCP ms', 'LCP ms', 'CLS', 'TBT ms', 'SI ms', 'transferred KB', 'requests'],
     ...ways.map((way, w) => [
       way.name,
       med(w, 'score').toFixed(2),
@@ -266,6 +274,7 @@ try {
       Math.round(med(w, 'lcp')),
       med(w, 'cls').toFixed(3),
       Math.round(med(w, 'tbt')),
+      Math.round(med(w, 'si')),
       kb(med(w, 'bytes')),
       med(w, 'requests'),
     ]),
