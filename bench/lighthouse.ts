@@ -20,6 +20,8 @@ import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
 import { median, prepare, table, kb } from './common';
 
 const RUNS = 3;
+// Budget for the mobile performance score of the home tab as served.
+const BUDGET = 0.98;
 const REPORTS = join(ROOT, 'test-output', 'lighthouse');
 
 interface Proxy {
@@ -279,6 +281,9 @@ try {
       med(w, 'requests'),
     ]),
   ]);
+  const served = med(ways.length - 1, 'score');
+  process.stdout.write(`\nScore as served, straight to the service: ${served.toFixed(2)} against a budget of ${BUDGET}: ${served >= BUDGET ? 'within' : 'BELOW'}\n`);
+  process.exitCode = served >= BUDGET ? 0 : 1;
   await mkdir(REPORTS, { recursive: true });
   for (const [w, way] of ways.entries()) {
     const last = results[w][results[w].length - 1];
