@@ -82,7 +82,23 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     if (again) for (const fn of [...f.instance.scope.showHooks]) safely(fn);
   }
 
+  /**
+   * One window per address: the window a person sees, or one still sliding in, when it has this
+   * address (path and query). A second tap on what opened it then opens nothing.
+   */
+  function openingOf(address: string): ScreenWindow | null {
+    const { path, query } = parseAddress(address);
+    const same = (f: WindowFrame) => f.path === path && f.query === query && !f.state.closed;
+    const sliding = top((f) => same(f) && f.state.visible && f.state.animation === 'pop-in');
+    if (sliding) return sliding;
+    const seen = getTopWindow();
+    return seen && same(seen.frame) ? seen : null;
+  }
+
   function openWindow(address: string, o: OpenOptions = {}): ScreenWindow {
+    // A builtin screen (the web page viewer) differs by its props, not its address.
+    const already = o.component ? null : openingOf(address);
+    if (already) return already;
     const w = createWindow(address, o.id, { opener: o.opener ?? null, component: o.component, props: o.props });
     showWindow(w, o.animation ?? 'pop-in');
     return w;
