@@ -14,6 +14,7 @@ import {
   getTopWindow,
   getWindowById,
   hideWindow,
+  openScreen,
   openWindow,
   reloadById,
   reloadWindow,
@@ -260,5 +261,60 @@ describe('window manager', () => {
       [true, true],
       [false, false],
     ]);
+  });
+});
+
+describe('one window per address', () => {
+  const screens = () => allWindows().filter((w) => !w.permanent);
+
+  it('opens nothing for the address of the window a person sees, or of one still sliding in', async () => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    // A double tap: the second arrives while the first window slides in.
+    expect(openScreen(null, 'pages/x/detail', '?id=1')).toBe(a);
+    vi.advanceTimersByTime(300);
+    expect(openScreen(a, 'pages/x/detail', 'id=1')).toBe(a);
+    expect(screens()).toEqual([a]);
+  });
+
+  it.each([
+    ['another query of the same path', 'pages/x/detail', '?id=2'],
+    ['the same path without a query', 'pages/x/detail', ''],
+    ['another path with the same query', 'pages/x/other', '?id=1'],
+  ])('opens %s as before', async (_name, path, query) => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    vi.advanceTimersByTime(300);
+    const b = openScreen(a, path, query)!;
+    expect(b).not.toBe(a);
+    expect(b.opener).toBe(a);
+    expect(screens()).toEqual([a, b]);
+  });
+
+  it('opens an address again once the window that had it is covered and at rest, or closed', async () => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    vi.advanceTimersByTime(300);
+    const b = openScreen(a, 'pages/x/detail', '?id=2')!;
+    vi.advanceTimersByTime(300);
+    const c = openScreen(b, 'pages/x/detail', '?id=1')!;
+    expect(c).not.toBe(a);
+    vi.advanceTimersByTime(300);
+    closeWindow(c);
+    closeWindow(b);
+    closeWindow(a);
+    const d = openScreen(null, 'pages/x/detail', '?id=1')!;
+    expect(screens()).toEqual([d]);
+  });
+
+  it('never suppresses a reload, of the top window or by identifier', async () => {
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    await flushPromises();
+    log.length = 0;
+    reloadWindow(a);
+    await flushPromises();
+    expect(reloadById(a.id)).toBe(true);
+    await flushPromises();
+    expect(log.filter((l) => l.startsWith('setup'))).toEqual([`setup ${a.address}`, `setup ${a.address}`]);
   });
 });
