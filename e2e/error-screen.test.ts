@@ -58,3 +58,65 @@ describe('error screen', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('error screen after the service was gone', () => {
+  it('loads the screen on the first tap once the service is back, fetching afresh only what failed', async () => {
+    const { page, pageErrors } = await open({ waitForWindows: false, path: 'about:blank' });
+    const entry = await entryScripts(service().url);
+    const failed = new Set<string>();
+    const asked: string[] = [];
+    let down = true;
+    const handler = (route: Route) => {
+      const u = route.request().url();
+      asked.push(u);
+      const plain = u.split('?')[0];
+      if (!down || entry.has(plain) || /\/assets\/index-[^/]*\.css$/.test(plain)) return route.continue();
+      failed.add(plain);
+      return route.abort('connectionrefused');
+    };
+    await page.route(/\/(assets|api)\//, handler);
+
+    const list = '/pages/enterprise/position_list.html';
+    await page.goto(list);
+    const win = windowById(page, list);
+    await win.getByText(ERROR_TEXT).first().waitFor({ timeout: 15_000 });
+    expect(failed.size).toBeGreaterThan(0);
+
+    down = false;
+    asked.length = 0;
+    await win.getByText(ERROR_TEXT).first().tap();
+    await win.locator('.mk-row').first().waitFor({ timeout: 15_000 });
+    expect(await win.getByText(ERROR_TEXT).count()).toBe(0);
+    // Nothing but what failed is fetched again, and nothing of the entry is fetched twice.
+    const again = asked.filter((u) => /\/assets\//.test(u)).map((u) => u.split('?')[0]);
+    expect(again.filter((u) => entry.has(u))).toEqual([]);
+    expect(again.filter((u) => !failed.has(u))).toEqual([]);
+    await shot(page, 'error-screen-first-tap');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('unknown screens', () => {
+  it.each([
+    ['/pages/nope/none.html'],
+    ['/pages/index/nothing'],
+  ])('%s shows "页面不存在" with only the back control', async (path) => {
+    const { page, pageErrors } = await open({ path });
+    const win = page.locator('.qht-window[data-visible="true"]').filter({ hasText: '页面不存在' }).first();
+    await win.waitFor({ timeout: 15_000 });
+    expect(await win.getByText(ERROR_TEXT).count()).toBe(0);
+    expect(await win.locator('button, a, [role="button"]').count()).toBe(1);
+    await expect.poll(async () => (await topWindow(page))?.path).toMatch(/^pages\/(nope\/none|index\/nothing)$/);
+    await shot(page, `not-found-${path.split('/').pop()}`);
+    await win.locator('.v-header-page__back').tap();
+    await waitForVisible(page, TABS[0].id);
+    await expect.poll(async () => (await topWindow(page))?.id).toBe(TABS[0].id);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens a known screen from its address without ".html"', async () => {
+    const { page, pageErrors } = await open({ path: '/pages/index/login' });
+    await windowById(page, '/pages/index/login.html').getByText('欢迎登录').waitFor({ timeout: 15_000 });
+    expect(pageErrors).toEqual([]);
+  });
+});
