@@ -60,19 +60,26 @@ describe('error screen', () => {
 });
 
 describe('error screen after the service was gone', () => {
-  it('loads the screen on the first tap once the service is back, fetching afresh only what failed', async () => {
+  it.each([
+    ['refused connections', (route: Route) => route.abort('connectionrefused')],
+    ['a proxy answering 503', (route: Route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'down' })],
+  ])('%s: the first tap once the service is back loads the screen, fetching afresh only what failed', async (_name, refuse) => {
     const { page, pageErrors } = await open({ waitForWindows: false, path: 'about:blank' });
     const entry = await entryScripts(service().url);
     const failed = new Set<string>();
+    const loadedBefore = new Set<string>();
     const asked: string[] = [];
     let down = true;
     const handler = (route: Route) => {
       const u = route.request().url();
       asked.push(u);
       const plain = u.split('?')[0];
-      if (!down || entry.has(plain) || /\/assets\/index-[^/]*\.css$/.test(plain)) return route.continue();
+      if (!down || entry.has(plain) || /\/assets\/index-[^/]*\.css$/.test(plain)) {
+        if (down) loadedBefore.add(plain);
+        return route.continue();
+      }
       failed.add(plain);
-      return route.abort('connectionrefused');
+      return refuse(route);
     };
     await page.route(/\/(assets|api)\//, handler);
 
@@ -87,11 +94,12 @@ describe('error screen after the service was gone', () => {
     await win.getByText(ERROR_TEXT).first().tap();
     await win.locator('.mk-row').first().waitFor({ timeout: 15_000 });
     expect(await win.getByText(ERROR_TEXT).count()).toBe(0);
-    // Nothing but what failed is fetched again, and nothing of the entry is fetched twice.
+    // Nothing that had loaded is fetched again (the entry's shared modules least of all): only
+    // what failed, and what the screen asks for the first time.
     const again = asked.filter((u) => /\/assets\//.test(u)).map((u) => u.split('?')[0]);
-    expect(again.filter((u) => entry.has(u))).toEqual([]);
-    expect(again.filter((u) => !failed.has(u))).toEqual([]);
-    await shot(page, 'error-screen-first-tap');
+    expect(again.filter((u) => entry.has(u) || loadedBefore.has(u))).toEqual([]);
+    expect(again.filter((u) => failed.has(u)).length).toBeGreaterThan(0);
+    await shot(page, `error-screen-first-tap-${_name.split(' ')[0]}`);
     expect(pageErrors).toEqual([]);
   });
 });
