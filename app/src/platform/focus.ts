@@ -3,10 +3,10 @@
 
 const CONTROLS = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** The element a newly opened window's focus goes to: its title when it has one, else its first control. */
+/** The element a newly opened window's focus goes to: its header's title when it has one, else its first control. */
 export function focusTarget(root: HTMLElement): HTMLElement | null {
-  const headings = root.querySelectorAll<HTMLElement>('.v-header-page__title, h1, h2');
-  for (const h of headings) if ((h.textContent ?? '').trim() !== '') return h;
+  const title = root.querySelector<HTMLElement>('.v-header-page__title');
+  if (title && (title.textContent ?? '').trim() !== '') return title;
   return root.querySelector<HTMLElement>(CONTROLS);
 }
 

@@ -10,7 +10,8 @@ const Titled = defineComponent({
   render: () => h('div', [h('button', { class: 'opener' }, '打开'), h('h1', { class: 'v-header-page__title' }, '详情')]),
 });
 const Untitled = defineComponent({
-  render: () => h('div', [h('h1', { class: 'v-header-page__title' }, ''), h('button', { class: 'first' }, '返回'), h('input', { name: 'account' })]),
+  render: () =>
+    h('div', [h('h1', { class: 'v-header-page__title' }, ''), h('button', { class: 'first' }, '返回'), h('h2', '欢迎登录'), h('input', { name: 'account' })]),
 });
 const Root = defineComponent({ render: () => h('div') });
 
