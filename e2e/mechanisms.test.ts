@@ -93,6 +93,7 @@ describe('the paged list', () => {
     const error = w.locator('.van-list__error-text', { hasText: '加载失败，点击重试' });
     await error.waitFor({ timeout: 10_000 });
     expect(await w.locator('.van-list__finished-text').count()).toBe(0);
+    await error.scrollIntoViewIfNeeded();
     await shot(page, 'mechanisms-list-error');
 
     await page.unroute(routeOf(recruit.listApi));

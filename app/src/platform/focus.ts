@@ -15,7 +15,11 @@ export function focusInto(root: HTMLElement | null): void {
   if (!root) return;
   const target = focusTarget(root);
   if (!target) return;
-  if (!target.matches(CONTROLS) && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  if (!target.matches(CONTROLS) && !target.hasAttribute('tabindex')) {
+    target.setAttribute('tabindex', '-1');
+    // A title is no control: it takes the focus for screen readers, without a ring.
+    target.setAttribute('data-window-heading', '');
+  }
   target.focus({ preventScroll: true });
 }
 
