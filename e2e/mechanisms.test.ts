@@ -183,6 +183,25 @@ describe('a slow or missing answer', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('the personal centre without an answer offers a retry instead of an endless notice; the retry loads the record', async () => {
+    const { page, pageErrors } = await open({ waitForWindows: false });
+    await page.route(routeOf('api/user/getUserInfo'), (r) => r.abort('connectionrefused'));
+    await page.reload();
+    await waitForVisible(page, home.id);
+    await tapTab(page, person.path);
+    const p = await waitForVisible(page, person.id);
+    const retry = p.locator('[data-entry="retry"]', { hasText: '加载失败，点击重试' });
+    await retry.waitFor({ timeout: 10_000 });
+    await notBusy(p);
+    await shot(page, 'mechanisms-person-retry');
+    await page.unroute(routeOf('api/user/getUserInfo'));
+    await retry.tap();
+    await expect.poll(() => retry.count()).toBe(0);
+    // The record says no one is logged in: the waiting login check opens the login screen.
+    await waitForVisible(page, LOGIN);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("login with the service gone shows the failure's text; the button works again", async () => {
     const { page, pageErrors } = await open({ path: LOGIN });
     const w = await waitForVisible(page, LOGIN);
