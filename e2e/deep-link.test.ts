@@ -6,6 +6,7 @@ const service = useService();
 const open = useApp(service);
 
 const ERROR_TEXT = '网络错误，点击重新加载';
+const NOT_FOUND = '页面不存在';
 
 interface DeepLink {
   name: string;
@@ -42,7 +43,7 @@ const cases: DeepLink[] = [
     shows: { text: '校友帮' },
   },
   {
-    name: 'an unknown screen shows the error screen above home',
+    name: 'an unknown screen shows "页面不存在" above home',
     slug: 'deep-link-unknown',
     address: '/pages/nope/none.html',
     tab: TABS[0],
@@ -61,11 +62,13 @@ describe('deep links', () => {
     expect(await visibleTabs(page)).toEqual([tab.id]);
 
     if ('error' in shows) {
-      await page.getByText(ERROR_TEXT).first().waitFor();
+      await page.getByText(NOT_FOUND).first().waitFor();
       const seen = await topWindow(page);
       expect(seen?.id).not.toBe(tab.id);
       expect(seen?.id).toBe(top);
-      expect(await windowById(page, top).getByText(ERROR_TEXT).count()).toBeGreaterThan(0);
+      expect(await windowById(page, top).getByText(NOT_FOUND).count()).toBeGreaterThan(0);
+      // Nothing failed to load: no retry is offered.
+      expect(await windowById(page, top).getByText(ERROR_TEXT).count()).toBe(0);
     } else {
       await windowById(page, top).getByText(shows.text).first().waitFor();
       await expect.poll(async () => (await topWindow(page))?.id).toBe(top);

@@ -220,10 +220,10 @@ function endProcess(child: ChildProcess): Promise<void> {
 // The browser
 
 let browserPromise: Promise<Browser> | null = null;
+let gesturelessPromise: Promise<Browser> | null = null;
 
-/** The one browser of this test file (or benchmark), started on first use. */
-export function sharedBrowser(): Promise<Browser> {
-  browserPromise ??= (async () => {
+function launchBrowser(extra: string[] = []): Promise<Browser> {
+  return (async () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error(CHROMIUM_HELP);
     return chromium.launch({
@@ -238,16 +238,31 @@ export function sharedBrowser(): Promise<Browser> {
         '--disable-component-update',
         '--disable-sync',
         '--disable-default-apps',
+        ...extra,
       ],
     });
   })();
+}
+
+/** The one browser of this test file (or benchmark), started on first use. */
+export function sharedBrowser(): Promise<Browser> {
+  browserPromise ??= launchBrowser();
   return browserPromise;
 }
 
+/**
+ * A browser without a back gesture of its own (a swipe from the edge navigates nothing), as the
+ * installed app on iOS has none; started on first use.
+ */
+export function browserWithoutBackGesture(): Promise<Browser> {
+  gesturelessPromise ??= launchBrowser(['--disable-features=OverscrollHistoryNavigation']);
+  return gesturelessPromise;
+}
+
 export async function closeBrowser(): Promise<void> {
-  const p = browserPromise;
-  browserPromise = null;
-  if (p) await (await p.catch(() => null))?.close();
+  const all = [browserPromise, gesturelessPromise];
+  browserPromise = gesturelessPromise = null;
+  for (const p of all) if (p) await (await p.catch(() => null))?.close();
 }
 
 export const USER_AGENTS = {
@@ -266,6 +281,8 @@ export interface AppOptions {
   session?: Record<string, string>;
   /** Wait until the home tab window (or, for a deep link, any window) is visible. Default true. */
   waitForWindows?: boolean;
+  /** The browser has no back gesture of its own (the installed app on iOS). */
+  noBackGesture?: boolean;
 }
 
 export interface App {
@@ -279,7 +296,7 @@ export interface App {
 
 /** A fresh phone-sized browser context on the shared browser, with the app opened. */
 export async function openApp(service: Service, opts: AppOptions = {}): Promise<App> {
-  const browser = await sharedBrowser();
+  const browser = await (opts.noBackGesture ? browserWithoutBackGesture() : sharedBrowser());
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },

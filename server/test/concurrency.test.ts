@@ -120,8 +120,9 @@ describe('registrations and guesses at once', () => {
     const code = await codeFor(mobile);
     const answers = await times(MANY, (i) => register(mobile, code, i));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-    // The others lost the race for the code (each counted a try) or found the number taken.
-    const lost = new Set(['该手机号已注册，请直接登录', MSG.wrongCode, MSG.exhausted]);
+    // The others lost the race for the code: told the number is registered once the account
+    // exists (never that the right code is wrong), or out of tries counted before it did.
+    const lost = new Set(['该手机号已注册，请直接登录', MSG.exhausted]);
     expect(answers.filter((a) => a.code !== 200 && !lost.has(a.msg))).toEqual([]);
     expect(await s.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
   });
@@ -136,7 +137,9 @@ describe('registrations and guesses at once', () => {
     expect(row.attempts).toBeLessThanOrEqual(5);
     const tried = answers.filter((a) => a.msg !== MSG.exhausted);
     expect(tried.length).toBeLessThanOrEqual(5);
-    expect(tried.filter((a) => a.msg !== MSG.wrongCode).every((a) => a.code === 200)).toBe(true);
+    // Once the right code has made the account, the rest are told the number is registered.
+    const registered = '该手机号已注册，请直接登录';
+    expect(tried.filter((a) => a.msg !== MSG.wrongCode && a.msg !== registered).every((a) => a.code === 200)).toBe(true);
     const accounts = await s.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
     expect(accounts).toHaveLength(answers.filter((a) => a.code === 200).length);
   });

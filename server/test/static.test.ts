@@ -21,7 +21,8 @@ afterAll(() => s.close());
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
 
 describe('the client', () => {
-  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/person/auth_student.html?x=1'])(
+  // Every /pages/** address: the client opens the screen it names or says there is none.
+  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/person/auth_student.html?x=1', '/pages/index/login', '/pages/nope/none.js?id=2'])(
     '%s answers the entry page with the settings meta, no-cache and the strict headers',
     async (url) => {
       const res = await get(url);
@@ -51,7 +52,7 @@ describe('the client', () => {
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/pages/index/home.js', '/nothing-here.txt', '/assets/', '/assets'])('%s is not found and lists nothing', async (url) => {
+  it.each(['/nothing-here.txt', '/assets/', '/assets', '/pagesx/index/home.html'])('%s is not found and lists nothing', async (url) => {
     const res = await get(url);
     expect([403, 404]).toContain(res.statusCode);
     expect(res.body).not.toContain('index-abc123');

@@ -4,6 +4,7 @@ import { defineComponent, h, provide, type PropType } from 'vue';
 import { WINDOW_KEY } from './contract';
 import type { WindowFrame } from './frame';
 import type { WindowManager } from './stack';
+import { isScreenNotFound } from './loader';
 
 export default defineComponent({
   name: 'WindowScreen',
@@ -22,7 +23,11 @@ export default defineComponent({
       const { status, component } = inst.state;
       if (status === 'ready' && component) return h(component, { ...f.props, onVnodeMounted: mounted });
       const errorScreen = m.config.errorScreen;
-      if (status === 'error' && errorScreen) return h(errorScreen, { onRetry: () => m.retryScreen(f.handle), onVnodeMounted: mounted });
+      if (status === 'error' && errorScreen) {
+        // A path that names no screen gets "页面不存在": a retry could never succeed there.
+        const missing = isScreenNotFound(inst.state.error);
+        return h(errorScreen, { missing, onRetry: () => m.retryScreen(f.handle), onVnodeMounted: mounted });
+      }
       return h('div', { class: 'qht-window__pending' });
     };
   },

@@ -12,6 +12,8 @@ export interface LoadingState {
   forbidClick: boolean;
   /** ms; 0 = until cleared. */
   duration: number;
+  /** A submission's notice: the header's back control is blocked too (otherwise it stays usable). */
+  blocksBack: boolean;
 }
 
 export interface DialogState {
@@ -37,7 +39,7 @@ export function feedbackOf(w: ScreenWindow): WindowFeedbackState {
   let s = states.get(w.frame);
   if (!s) {
     s = {
-      loading: reactive<LoadingState>({ show: false, text: '', mask: true, forbidClick: true, duration: 0 }),
+      loading: reactive<LoadingState>({ show: false, text: '', mask: true, forbidClick: true, duration: 0, blocksBack: false }),
       dialog: reactive<DialogState>({
         show: false,
         message: '',
@@ -69,13 +71,35 @@ export function answerDialog(w: ScreenWindow, which: 'confirm' | 'cancel'): void
   if (fn) safely(fn);
 }
 
+// Requests that share one window's notice (a list's page and its condition lists) each hold it;
+// it goes when the last holder lets go, or when the screen closes it outright.
+const holders = new WeakMap<WindowFrame, number>();
+
 export function showLoading(w: ScreenWindow | null | undefined, l: Omit<LoadingState, 'show'>): void {
   if (!w || w.closed) return;
   Object.assign(feedbackOf(w).loading, l, { show: true });
 }
 
 export function closeLoading(w: ScreenWindow | null | undefined): void {
-  if (w) feedbackOf(w).loading.show = false;
+  if (!w) return;
+  holders.delete(w.frame);
+  feedbackOf(w).loading.show = false;
+}
+
+/** Shows the notice on behalf of one request; the returned release (once) lets it go. */
+export function holdLoading(w: ScreenWindow | null | undefined, l: Omit<LoadingState, 'show'>): () => void {
+  if (!w || w.closed) return () => {};
+  const frame = w.frame;
+  holders.set(frame, (holders.get(frame) ?? 0) + 1);
+  showLoading(w, l);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (holders.get(frame) ?? 0) - 1;
+    if (left > 0) holders.set(frame, left);
+    else closeLoading(w);
+  };
 }
 
 export function isLoading(w: ScreenWindow | null | undefined): boolean {
@@ -85,6 +109,7 @@ export function isLoading(w: ScreenWindow | null | undefined): boolean {
 /** The window's screen instance ended (reload, close): its notice and dialog go with it. */
 export function clearFeedback(w: ScreenWindow): void {
   const s = states.get(w.frame);
+  holders.delete(w.frame);
   if (!s) return;
   s.loading.show = false;
   s.dialog.show = false;

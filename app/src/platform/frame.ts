@@ -64,6 +64,10 @@ export class WindowFrame {
   scrollEl: HTMLElement | null = null;
   /** Has been visible at least once. */
   shownBefore = false;
+  /** Opened above the others: its screen takes the focus when first drawn. */
+  focusOnReady = false;
+  /** The control that had the focus when this window was opened; it gets it back on close. */
+  returnFocus: HTMLElement | null = null;
   declare instance: ScreenInstance;
   readonly state = reactive({
     visible: false,

@@ -1,10 +1,13 @@
 // The browser's address bar and history follow the window stack: the address bar shows the
 // visible window's address (without `mobile`), each screen opened above the tabs is one history
-// entry, and going back in the browser closes the top screen like goBack. In the installed app a
-// swipe from the left edge does the same.
+// entry, and going back in the browser closes the top screen like goBack. In the installed app on
+// iOS, which has no back gesture of its own there, a swipe from the left edge does the same;
+// elsewhere the browser's or the system's own gesture goes back through history, and ours would
+// take a second level with it.
 import { allWindows, closeWindow, getRootWindow, getTopClosable, getTopWindow, onWindowsChange } from './windows';
 import { shownAddress } from './address';
 import { isStandalone } from './runtime';
+import { isIOS } from './os';
 
 interface Entry {
   qht: string;
@@ -97,7 +100,7 @@ function onPop(ev: PopStateEvent): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Left-edge swipe in the installed app
+// Left-edge swipe in the installed app on iOS
 
 const EDGE = 24;
 const DISTANCE = 70;
@@ -128,11 +131,16 @@ function installSwipe(): void {
   document.addEventListener('touchcancel', () => (start = null), { passive: true, capture: true });
 }
 
+/** Whether the edge swipe is ours: only where no system back gesture exists. */
+export function ownSwipeBack(): boolean {
+  return isStandalone() && isIOS();
+}
+
 export function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   history.replaceState(stamp(0), '', location.href);
   window.addEventListener('popstate', onPop);
   onWindowsChange(sync);
-  if (isStandalone()) installSwipe();
+  if (ownSwipeBack()) installSwipe();
 }

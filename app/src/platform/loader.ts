@@ -1,6 +1,7 @@
 // A window's screen instances: each starts by loading its screen's code from the screen table
-// (once per path); after a failed load the code (and any stylesheet that failed with it) is
-// fetched afresh.
+// (once per path); after a failed load only what failed is fetched again: the screen's chunk
+// under a fresh address, or the stylesheet the kit's preloader could not load. Shared modules
+// keep their one address, so no second copy of the window state ever exists.
 import { markRaw, type Component } from 'vue';
 import type { WindowFrame } from './frame';
 
@@ -18,6 +19,16 @@ interface LoadRequest {
 
 const defaultImport = (url: string) => import(/* @vite-ignore */ url);
 
+/** The path names no screen of the app: nothing to fetch, nothing a retry could mend. */
+export class ScreenNotFound extends Error {
+  constructor(readonly path: string) {
+    super(`no screen ${path}`);
+    this.name = 'ScreenNotFound';
+  }
+}
+
+export const isScreenNotFound = (e: unknown): boolean => e instanceof ScreenNotFound;
+
 export function createScreenLoader() {
   let resolver: ScreenResolver = () => null;
   let instanceSeq = 0;
@@ -30,11 +41,12 @@ export function createScreenLoader() {
     const known = r.afterError ? undefined : loaded.get(r.path);
     if (known) return done(known);
     const loader = resolver(r.path);
-    if (!loader) return fail(new Error(`no screen ${r.path}`));
+    if (!loader) return fail(new ScreenNotFound(r.path));
+    // A chunk that failed is imported again under a fresh address; a stylesheet that failed is
+    // fetched again by the preloader itself when the screen's loader runs once more.
     const url = r.afterError ? failedModuleUrl(r.afterError.error) : null;
     let p: Promise<unknown>;
     try {
-      if (r.afterError) refetchFailedStyles();
       p = url ? freshImport(bust(url)) : loader();
     } catch (e) {
       return fail(e);
@@ -76,7 +88,7 @@ export function createScreenLoader() {
     },
     /** The error screen's reload. */
     retry(f: WindowFrame): void {
-      if (f.state.closed || f.instance.state.status !== 'error') return;
+      if (f.state.closed || f.instance.state.status !== 'error' || isScreenNotFound(f.instance.state.error)) return;
       f.instance.state.ready = false;
       loadInto(f, { error: f.instance.state.error });
     },
@@ -102,27 +114,4 @@ function failedModuleUrl(e: unknown): string | null {
 
 function bust(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}retry=${Date.now()}`;
-}
-
-// Stylesheets of a screen come with its code; when one failed, the retry fetches it again.
-const failedStyles = new Set<string>();
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'error',
-    (ev) => {
-      const t = ev.target as HTMLLinkElement | null;
-      if (t && t.tagName === 'LINK' && t.rel === 'stylesheet' && t.href) failedStyles.add(t.href);
-    },
-    true,
-  );
-}
-
-function refetchFailedStyles(): void {
-  for (const href of failedStyles) {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = bust(href);
-    link.addEventListener('load', () => failedStyles.delete(href));
-    document.head.appendChild(link);
-  }
 }

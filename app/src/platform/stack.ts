@@ -9,6 +9,7 @@ import type { ScreenWindow } from './window';
 import { createScreenLoader } from './loader';
 import { clearFeedback } from './feedback';
 import { safely } from './scope';
+import { focusInto, focusedControl, restoreFocus } from './focus';
 
 /** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
@@ -64,6 +65,8 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     clearFeedback(f.handle);
     const at = stack.indexOf(f);
     if (at >= 0) stack.splice(at, 1);
+    restoreFocus(f.returnFocus);
+    f.returnFocus = null;
     if (f.close() && typeof document !== 'undefined') {
       leaving.push(f);
       setTimeout(() => {
@@ -82,8 +85,28 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     if (again) for (const fn of [...f.instance.scope.showHooks]) safely(fn);
   }
 
+  /**
+   * One window per address: the window a person sees, or one still sliding in, when it has this
+   * address (path and query). A second tap on what opened it then opens nothing.
+   */
+  function openingOf(address: string): ScreenWindow | null {
+    const { path, query } = parseAddress(address);
+    const same = (f: WindowFrame) => f.path === path && f.query === query && !f.state.closed;
+    const sliding = top((f) => same(f) && f.state.visible && f.state.animation === 'pop-in');
+    if (sliding) return sliding;
+    const seen = getTopWindow();
+    return seen && same(seen.frame) ? seen : null;
+  }
+
   function openWindow(address: string, o: OpenOptions = {}): ScreenWindow {
+    // A builtin screen (the web page viewer) differs by its props, not its address.
+    const already = o.component ? null : openingOf(address);
+    if (already) return already;
+    const returnTo = focusedControl();
     const w = createWindow(address, o.id, { opener: o.opener ?? null, component: o.component, props: o.props });
+    const f = own(w)!;
+    f.focusOnReady = true;
+    f.returnFocus = returnTo;
     showWindow(w, o.animation ?? 'pop-in');
     return w;
   }
@@ -168,6 +191,12 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       if (!f || f.instance.key !== key) return;
       f.instance.state.ready = true;
       f.instance.settle();
+      // A window opened above the others takes the focus once its screen is drawn, unless
+      // something else has been opened above it meanwhile.
+      if (f.focusOnReady && !f.state.closed) {
+        f.focusOnReady = false;
+        if (getTopWindow() === f.handle) focusInto(f.rootEl);
+      }
       const onReady = config.onScreenReady;
       if (onReady) safely(() => onReady(f.instance.handle));
     },

@@ -60,6 +60,10 @@ export class ScreenWindow {
   get closed(): boolean {
     return this.frame.state.closed;
   }
+  /** This handle's screen instance has ended (closed or reloaded); for an unbound handle, the window closed. */
+  get ended(): boolean {
+    return this.bound ? this.bound.disposed : this.frame.state.closed;
+  }
   /** The area within its parent, for a child window. */
   get area(): WindowArea | null {
     return this.frame.state.area;

@@ -3,7 +3,7 @@ import { showToast } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
-import { closeLoading, isLoading, showDialog, showLoading } from '@/platform/feedback';
+import { closeLoading, holdLoading, isLoading, showDialog, showLoading, type LoadingState } from '@/platform/feedback';
 import { textOf } from '@common/text';
 
 
@@ -31,6 +31,8 @@ export interface LoadingOptions {
   forbidClick?: boolean;
   /** 0 (default): until closeLoading; a number of ms; "ordinary": the kit's ordinary time. */
   duration?: number | 'ordinary';
+  /** A submission in flight: the back control is blocked too, so a late success cannot act on the screen the user moved to. */
+  blocksBack?: boolean;
 }
 
 const target = (w?: ScreenWindow | null) => w ?? getTopWindow();
@@ -65,15 +67,25 @@ export function confirmIn(
   });
 }
 
-export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): void {
+function loadingState(o: LoadingOptions | string): Omit<LoadingState, 'show'> {
   const opts = typeof o === 'string' ? { text: o } : o;
   const d = opts.duration === 'ordinary' ? ORDINARY_DURATION : Math.max(0, Number(opts.duration ?? 0) || 0);
-  showLoading(target(w), {
+  return {
     text: opts.text ?? '加载中',
     mask: opts.mask ?? true,
     forbidClick: opts.forbidClick ?? true,
     duration: d,
-  });
+    blocksBack: !!opts.blocksBack,
+  };
+}
+
+export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): void {
+  showLoading(target(w), loadingState(o));
+}
+
+/** The notice on behalf of one request of several that share it; call the result when answered. */
+export function holdLoadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): () => void {
+  return holdLoading(target(w), loadingState(o));
 }
 
 export function closeLoadingIn(w: ScreenWindow | null | undefined): void {

@@ -16,6 +16,7 @@ import {
   confirmIn,
   loadingIn,
   closeLoadingIn,
+  holdLoadingIn,
   isLoadingIn,
   ORDINARY_DURATION,
   type AlertOptions,
@@ -101,9 +102,24 @@ export interface ToolkitServices {
 export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> = {}) {
   const openAbove = services.openScreen ?? openScreen;
   const open = (path: string | null | undefined, query?: string, id?: string) => openAbove(w, path, query, id);
+  const send = services.request ?? request;
+  // An answer that reaches a screen instance that has ended (closed, reloaded) is dropped: no
+  // state, toast, navigation or follow-up comes of it.
+  const requestHere: typeof request = (url, params, success, error, dataType) =>
+    send(
+      url,
+      params,
+      (res) => {
+        if (!w.ended) success?.(res);
+      },
+      (err) => {
+        if (!w.ended) error?.(err);
+      },
+      dataType,
+    );
   return {
     window: w,
-    request: services.request ?? request,
+    request: requestHere,
     toast: services.toast ?? toast,
     date,
     getCookie,
@@ -116,6 +132,8 @@ export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> =
       confirmIn(w, text, ok, cancel, o),
     loading: (o?: LoadingOptions | string) => loadingIn(w, o),
     closeLoading: () => closeLoadingIn(w),
+    /** The notice on behalf of one of several requests that share it; call the result when answered. */
+    holdLoading: (o?: LoadingOptions | string) => holdLoadingIn(w, o),
     isLoading: () => isLoadingIn(w),
     goBack: () => closeWindow(w),
     GetQueryString: (name: string) => queryValue(w.query, name),

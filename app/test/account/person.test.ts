@@ -6,6 +6,7 @@ import PersonScreen from '@/pages/person/index.vue';
 import defaultLogo from '@/static/images/avator/100/logocompany.png';
 import { evalInWindow } from '@/platform/windows';
 import type { Envelope } from '@/toolkit';
+import type { ScreenWindow } from '@/platform/contract';
 import { createFakeWindow, createScript, mountInWindow, setSettings, type FakeWindow, type Script } from '../support/harness';
 
 let script: Script;
@@ -64,12 +65,20 @@ describe('loading the user record', () => {
     expect(log).toEqual([`loading ${JSON.stringify({ text: '加载中', mask: false, forbidClick: true, duration: 0 })}`]);
   });
 
-  it('a transport failure leaves the notice and hasData false', async () => {
+  it('a transport failure ends the notice and offers a retry; taps still wait for the record', async () => {
     const w = await mountPerson();
     script.last('api/user/getUserInfo').fail();
     await flushPromises();
-    expect(log).not.toContain('closeLoading');
+    expect(log).toContain('closeLoading');
     expect(await tap(w, '[data-entry="setting"]')).toEqual(['toast 数据加载中，请稍后']);
+    const retry = w.find('[data-entry="retry"]');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    await retry.trigger('click');
+    expect(script.to('api/user/getUserInfo')).toHaveLength(2);
+    expect(w.find('[data-entry="retry"]').exists()).toBe(false);
+    script.last('api/user/getUserInfo').answer(user());
+    await flushPromises();
+    expect(w.find('[data-entry="name-line"]').text()).toBe('小青 (已认证)');
   });
 
   it.each([['-201'], [-201]])('a not-logged-in answer (%j) shows "请登录" and the default logo', async (code) => {
@@ -157,7 +166,7 @@ describe('loginCheck', () => {
     expect(evalInWindow(win, 'getUserInfo')).toBe(false);
   });
 
-  it('polls every 300 ms until the record arrives; each waiting call then opens the login screen', async () => {
+  it('polls every 300 ms until the record arrives, later calls joining the waiting one; then opens the login screen once', async () => {
     await mountPerson();
     loginCheck();
     vi.advanceTimersByTime(600);
@@ -168,9 +177,32 @@ describe('loginCheck', () => {
     vi.advanceTimersByTime(299);
     expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(log.filter((l) => l.startsWith('open'))).toEqual(['open pages/index/login', 'open pages/index/login']);
+    expect(log.filter((l) => l.startsWith('open'))).toEqual(['open pages/index/login']);
     vi.advanceTimersByTime(3000);
-    expect(log.filter((l) => l.startsWith('open'))).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith('open'))).toHaveLength(1);
+  });
+
+  it('keeps one login screen at a time; once it has closed, the next visit opens it again', async () => {
+    const logins: Array<{ closed: boolean }> = [];
+    const kit = script.kit(win);
+    const goPage = (path: string | null | undefined) => {
+      log.push(`open ${path}`);
+      const opened = { closed: false };
+      logins.push(opened);
+      return opened as unknown as ScreenWindow;
+    };
+    const w = mountInWindow(PersonScreen, win, { kit: { ...kit, goPage, toPages: goPage } });
+    await flushPromises();
+    loginCheck();
+    loginCheck();
+    script.last('api/user/getUserInfo').answer({ code: -201, msg: '请先登录' });
+    vi.advanceTimersByTime(300);
+    loginCheck();
+    await w.find('[data-entry="login"]').trigger('click');
+    expect(logins).toHaveLength(1);
+    logins[0].closed = true;
+    loginCheck();
+    expect(log.filter((l) => l.startsWith('open'))).toEqual(['open pages/index/login', 'open pages/index/login']);
   });
 
   it('with a user it does nothing, at once or after waiting', async () => {

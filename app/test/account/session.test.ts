@@ -116,12 +116,30 @@ describe('login', () => {
     }
   });
 
-  it('sends account and password as typed under the notice "登录中" of the ordinary duration', async () => {
+  it('sends account and password as typed under the notice "登录中", which blocks back too until the answer', async () => {
     const login = await openLogin(person);
     await typeAndLogin(login, ' 13800000001 ', '');
     expect(script.last('api/user/login').params).toEqual({ account: ' 13800000001 ', password: '' });
-    expect(log[0]).toBe(`loading ${JSON.stringify({ text: '登录中', mask: true, forbidClick: true, duration: 'ordinary' })}`);
+    expect(log[0]).toBe(`loading ${JSON.stringify({ text: '登录中', mask: true, forbidClick: true, duration: 0, blocksBack: true })}`);
     expect(isLoadingIn(login)).toBe(true);
+  });
+
+  it('sends one login at a time: the button is off while one is out, and again after a success', async () => {
+    const login = await openLogin(person);
+    const button = winEl(login).querySelector<HTMLButtonElement>('.login__submit')!;
+    await typeAndLogin(login, 'a', 'b');
+    await flushPromises();
+    expect(button.disabled).toBe(true);
+    button.click();
+    expect(script.to('api/user/login')).toHaveLength(1);
+    script.last('api/user/login').answer({ code: 0, msg: '账号或密码错误' });
+    await flushPromises();
+    expect(button.disabled).toBe(false);
+    button.click();
+    expect(script.to('api/user/login')).toHaveLength(2);
+    script.last('api/user/login').answer({ code: 200, data: { token: 'T', identity: 1 } });
+    await flushPromises();
+    expect(button.disabled).toBe(true);
   });
 
   it('on success shows "登录成功", then stores identity as text and then token', async () => {
@@ -150,12 +168,14 @@ describe('login', () => {
     expect(winEl(login).querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe('Wrong1');
   });
 
-  it('a transport failure clears the notice and nothing else', async () => {
+  it("a transport failure clears the notice, shows the failure's text and stores nothing", async () => {
     const login = await openLogin(person);
     await typeAndLogin(login, 'x', 'y');
     script.last('api/user/login').fail();
+    await flushPromises();
     expect(isLoadingIn(login)).toBe(false);
-    expect(said()).toEqual([]);
+    expect(said()).toEqual(['toast 网络连接失败，请检查网络后重试']);
+    expect(winEl(login).querySelector<HTMLButtonElement>('.login__submit')!.disabled).toBe(false);
   });
 
   describe('the return step, 1000 ms after success, by opener', () => {
@@ -296,12 +316,24 @@ describe('registration', () => {
     expect(script.to('api/user/register')).toHaveLength(0);
   });
 
-  it('sends mobile, code and password only (the number form is not checked here), without a notice', async () => {
-    const { root } = await openRegister();
+  it('sends mobile, code and password only (the number form is not checked here), one at a time, under a notice that blocks back too', async () => {
+    const { root, reg } = await openRegister();
     fill(root, full);
-    root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
+    const button = root.querySelector<HTMLButtonElement>('.reg__submit')!;
+    button.click();
     expect(script.last('api/user/register').params).toEqual({ mobile: '137', code: '1', password: 'a' });
-    expect(log.filter((l) => l.startsWith('loading'))).toEqual([]);
+    expect(log.filter((l) => l.startsWith('loading'))).toEqual([
+      `loading ${JSON.stringify({ text: '注册中', mask: true, forbidClick: true, blocksBack: true })}`,
+    ]);
+    await flushPromises();
+    expect(button.disabled).toBe(true);
+    button.click();
+    expect(script.to('api/user/register')).toHaveLength(1);
+    script.last('api/user/register').fail();
+    await flushPromises();
+    expect(isLoadingIn(reg)).toBe(false);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 网络连接失败，请检查网络后重试']);
+    expect(button.disabled).toBe(false);
   });
 
   it('a refusal shows the msg, stores nothing and keeps the form', async () => {
@@ -321,7 +353,7 @@ describe('registration', () => {
     root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
     script.last('api/user/register').answer({ code: 200, msg: '注册成功', data: { token: 'NEW', identity: 0 } });
     await flushPromises();
-    expect(log).toEqual(['store token=NEW', 'store identity=0', 'setup pages/person/index']);
+    expect(log.filter((l) => !/^(loading|closeLoading)/.test(l))).toEqual(['store token=NEW', 'store identity=0', 'setup pages/person/index']);
     expect(login.closed).toBe(true);
     expect(reg.closed).toBe(true);
     expect(home.closed).toBe(false);

@@ -78,11 +78,11 @@ describe('the code button', () => {
     expect(api.to('api/common/sendCode')).toHaveLength(2);
   });
 
-  it('a transport failure makes it ready silently', () => {
+  it("a transport failure makes it ready again and shows the failure's text", () => {
     const { btn } = setup();
     btn.getCode();
     api.last('api/common/sendCode').fail();
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['网络连接失败，请检查网络后重试']);
     expect(btn.getcodeaction).toBe(true);
   });
 

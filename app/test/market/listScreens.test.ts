@@ -13,6 +13,7 @@ import {
 } from '../support/harness';
 import { kindByKey, type KindKey } from '@common/kinds';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
+import { isLoadingIn } from '@/toolkit/feedback';
 
 const script = scriptPerTest();
 const { calls, toasts, notices, opened } = script;
@@ -92,6 +93,36 @@ describe('the six list screens', () => {
     // Both requests share the notice; no time restriction before the time list arrives.
     expect(notices.shown.length).toBe(names ? 2 : 1);
     await answerList(rows(3));
+    expect(texts('.van-list__finished-text')).toEqual(['没有更多了']);
+    view.unmount();
+  });
+
+  it.each([
+    ['the conditions answer first', ['conditions', 'page']],
+    ['page 1 answers first', ['page', 'conditions']],
+  ] as const)('the shared notice stays until both are answered: %s', async (_name, order) => {
+    const view = await open('device');
+    for (const which of order) {
+      expect(isLoadingIn(win)).toBe(true);
+      if (which === 'conditions') conditionCall()!.answer({ code: 200, msg: 'ok', data: CONDITIONS });
+      else lastList().answer(page(rows(3)));
+      await flushPromises();
+    }
+    expect(isLoadingIn(win)).toBe(false);
+    view.unmount();
+  });
+
+  it('a page without an answer shows "加载失败，点击重试", not the end; a tap there asks for that page again', async () => {
+    const view = await open('recruit');
+    await answerList(rows(10));
+    await nextPage(view);
+    lastList().fail();
+    await flushPromises();
+    expect(texts('.van-list__error-text')).toEqual(['加载失败，点击重试']);
+    expect(texts('.van-list__finished-text')).toEqual([]);
+    await tap($('.van-list__error-text'));
+    expect(lastList().params.p).toBe(2);
+    await answerList(rows(2, 10));
     expect(texts('.van-list__finished-text')).toEqual(['没有更多了']);
     view.unmount();
   });

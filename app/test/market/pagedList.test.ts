@@ -66,17 +66,33 @@ describe('the paged list', () => {
     expect(l.state.listData.map((r) => r.id)).toEqual([50, 51, 52, 53]);
   });
 
-  it('ends silently on a transport failure, keeping `loading` set until the next reset', () => {
+  it('shows the error state on a transport failure, not the end; a tap (the load event) asks for the same page again', () => {
     const l = list();
     last().answer(page(rows(10)));
     l.onLoad();
     l.state.isRefresh = true;
     last().fail('timeout');
-    expect(l.state).toMatchObject({ finished: true, loading: true, isRefresh: false });
+    expect(l.state).toMatchObject({ finished: false, loading: false, error: true, isRefresh: false });
     expect(toasts).toEqual([]);
     expect(notices.closed).toBe(2);
+    // Scrolling near the end asks for nothing while the error shows.
+    const sent = calls.length;
+    l.load();
+    expect(calls.length).toBe(sent);
+    l.onLoad();
+    expect(l.state.error).toBe(false);
+    expect(last().params.p).toBe(2);
+    last().answer(page(rows(4, 10)));
+    expect(l.state).toMatchObject({ finished: true, error: false });
+    expect(l.state.listData).toHaveLength(14);
+  });
+
+  it('a reset after a failure starts over from page 1', () => {
+    const l = list();
+    last().fail();
+    expect(l.state.error).toBe(true);
     l.reset();
-    expect(l.state.loading).toBe(true);
+    expect(l.state).toMatchObject({ error: false, loading: true });
     expect(last().params.p).toBe(1);
   });
 

@@ -129,3 +129,57 @@ describe("a window's feedback ends with its screen instance", () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('a notice shared by several requests', () => {
+  it('stays until the last holder lets go; closing it outright ends every hold', async () => {
+    const kit = toolkitFor(a.frame.instance.handle);
+    const page = kit.holdLoading('加载中');
+    const conditions = kit.holdLoading('加载中');
+    conditions();
+    conditions();
+    await nextTick();
+    expect(kit.isLoading()).toBe(true);
+    page();
+    expect(kit.isLoading()).toBe(false);
+    kit.holdLoading('加载中');
+    kit.closeLoading();
+    const next = kit.holdLoading('加载中');
+    next();
+    expect(kit.isLoading()).toBe(false);
+  });
+
+  it('raises the back control above a load notice, not above a submission', async () => {
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    const kit = toolkitFor(w.frame.instance.handle);
+    kit.loading({ text: '加载中', mask: true, forbidClick: true });
+    await nextTick();
+    expect(win(w).classList.contains('qht-window--back-open')).toBe(true);
+    kit.loading({ text: '登录中', mask: true, forbidClick: true, blocksBack: true });
+    await nextTick();
+    expect(win(w).classList.contains('qht-window--back-open')).toBe(false);
+  });
+});
+
+describe('answers that reach an ended screen', () => {
+  it.each([
+    ['closed', (w: ScreenWindow) => closeWindow(w)],
+    ['reloaded', (w: ScreenWindow) => reloadWindow(w)],
+  ])('are dropped once the screen was %s', async (_name, end) => {
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    const answers: Array<() => void> = [];
+    const ran: string[] = [];
+    const kit = toolkitFor(w.frame.instance.handle, {
+      request: (_u, _p, ok, fail) => answers.push(() => ok?.({ code: 200 }), () => fail?.({ kind: 'network', status: 0, message: 'x' })),
+    });
+    kit.request('api/a', {}, () => ran.push('answer'), () => ran.push('failure'));
+    kit.request('api/b', {}, () => ran.push('answer b'));
+    answers[2]();
+    expect(ran).toEqual(['answer b']);
+    end(w);
+    answers[0]();
+    answers[1]();
+    expect(ran).toEqual(['answer b']);
+  });
+});

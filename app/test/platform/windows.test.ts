@@ -14,6 +14,7 @@ import {
   getTopWindow,
   getWindowById,
   hideWindow,
+  openScreen,
   openWindow,
   reloadById,
   reloadWindow,
@@ -195,11 +196,50 @@ describe('window manager', () => {
     expect(evalInWindow(w, 'alert')).toBe(false);
   });
 
-  it('shows the error screen for a path outside the screen table and imports nothing', async () => {
+  it('shows "页面不存在" for a path outside the screen table, imports nothing and offers no retry', async () => {
     const w = openWindow('/elsewhere/thing.html');
     await flushPromises();
     expect(loads).toEqual([]);
-    expect(el(w).querySelector('.qht-error')?.textContent).toContain('网络错误，点击重新加载');
+    const screen = el(w).querySelector('.qht-error')!;
+    expect(screen.textContent).toContain('页面不存在');
+    expect(screen.textContent).not.toContain('网络错误');
+    expect([...screen.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
+    windows().retryScreen(w);
+    await flushPromises();
+    expect(loads).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a chunk that failed is imported again under a fresh address, and nothing else',
+      new TypeError('Failed to fetch dynamically imported module: http://h.test/assets/a-1.js'),
+      { loader: 1, fresh: ['http://h.test/assets/a-1.js?retry='] },
+    ],
+    [
+      "a stylesheet the preloader could not load: the screen's loader runs again, which fetches it",
+      new Error('Unable to preload CSS for http://h.test/assets/a-1.css'),
+      { loader: 2, fresh: [] },
+    ],
+  ])('on the first tap after a failure, %s', async (_name, error, want) => {
+    let calls = 0;
+    const fresh: string[] = [];
+    configureScreens({
+      resolve: () => async () => {
+        calls += 1;
+        if (calls === 1) throw error;
+        return { default: Probe };
+      },
+      freshImport: async (url) => {
+        fresh.push(url.replace(/\d+$/, ''));
+        return { default: Probe };
+      },
+    });
+    const w = openWindow('/pages/x/a.html');
+    await flushPromises();
+    el(w).querySelector<HTMLElement>('.qht-error__text')!.click();
+    await flushPromises();
+    expect(el(w).querySelector('.probe')).not.toBeNull();
+    expect({ loader: calls, fresh }).toEqual(want);
   });
 
   it('shows the error screen when the code fails to load, and loads afresh on a tap', async () => {
@@ -260,5 +300,60 @@ describe('window manager', () => {
       [true, true],
       [false, false],
     ]);
+  });
+});
+
+describe('one window per address', () => {
+  const screens = () => allWindows().filter((w) => !w.permanent);
+
+  it('opens nothing for the address of the window a person sees, or of one still sliding in', async () => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    // A double tap: the second arrives while the first window slides in.
+    expect(openScreen(null, 'pages/x/detail', '?id=1')).toBe(a);
+    vi.advanceTimersByTime(300);
+    expect(openScreen(a, 'pages/x/detail', 'id=1')).toBe(a);
+    expect(screens()).toEqual([a]);
+  });
+
+  it.each([
+    ['another query of the same path', 'pages/x/detail', '?id=2'],
+    ['the same path without a query', 'pages/x/detail', ''],
+    ['another path with the same query', 'pages/x/other', '?id=1'],
+  ])('opens %s as before', async (_name, path, query) => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    vi.advanceTimersByTime(300);
+    const b = openScreen(a, path, query)!;
+    expect(b).not.toBe(a);
+    expect(b.opener).toBe(a);
+    expect(screens()).toEqual([a, b]);
+  });
+
+  it('opens an address again once the window that had it is covered and at rest, or closed', async () => {
+    vi.useFakeTimers();
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    vi.advanceTimersByTime(300);
+    const b = openScreen(a, 'pages/x/detail', '?id=2')!;
+    vi.advanceTimersByTime(300);
+    const c = openScreen(b, 'pages/x/detail', '?id=1')!;
+    expect(c).not.toBe(a);
+    vi.advanceTimersByTime(300);
+    closeWindow(c);
+    closeWindow(b);
+    closeWindow(a);
+    const d = openScreen(null, 'pages/x/detail', '?id=1')!;
+    expect(screens()).toEqual([d]);
+  });
+
+  it('never suppresses a reload, of the top window or by identifier', async () => {
+    const a = openScreen(null, 'pages/x/detail', '?id=1')!;
+    await flushPromises();
+    log.length = 0;
+    reloadWindow(a);
+    await flushPromises();
+    expect(reloadById(a.id)).toBe(true);
+    await flushPromises();
+    expect(log.filter((l) => l.startsWith('setup'))).toEqual([`setup ${a.address}`, `setup ${a.address}`]);
   });
 });

@@ -6,8 +6,10 @@ import { ask, type AskOptions } from '@/static/js/ask';
 function kitAnswering(answer: { res?: Envelope; err?: RequestError }) {
   const log: string[] = [];
   const kit = {
-    loading: (o: { text?: string }) => log.push(`notice ${o.text}`),
-    closeLoading: () => log.push('notice closed'),
+    holdLoading: (o: { text?: string }) => {
+      log.push(`notice ${o.text}`);
+      return () => log.push('notice closed');
+    },
     toast: (t: unknown) => log.push(`toast ${String(t)}`),
     request: (_url: string, _p: unknown, ok: (r: Envelope) => void, fail: (e: RequestError) => void) => {
       log.push('request');
@@ -53,11 +55,16 @@ describe('ask', () => {
 
   it.each<[string, AskOptions, string[]]>([
     ['no answer closes the notice and runs failure', {}, ['notice 加载中', 'request', 'notice closed', 'failure 网络连接失败，请检查网络后重试']],
-    ['keepNotice leaves it up', { keepNotice: true }, ['notice 加载中', 'request', 'failure 网络连接失败，请检查网络后重试']],
     ['without a notice nothing is shown or closed', { notice: false }, ['request', 'failure 网络连接失败，请检查网络后重试']],
   ])('%s', (_name, o, want) => {
     const { kit, log } = kitAnswering({ err: noAnswer });
     ask(kit, 'api/x', {}, () => log.push('data'), { ...o, failure: (e) => log.push(`failure ${e.message}`) });
     expect(log).toEqual(want);
+  });
+
+  it("toasts the failure's text when what the user asked for got no answer", () => {
+    const { kit, log } = kitAnswering({ err: noAnswer });
+    ask(kit, 'api/x', {}, () => log.push('data'), { failure: 'toast' });
+    expect(log).toEqual(['notice 加载中', 'request', 'notice closed', 'toast 网络连接失败，请检查网络后重试']);
   });
 });

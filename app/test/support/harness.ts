@@ -79,6 +79,19 @@ export function createScript() {
         log.push('closeLoading');
         real.closeLoading();
       },
+      holdLoading: (opts?: LoadingOptions | string) => {
+        notices.shown.push(opts);
+        log.push(`loading ${JSON.stringify(opts)}`);
+        const release = real.holdLoading(opts);
+        let held = true;
+        return () => {
+          if (!held) return;
+          held = false;
+          notices.closed += 1;
+          log.push('closeLoading');
+          release();
+        };
+      },
     };
   }
 

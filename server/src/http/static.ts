@@ -137,12 +137,9 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
 
   app.get('/', sendEntry);
   app.get('/index.html', sendEntry);
-  app.get('/pages/*', async (req, reply) => {
-    if (!/\.html$/.test(req.url.split('?')[0])) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    return sendEntry(req, reply);
-  });
+  // Every screen address is the client's page, with or without ".html": the client opens the
+  // screen it names, or tells the user there is no such screen.
+  app.get('/pages/*', sendEntry);
 
   await app.register(fastifyStatic, {
     root: settings.clientDir,

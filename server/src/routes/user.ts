@@ -58,17 +58,19 @@ export default defineArea('user', (op) => {
       if (weak) throw new ApiError(weak);
       if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
 
-      const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
-      const passwordHash = await hashPassword(password, settings.scryptLogN);
       // The code is used up in the same transaction that creates the account; with the unique
-      // index on mobile, two registrations at once create one account.
+      // index on mobile, two registrations at once create one account. The other one finds its
+      // code spent by that account: it is told the number is registered, not that the code is wrong.
       let userId: number;
       try {
+        const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
+        const passwordHash = await hashPassword(password, settings.scryptLogN);
         userId = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` }, async (trx) => {
           if (!(await useCode(trx, codeId))) throw new ApiError(SMS_MSG.wrongCode);
         });
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.registered);
+        if (e instanceof ApiError && (await findUserByMobile(db, mobile))) throw new ApiError(REGISTER_MSG.registered);
         throw e;
       }
       const token = await createSession(db, userId, settings.sessionTtlDays);

@@ -11,10 +11,8 @@ export interface AskOptions {
   accept?: (res: Envelope) => boolean;
   /** Any other answer: its msg toasted when there is one (default), nothing, or a handler. */
   refusal?: 'toast' | 'silent' | ((res: Envelope) => void);
-  /** No answer: the notice closes (unless keepNotice) and this runs. */
-  failure?: (err: RequestError) => void;
-  /** On no answer the notice stays up (the personal centre stays blocked until a reload). */
-  keepNotice?: boolean;
+  /** No answer: the notice closes, then the failure's text is toasted ('toast': what the user asked for got no answer) or this runs. */
+  failure?: 'toast' | ((err: RequestError) => void);
 }
 
 export const DEFAULT_NOTICE: LoadingOptions = { text: '加载中', mask: true, forbidClick: true };
@@ -31,12 +29,13 @@ export function ask(
   o: AskOptions = {},
 ): void {
   const notice = o.notice === undefined ? DEFAULT_NOTICE : o.notice;
-  if (notice) kit.loading(notice);
+  // Held, not shown outright: another request sharing the notice keeps it up until it is answered too.
+  const release = notice ? kit.holdLoading(notice) : () => {};
   kit.request(
     api,
     params,
     (res: Envelope) => {
-      if (notice) kit.closeLoading();
+      release();
       if ((o.accept ?? isSuccess)(res)) return onData(res?.data, res);
       const refusal = o.refusal ?? 'toast';
       if (refusal === 'toast') {
@@ -44,8 +43,10 @@ export function ask(
       } else if (refusal !== 'silent') refusal(res);
     },
     (err: RequestError) => {
-      if (notice && !o.keepNotice) kit.closeLoading();
-      o.failure?.(err);
+      release();
+      if (o.failure === 'toast') {
+        if (textOf(err?.message) !== '') kit.toast(err.message);
+      } else o.failure?.(err);
     },
   );
 }

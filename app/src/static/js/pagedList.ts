@@ -8,6 +8,8 @@ import { isSuccess } from '@common/envelope';
 
 export const PAGE_SIZE = 10;
 export const END_TEXT = '没有更多了';
+/** A page that got no answer: the list is not over, a tap asks for the same page again. */
+export const ERROR_TEXT = '加载失败，点击重试';
 
 export interface PagedListOptions<Row> {
   kit: Toolkit;
@@ -42,13 +44,15 @@ export interface PagedListState<Row> {
   loading: boolean;
   finished: boolean;
   isRefresh: boolean;
+  /** The last page got no answer: the list shows ERROR_TEXT until a tap (onLoad) or a reset. */
+  error: boolean;
 }
 
 export interface PagedList<Row> {
   state: PagedListState<Row>;
   /** Asks for the next page unless loading or finished. */
   load(): void;
-  /** The list control's load event: it has set `loading` itself already. */
+  /** The list control's load event (its end reached, or its error text tapped): it has set `loading` itself already. */
   onLoad(): void;
   /** Page 1 again, with an empty list; then asks for it. */
   reset(): void;
@@ -57,7 +61,7 @@ export interface PagedList<Row> {
 }
 
 export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<Row>): PagedList<Row> {
-  const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false }) as PagedListState<Row>;
+  const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false, error: false }) as PagedListState<Row>;
   const notice = o.notice === undefined ? '加载中' : o.notice;
   // Answers to requests sent before the last reset belong to another list and are dropped.
   let generation = 0;
@@ -73,8 +77,9 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
 
   const fetchPage = () => {
     state.loading = true;
+    state.error = false;
     const gen = generation;
-    if (notice) o.kit.loading({ text: notice, mask: true, forbidClick: true });
+    const release = notice ? o.kit.holdLoading({ text: notice, mask: true, forbidClick: true }) : () => {};
     o.kit.request(
       typeof o.url === 'function' ? o.url() : o.url,
       params(),
@@ -82,7 +87,7 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
         if (gen !== generation) return;
         state.isRefresh = false;
         state.loading = false;
-        if (notice) o.kit.closeLoading();
+        release();
         if (!isSuccess(res)) {
           if ((o.refusal ?? 'toast') === 'toast') o.kit.toast(res.msg);
           state.finished = true;
@@ -101,16 +106,17 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
       },
       () => {
         if (gen !== generation) return;
-        // Ends silently; `loading` stays set until the next reset.
+        // No answer is no end of the list: the error state, whose tap asks for this page again.
         state.isRefresh = false;
-        state.finished = true;
-        if (notice) o.kit.closeLoading();
+        state.loading = false;
+        state.error = true;
+        release();
       },
     );
   };
 
   const load = () => {
-    if (state.loading || state.finished) return;
+    if (state.loading || state.finished || state.error) return;
     fetchPage();
   };
 
@@ -124,6 +130,7 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
     state.page = 1;
     state.finished = false;
     state.loading = false;
+    state.error = false;
     state.listData = [];
     if (o.resetClearsKeyword && o.keyword) o.keyword.value = '';
     o.backTop?.reset();

@@ -27,11 +27,12 @@ export interface Credentials {
 }
 
 /**
- * The login on "登录": account and password go as typed. On success the values are stored
+ * The login on "登录": account and password go as typed; `mayRetry` runs after a refusal or a
+ * failure (the button stays disabled until then, and after a success). On success the values are stored
  * (identity, then token) and, one second later, the return step runs on the windows of this
  * moment, even if the user has left the login screen meanwhile.
  */
-export function login(kit: Toolkit, user: Credentials): void {
+export function login(kit: Toolkit, user: Credentials, mayRetry?: () => void): void {
   ask(
     kit,
     'api/user/login',
@@ -46,7 +47,20 @@ export function login(kit: Toolkit, user: Credentials): void {
       const home = byPath(HOME_PATH);
       kit.afterSuccess(LOGIN_RETURN_MS, () => loginReturn(loginWin, opener, person, home));
     },
-    { notice: { text: '登录中', mask: true, forbidClick: true, duration: 'ordinary' }, accept: answeredWithData },
+    {
+      // Up until the answer or the timeout, back included: a late success must not close the
+      // screen the user went back to.
+      notice: { text: '登录中', mask: true, forbidClick: true, duration: 0, blocksBack: true },
+      accept: answeredWithData,
+      refusal: (res) => {
+        mayRetry?.();
+        if (textOf(res?.msg) !== '') kit.toast(res.msg);
+      },
+      failure: (err) => {
+        mayRetry?.();
+        if (textOf(err?.message) !== '') kit.toast(err.message);
+      },
+    },
   );
 }
 

@@ -112,8 +112,9 @@ export function useSmsCode(kit: Toolkit) {
           state.getcodeaction = true;
           toast(res?.msg);
         },
-        () => {
+        (err) => {
           state.getcodeaction = true;
+          toast(err.message);
         },
       );
     }

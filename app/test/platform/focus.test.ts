@@ -1,0 +1,51 @@
+// Focus follows the windows: into a newly opened window (its title, else its first control) and
+// back to the opener's control when it closes.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, type mount } from '@vue/test-utils';
+import { closeWindow, createRootWindow, openScreen, windowManager as windows } from '@/platform/windows';
+import { createWindows, mountHost } from '../support/harness';
+
+const Titled = defineComponent({
+  render: () => h('div', [h('button', { class: 'opener' }, '打开'), h('h1', { class: 'v-header-page__title' }, '详情')]),
+});
+const Untitled = defineComponent({
+  render: () =>
+    h('div', [h('h1', { class: 'v-header-page__title' }, ''), h('button', { class: 'first' }, '返回'), h('h2', '欢迎登录'), h('input', { name: 'account' })]),
+});
+const Root = defineComponent({ render: () => h('div') });
+
+let host: ReturnType<typeof mount>;
+beforeEach(() => {
+  createWindows({ resolve: (path) => async () => ({ default: path.endsWith('login') ? Untitled : Titled }) });
+  createRootWindow('pages/index/index', Root);
+  host = mountHost(windows());
+});
+afterEach(() => host.unmount());
+
+const inWindow = (path: string, sel: string) => document.querySelector<HTMLElement>(`.qht-window[data-path="${path}"] ${sel}`)!;
+const settle = async () => {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 5));
+};
+
+describe('focus', () => {
+  it("goes to a new window's title, and back to the control that opened it when it closes", async () => {
+    const list = openScreen(null, 'pages/x/list')!;
+    await settle();
+    const opener = inWindow('pages/x/list', '.opener');
+    opener.focus();
+    const detail = openScreen(list, 'pages/x/detail', '?id=1')!;
+    await settle();
+    expect(document.activeElement).toBe(inWindow('pages/x/detail', 'h1'));
+    closeWindow(detail);
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes to the first control of a screen without a title', async () => {
+    openScreen(null, 'pages/index/login');
+    await settle();
+    expect(document.activeElement).toBe(inWindow('pages/index/login', '.first'));
+  });
+});
