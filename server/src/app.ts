@@ -21,6 +21,8 @@ import { makeWire } from './wire';
 import { standInHash } from './auth/passwords';
 import { samplePasswordHashes } from './db/users';
 import { makePrivateDir } from './storage/private';
+import { purgeSendTokens } from './db/smsCodes';
+import { repeatEvery } from './timers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +74,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     standIn = standInHash(await samplePasswordHashes(db), settings.scryptLogN);
     await purgeExpiredSessions(db);
     await pruneCounters(db);
+    await purgeSendTokens(db);
     // On PostgreSQL answers are memoised only while other connections' writes can be heard.
     await changeFeedOf(db)?.start();
   } catch (e) {
@@ -101,6 +104,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // Expired send tokens go on a timer, not in the requests that make new ones. Stopped before
+  // the database closes (onClose hooks run last-added first).
+  const sendTokenPurge = repeatEvery(
+    settings.sendTokenPurgeIntervalSeconds * 1000,
+    () => purgeSendTokens(db),
+    (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'send token purge failed'),
+  );
+  app.addHook('onClose', () => sendTokenPurge.stop());
 
   // JSON is the only body the service reads; an empty body counts as no parameters.
   app.removeAllContentTypeParsers();

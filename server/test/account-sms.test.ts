@@ -169,13 +169,15 @@ describe('api/common/sendCode', () => {
     expect((await send('13800000002', 'change_mobile')).code).toBe('-201');
   });
 
-  it('keeps the token and counts nothing when the sender fails', async () => {
+  it('keeps the token and counts nothing when the sender fails, however often', async () => {
     const failing = await startService({ SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'http://127.0.0.1:9/', SMS_GATEWAY_KEY: 'k-123' });
     try {
       useSender(failing.settings, { send: () => Promise.reject(new Error('down')) });
       const token = await sendToken(failing);
       const mobile = freshMobile();
-      expect(await send(mobile, 'register', token, undefined, failing)).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+      for (let i = 0; i < 4; i++) {
+        expect(await send(mobile, 'register', token, undefined, failing)).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+      }
       const rows = await failing.app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
       expect(rows).toEqual([]);
       useSender(failing.settings, { send: () => Promise.resolve() });

@@ -56,9 +56,10 @@ export default defineArea('user', (op) => {
       // The password rule first, so a typo there does not spend a try of the code.
       const weak = passwordProblem(password);
       if (weak) throw new ApiError(weak);
-      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
 
       const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
+      // Only the holder of a right code learns that the number is taken.
+      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
       const passwordHash = await hashPassword(password, settings.scryptLogN);
       // The code is used up in the same transaction that creates the account; with the unique
       // index on mobile, two registrations at once create one account.
