@@ -293,6 +293,7 @@ describe('the sender', () => {
     [{ SMS_SENDER: 'gateway' }, /SMS_GATEWAY_URL/],
     [{ SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'https://sms.example.com/send' }, /SMS_GATEWAY_KEY/],
     [{ SMS_RESEND_INTERVAL_SECONDS: 'soon' }, /SMS_RESEND_INTERVAL_SECONDS/],
+    [{ SEND_TOKEN_PURGE_INTERVAL_SECONDS: '0' }, /SEND_TOKEN_PURGE_INTERVAL_SECONDS must be between 1 and 86400/],
   ])('settings %j are refused', (env, re) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(re);
@@ -305,6 +306,7 @@ describe('the sender', () => {
       smsResendIntervalSeconds: 60,
       smsCodeMaxAttempts: 5,
       sendTokenTtlSeconds: 1800,
+      sendTokenPurgeIntervalSeconds: 300,
       smsDailyCapPerMobile: 10,
       smsDailyCapPerIp: 50,
     });
