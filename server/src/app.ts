@@ -23,6 +23,8 @@ import { makeWire } from './wire';
 import { standInHash } from './auth/passwords';
 import { samplePasswordHashes } from './db/users';
 import { makePrivateDir } from './storage/private';
+import { purgeSendTokens } from './db/smsCodes';
+import { repeatEvery } from './timers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     standIn = standInHash(await samplePasswordHashes(db), settings.scryptLogN);
     await purgeExpiredSessions(db);
     await pruneCounters(db);
+    await purgeSendTokens(db);
     // On PostgreSQL answers are memoised only while other connections' writes can be heard.
     await changeFeedOf(db)?.start();
   } catch (e) {
@@ -143,6 +146,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // Expired send tokens go on a timer, not in the requests that make new ones. Stopped before
+  // the database closes (onClose hooks run last-added first).
+  const sendTokenPurge = repeatEvery(
+    settings.sendTokenPurgeIntervalSeconds * 1000,
+    () => purgeSendTokens(db),
+    (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'send token purge failed'),
+  );
+  app.addHook('onClose', () => sendTokenPurge.stop());
 
   // JSON is the only body the service reads; an empty body counts as no parameters.
   app.removeAllContentTypeParsers();

@@ -66,6 +66,8 @@ export interface Settings {
   /** Wrong tries before a code is dead. */
   smsCodeMaxAttempts: number;
   sendTokenTtlSeconds: number;
+  /** How often expired send tokens are dropped. */
+  sendTokenPurgeIntervalSeconds: number;
   /** Deep-freeze memoised answers, so that code changing a shared answer fails (tests). */
   freezeAnswers: boolean;
 }
@@ -261,5 +263,6 @@ function smsSettings(env: Env) {
     smsDailyCapPerIp: int(env, 'SMS_DAILY_CAP_PER_IP', 50, 1, 1_000_000_000),
     smsCodeMaxAttempts: int(env, 'SMS_CODE_MAX_ATTEMPTS', 5, 1, 1000),
     sendTokenTtlSeconds: int(env, 'SEND_TOKEN_TTL_SECONDS', 1800, 60, 86400),
+    sendTokenPurgeIntervalSeconds: int(env, 'SEND_TOKEN_PURGE_INTERVAL_SECONDS', 300, 1, 86400),
   };
 }

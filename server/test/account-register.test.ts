@@ -44,8 +44,8 @@ describe('api/user/register', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword(PASSWORD, row.password_hash)).toBe(true);
     expect((await s.call('user/login', { account: mobile, password: PASSWORD })).json.code).toBe(200);
-    // The same code again: the account exists now.
-    expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    // The same code again: it was used up, and without a right code nothing tells the number is taken.
+    expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ code: 0, msg: '验证码错误' });
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('api/user/register', () => {
     [{ mobile: '13600000000', code: '123456', password: 'short1' }, '密码至少8位，且须同时包含字母和数字'],
     [{ mobile: '13600000000', code: '123456', password: 'onlyletters' }, '密码至少8位，且须同时包含字母和数字'],
     [{ mobile: '13600000000', code: '123456', password: '1234567890' }, '密码至少8位，且须同时包含字母和数字'],
-    [{ mobile: '13800000001', code: '123456', password: PASSWORD }, '该手机号已注册，请直接登录'],
+    [{ mobile: '13800000001', code: '123456', password: PASSWORD }, '验证码错误'],
     [{ mobile: '13600000000', code: '123456', password: PASSWORD }, '验证码错误'],
   ])('refuses %j', async (body, msg) => {
     const before = await userCount();

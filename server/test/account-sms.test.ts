@@ -169,13 +169,15 @@ describe('api/common/sendCode', () => {
     expect((await send('13800000002', 'change_mobile')).code).toBe('-201');
   });
 
-  it('keeps the token and counts nothing when the sender fails', async () => {
+  it('keeps the token and counts nothing when the sender fails, however often', async () => {
     const failing = await startService({ SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'http://127.0.0.1:9/', SMS_GATEWAY_KEY: 'k-123' });
     try {
       useSender(failing.settings, { send: () => Promise.reject(new Error('down')) });
       const token = await sendToken(failing);
       const mobile = freshMobile();
-      expect(await send(mobile, 'register', token, undefined, failing)).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+      for (let i = 0; i < 4; i++) {
+        expect(await send(mobile, 'register', token, undefined, failing)).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+      }
       const rows = await failing.app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
       expect(rows).toEqual([]);
       useSender(failing.settings, { send: () => Promise.resolve() });
@@ -291,6 +293,7 @@ describe('the sender', () => {
     [{ SMS_SENDER: 'gateway' }, /SMS_GATEWAY_URL/],
     [{ SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'https://sms.example.com/send' }, /SMS_GATEWAY_KEY/],
     [{ SMS_RESEND_INTERVAL_SECONDS: 'soon' }, /SMS_RESEND_INTERVAL_SECONDS/],
+    [{ SEND_TOKEN_PURGE_INTERVAL_SECONDS: '0' }, /SEND_TOKEN_PURGE_INTERVAL_SECONDS must be between 1 and 86400/],
   ])('settings %j are refused', (env, re) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(re);
@@ -303,6 +306,7 @@ describe('the sender', () => {
       smsResendIntervalSeconds: 60,
       smsCodeMaxAttempts: 5,
       sendTokenTtlSeconds: 1800,
+      sendTokenPurgeIntervalSeconds: 300,
       smsDailyCapPerMobile: 10,
       smsDailyCapPerIp: 50,
     });

@@ -13,6 +13,10 @@ type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
 const LATER_TABLES = ['counters'];
+/** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
+const LATER_COLUMNS: Record<string, string> = { send_tokens: '"tries" integer default 0 not null' };
+/** Indexes later migrations added to shipped tables. */
+const LATER_INDEXES = ['send_tokens_expires'];
 
 let dir: string;
 let sqlite: Db;
@@ -50,8 +54,11 @@ function sqliteColumns() {
 }
 
 describe('the SQLite schema', () => {
-  it('is byte for byte what the shipped migrations made', () => {
-    expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name))).toEqual(SHIPPED);
+  it('is byte for byte what the shipped migrations made, with only columns added at the end', () => {
+    const grown = SHIPPED.map((r) =>
+      r.type === 'table' && LATER_COLUMNS[r.name] ? { ...r, sql: r.sql.replace(/\)$/, `, ${LATER_COLUMNS[r.name]})`) } : r,
+    );
+    expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name) && !LATER_INDEXES.includes(r.name))).toEqual(grown);
   });
 
   it('gains only the later migrations\' tables', () => {

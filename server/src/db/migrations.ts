@@ -406,11 +406,21 @@ const m0004: Migration = {
   },
 };
 
+// Send tokens: how many code requests each one carried, so that refusals wear it out, and an
+// index on the expiry for the purge.
+const m0005: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('send_tokens').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('send_tokens_expires').on('send_tokens').column('expires_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
+  '0005_send_token_tries': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -400,6 +400,8 @@ export interface SendTokensTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** Code requests that carried the token. */
+  tries: Generated<number>;
 }
 
 /** Counts per key within a window (login failures, later request ceilings). */

@@ -8,10 +8,31 @@ export function sendToken(q: Db, tokenHash: string) {
   return q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
-/** Stores a new send token, dropping the expired ones. */
 export async function storeSendToken(db: Db, tokenHash: string, t: number, expiresAt: number): Promise<void> {
-  await db.deleteFrom('send_tokens').where('expires_at', '<', t).execute();
   await db.insertInto('send_tokens').values({ token_hash: tokenHash, created_at: t, expires_at: expiresAt, used_at: null }).execute();
+}
+
+/**
+ * Counts a code request against a live, unspent token; false when the token is unknown, spent,
+ * expired or has had `maxTries` requests already. One statement, so parallel requests with one
+ * token cannot take more tries than it has.
+ */
+export async function countSendTokenTry(db: Db, tokenHash: string, t: number, maxTries: number): Promise<boolean> {
+  const r = await db
+    .updateTable('send_tokens')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', t)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Drops the send tokens expired by `t`; answers how many. */
+export async function purgeSendTokens(db: Db, t = now()): Promise<number> {
+  const r = await db.deleteFrom('send_tokens').where('expires_at', '<=', t).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** When the newest code for a number was made, if ever. */
@@ -75,11 +96,18 @@ export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>
   });
 }
 
-/** Takes back a code that was never sent: it counts toward no limit and its token is usable again. */
+/**
+ * Takes back a code that was never sent: it counts toward no limit and its token is usable
+ * again, with the try it took given back.
+ */
 export async function unstoreCode(db: Db, codeId: number, tokenHash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
-    await trx.updateTable('send_tokens').set({ used_at: null }).where('token_hash', '=', tokenHash).execute();
+    await trx
+      .updateTable('send_tokens')
+      .set((eb) => ({ used_at: null, tries: eb.case().when('tries', '>', 0).then(eb('tries', '-', 1)).else(0).end() }))
+      .where('token_hash', '=', tokenHash)
+      .execute();
   });
 }
 

@@ -8,7 +8,7 @@ import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditio
 import { memo, shareable } from '../db/reads';
 import { recordUpload } from '../db/uploads';
 import { findUserByMobile } from '../db/users';
-import { MOBILE_RE, MSG, assertSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
+import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
 
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
@@ -78,8 +78,9 @@ export default defineArea('common', (op, settings) => {
       const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw new ApiError(MSG.badMobile);
       if (!isEvent(event)) throw new ApiError(MSG.badEvent);
-      // The ticket first, so nobody learns which numbers are registered without one.
-      await assertSendToken(db, token);
+      // The ticket first, so nobody learns which numbers are registered without one; each
+      // request takes one of its few tries, refused or not.
+      await claimSendToken(db, token);
 
       const holder = await findUserByMobile(db, mobile);
       // Codes for a signed-in change need the session; the others do not look at it.

@@ -56,20 +56,22 @@ export default defineArea('user', (op) => {
       // The password rule first, so a typo there does not spend a try of the code.
       const weak = passwordProblem(password);
       if (weak) throw new ApiError(weak);
-      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
 
+      const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
+      // Only the holder of a right code learns that the number is taken.
+      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
+      const passwordHash = await hashPassword(password, settings.scryptLogN);
       // The code is used up in the same transaction that creates the account; with the unique
       // index on mobile, two registrations at once create one account. The other one finds its
       // code spent by that account: it is told the number is registered, not that the code is wrong.
       let userId: number;
       try {
-        const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
-        const passwordHash = await hashPassword(password, settings.scryptLogN);
         userId = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` }, async (trx) => {
           if (!(await useCode(trx, codeId))) throw new ApiError(SMS_MSG.wrongCode);
         });
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.registered);
+        // The code was right when checked, so telling the number is taken reveals nothing new.
         if (e instanceof ApiError && (await findUserByMobile(db, mobile))) throw new ApiError(REGISTER_MSG.registered);
         throw e;
       }

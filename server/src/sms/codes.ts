@@ -1,8 +1,9 @@
 // Send tokens and SMS codes. A send token is a one-time ticket for one code request: random,
 // kept only as a hash, valid for a while, not tied to the caller's address (phones change
-// addresses), used up only by a send that went out. A code is 6 random digits kept only as a
-// scrypt hash bound to its number and event; it expires, dies after a few wrong tries and is
-// used once. Limits count the stored code rows, so they hold across restarts.
+// addresses), used up by a send that went out or worn out by a few refused requests. A code is
+// 6 random digits kept only as a scrypt hash bound to its number and event; it expires, dies
+// after a few wrong tries and is used once. Limits count the stored code rows, so they hold
+// across restarts.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { now } from '../db';
@@ -13,6 +14,7 @@ import type { Settings } from '../settings';
 import { codeText, senderFor } from './sender';
 import {
   codesSince,
+  countSendTokenTry,
   countTry,
   lastCodeTime,
   liveCode,
@@ -57,10 +59,19 @@ async function checkSendToken(q: Db, tokenHash: string, t: number): Promise<void
   if (!tok || tok.used_at !== null || tok.expires_at <= t) throw new ApiError(MSG.badToken);
 }
 
-/** Refuses a send token that is unknown, used or expired (sendCode claims it later, atomically). */
-export async function assertSendToken(db: Db, token: string): Promise<void> {
-  if (!token) throw new ApiError(MSG.badToken);
-  await checkSendToken(db, sha256(token), now());
+/**
+ * Code requests one send token may carry. A refusal leaves the token to the screen that holds it
+ * (it asks again with the same one); a few refusals wear it out, so one token cannot probe many
+ * numbers.
+ */
+export const SEND_TOKEN_TRIES = 3;
+
+/**
+ * Takes one of a send token's tries, or refuses a token that is unknown, used, expired or worn
+ * out. Before anything that tells about the number; sendCode spends the token later, atomically.
+ */
+export async function claimSendToken(db: Db, token: string): Promise<void> {
+  if (!token || !(await countSendTokenTry(db, sha256(token), now(), SEND_TOKEN_TRIES))) throw new ApiError(MSG.badToken);
 }
 
 export function isEvent(e: string): e is SmsEvent {
@@ -112,7 +123,7 @@ export async function sendCode(
       text: codeText(code, Math.max(1, Math.round(settings.smsCodeTtlSeconds / 60))),
     });
   } catch {
-    // Not sent: the token stays usable and the attempt counts toward no limit.
+    // Not sent: the token stays usable, its try given back, and the attempt counts toward no limit.
     await unstoreCode(db, codeId, tokenHash);
     throw new ApiError(MSG.sendFailed, 0, 502);
   }
