@@ -1,5 +1,5 @@
 // Messages: toasts are shared; the loading notice and dialogs belong to the window that raised them.
-import { showToast } from 'vant';
+import { showToast, type ToastOptions } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
@@ -11,7 +11,9 @@ import { textOf } from '@common/text';
 export const ORDINARY_DURATION = 2000;
 
 export function toast(message: unknown): void {
-  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word' });
+  // A status message read out politely, not a dialog that asks for a name.
+  const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', ...live });
 }
 
 export interface AlertOptions {
