@@ -35,9 +35,13 @@ export async function dummyVerify(password: string, logN: number): Promise<void>
   await scrypt(password, randomBytes(16), logN, R, P);
 }
 
+/** The longest password accepted for a new one. */
+export const PASSWORD_MAX_LENGTH = 64;
+
 /** The rule for new passwords. Returns the refusal text, or null when the password is fine. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < 8 || password.length > 64 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
+  if (password.length > PASSWORD_MAX_LENGTH) return `密码最多${PASSWORD_MAX_LENGTH}位`;
+  if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
     return '密码至少8位，且须同时包含字母和数字';
   }
   return null;
