@@ -1,0 +1,35 @@
+// A toast is drawn clear of the field the user is typing in.
+import { afterEach, describe, expect, it } from 'vitest';
+import { toastPosition } from '@/toolkit/feedback';
+
+function focusFieldAt(tag: 'input' | 'textarea' | 'button', top: number, height = 44): void {
+  const el = document.createElement(tag);
+  document.body.append(el);
+  el.getBoundingClientRect = () => ({ top, bottom: top + height, left: 0, right: 300, width: 300, height, x: 0, y: top, toJSON: () => ({}) });
+  el.focus();
+}
+
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  document.body.innerHTML = '';
+});
+
+describe('toastPosition', () => {
+  const h = () => window.innerHeight;
+
+  it('is the middle when nothing is focused', () => {
+    expect(toastPosition()).toBe('middle');
+  });
+
+  it.each([
+    ['an input near the top', 'input', () => 80, 'middle'],
+    ['an input near the bottom', 'input', () => h() - 100, 'middle'],
+    ['an input just above the middle', 'input', () => h() / 2 - 40, 'bottom'],
+    ['an input just below the middle', 'input', () => h() / 2 + 10, 'top'],
+    ['a text area across the middle, mostly below', 'textarea', () => h() / 2 - 10, 'top'],
+    ['a focused button in the middle', 'button', () => h() / 2 - 20, 'middle'],
+  ] as const)('%s: %s', (_n, tag, top, expected) => {
+    focusFieldAt(tag, top());
+    expect(toastPosition()).toBe(expected);
+  });
+});
