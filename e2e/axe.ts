@@ -41,7 +41,7 @@ export function trackShownWindows(): void {
   new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'attributes') note(r.target as Element);
-      else r.addedNodes.forEach((n) => n instanceof Element && [n, ...n.querySelectorAll('.qht-window')].forEach(note));
+      else r.addedNodes.forEach((n) => n instanceof Element && [n, ...Array.from(n.querySelectorAll('.qht-window'))].forEach(note));
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-visible'] });
 }
@@ -84,7 +84,7 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
   const { violations, paths } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    const visible = [...document.querySelectorAll('.qht-window[data-visible="true"]')].map((w) => w.getAttribute('data-path') ?? '');
+    const visible = Array.from(document.querySelectorAll('.qht-window[data-visible="true"]')).map((w) => w.getAttribute('data-path') ?? '');
     return { violations: result.violations as AxeViolation[], paths: visible };
   });
   const failing = violations.filter((v) => (FAILING_IMPACTS as readonly string[]).includes(v.impact ?? ''));

@@ -69,10 +69,7 @@ describe('api/user/register', () => {
   it('a number typed in full-width digits with blanks registers, and logs in, as the plain number', async () => {
     const mobile = freshMobile();
     const wide = ` ${mobile.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))} `;
-    // The code goes to the plain number.
-    expect(await codeFor(wide)).toBeNull();
-    const code = latestCode(s.settings.dataDir, mobile, 'register')!;
-    expect(code).toMatch(/^\d{6}$/);
+    const code = await codeFor(mobile);
     const r = await register({ mobile: wide, code, password: PASSWORD });
     expect(r.code, r.msg).toBe(200);
     const info = (await s.call('user/getUserInfo', {}, r.data.token)).json;

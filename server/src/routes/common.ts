@@ -9,7 +9,6 @@ import { memo, shareable } from '../db/reads';
 import { recordUpload } from '../db/uploads';
 import { findUserByMobile } from '../db/users';
 import { MOBILE_RE, MSG, assertSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
-import { normalizeAccount } from '../auth/account';
 
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
@@ -76,9 +75,7 @@ export default defineArea('common', (op, settings) => {
   op('sendCode', {
     params: Type.Object({ mobile: P.text({ max: 100 }), event: P.text({ max: 100 }), __token__: P.text({ max: 200 }) }),
     async handler({ db, settings, params, ip, viewer }) {
-      const { event, __token__: token } = params;
-      // The number as registration will look it up (full-width digits, blanks).
-      const mobile = normalizeAccount(params.mobile);
+      const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw new ApiError(MSG.badMobile);
       if (!isEvent(event)) throw new ApiError(MSG.badEvent);
       // The ticket first, so nobody learns which numbers are registered without one.
