@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
+import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -14,10 +15,20 @@ const precompress: Plugin = {
   },
 };
 
+// A build whose files name another host (a kit's web font, a CDN) fails instead of shipping.
+const noForeignHosts: Plugin = {
+  name: 'qht-no-foreign-hosts',
+  apply: 'build',
+  closeBundle() {
+    const found = foreignHostsIn(r('./app/dist'));
+    if (found.length > 0) throw new Error(`the built client names foreign hosts:\n  ${found.join('\n  ')}`);
+  },
+};
+
 export default defineConfig({
   root: r('./app'),
   base: '/',
-  plugins: [vue(), precompress],
+  plugins: [vue(), noForeignHosts, precompress],
   resolve: {
     alias: { '@': r('./app/src'), '@common': r('./common') },
   },

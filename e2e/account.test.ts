@@ -64,7 +64,7 @@ describe('account', () => {
     expect(await windowById(page, LOGIN_ID).count()).toBe(1);
     await expect.poll(() => windowById(page, LOGIN_ID).count(), { timeout: 4000 }).toBe(0);
     const person = windowById(page, PERSON_ID);
-    await expect.poll(() => person.locator('[data-entry="name-line"]').innerText()).toBe('青禾学子 (已认证)');
+    await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('青禾学子 (已认证)');
     await expect(person.locator('.person__name').innerText()).resolves.toBe('李明');
     await expect(person.locator('.person__label').allInnerTexts()).resolves.toEqual(['我的发布', '我的收藏', '我的简历', '我的答疑']);
     await expect
@@ -107,7 +107,7 @@ describe('account', () => {
     await expect.poll(() => windowById(page, LOGIN_ID).count()).toBe(0);
     expect(await session(page)).toEqual({ token: expect.stringMatching(/.{20,}/), identity: '0' });
     const person = windowById(page, PERSON_ID);
-    await expect.poll(() => person.locator('[data-entry="name-line"]').innerText()).toBe('用户0001 (未认证)');
+    await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('用户0001 (未认证)');
     expect((await topWindow(page))?.id).toBe(PERSON_ID);
     await shot(page, 'account-person-registered');
     expect(pageErrors).toEqual([]);
@@ -117,7 +117,7 @@ describe('account', () => {
     const { page, pageErrors } = await open({ session: sessionValues(await loginAs(service(), '13800000003')) });
     await tapTab(page, 'pages/person/index');
     const person = windowById(page, PERSON_ID);
-    await expect.poll(() => person.locator('[data-entry="name-line"]').innerText()).toBe('青禾环境 (已认证)');
+    await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('青禾环境 (已认证)');
     await expect(person.locator('.person__label').allInnerTexts()).resolves.toEqual(['我的企业', '我的发布', '我的收藏', '我的答疑']);
     await shot(page, 'account-person-enterprise');
     await person.locator('[data-entry="enterprise"]').tap();

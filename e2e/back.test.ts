@@ -20,6 +20,7 @@ describe('browser back', () => {
     await windowById(page, SCREEN).waitFor();
     await expect.poll(async () => (await topWindow(page))?.id).toBe(SCREEN);
     expect(pathOf(page)).toBe(SCREEN);
+    await shot(page, 'back-unknown-screen');
     // A page that survives the back step is the same document, not a fresh load.
     await page.evaluate(() => ((window as unknown as { __journey: number }).__journey = 1));
 
@@ -41,6 +42,7 @@ describe('browser back', () => {
     await tapTab(page, cloud.path);
     await waitForVisible(page, cloud.id);
     await expect.poll(() => pathOf(page)).toBe(cloud.id);
+    await shot(page, 'back-cloud-tab');
     await tapTab(page, home.path);
     await expect.poll(() => pathOf(page)).toBe(home.id);
   });

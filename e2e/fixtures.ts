@@ -1,6 +1,7 @@
 // Vitest hooks around the harness: one service and one browser per test file, one fresh
 // browser context per test, and every page error reported on the test that caused it.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { checkAccessibility, checkedScreens, shownScreens } from './axe';
 import { closeBrowser, openApp, startService, type App, type AppOptions, type Service, type ServiceOptions } from './harness';
 
 export function useService(opts?: ServiceOptions): () => Service {
@@ -24,15 +25,38 @@ export function useService(opts?: ServiceOptions): () => Service {
   };
 }
 
-/** Opens the app for the running test; the context is closed after the test. */
+/**
+ * Opens the app for the running test; the context is closed after the test. axe-core checks the
+ * app as it opens and, after a passing test, the screen it ended on; every screen a test of the
+ * file opened must have been checked in one of them (by shot() or here).
+ */
 export function useApp(service: () => Service): (opts?: AppOptions) => Promise<App> {
   const open: App[] = [];
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((a) => a.close()));
+  const shown = new Set<string>();
+  const checked = new Set<string>();
+  afterEach(async ({ task }) => {
+    const apps = open.splice(0);
+    try {
+      for (const app of apps) {
+        if (app.page.isClosed()) continue;
+        if (task.result?.state !== 'fail') await checkAccessibility(app.page, `the end of "${task.name}"`);
+        for (const p of await shownScreens(app.page)) shown.add(p);
+        for (const p of checkedScreens(app.page)) checked.add(p);
+      }
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+    }
+  });
+  afterAll(() => {
+    const missing = [...shown].filter((p) => !checked.has(p));
+    if (missing.length > 0) {
+      throw new Error(`axe never checked these screens the journeys opened (take a shot() of each at rest): ${missing.join(', ')}`);
+    }
   });
   return async (opts) => {
     const app = await openApp(service(), opts);
     open.push(app);
+    if (opts?.waitForWindows !== false) await checkAccessibility(app.page, 'the app as it opens');
     return app;
   };
 }

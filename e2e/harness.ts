@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
 import { TABS as APP_TABS } from '../app/src/static/js/tabTable';
 import { outboxEntries } from '../server/src/sms/outbox';
+import { checkAccessibility, trackShownWindows } from './axe';
 
 export { ROOT };
 
@@ -342,6 +343,7 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
       () => undefined,
     );
   });
+  await context.addInitScript(trackShownWindows);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
@@ -437,7 +439,7 @@ export function topWindow(page: Page): Promise<{ id: string; path: string } | nu
 }
 
 export function tabItem(page: Page, tab: TabPath): Locator {
-  return page.locator(`nav.qht-tabbar a.qht-tabbar__item[data-tab="${tab}"]`);
+  return page.locator(`nav.qht-tabbar .qht-tabbar__item[data-tab="${tab}"]`);
 }
 
 /** Taps a tab entry as a finger would. */
@@ -448,7 +450,7 @@ export async function tapTab(page: Page, tab: TabPath): Promise<void> {
 /** The data-tab values of the highlighted entries (one, when the tab bar is right). */
 export function activeTabs(page: Page): Promise<string[]> {
   return page
-    .locator('nav.qht-tabbar a.qht-tabbar__item.is-active')
+    .locator('nav.qht-tabbar .qht-tabbar__item.is-active')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-tab') ?? ''));
 }
 
@@ -466,12 +468,16 @@ export function countRequests(page: Page, operation: string): { readonly count: 
 
 export const SCREENS_DIR = join(ROOT, 'test-output', 'screens');
 
-/** Saves what the page shows to test-output/screens/<name>.png. */
+/**
+ * Saves what the page shows to test-output/screens/<name>.png, then runs axe-core over it (a
+ * serious or critical violation throws).
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${name}.png`);
   // Let fades and slides end so the picture shows the screen at rest.
   await page.waitForTimeout(400);
   await page.screenshot({ path, animations: 'disabled' });
+  await checkAccessibility(page, name);
   return path;
 }

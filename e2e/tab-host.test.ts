@@ -25,7 +25,7 @@ const [home, cloud, alumni, person] = TABS;
 function fadesWhenShown(page: Page, tab: TabPath, id: string): Promise<boolean> {
   return page.evaluate(
     async ({ tab, id }) => {
-      const item = document.querySelector<HTMLElement>(`nav.qht-tabbar a.qht-tabbar__item[data-tab="${tab}"]`)!;
+      const item = document.querySelector<HTMLElement>(`nav.qht-tabbar .qht-tabbar__item[data-tab="${tab}"]`)!;
       const win = document.querySelector<HTMLElement>(`.qht-window[data-window-id="${id}"]`)!;
       item.click();
       // Two frames: the show has been applied and any transition has started.
@@ -49,7 +49,7 @@ describe('tab host', () => {
     for (const t of TABS) await expect(windowById(page, t.id).count()).resolves.toBe(1);
     expect(await visibleTabs(page)).toEqual([home.id]);
     expect(await activeTabs(page)).toEqual([home.path]);
-    await expect(page.locator('nav.qht-tabbar a.qht-tabbar__item').allInnerTexts()).resolves.toEqual(
+    await expect(page.locator('nav.qht-tabbar .qht-tabbar__item').allInnerTexts()).resolves.toEqual(
       TABS.map((t) => expect.stringContaining(t.label)),
     );
     await shot(page, 'tab-host-home');

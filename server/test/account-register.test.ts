@@ -56,12 +56,32 @@ describe('api/user/register', () => {
     [{ mobile: '13600000000', code: '123456', password: 'short1' }, '密码至少8位，且须同时包含字母和数字'],
     [{ mobile: '13600000000', code: '123456', password: 'onlyletters' }, '密码至少8位，且须同时包含字母和数字'],
     [{ mobile: '13600000000', code: '123456', password: '1234567890' }, '密码至少8位，且须同时包含字母和数字'],
+    [{ mobile: '13600000000', code: '123456', password: `Ab1${'x'.repeat(62)}` }, '密码最多64位'],
+    [{ mobile: '１３８０００００００１', code: '123456', password: PASSWORD }, '验证码错误'],
     [{ mobile: '13800000001', code: '123456', password: PASSWORD }, '验证码错误'],
     [{ mobile: '13600000000', code: '123456', password: PASSWORD }, '验证码错误'],
   ])('refuses %j', async (body, msg) => {
     const before = await userCount();
     expect(await register(body)).toMatchObject({ code: 0, msg });
     expect(await userCount()).toBe(before);
+  });
+
+  it('a number typed in full-width digits with blanks registers, and logs in, as the plain number', async () => {
+    const mobile = freshMobile();
+    const wide = ` ${mobile.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))} `;
+    const code = await codeFor(mobile);
+    const r = await register({ mobile: wide, code, password: PASSWORD });
+    expect(r.code, r.msg).toBe(200);
+    const info = (await s.call('user/getUserInfo', {}, r.data.token)).json;
+    expect(info.data.user_info.mobile).toBe(mobile);
+    expect((await s.call('user/login', { account: mobile, password: PASSWORD })).json.code).toBe(200);
+    expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ msg: '该手机号已注册，请直接登录' });
+  });
+
+  it('a password of exactly 64 characters is accepted', async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile);
+    expect((await register({ mobile, code, password: `Ab1${'x'.repeat(61)}` })).code).toBe(200);
   });
 
   it('a weak password does not spend a try of the code', async () => {

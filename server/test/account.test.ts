@@ -15,6 +15,9 @@ describe('login', () => {
     ['e-mail', 'enterprise@demo.qinghetong.cn', 3],
     ['e-mail in capitals', 'Student@Demo.QingheTong.cn', 1],
     ['mobile of a user without identity', '13800000007', 0],
+    ['mobile in full-width digits', '１３８０００００００３', 3],
+    ['mobile with blanks around it', ' 13800000003\t', 3],
+    ['e-mail typed in full width', 'ｅｎｔｅｒｐｒｉｓｅ＠ｄｅｍｏ.qinghetong.cn', 3],
   ])('by %s answers a token and the identity of the user record', async (_n, account, identity) => {
     const { json } = await s.call('user/login', { account, password: DEMO_PASSWORD });
     expect(json).toMatchObject({ code: 200, msg: '登录成功', data: { identity } });
@@ -62,6 +65,19 @@ describe('failed logins are rate limited', () => {
       expect(blocked.json).toMatchObject({ msg: '登录失败次数过多，请稍后再试', data: null });
       // Other accounts from the same address are unaffected.
       expect((await t.call('user/login', { account: '13800000001', password: DEMO_PASSWORD })).json.code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('per account however it is typed: full-width digits and blanks count toward the same key', async () => {
+    const t = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3', LOGIN_MAX_FAILURES_PER_IP: '100' });
+    try {
+      for (const account of ['13800000002', '１３８０００００００２', ' 13800000002 ']) {
+        expect((await t.call('user/login', { account, password: 'Nope12345' })).json.msg).toBe('账号或密码错误');
+      }
+      const blocked = await t.call('user/login', { account: '13800000002', password: DEMO_PASSWORD });
+      expect(blocked.json.msg).toBe('登录失败次数过多，请稍后再试');
     } finally {
       await t.close();
     }

@@ -2,6 +2,7 @@
 // paging, the detail records, off-shelf visibility and the favourite toggle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KINDS, kindByKey, type KindKey } from '../../common/kinds';
+import { KEYWORD_MAX_LENGTH } from '../../common/limits';
 import { startService, type TestService } from './helpers';
 
 let s: TestService;
@@ -353,13 +354,18 @@ describe('bad input', () => {
     ['device', { time: ['7'] }],
     ['device', { equipment: -2 }],
     ['project', { cooperation: { id: 1 } }],
-    ['transfer', { w: 'x'.repeat(101) }],
+    ['transfer', { w: 'x'.repeat(KEYWORD_MAX_LENGTH + 1) }],
   ] as [KindKey, Record<string, unknown>][])('%s list with %j: a clear refusal', async (key, body) => {
     const { status, json } = await s.call(op(kindByKey(key).listApi), { p: 1, w: '', ...body });
     expect(status).toBeLessThan(500);
     expect(json.code).not.toBe(200);
     expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
+});
+
+it.each(KINDS.map((k) => k.key))('the %s list takes a keyword of the length the client allows', async (key) => {
+  const { json } = await s.call(op(kindByKey(key).listApi), { p: 1, w: '膜'.repeat(KEYWORD_MAX_LENGTH) });
+  expect(json.code, json.msg).toBe(200);
 });
 
 describe('off-shelf items', () => {

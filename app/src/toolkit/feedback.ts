@@ -1,5 +1,5 @@
 // Messages: toasts are shared; the loading notice and dialogs belong to the window that raised them.
-import { showToast } from 'vant';
+import { showToast, type ToastOptions } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
@@ -10,8 +10,21 @@ import { textOf } from '@common/text';
 /** The control kit's ordinary display time of a notice, in ms. */
 export const ORDINARY_DURATION = 2000;
 
+/** Where a toast goes: the middle, unless a field being typed in is there. */
+export function toastPosition(): 'middle' | 'top' | 'bottom' {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return 'middle';
+  const r = el.getBoundingClientRect();
+  const h = window.innerHeight || document.documentElement.clientHeight;
+  // The middle band a centred toast covers, with room for two lines.
+  if (r.bottom < h / 2 - 60 || r.top > h / 2 + 60) return 'middle';
+  return (r.top + r.bottom) / 2 > h / 2 ? 'top' : 'bottom';
+}
+
 export function toast(message: unknown): void {
-  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word' });
+  // A status message read out politely, not a dialog that asks for a name.
+  const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), ...live });
 }
 
 export interface AlertOptions {

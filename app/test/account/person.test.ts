@@ -147,10 +147,21 @@ describe('the rows', () => {
 });
 
 describe('the entry guard', () => {
-  it.each(['setting', 'release', 'collect', 'question', 'login'])('before the answer "%s" says "数据加载中，请稍后"', async (entry) => {
+  it.each(['setting', 'avatar', 'release', 'collect', 'question'])('before the answer "%s" says "数据加载中，请稍后"', async (entry) => {
     const w = await mountPerson();
     log.length = 0;
     expect(await tap(w, `[data-entry="${entry}"]`)).toEqual(['toast 数据加载中，请稍后']);
+  });
+
+  it('before the answer shows a neutral placeholder: neither "请登录" nor a name line', async () => {
+    const w = await mountPerson();
+    expect(w.find('[data-entry="pending"]').exists()).toBe(true);
+    expect(w.find('[data-entry="login"]').exists()).toBe(false);
+    expect(w.find('[data-entry="name-line"]').exists()).toBe(false);
+    script.last('api/user/getUserInfo').answer({ code: '-201', msg: '请先登录', data: null });
+    await flushPromises();
+    expect(w.find('[data-entry="pending"]').exists()).toBe(false);
+    expect(w.find('[data-entry="login"]').text()).toBe('请登录');
   });
 
   it.each(['setting', 'release', 'collect', 'question', 'login'])('without a user "%s" opens the login screen', async (entry) => {

@@ -54,9 +54,13 @@ export function standInHash(stored: string[], logNForNew: number): string {
   return `scrypt$${cost}$${randomBytes(16).toString('base64')}$${randomBytes(KEY_LEN).toString('base64')}`;
 }
 
+/** The longest password accepted for a new one. */
+export const PASSWORD_MAX_LENGTH = 64;
+
 /** The rule for new passwords. Returns the refusal text, or null when the password is fine. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < 8 || password.length > 64 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
+  if (password.length > PASSWORD_MAX_LENGTH) return `密码最多${PASSWORD_MAX_LENGTH}位`;
+  if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
     return '密码至少8位，且须同时包含字母和数字';
   }
   return null;

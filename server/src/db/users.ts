@@ -4,6 +4,7 @@ import type { Db } from './index';
 import { json, now } from './index';
 import type { Wire } from '../wire';
 import { holdsNul } from './dialect';
+import { normalizeAccount } from '../auth/account';
 
 export const AUTH_STATUS_TEXT: Record<number, string> = {
   0: '未认证',
@@ -19,7 +20,7 @@ export function findUserByMobile(db: Db, mobile: string) {
 
 /** Finds an account by e-mail (when the text holds "@") or by mobile number. */
 export async function findAccount(db: Db, account: string) {
-  const a = account.trim();
+  const a = normalizeAccount(account);
   // No login name holds U+0000 (and PostgreSQL would refuse the look-up).
   if (!a || holdsNul(a)) return undefined;
   if (!a.includes('@')) return findUserByMobile(db, a);

@@ -5,6 +5,7 @@ import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
+import { lockoutKey, normalizeAccount } from '../auth/account';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
@@ -25,10 +26,11 @@ export default defineArea('user', (op) => {
   op('login', {
     params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
-      const { account, password } = params;
-      if (account.trim() === '') throw new ApiError('请输入注册邮箱或手机号');
+      const { password } = params;
+      const account = normalizeAccount(params.account);
+      if (account === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
-      const accountKey = account.trim().toLowerCase();
+      const accountKey = lockoutKey(account);
       if (await loginLimits.blocked(accountKey, ip)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
       const failed = async () => {
         await loginLimits.failed(accountKey, ip);
@@ -48,7 +50,8 @@ export default defineArea('user', (op) => {
   op('register', {
     params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
     async handler({ db, settings, params }) {
-      const { mobile, code, password } = params;
+      const { code, password } = params;
+      const mobile = normalizeAccount(params.mobile);
       if (mobile === '') throw new ApiError(REGISTER_MSG.noMobile);
       if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile);
       if (code === '') throw new ApiError(SMS_MSG.noCode);
