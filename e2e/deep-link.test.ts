@@ -63,9 +63,8 @@ describe('deep links', () => {
 
     if ('error' in shows) {
       await page.getByText(NOT_FOUND).first().waitFor();
-      const seen = await topWindow(page);
-      expect(seen?.id).not.toBe(tab.id);
-      expect(seen?.id).toBe(top);
+      // Once it has slid in, it is the window on top.
+      await expect.poll(async () => (await topWindow(page))?.id).toBe(top);
       expect(await windowById(page, top).getByText(NOT_FOUND).count()).toBeGreaterThan(0);
       // Nothing failed to load: no retry is offered.
       expect(await windowById(page, top).getByText(ERROR_TEXT).count()).toBe(0);

@@ -235,13 +235,15 @@ describe('a slow or missing answer', () => {
 });
 
 describe('the edge swipe in the installed app', () => {
-  // iOS gives the installed app no back gesture: the swipe is ours. Android has its own (this
-  // browser's stands in for it): ours stays off, so the swipe goes back one level, not two.
+  // iOS gives the installed app no back gesture: the swipe is ours. Android has its own, which
+  // arrives as a history step (the browser's back here): ours stays off, so one gesture goes back
+  // one level, not two. The browser runs without a gesture of its own, so that only ours can act
+  // on the drag.
   it.each([
-    { os: 'iOS', says: 'ours', noBackGesture: true },
-    { os: 'Android', says: "the system's", noBackGesture: false },
-  ] as const)('on $os it is $says, and one swipe closes one screen', async ({ os, noBackGesture }) => {
-    const { page, pageErrors } = await open({ path: LIST, settings: { INSTALLED: '1', OS: os }, noBackGesture });
+    { os: 'iOS', says: 'ours' },
+    { os: 'Android', says: "the system's" },
+  ] as const)('on $os it is $says, and one gesture closes one screen', async ({ os }) => {
+    const { page, pageErrors } = await open({ path: LIST, settings: { INSTALLED: '1', OS: os }, noBackGesture: true });
     const w = await openList(page);
     await w.locator('.mk-row').first().tap();
     await waitForVisible(page, DETAIL);
@@ -249,6 +251,11 @@ describe('the edge swipe in the installed app', () => {
     await page.waitForTimeout(300);
 
     await drag(page, { x: 4, y: 400 }, { x: 220, y: 410 });
+    if (os === 'Android') {
+      await page.waitForTimeout(800);
+      expect(await windowById(page, DETAIL).count()).toBe(1);
+      await page.goBack();
+    }
     await expect.poll(() => windowById(page, DETAIL).count()).toBe(0);
     await page.waitForTimeout(800);
     expect(await windowById(page, LIST).count()).toBe(1);

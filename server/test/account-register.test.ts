@@ -44,8 +44,11 @@ describe('api/user/register', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword(PASSWORD, row.password_hash)).toBe(true);
     expect((await s.call('user/login', { account: mobile, password: PASSWORD })).json.code).toBe(200);
-    // The same code again: it was used up, and without a right code nothing tells the number is taken.
-    expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ code: 0, msg: '验证码错误' });
+    // The same code again (a second tap): its holder is told the number is taken; another code is
+    // only wrong, so nothing tells anyone else.
+    expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    const other = code === '000000' ? '000001' : '000000';
+    expect(await register({ mobile, code: other, password: PASSWORD })).toMatchObject({ code: 0, msg: '验证码错误' });
   });
 
   it.each([
@@ -75,6 +78,7 @@ describe('api/user/register', () => {
     const info = (await s.call('user/getUserInfo', {}, r.data.token)).json;
     expect(info.data.user_info.mobile).toBe(mobile);
     expect((await s.call('user/login', { account: mobile, password: PASSWORD })).json.code).toBe(200);
+    // The same code again, moments later (a second tap): it was right, so the number is taken.
     expect(await register({ mobile, code, password: PASSWORD })).toMatchObject({ msg: '该手机号已注册，请直接登录' });
   });
 

@@ -209,6 +209,7 @@ describe('loginCheck', () => {
     script.last('api/user/getUserInfo').answer({ code: -201, msg: '请先登录' });
     vi.advanceTimersByTime(300);
     loginCheck();
+    await flushPromises();
     await w.find('[data-entry="login"]').trigger('click');
     expect(logins).toHaveLength(1);
     logins[0].closed = true;

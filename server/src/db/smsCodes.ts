@@ -124,6 +124,20 @@ export function liveCode(db: Db, mobile: string, event: string) {
     .executeTakeFirst();
 }
 
+/** The newest code of a number and event that was used up and has not yet expired. */
+export function spentCode(db: Db, mobile: string, event: string, t: number) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['code_hash'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is not', null)
+    .where('expires_at', '>', t)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** Counts a try of a code; false when it is used or has no tries left. */
 export async function countTry(db: Db, codeId: number, maxAttempts: number): Promise<boolean> {
   const r = await db

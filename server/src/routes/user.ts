@@ -9,7 +9,7 @@ import { lockoutKey, normalizeAccount } from '../auth/account';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
-import { MOBILE_RE, MSG as SMS_MSG, checkCode } from '../sms/codes';
+import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
 
 export const LOGIN_FAILED = '账号或密码错误';
@@ -60,9 +60,19 @@ export default defineArea('user', (op) => {
       const weak = passwordProblem(password);
       if (weak) throw new ApiError(weak);
 
-      const codeId = await checkCode(db, settings, { mobile, event: 'register', code });
-      // Only the holder of a right code learns that the number is taken.
-      if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
+      // Only the holder of a right code learns that the number is taken: a code used up a moment
+      // ago by a registration of the same number (a second tap) counts as right.
+      const taken = async () => {
+        if (await findUserByMobile(db, mobile)) throw new ApiError(REGISTER_MSG.registered);
+      };
+      let codeId: number;
+      try {
+        codeId = await checkCode(db, settings, { mobile, event: 'register', code });
+      } catch (e) {
+        if (e instanceof ApiError && (await isJustSpentCode(db, { mobile, event: 'register', code }))) await taken();
+        throw e;
+      }
+      await taken();
       const passwordHash = await hashPassword(password, settings.scryptLogN);
       // The code is used up in the same transaction that creates the account; with the unique
       // index on mobile, two registrations at once create one account. The other one finds its

@@ -19,6 +19,7 @@ import {
   lastCodeTime,
   liveCode,
   sendToken,
+  spentCode,
   storeCode,
   storeSendToken,
   unstoreCode,
@@ -149,4 +150,14 @@ export async function checkCode(
   const good = /^\d{6}$/.test(o.code) && (await verifyPassword(codeSecret(o.mobile, o.event, o.code), row.code_hash));
   if (!good) throw new ApiError(MSG.wrongCode);
   return row.id;
+}
+
+/**
+ * Whether `code` is the number's latest code for `event`, used up moments ago (another request
+ * holding the same code won the race for it).
+ */
+export async function isJustSpentCode(db: Db, o: { mobile: string; event: SmsEvent; code: string }): Promise<boolean> {
+  if (!/^\d{6}$/.test(o.code)) return false;
+  const row = await spentCode(db, o.mobile, o.event, now());
+  return !!row && (await verifyPassword(codeSecret(o.mobile, o.event, o.code), row.code_hash));
 }
