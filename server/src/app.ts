@@ -13,6 +13,7 @@ import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { registerOperations } from './http/operations';
+import { registerCeilings, trustProxyOption } from './http/ceilings';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
 import { makeWire } from './wire';
@@ -82,7 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
   });
   app.decorate('db', db);
   app.setReplySerializer(replyJson);
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(500).header('cache-control', 'no-store').send(fail('服务器繁忙，请稍后再试', 500));
   });
 
+  await registerCeilings(app, settings, db);
   registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db) });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
