@@ -164,21 +164,7 @@ describe('what drops memoised answers (both databases)', () => {
   const probe = () => memo(s.app.db, 'test:probe', async () => ({ made: Math.random() }));
   const home = async () => (await s.call('index/getHomepageData', {})).json;
 
-  it('a stream of send-token requests and failed logins leaves the home data in the memo; a real write drops it', async () => {
-    expect(memoises(s.app.db)).toBe(true);
-    const before = await home();
-    const kept = await probe();
-    for (let i = 0; i < 30; i++) expect((await s.call('common/token', {})).json.code).toBe(200);
-    await s.call('user/login', { account: '13800000002', password: 'wrong-1234' });
-    expect(await probe()).toBe(kept);
-    expect(await home()).toEqual(before);
-
-    const token = await s.login('13800000001');
-    const [first] = (await s.call('information/getDeviceList', { p: 1, w: '' })).json.data.list;
-    expect((await s.call('user/doCollect', { id: first.id, collect: 1, type: kindByKey('device').favouriteCode }, token)).json.code).toBe(200);
-    expect(await probe()).not.toBe(kept);
-  });
-
+  // First: on PostgreSQL a commit's notice arrives a moment later, so it follows no write.
   it('a full store lets its oldest entry go, and look-ups of unknown tokens never push out shared answers', async () => {
     const kept = await probe();
     for (let i = 0; i < MEMO_ENTRIES + 100; i++) {
@@ -192,6 +178,21 @@ describe('what drops memoised answers (both databases)', () => {
     expect(await made(MEMO_ENTRIES)).toBe(values[MEMO_ENTRIES]);
     expect(await made(1)).toBe(values[1]);
     expect(await made(0)).not.toBe(values[0]);
+  });
+
+  it('a stream of send-token requests and failed logins leaves the home data in the memo; a real write drops it', async () => {
+    expect(memoises(s.app.db)).toBe(true);
+    const before = await home();
+    const kept = await probe();
+    for (let i = 0; i < 30; i++) expect((await s.call('common/token', {})).json.code).toBe(200);
+    await s.call('user/login', { account: '13800000002', password: 'wrong-1234' });
+    expect(await probe()).toBe(kept);
+    expect(await home()).toEqual(before);
+
+    const token = await s.login('13800000001');
+    const [first] = (await s.call('information/getDeviceList', { p: 1, w: '' })).json.data.list;
+    expect((await s.call('user/doCollect', { id: first.id, collect: 1, type: kindByKey('device').favouriteCode }, token)).json.code).toBe(200);
+    expect(await probe()).not.toBe(kept);
   });
 
   it('a logout stops its token at once, and a revocation of every session of a user stops them all', async () => {
