@@ -3,7 +3,8 @@
 // measures. autocannon, 48 connections on the home data and 2 on api/common/token at once, for
 // BENCH_SECONDS (10) after a 2 s warm-up; then the home data alone for comparison.
 // The token stream runs twice: with the send-token ceiling lifted (every request writes) and at
-// the service's default ceilings (most requests refused before they write).
+// its default ceiling (most requests refused before they write). The generous ceiling over every
+// other route stays lifted: at its default it would refuse the home data's own load.
 import autocannon from 'autocannon';
 import { startService, type Service } from '../e2e/harness';
 import { prepare, table } from './common';
@@ -52,7 +53,7 @@ const lifted = { RATE_LIMIT_TOKEN_MAX: '0', RATE_LIMIT_MAX: '0' };
 for (const [name, env, withTokens] of [
   ['home data alone', lifted, false],
   ['with token requests, no token ceiling', lifted, true],
-  ['with token requests, default ceilings', { RATE_LIMIT_TOKEN_MAX: '', RATE_LIMIT_MAX: '' }, true],
+  ['with token requests, default token ceiling', { ...lifted, RATE_LIMIT_TOKEN_MAX: '' }, true],
 ] as const) {
   const service = await startService({ env: { LOG: '', ...env } });
   try {
