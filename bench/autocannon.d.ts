@@ -1,4 +1,4 @@
-// The part of autocannon's programmatic interface the service benchmark uses.
+// The part of autocannon's programmatic interface the service benchmarks use.
 declare module 'autocannon' {
   interface Options {
     /** One target, or several that the connections are spread over. */
@@ -22,6 +22,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Answers by HTTP status. */
+    statusCodeStats: Record<string, { count: number }>;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

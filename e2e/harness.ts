@@ -12,6 +12,7 @@ import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
 import { TABS as APP_TABS } from '../app/src/static/js/tabTable';
 import { outboxEntries } from '../server/src/sms/outbox';
 import { checkAccessibility, trackShownWindows } from './axe';
+import { CEILING_MOST, CEILING_SETTINGS } from '../server/src/settings';
 
 export { ROOT };
 
@@ -98,6 +99,8 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
     // Every journey logs in from 127.0.0.1; the production limits would lock it out.
     LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
     LOGIN_MAX_FAILURES_PER_IP: '1000',
+    // And the request ceilings; the benchmarks' tens of thousands of requests a second as well.
+    ...Object.fromEntries(CEILING_SETTINGS.map((name) => [name, String(CEILING_MOST)])),
     DEMO_PASSWORD,
     // A memoised answer changed by mistake throws instead of leaking into the next request.
     FREEZE_ANSWERS: '1',

@@ -16,6 +16,7 @@ import { registerStatic } from './http/static';
 import { registerSecurityHeaders } from './http/headers';
 import { refusalShape, registerOperations } from './http/operations';
 import { answerClientError, answerFrameworkError } from './http/malformed';
+import { registerCeilings, trustProxyOption } from './http/ceilings';
 import { areas } from './routes/all';
 import { BROTLI_OPTIONS, freezeMemos, replyJson } from './db/reads';
 import { COMPRESS_THRESHOLD, registerEncodedAnswers } from './http/encoded';
@@ -121,7 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // One line per request, written below, and only at "debug".
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -223,6 +224,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return reply.code(500).header('cache-control', 'no-store').send(shape('服务器繁忙，请稍后再试', 500));
   });
 
+  await registerCeilings(app, settings, db);
   registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db), standInHash: standIn });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],

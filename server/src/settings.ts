@@ -1,6 +1,6 @@
 // Everything the service can be told from the environment. Values are read once at start;
 // a bad value stops the start with a clear message instead of running half-configured.
-import { isIPv6 } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
@@ -70,6 +70,16 @@ export interface Settings {
   sendTokenPurgeIntervalSeconds: number;
   /** Deep-freeze memoised answers, so that code changing a shared answer fails (tests). */
   freezeAnswers: boolean;
+  /** Requests per caller address and window; 0 is no ceiling. */
+  rateLimits: {
+    windowSeconds: number;
+    /** Every route without a ceiling of its own, counted together. */
+    max: number;
+    /** Ceilings of their own, by route ("/api/common/token"). */
+    operations: Record<string, number>;
+  };
+  /** Fastify's trustProxy: false, the number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy: false | number | string[];
 }
 
 export class SettingsError extends Error {}
@@ -197,6 +207,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxEventLoopDelayMs: maxEventLoopDelay(env),
     freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
+    rateLimits: rateLimitSettings(env),
+    trustProxy: trustProxySetting(env),
   };
 }
 
@@ -265,4 +277,60 @@ function smsSettings(env: Env) {
     sendTokenTtlSeconds: int(env, 'SEND_TOKEN_TTL_SECONDS', 1800, 60, 86400),
     sendTokenPurgeIntervalSeconds: int(env, 'SEND_TOKEN_PURGE_INTERVAL_SECONDS', 300, 1, 86400),
   };
+}
+
+/** The operations with a tight ceiling of their own: texts sent, passwords tried, accounts made, disk filled. */
+const OPERATION_CEILINGS: [route: string, setting: string, max: number][] = [
+  ['/api/common/token', 'RATE_LIMIT_TOKEN_MAX', 20],
+  ['/api/common/sendCode', 'RATE_LIMIT_SEND_CODE_MAX', 10],
+  ['/api/user/login', 'RATE_LIMIT_LOGIN_MAX', 20],
+  ['/api/user/register', 'RATE_LIMIT_REGISTER_MAX', 10],
+  ['/api/common/upload', 'RATE_LIMIT_UPLOAD_MAX', 30],
+];
+
+/** The highest ceiling a setting may give. */
+export const CEILING_MOST = 1_000_000_000;
+
+/** Every ceiling's setting, for harnesses that lift them all. */
+export const CEILING_SETTINGS = ['RATE_LIMIT_MAX', ...OPERATION_CEILINGS.map(([, name]) => name)];
+
+function rateLimitSettings(env: Env): Settings['rateLimits'] {
+  return {
+    windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
+    max: int(env, 'RATE_LIMIT_MAX', 3000, 0, CEILING_MOST),
+    operations: Object.fromEntries(OPERATION_CEILINGS.map(([route, name, def]) => [route, int(env, name, def, 0, CEILING_MOST)])),
+  };
+}
+
+/** Names proxy-addr knows for the loopback, link-local and unique-local ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxySetting(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 100) throw new SettingsError('TRUST_PROXY as a hop count must be between 0 and 100');
+    return hops;
+  }
+  if (/^(true|yes|on)$/i.test(raw)) {
+    // Trusting every sender would let any client name its own address and escape its ceilings.
+    throw new SettingsError('TRUST_PROXY must name the proxies: a hop count (1 for one proxy in front) or their addresses');
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !proxyEntry(e));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be off, a hop count or a comma list of addresses and CIDR ranges (or loopback, linklocal, uniquelocal), got "${bad}"`,
+    );
+  }
+  return entries;
 }

@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { detailRecord, listPage } from '../src/db/information';
 import { conditionTables } from '../src/db/conditions';
-import { freezeMemos, memo, memoises } from '../src/db/reads';
+import { freezeMemos, memo, MEMO_ENTRIES, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';
 import { onPostgres, startService, type TestService } from './helpers';
 import { onServer } from './postgres';
 import { sql } from 'kysely';
 import { UNMEMOISED_TABLES } from '../src/db/changes';
+import { revokeUserSessions } from '../src/db/sessions';
 
 const ANY = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
 
@@ -149,5 +150,62 @@ describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_v
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);
     await elsewhere('delete from sessions');
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
+  });
+});
+
+describe('what drops memoised answers (both databases)', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(() => s.close());
+
+  /** A value of the test's own beside the home data: the same object back means the store was kept. */
+  const probe = () => memo(s.app.db, 'test:probe', async () => ({ made: Math.random() }));
+  const home = async () => (await s.call('index/getHomepageData', {})).json;
+
+  // First: on PostgreSQL a commit's notice arrives a moment later, so it follows no write.
+  it('a full store lets its oldest entry go, and look-ups of unknown tokens never push out shared answers', async () => {
+    const kept = await probe();
+    for (let i = 0; i < MEMO_ENTRIES + 100; i++) {
+      expect((await s.call('user/getUserInfo', {}, `unknown-${i}`)).json.code).toBe('-201');
+    }
+    expect(await probe()).toBe(kept);
+
+    const made = (k: number) => memo(s.app.db, `test:fill:${k}`, async () => ({ k }));
+    const values = [];
+    for (let k = 0; k <= MEMO_ENTRIES; k++) values.push(await made(k));
+    expect(await made(MEMO_ENTRIES)).toBe(values[MEMO_ENTRIES]);
+    expect(await made(1)).toBe(values[1]);
+    expect(await made(0)).not.toBe(values[0]);
+  });
+
+  it('a stream of send-token requests and failed logins leaves the home data in the memo; a real write drops it', async () => {
+    expect(memoises(s.app.db)).toBe(true);
+    const before = await home();
+    const kept = await probe();
+    for (let i = 0; i < 30; i++) expect((await s.call('common/token', {})).json.code).toBe(200);
+    await s.call('user/login', { account: '13800000002', password: 'wrong-1234' });
+    expect(await probe()).toBe(kept);
+    expect(await home()).toEqual(before);
+
+    const token = await s.login('13800000001');
+    const [first] = (await s.call('information/getDeviceList', { p: 1, w: '' })).json.data.list;
+    expect((await s.call('user/doCollect', { id: first.id, collect: 1, type: kindByKey('device').favouriteCode }, token)).json.code).toBe(200);
+    expect(await probe()).not.toBe(kept);
+  });
+
+  it('a logout stops its token at once, and a revocation of every session of a user stops them all', async () => {
+    const token = await s.login('13800000001');
+    for (let i = 0; i < 3; i++) expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);
+    expect((await s.call('user/logout', {}, token)).json.code).toBe(200);
+    expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
+
+    const [a, b] = [await s.login('13800000001'), await s.login('13800000001')];
+    for (const t of [a, b]) expect((await s.call('user/getUserInfo', {}, t)).json.code).toBe(200);
+    const userId = (await s.call('user/getUserInfo', {}, a)).json.data.user_info.id as number;
+    await revokeUserSessions(s.app.db, userId, a);
+    expect((await s.call('user/getUserInfo', {}, b)).json.code).toBe('-201');
+    expect((await s.call('user/getUserInfo', {}, a)).json.code).toBe(200);
   });
 });

@@ -2,6 +2,7 @@
 // migrates and seeds one template database, and every test service gets its own copy of it
 // (CREATE DATABASE … TEMPLATE, far quicker than migrating and seeding again).
 import pg from 'pg';
+import { CEILING_MOST, CEILING_SETTINGS } from '../src/settings';
 
 /** What the global setup hands to the test files. */
 export interface PostgresRun {
@@ -27,7 +28,9 @@ export const TEST_ENV = {
   FREEZE_ANSWERS: '1',
   // Quiet: the log has tests of its own.
   LOG_LEVEL: 'silent',
-} as const;
+  // Tests send many logins and codes a minute from one address; the ceilings have tests of their own.
+  ...Object.fromEntries(CEILING_SETTINGS.map((name) => [name, String(CEILING_MOST)])),
+};
 
 export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '');
 

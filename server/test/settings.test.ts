@@ -100,6 +100,15 @@ describe('settings', () => {
     [{ SHUTDOWN_TIMEOUT_SECONDS: 'soon' }, /SHUTDOWN_TIMEOUT_SECONDS/],
     [{ CONNECTION_TIMEOUT_SECONDS: '0' }, /CONNECTION_TIMEOUT_SECONDS/],
     [{ REQUEST_TIMEOUT_SECONDS: '-1' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ RATE_LIMIT_MAX: 'lots' }, /RATE_LIMIT_MAX must be a whole number/],
+    [{ RATE_LIMIT_LOGIN_MAX: '-1' }, /RATE_LIMIT_LOGIN_MAX/],
+    [{ RATE_LIMIT_WINDOW_SECONDS: '0' }, /RATE_LIMIT_WINDOW_SECONDS must be between 1 and 86400/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must name the proxies/],
+    [{ TRUST_PROXY: '101' }, /TRUST_PROXY as a hop count/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY .*got "proxy\.example"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /got "10\.0\.0\.0\/33"/],
+    [{ TRUST_PROXY: 'fd00::/129' }, /got "fd00::\/129"/],
+    [{ TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });
@@ -116,6 +125,31 @@ describe('settings', () => {
     ],
     [{ LATEST_VERSION: ' 2.0.10 ', NEW_APP_URL: 'https://dl.example/qht.apk' }, { latestVersion: '2.0.10', newAppUrl: 'https://dl.example/qht.apk' }],
     [{ CORS_ORIGINS: 'http://localhost:5173' }, { corsOrigins: ['http://localhost:5173'] }],
+    [
+      {},
+      {
+        trustProxy: false,
+        rateLimits: {
+          windowSeconds: 60,
+          max: 3000,
+          operations: {
+            '/api/common/token': 20,
+            '/api/common/sendCode': 10,
+            '/api/user/login': 20,
+            '/api/user/register': 10,
+            '/api/common/upload': 30,
+          },
+        },
+      },
+    ],
+    [
+      { RATE_LIMIT_WINDOW_SECONDS: '10', RATE_LIMIT_MAX: '0', RATE_LIMIT_UPLOAD_MAX: '5' },
+      { rateLimits: { windowSeconds: 10, max: 0, operations: { '/api/common/upload': 5, '/api/user/login': 20 } } },
+    ],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: ' 2 ' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8, loopback' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'] }],
   ])('reads %j', (env, want) => {
     expect(loadSettings(env)).toMatchObject(want);
   });

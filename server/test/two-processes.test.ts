@@ -14,6 +14,7 @@ import { onServer, TEST_ENV } from './postgres';
 const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const SEEN_WITHIN_MS = 1000;
 const ACCOUNT_LIMIT = 4;
+const TOKEN_CEILING = 4;
 
 interface Process {
   url: string;
@@ -85,6 +86,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
       DATABASE_POOL_SIZE: '4',
       LOGIN_MAX_FAILURES_PER_ACCOUNT: String(ACCOUNT_LIMIT),
       LOGIN_MAX_FAILURES_PER_IP: '1000',
+      RATE_LIMIT_TOKEN_MAX: String(TOKEN_CEILING),
     };
     // Data folders of their own, one uploads folder (as on two machines with a shared mount).
     [a, b] = await Promise.all([startProcess({ ...env, DATA_DIR: join(dir, 'a') }), startProcess({ ...env, DATA_DIR: join(dir, 'b') })]);
@@ -139,6 +141,15 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
       expect((await login(i % 2 ? b : a, '13800000003', 'Nope12345')).msg).toBe('账号或密码错误');
     }
     for (const p of [a, b]) expect(await login(p, '13800000003')).toMatchObject({ msg: '登录失败次数过多，请稍后再试' });
+  });
+
+  it('a request ceiling counts the requests sent to both together', async () => {
+    for (let i = 0; i < TOKEN_CEILING; i++) expect((await (i % 2 ? b : a).call('common/token')).status).toBe(200);
+    for (const p of [a, b]) {
+      const refused = await p.call('common/token');
+      expect(refused.status).toBe(429);
+      expect(refused.json.msg).toMatch(/^请求过于频繁/);
+    }
   });
 
   it('a picture uploaded through one is served by the other (one UPLOADS_DIR)', async () => {

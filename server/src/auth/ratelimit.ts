@@ -3,7 +3,7 @@
 // account names costs a fixed amount each.
 import { createHash } from 'node:crypto';
 import type { Db } from '../db';
-import { bumpCounter, counterHits, pruneCounters, resetCounter } from '../db/counters';
+import { bumpCounter, counterHits, pruneEvery, resetCounter } from '../db/counters';
 import type { Settings } from '../settings';
 
 const keyOf = (kind: 'account' | 'ip', value: string) => `login:${kind}:${createHash('sha256').update(value).digest('base64')}`;
@@ -24,7 +24,7 @@ export function makeLoginLimits(settings: Settings, db: Db): LoginLimits {
   const windowSeconds = settings.loginFailureWindowSeconds;
   const perAccount = settings.loginMaxFailuresPerAccount;
   const perIp = settings.loginMaxFailuresPerIp;
-  let sincePrune = 0;
+  const prune = pruneEvery(db, PRUNE_EVERY);
   return {
     async blocked(account, ip) {
       const [a, i] = await Promise.all([counterHits(db, keyOf('account', account)), counterHits(db, keyOf('ip', ip))]);
@@ -33,10 +33,7 @@ export function makeLoginLimits(settings: Settings, db: Db): LoginLimits {
     async failed(account, ip) {
       await bumpCounter(db, keyOf('ip', ip), { windowSeconds, max: perIp });
       await bumpCounter(db, keyOf('account', account), { windowSeconds, max: perAccount });
-      if (++sincePrune >= PRUNE_EVERY) {
-        sincePrune = 0;
-        await pruneCounters(db);
-      }
+      await prune();
     },
     async succeeded(account) {
       await resetCounter(db, keyOf('account', account));

@@ -1,7 +1,7 @@
-// What tells a PostgreSQL service process that its memoised answers may be stale: its own writes
-// (seen by a Kysely plugin as they run) and every other connection's (triggers notify on
-// CHANGES_CHANNEL at commit, heard on a LISTEN connection of its own). While that connection is
-// down nothing is memoised; when it is back everything kept before is dropped.
+// What tells a service process that its memoised answers may be stale: its own writes, seen by a
+// Kysely plugin as they run (both databases), and on PostgreSQL every other connection's
+// (triggers notify on CHANGES_CHANNEL at commit, heard on a LISTEN connection of its own). While
+// that connection is down nothing is memoised; when it is back everything kept before is dropped.
 import pg from 'pg';
 import type {
   AliasNode,
@@ -21,8 +21,8 @@ import type {
 export const CHANGES_CHANNEL = 'qht_changes';
 
 /**
- * Tables no shared memoised answer reads (a session is per user, never kept on PostgreSQL): a
- * login, a logout, a failed login or a code request leaves every memoised answer be.
+ * Tables no shared memoised answer reads (session look-ups are kept apart, and only on SQLite):
+ * a login, a logout, a failed login or a code request leaves every shared memoised answer be.
  */
 export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters'];
 
@@ -34,54 +34,81 @@ function tableName(node: OperationNode | undefined): string | undefined {
   return undefined;
 }
 
-/** Whether a query may change what a memoised answer holds: a write not only to unmemoised tables. */
-function staling(node: RootOperationNode): boolean {
-  let tables: (string | undefined)[];
+/** The tables a query writes; undefined for one it cannot tell (raw SQL, merges, DDL); [] for a read. */
+function writtenTables(node: RootOperationNode): (string | undefined)[] | undefined {
   switch (node.kind) {
     case 'InsertQueryNode':
-      tables = [tableName((node as InsertQueryNode).into)];
-      break;
+      return [tableName((node as InsertQueryNode).into)];
     case 'UpdateQueryNode':
-      tables = [tableName((node as UpdateQueryNode).table)];
-      break;
+      return [tableName((node as UpdateQueryNode).table)];
     case 'DeleteQueryNode':
-      tables = (node as DeleteQueryNode).from.froms.map(tableName);
-      break;
+      return (node as DeleteQueryNode).from.froms.map(tableName);
     case 'SelectQueryNode':
-      return false;
+      return [];
     default:
-      // Raw SQL, merges, DDL: cannot tell, so they count.
-      return true;
+      return undefined;
   }
-  return tables.some((t) => t === undefined || !UNMEMOISED_TABLES.includes(t));
 }
 
-export class ChangeFeed {
-  /** Bumped by every change; memo entries of an older version are stale. */
+/** What a write may make stale. */
+const SHARED = 1;
+const SESSIONS = 2;
+
+function staling(node: RootOperationNode): number {
+  const tables = writtenTables(node);
+  if (tables === undefined) return SHARED | SESSIONS;
+  let what = 0;
+  for (const t of tables) {
+    if (t === undefined) return SHARED | SESSIONS;
+    if (t === 'sessions') what |= SESSIONS;
+    else if (!UNMEMOISED_TABLES.includes(t)) what |= SHARED;
+  }
+  return what;
+}
+
+/**
+ * This process's writes as they run: a version for the shared memoised answers (bumped by a write
+ * to any table they may read) and one for the session look-ups (bumped by a write to sessions),
+ * so that a send token or a failed login leaves both be and a logout drops only the sessions.
+ */
+export class WriteWatch {
+  /** Bumped by every change a shared answer may see; memo entries of an older version are stale. */
   version = 0;
+  /** Bumped by every write to the sessions. */
+  sessions = 0;
+  private readonly writes = new WeakMap<object, number>();
+
+  readonly plugin: KyselyPlugin = {
+    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
+      const what = staling(args.node);
+      if (what) this.writes.set(args.queryId, what);
+      return args.node;
+    },
+    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
+      const what = this.writes.get(args.queryId);
+      if (what !== undefined) {
+        if (what & SHARED) this.version++;
+        if (what & SESSIONS) this.sessions++;
+      }
+      return args.result;
+    },
+  };
+}
+
+export class ChangeFeed extends WriteWatch {
   private client: pg.Client | null = null;
   private live = false;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
-  private readonly writes = new WeakSet<object>();
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly url: string) {
+    super();
+  }
 
   /** The current version while the feed is live; null while it is not (memoise nothing). */
   stamp(): number | null {
     return this.live ? this.version : null;
   }
-
-  readonly plugin: KyselyPlugin = {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
-      if (staling(args.node)) this.writes.add(args.queryId);
-      return args.node;
-    },
-    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
-      if (this.writes.has(args.queryId)) this.version++;
-      return args.result;
-    },
-  };
 
   /** Connects and listens; answers once it listens (or has failed, retrying in the background). */
   async start(): Promise<void> {

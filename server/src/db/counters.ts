@@ -14,8 +14,22 @@ export async function bumpCounter(
   key: string,
   o: { windowSeconds: number; max?: number; t?: number },
 ): Promise<number | null> {
+  return (await bump(db, key, o))?.hits ?? null;
+}
+
+/** bumpCounter without a ceiling, answering the end of the window too (for Retry-After). */
+export async function bumpCounterWindow(
+  db: Db,
+  key: string,
+  o: { windowSeconds: number; t?: number },
+): Promise<{ hits: number; expiresAt: number }> {
+  const row = (await bump(db, key, o))!;
+  return { hits: row.hits, expiresAt: row.expires_at };
+}
+
+function bump(db: Db, key: string, o: { windowSeconds: number; max?: number; t?: number }) {
   const t = o.t ?? now();
-  const row = await db
+  return db
     .insertInto('counters')
     .values({ key, hits: 1, expires_at: t + o.windowSeconds })
     .onConflict((oc) => {
@@ -31,9 +45,8 @@ export async function bumpCounter(
         ? upd
         : upd.where((eb) => eb.or([eb('counters.expires_at', '<=', t), eb('counters.hits', '<', max)]));
     })
-    .returning('hits')
+    .returning(['hits', 'expires_at'])
     .executeTakeFirst();
-  return row ? row.hits : null;
 }
 
 /** The hits of `key` in its current window (0 when it has none). */
@@ -49,4 +62,14 @@ export async function resetCounter(db: Db, key: string): Promise<void> {
 /** Drops the rows whose window has ended. */
 export async function pruneCounters(db: Db, t = now()): Promise<void> {
   await db.deleteFrom('counters').where('expires_at', '<=', t).execute();
+}
+
+/** A sweep of ended windows on every `every`-th call, nothing on the others. */
+export function pruneEvery(db: Db, every: number): () => Promise<void> {
+  let since = 0;
+  return async () => {
+    if (++since < every) return;
+    since = 0;
+    await pruneCounters(db);
+  };
 }

@@ -8,7 +8,7 @@ import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
-import { ChangeFeed } from './changes';
+import { ChangeFeed, WriteWatch } from './changes';
 import { makePrivateDir, makePrivateFile } from '../storage/private';
 
 export type Db = Kysely<DB>;
@@ -24,6 +24,11 @@ const feeds = new WeakMap<Db, ChangeFeed>();
 
 /** The change feed of a PostgreSQL database (started by the service only), if any. */
 export const changeFeedOf = (db: Db): ChangeFeed | undefined => feeds.get(db);
+
+const watches = new WeakMap<Db, WriteWatch>();
+
+/** What sees this process's writes to a database: on PostgreSQL its change feed. */
+export const writeWatchOf = (db: Db): WriteWatch | undefined => watches.get(db);
 
 const INT8 = 20;
 
@@ -47,6 +52,7 @@ function connect(target: DatabaseTarget): Db {
     const feed = new ChangeFeed(target.url);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin] });
     feeds.set(db, feed);
+    watches.set(db, feed);
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       await feed.close();
@@ -61,8 +67,10 @@ function connect(target: DatabaseTarget): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch.plugin] });
   handles.set(db, sqlite);
+  watches.set(db, watch);
   return db;
 }
 

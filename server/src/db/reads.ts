@@ -5,7 +5,7 @@
 import zlib from 'node:zlib';
 import type { CompiledQuery } from 'kysely';
 import type Database from 'better-sqlite3';
-import { changeFeedOf, sqliteOf, type Db } from './index';
+import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './index';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -38,24 +38,27 @@ const OTHER_WRITERS_MS = 1000;
 const versions = new WeakMap<Database.Database, { at: number; version: number }>();
 
 /**
- * Equal stamps mean nothing was written in between, so a memoised answer still holds; null
- * means memoise nothing. SQLite: changes of this connection, and commits of other connections
- * checked once a second. PostgreSQL: the change feed's version while it listens.
+ * Equal stamps mean nothing was written in between that the memoised answers of that kind may
+ * read, so they still hold; null means memoise nothing. This process's writes are seen as they
+ * run, table by table (db/changes.ts): shared answers give way to writes of any table but the
+ * sessions, codes, send tokens and counters; per-user ones (SQLite only) to those and the
+ * sessions' too. SQLite: commits of other connections checked once a second besides.
+ * PostgreSQL: the change feed's version while it listens.
  */
-function stamp(db: Db): string | null {
+function stamp(db: Db, perUser = false): string | null {
   const sqlite = sqliteOf(db);
   if (!sqlite) {
-    const v = changeFeedOf(db)?.stamp();
+    const v = perUser ? null : changeFeedOf(db)?.stamp();
     return v == null ? null : String(v);
   }
-  const changes = statement(sqlite, 'select total_changes()').pluck().get() as number;
+  const w = writeWatchOf(db)!;
   const t = Date.now();
   let v = versions.get(sqlite);
   if (!v || t - v.at >= OTHER_WRITERS_MS) {
     v = { at: t, version: statement(sqlite, 'pragma data_version').pluck().get() as number };
     versions.set(sqlite, v);
   }
-  return `${changes}:${v.version}`;
+  return perUser ? `${w.version}.${w.sessions}:${v.version}` : `${w.version}:${v.version}`;
 }
 
 const frozen = new WeakSet<Db>();
@@ -87,8 +90,10 @@ interface MemoStore {
   entries: Map<string, unknown>;
 }
 
-const memos = new WeakMap<Db, MemoStore>();
-const MAX_ENTRIES = 2000;
+/** Per database: the shared answers' store, and the per-user one. */
+const memos = new WeakMap<Db, [MemoStore, MemoStore]>();
+/** Entries of each store. */
+export const MEMO_ENTRIES = 2000;
 
 /**
  * Whether memo() keeps values for this database now: SQLite always; PostgreSQL while the
@@ -99,14 +104,17 @@ export const memoises = (db: Db): boolean => stamp(db) !== null;
 /**
  * The value of `compute` for `key`, reused while the database is unchanged; computed every
  * time where nothing is memoised, frozen all the same when freezing is on. A `perUser` value
- * (a session, a user's record or flags) is never kept on PostgreSQL: a change heard from
- * another process comes a moment after its commit, and a revoked token must stop at once.
+ * (a session, a user's record or flags) is kept apart, so that many users' look-ups never push
+ * out the shared answers, and never on PostgreSQL: a change heard from another process comes a
+ * moment after its commit, and a revoked token must stop at once.
  */
 export async function memo<T>(db: Db, key: string, compute: () => Promise<T>, o: { perUser?: boolean } = {}): Promise<T> {
-  const s = o.perUser && !sqliteOf(db) ? null : stamp(db);
+  const perUser = o.perUser === true;
+  const s = stamp(db, perUser);
   if (s === null) return freezeShared(db, await compute());
-  let store = memos.get(db);
-  if (!store) memos.set(db, (store = { stamp: s, entries: new Map() }));
+  let stores = memos.get(db);
+  if (!stores) memos.set(db, (stores = [{ stamp: s, entries: new Map() }, { stamp: s, entries: new Map() }]));
+  const store = stores[perUser ? 1 : 0];
   if (store.stamp !== s) {
     store.stamp = s;
     store.entries.clear();
@@ -114,8 +122,9 @@ export async function memo<T>(db: Db, key: string, compute: () => Promise<T>, o:
   if (store.entries.has(key)) return store.entries.get(key) as T;
   const value = freezeShared(db, await compute());
   // A write while computing makes the value doubtful; answer it but keep nothing.
-  if (stamp(db) === s) {
-    if (store.entries.size >= MAX_ENTRIES) store.entries.clear();
+  if (stamp(db, perUser) === s) {
+    // Full: the oldest entry makes room (a Map keeps insertion order).
+    if (store.entries.size >= MEMO_ENTRIES) store.entries.delete(store.entries.keys().next().value!);
     store.entries.set(key, value);
   }
   return value;

@@ -15,6 +15,10 @@ declare module 'fastify' {
     /** The user of the live session, set by requireSession. */
     sessionUserId: number | null;
   }
+  interface FastifyContextConfig {
+    /** An operation's own refusal shape (the version check's). */
+    refusal?: RefusalShape;
+  }
 }
 
 /** What every handler gets besides its request's own parts. */
@@ -74,7 +78,7 @@ export function requireSession(db: Db) {
 
 /** The shape a request's refusal takes: its operation's own, or the envelope. */
 export function refusalShape(req: FastifyRequest): RefusalShape {
-  return (req.routeOptions.config as { refusal?: RefusalShape } | undefined)?.refusal ?? fail;
+  return req.routeOptions.config?.refusal ?? fail;
 }
 
 export function registerOperations(app: FastifyInstance, areas: Area[], shared: Shared) {
