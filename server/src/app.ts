@@ -13,7 +13,8 @@ import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { registerSecurityHeaders } from './http/headers';
-import { refusalShape, registerOperations } from './http/operations';
+import { bodyTextsOf, refusalShape, registerOperations } from './http/operations';
+import { parseJsonBody } from './http/json-body';
 import { answerClientError, answerFrameworkError } from './http/malformed';
 import { areas } from './routes/all';
 import { freezeMemos, replyJson } from './db/reads';
@@ -104,16 +105,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // JSON is the only body the service reads; an empty body counts as no parameters.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('bad json') as FastifyError;
-      (err as { code: string }).code = 'QHT_BAD_JSON';
-      err.statusCode = 400;
-      done(err, undefined);
+      done(null, parseJsonBody(body as Buffer, bodyTextsOf(req)));
+    } catch (e) {
+      done(e as FastifyError, undefined);
     }
   });
 

@@ -19,7 +19,9 @@ describe('settings', () => {
       clientDir: resolve('app/dist'),
       corsOrigins: [],
       bodyLimit: 64 * 1024,
-      uploadBodyLimit: 12 * 1024 * 1024,
+      // An 8 MB picture as base64, with 1 KB for its header and the JSON around it.
+      uploadBodyLimit: 11_185_836,
+      uploadOrphanGraceSeconds: 86400,
       demoPassword: 'Demo1234',
       latestVersion: '1.3.3',
       sessionTtlDays: 30,
@@ -95,6 +97,10 @@ describe('settings', () => {
     [{ LATEST_VERSION: '1.3.x' }, /LATEST_VERSION/],
     [{ NEW_APP_URL: 'javascript:alert(1)' }, /NEW_APP_URL/],
     [{ NEW_APP_URL: 'itms-services://?action=download' }, /NEW_APP_URL/],
+    // More body than the largest picture needs is never read.
+    [{ UPLOAD_BODY_LIMIT: String(12 * 1024 * 1024) }, /UPLOAD_BODY_LIMIT must be between 1024 and 11185836/],
+    [{ UPLOAD_DAILY_MAX_BYTES: '3000000000' }, /UPLOAD_DAILY_MAX_BYTES/],
+    [{ UPLOAD_MAX_IN_FLIGHT: '0' }, /UPLOAD_MAX_IN_FLIGHT/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });
