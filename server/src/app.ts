@@ -22,6 +22,7 @@ import { makeWire } from './wire';
 import { standInHash } from './auth/passwords';
 import { samplePasswordHashes } from './db/users';
 import { makePrivateDir } from './storage/private';
+import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,7 +100,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.setReplySerializer(replyJson);
+  let uploadPurge: UploadPurge | undefined;
   app.addHook('onClose', async () => {
+    await uploadPurge?.stop();
     await db.destroy();
   });
 
@@ -172,6 +175,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+
+  // Once everything is in place: at start, then on its timer.
+  uploadPurge = scheduleUploadPurge(db, settings, app.log);
 
   return app;
 }

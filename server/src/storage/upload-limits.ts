@@ -16,7 +16,8 @@ export const UPLOAD_MSG = {
 } as const;
 
 const DAY = 86400;
-const keys = (userId: number) => ({ rate: `upload:rate:${userId}`, count: `upload:count:${userId}`, bytes: `upload:bytes:${userId}` });
+/** The shared counters of one user's uploads. */
+export const uploadCounterKeys = (userId: number) => ({ rate: `upload:rate:${userId}`, count: `upload:count:${userId}`, bytes: `upload:bytes:${userId}` });
 
 /** Admission of one upload, before its body is read; each app has its own (its own memory). */
 export function makeUploadAdmission(): Admit {
@@ -35,7 +36,7 @@ export function makeUploadAdmission(): Admit {
       inFlight--;
     };
     try {
-      const k = keys(userId);
+      const k = uploadCounterKeys(userId);
       if ((await bumpCounter(db, k.rate, { windowSeconds: 60, max: settings.uploadRatePerMinute })) === null) {
         throw new ApiError(UPLOAD_MSG.rate, 0, 429);
       }
@@ -57,7 +58,7 @@ export function makeUploadAdmission(): Admit {
  */
 export async function chargeUpload(db: Db, settings: Settings, o: { path: string; userId: number; mime: string; size: number }): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const k = keys(o.userId);
+    const k = uploadCounterKeys(o.userId);
     const count = await bumpCounter(trx, k.count, { windowSeconds: DAY, max: settings.uploadDailyMaxCount });
     const bytes = count === null ? null : await bumpCounter(trx, k.bytes, { windowSeconds: DAY, max: settings.uploadDailyMaxBytes, by: o.size });
     if (bytes === null) throw new ApiError(UPLOAD_MSG.quota, 0, 429);
