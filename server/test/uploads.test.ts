@@ -10,7 +10,7 @@ import { UPLOAD_MSG, uploadCounterKeys } from '../src/storage/upload-limits';
 import { counterHits } from '../src/db/counters';
 import { purgeOrphanUploads } from '../src/storage/upload-purge';
 import { buildApp } from '../src/app';
-import { startService, type TestService } from './helpers';
+import { onPostgres, startService, type TestService } from './helpers';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const TINY = Buffer.concat([PNG, Buffer.alloc(24)]);
@@ -248,6 +248,21 @@ describe('the orphan purge', () => {
     expect(await present(json.data.url)).toBe(false);
     const served = await s.app.inject({ method: 'GET', url: `/${json.data.url}` });
     expect(served.statusCode).toBe(404);
+  });
+
+  it.runIf(onPostgres)('runs in one process at a time: with the lock held elsewhere it leaves everything for later', async () => {
+    const orphan = await put(now() - grace - 10);
+    await s.app.db.connection().execute(async (other) => {
+      await sql`select pg_advisory_lock(hashtextextended('uploads:purge', 0))`.execute(other);
+      try {
+        expect(await purgeOrphanUploads(s.app.db, s.settings)).toBe(0);
+        expect(await present(orphan)).toBe(true);
+      } finally {
+        await sql`select pg_advisory_unlock(hashtextextended('uploads:purge', 0))`.execute(other);
+      }
+    });
+    expect(await purgeOrphanUploads(s.app.db, s.settings)).toBe(1);
+    expect(await present(orphan)).toBe(false);
   });
 
   it('runs at start and on its timer, and its timer ends with the service', async () => {
