@@ -19,7 +19,8 @@ export type Body = Record<string, unknown>;
 
 /**
  * A text parameter kept as the bytes it had in the body (the JSON string's contents, UTF-8,
- * without its quotes); a string with escapes is decoded first, so the bytes are its value.
+ * without its quotes); a string with escapes is decoded first, so the bytes are its value. Raw
+ * control characters in it are not refused as JSON would: its operation checks its bytes.
  */
 export class BodyText {
   constructor(readonly bytes: Buffer) {}

@@ -59,9 +59,17 @@ class ObjectScan {
       let value: unknown;
       let valueEnd: number;
       if (b[i] === QUOTE && this.keep.has(key)) {
-        valueEnd = this.stringEnd(i);
-        const inner = b.subarray(i + 1, valueEnd - 1);
-        value = new BodyText(inner.includes(BACKSLASH) ? Buffer.from(parseText(b.toString('utf8', i, valueEnd)) as string, 'utf8') : inner);
+        // Native searches over megabytes; raw control characters are left to the operation.
+        const quote = b.indexOf(QUOTE, i + 1);
+        const escape = b.indexOf(BACKSLASH, i + 1);
+        if (quote < 0) throw badJson();
+        if (escape < 0 || escape > quote) {
+          valueEnd = quote + 1;
+          value = new BodyText(b.subarray(i + 1, quote));
+        } else {
+          valueEnd = this.stringEnd(i);
+          value = new BodyText(Buffer.from(parseText(b.toString('utf8', i, valueEnd)) as string, 'utf8'));
+        }
       } else {
         valueEnd = this.valueEnd(i);
         value = parseText(b.toString('utf8', i, valueEnd));
@@ -136,11 +144,27 @@ const BASE64 = (() => {
  */
 export function decodeBase64(src: Buffer): Buffer | null {
   const out = Buffer.allocUnsafe(Math.floor((src.length * 3) / 4) + 3);
+  const n = src.length;
   let o = 0;
+  let k = 0;
+  // Whole groups of four while they come (all of a picture but its end, usually).
+  while (k + 4 <= n) {
+    const a = BASE64[src[k]];
+    const b = BASE64[src[k + 1]];
+    const c = BASE64[src[k + 2]];
+    const d = BASE64[src[k + 3]];
+    if ((a | b | c | d) < 0) break;
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = ((c & 3) << 6) | d;
+    k += 4;
+  }
+  // The rest one character at a time: line breaks, padding, a last short group.
   let acc = 0;
   let bits = 0;
   let pad = 0;
-  for (let k = 0; k < src.length; k++) {
+  let chars = 0;
+  for (; k < n; k++) {
     const c = src[k];
     if (isSpace(c)) continue;
     if (c === 0x3d) {
@@ -149,6 +173,7 @@ export function decodeBase64(src: Buffer): Buffer | null {
     }
     const v = BASE64[c];
     if (v < 0 || pad) return null;
+    chars++;
     acc = (acc << 6) | v;
     bits += 6;
     if (bits >= 8) {
@@ -157,8 +182,7 @@ export function decodeBase64(src: Buffer): Buffer | null {
       acc &= (1 << bits) - 1;
     }
   }
-  // Padding completes the last group of four exactly; leftover bits must be none but zeros.
-  const chars = (o * 8 + bits) / 6;
+  // Padding completes the last group of four exactly; a group of one character is none.
   if (pad > 2 || (pad && (chars + pad) % 4 !== 0) || bits >= 6) return null;
   return out.subarray(0, o);
 }
