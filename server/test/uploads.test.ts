@@ -27,8 +27,8 @@ interface Held {
 
 /** An upload over a real connection whose body is sent only in part, and then held. */
 async function holdUpload(s: TestService, token?: string): Promise<Held> {
-  const address = s.app.server.listening ? s.app.server.address() : await s.app.listen({ port: 0, host: '127.0.0.1' }).then(() => s.app.server.address());
-  const port = (address as { port: number }).port;
+  if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = s.app.server.address() as { port: number };
   const req = request({
     host: '127.0.0.1',
     port,
