@@ -45,7 +45,7 @@ export interface Settings {
   uploadDailyMaxBytes: number;
   /** An upload that nothing refers to is deleted once it is this old. */
   uploadOrphanGraceSeconds: number;
-  /** How often that purge runs (and once at start). */
+  /** How often that purge runs (and once at start); 0: never. */
   uploadPurgeIntervalSeconds: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
@@ -192,7 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The counters are 32-bit on PostgreSQL.
     uploadDailyMaxBytes: int(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * 1024 * 1024, 1024, 2_000_000_000),
     uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
-    uploadPurgeIntervalSeconds: int(env, 'UPLOAD_PURGE_INTERVAL_SECONDS', 3600, 60, 86400 * 7),
+    uploadPurgeIntervalSeconds: purgeInterval(env),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
     loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, 1, 1_000_000_000),
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
@@ -207,6 +207,12 @@ export function loadSettings(env: Env = process.env): Settings {
     freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
   };
+}
+
+function purgeInterval(env: Env): number {
+  const n = int(env, 'UPLOAD_PURGE_INTERVAL_SECONDS', 3600, 0, 86400 * 7);
+  if (n > 0 && n < 60) throw new SettingsError('UPLOAD_PURGE_INTERVAL_SECONDS must be 0 (no purge) or at least 60');
+  return n;
 }
 
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {

@@ -101,6 +101,7 @@ describe('settings', () => {
     [{ UPLOAD_BODY_LIMIT: String(12 * 1024 * 1024) }, /UPLOAD_BODY_LIMIT must be between 1024 and 11185836/],
     [{ UPLOAD_DAILY_MAX_BYTES: '3000000000' }, /UPLOAD_DAILY_MAX_BYTES/],
     [{ UPLOAD_MAX_IN_FLIGHT: '0' }, /UPLOAD_MAX_IN_FLIGHT/],
+    [{ UPLOAD_PURGE_INTERVAL_SECONDS: '5' }, /UPLOAD_PURGE_INTERVAL_SECONDS must be 0 \(no purge\) or at least 60/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });

@@ -10,6 +10,7 @@ import type { Settings } from '../settings';
 import { removePicture } from './files';
 
 const PAGE = 500;
+const DELETE_BATCH = 20;
 /** A stored picture path wherever it stands: alone, in a JSON list, in an address in markup. */
 const PATH_RE = /uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)/g;
 
@@ -62,12 +63,14 @@ export async function purgeOrphanUploads(db: Db, settings: Settings, t = now()):
         .limit(PAGE)
         .execute();
       const orphans = rows.filter((r) => !named.has(r.path)).map((r) => r.id);
-      if (orphans.length) {
+      // A few at a time: each statement searches every registered column for each of them, and
+      // on SQLite other writers wait for it.
+      for (let at = 0; at < orphans.length; at += DELETE_BATCH) {
         // Asked again row by row in the same statement: a reference written since the pages
         // above were read keeps its upload.
         const gone = await conn
           .deleteFrom('uploads')
-          .where('id', 'in', orphans)
+          .where('id', 'in', orphans.slice(at, at + DELETE_BATCH))
           .where((eb) =>
             eb.and(
               UPLOAD_REFERENCES.map((r) =>
@@ -93,8 +96,9 @@ export interface UploadPurge {
   stop(): Promise<void>;
 }
 
-/** Purges now and then every UPLOAD_PURGE_INTERVAL_SECONDS, one run at a time. */
+/** Purges now and then every UPLOAD_PURGE_INTERVAL_SECONDS (never with 0), one run at a time. */
 export function scheduleUploadPurge(db: Db, settings: Settings, log: FastifyBaseLogger): UploadPurge {
+  if (settings.uploadPurgeIntervalSeconds === 0) return { stop: async () => {} };
   let running: Promise<void> | null = null;
   let stopped = false;
   const run = () => {
