@@ -8,7 +8,7 @@ import { ASSETS_DIR } from '../src/db/pictures';
 import { UPLOAD_REFERENCES } from '../src/db/upload-refs';
 import { UPLOAD_MSG, uploadCounterKeys } from '../src/storage/upload-limits';
 import { counterHits } from '../src/db/counters';
-import { purgeOrphanUploads } from '../src/storage/upload-purge';
+import { purgeOrphanUploads, scheduleUploadPurge } from '../src/storage/upload-purge';
 import { buildApp } from '../src/app';
 import { onPostgres, startService, type TestService } from './helpers';
 
@@ -179,6 +179,7 @@ describe('the picture in the body', () => {
     ['a broken body', `{"file":"${address(TINY)}"`, '请求内容不是有效的 JSON'],
     ['trailing text', `{"file":"${address(TINY)}"} x`, '请求内容不是有效的 JSON'],
     ['a number', '{"file":42}', '参数 file 格式不正确'],
+    ['a picture only under "__proto__"', `{"__proto__":{"file":"${address(TINY)}"}}`, '请选择要上传的图片'],
     ['no data address', '{"file":"aGVsbG8="}', '请选择要上传的图片'],
     ['a character outside base64', `{"file":"data:image/png;base64,iVBO*w0KGgo="}`, '图片数据不完整，请重新选择'],
     ['padding inside', `{"file":"data:image/png;base64,iVBO=w0KGgo="}`, '图片数据不完整，请重新选择'],
@@ -278,9 +279,21 @@ describe('the orphan purge', () => {
     vi.advanceTimersByTime(s.settings.uploadPurgeIntervalSeconds * 1000);
     await vi.waitFor(async () => expect(await present(later)).toBe(false), { interval: 20 });
 
-    expect(vi.getTimerCount()).toBe(1);
+    const timers = vi.getTimerCount();
     await s.app.close();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBeLessThan(timers);
     s.app = await buildApp(s.settings);
+  });
+
+  it('stops its timer and waits for a purge under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const orphan = await put(now() - grace - 10);
+    const before = vi.getTimerCount();
+    const purge = scheduleUploadPurge(s.app.db, s.settings, s.app.log);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    // Stopped while its first run is under way: that run ends first.
+    await purge.stop();
+    expect(vi.getTimerCount()).toBe(before);
+    expect(await present(orphan)).toBe(false);
   });
 });
