@@ -193,7 +193,8 @@ describe('the orphan purge', () => {
   let s: TestService;
   const grace = 86400;
   beforeAll(async () => {
-    s = await startService();
+    // The service's own purge only where a test starts it.
+    s = await startService({ UPLOAD_PURGE_INTERVAL_SECONDS: '0' });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -266,34 +267,40 @@ describe('the orphan purge', () => {
     expect(await present(orphan)).toBe(false);
   });
 
-  it('runs at start and on its timer, and its timer ends with the service', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const atStart = await put(now() - grace - 10);
-    // A restart of the service on the same data.
-    await s.app.close();
-    s.app = await buildApp(s.settings);
-    await vi.waitFor(async () => expect(await present(atStart)).toBe(false), { interval: 20 });
-
-    const later = await put(now() - grace - 10);
-    expect(await present(later)).toBe(true);
-    vi.advanceTimersByTime(s.settings.uploadPurgeIntervalSeconds * 1000);
-    await vi.waitFor(async () => expect(await present(later)).toBe(false), { interval: 20 });
-
-    const timers = vi.getTimerCount();
-    await s.app.close();
-    expect(vi.getTimerCount()).toBeLessThan(timers);
-    s.app = await buildApp(s.settings);
-  });
-
   it('stops its timer and waits for a purge under way', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const orphan = await put(now() - grace - 10);
     const before = vi.getTimerCount();
-    const purge = scheduleUploadPurge(s.app.db, s.settings, s.app.log);
+    const purge = scheduleUploadPurge(s.app.db, { ...s.settings, uploadPurgeIntervalSeconds: 3600 }, s.app.log);
     expect(vi.getTimerCount()).toBe(before + 1);
     // Stopped while its first run is under way: that run ends first.
     await purge.stop();
     expect(vi.getTimerCount()).toBe(before);
     expect(await present(orphan)).toBe(false);
+  });
+
+  it('runs at start and on its timer, and its timer ends with the service', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const atStart = await put(now() - grace - 10);
+    // A restart of the service on the same data, with its purge.
+    await s.app.close();
+    s.app = await buildApp({ ...s.settings, uploadPurgeIntervalSeconds: 3600 });
+    await vi.waitFor(async () => expect(await present(atStart)).toBe(false), { interval: 20 });
+
+    const later = await put(now() - grace - 10);
+    expect(await present(later)).toBe(true);
+    // An interval on (again while the run at start may still be ending, and so skips its turn).
+    await vi.waitFor(
+      async () => {
+        vi.advanceTimersByTime(3600 * 1000);
+        expect(await present(later)).toBe(false);
+      },
+      { interval: 20 },
+    );
+
+    const timers = vi.getTimerCount();
+    await s.app.close();
+    expect(vi.getTimerCount()).toBeLessThan(timers);
+    s.app = await buildApp(s.settings);
   });
 });
