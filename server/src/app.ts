@@ -14,7 +14,8 @@ import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
 import { registerSecurityHeaders } from './http/headers';
-import { refusalShape, registerOperations } from './http/operations';
+import { bodyTextsOf, refusalShape, registerOperations } from './http/operations';
+import { parseJsonBody } from './http/json-body';
 import { answerClientError, answerFrameworkError } from './http/malformed';
 import { registerCeilings, trustProxyOption } from './http/ceilings';
 import { areas } from './routes/all';
@@ -26,6 +27,7 @@ import { samplePasswordHashes } from './db/users';
 import { makePrivateDir } from './storage/private';
 import { purgeSendTokens } from './db/smsCodes';
 import { repeatEvery } from './timers';
+import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,7 +146,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (closing) reply.header('connection', 'close');
   });
   app.setReplySerializer(replyJson);
+  let uploadPurge: UploadPurge | undefined;
   app.addHook('onClose', async () => {
+    await uploadPurge?.stop();
     await db.destroy();
   });
   // Expired send tokens go on a timer, not in the requests that make new ones. Stopped before
@@ -158,16 +162,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // JSON is the only body the service reads; an empty body counts as no parameters.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('bad json') as FastifyError;
-      (err as { code: string }).code = 'QHT_BAD_JSON';
-      err.statusCode = 400;
-      done(err, undefined);
+      done(null, parseJsonBody(body as Buffer, bodyTextsOf(req)));
+    } catch (e) {
+      done(e as FastifyError, undefined);
     }
   });
 
@@ -249,6 +248,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+
+  // Once everything is in place: at start, then on its timer.
+  uploadPurge = scheduleUploadPurge(db, settings, app.log);
 
   return app;
 }

@@ -5,7 +5,7 @@ import type { Static, TObject, TProperties } from 'typebox';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { LoginLimits } from './auth/ratelimit';
-import { NO_PARAMS, readParams, type Body } from './params';
+import { NO_PARAMS, bodyTextsOf, readParams, type Body } from './params';
 import type { Settings } from './settings';
 import type { Wire } from './wire';
 
@@ -49,11 +49,29 @@ export interface OpenContext<P> extends Context<P> {
 
 export type Handler<C> = (ctx: C) => Promise<Answer> | Answer;
 
+/** What an operation's admission check gets: the session's user, before the body is read. */
+export interface AdmitContext {
+  db: Db;
+  settings: Settings;
+  userId: number;
+}
+
+/**
+ * Refuses a request before its body is read (by throwing), or lets it in; what it answers runs
+ * once the request has ended, however it ended.
+ */
+export type Admit = (ctx: AdmitContext) => Promise<(() => void) | void>;
+
 interface Declaration<P extends TProperties> {
   /** The parameters; what the schema does not name is ignored. */
   params?: TObject<P>;
-  /** A body limit of its own (the upload). */
+  /**
+   * A body limit of its own (the upload). With a session check, the session is then checked
+   * before the body is read, so that nobody sends a large body without one.
+   */
   bodyLimit?: number;
+  /** With a session check and a body limit of its own: admission before the body is read. */
+  admit?: Admit;
   /** Its refusals, its parameters' and the framework's included, in its own answer shape. */
   refusal?: RefusalShape;
 }
@@ -75,7 +93,10 @@ export interface Operation {
   name: string;
   session: boolean;
   bodyLimit?: number;
+  admit?: Admit;
   refusal?: RefusalShape;
+  /** Parameters kept as the body's bytes (P.bodyText). */
+  bodyTexts: ReadonlySet<string>;
   read(body: Body): unknown;
   handler: Handler<SessionContext<unknown>> | Handler<OpenContext<unknown>>;
 }
@@ -98,7 +119,9 @@ export function defineArea(name: string, build: (op: AddOperation, settings: Set
           name: opName,
           session: def.session === 'required',
           bodyLimit: def.bodyLimit,
+          admit: def.admit,
           refusal: def.refusal,
+          bodyTexts: bodyTextsOf(def.params ?? NO_PARAMS),
           read: readParams(def.params ?? NO_PARAMS),
           handler: def.handler,
         });

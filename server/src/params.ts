@@ -17,6 +17,15 @@ import { ApiError } from './envelope';
 /** A plain object with string keys, i.e. what a JSON object body parses to. */
 export type Body = Record<string, unknown>;
 
+/**
+ * A text parameter kept as the bytes it had in the body (the JSON string's contents, UTF-8,
+ * without its quotes); a string with escapes is decoded first, so the bytes are its value. Raw
+ * control characters in it are not refused as JSON would: its operation checks its bytes.
+ */
+export class BodyText {
+  constructor(readonly bytes: Buffer) {}
+}
+
 const INT_RE = /^-?\d{1,15}$/;
 const badFormat = (name: string) => new ApiError(`参数 ${name} 格式不正确`, 0, 400);
 
@@ -38,6 +47,11 @@ export const P = {
   /** 0 or 1; `def` when absent, or missing when `def` is null. */
   flag: (def: 0 | 1 | null = 0) =>
     Type.Unsafe<0 | 1>(Type.Integer({ minimum: 0, maximum: 1, ...(def === null ? {} : { default: def }) })),
+  /**
+   * A large text kept as the body's bytes (its operation's parser leaves it so); at most `max`
+   * bytes, empty when absent. A text that came as a string is taken as its UTF-8 bytes.
+   */
+  bodyText: (o: { max: number }) => Type.Unsafe<BodyText>({ type: 'bodyText', maxLength: o.max, default: new BodyText(Buffer.alloc(0)) }),
   /** A list of texts. */
   list: (o: { max?: number; itemMax?: number } = {}) =>
     Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100 }),
@@ -109,6 +123,18 @@ function listRule(name: string, s: Shape): Rule {
   };
 }
 
+function bodyTextRule(name: string, s: Shape): Rule {
+  const max = s.maxLength ?? Infinity;
+  return (v) => {
+    let t: BodyText;
+    if (v instanceof BodyText) t = v;
+    else if (typeof v === 'string') t = new BodyText(Buffer.from(v, 'utf8'));
+    else throw badFormat(name);
+    if (t.bytes.length > max) throw badFormat(name);
+    return t;
+  };
+}
+
 function reader(name: string, schema: TSchema): Reader {
   const s = schema as Shape;
   const nullable = s.anyOf?.some((m) => m.type === 'null') ?? false;
@@ -117,8 +143,9 @@ function reader(name: string, schema: TSchema): Reader {
   if (base.type === 'string') rule = textRule(name, base);
   else if (base.type === 'integer') rule = intRule(name, base);
   else if (base.type === 'array') rule = listRule(name, base);
+  else if (base.type === 'bodyText') rule = bodyTextRule(name, base);
   else throw new Error(`parameter ${name}: no reading rule for this schema`);
-  const numeric = base.type !== 'string';
+  const numeric = base.type !== 'string' && base.type !== 'bodyText';
   const hasDefault = 'default' in s;
   const missing = s.missing ?? `参数 ${name} 不能为空`;
   const refinements = s['~refine'] ?? [];
@@ -149,6 +176,11 @@ export function readParams<P extends TProperties>(schema: TObject<P>): Reading<P
     for (const [name, read] of readers) out[name] = read(body);
     return out as Static<TObject<P>>;
   };
+}
+
+/** The names of a schema's P.bodyText parameters. */
+export function bodyTextsOf(schema: TObject): ReadonlySet<string> {
+  return new Set(Object.entries(schema.properties).filter(([, s]) => (s as Shape).type === 'bodyText').map(([name]) => name));
 }
 
 /** The schema of an operation without parameters. */

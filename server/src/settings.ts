@@ -8,6 +8,14 @@ export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string; poolSize: number };
 
+/** The largest picture an upload may carry. */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest upload body worth reading: the picture as base64, with room for its data-address
+ * header and the JSON around it.
+ */
+export const UPLOAD_BODY_MAX = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024;
+
 /** The SQLite file's name under DATA_DIR. */
 export const DB_FILE = 'qinghetong.sqlite';
 
@@ -28,6 +36,17 @@ export interface Settings {
   corsOrigins: string[];
   bodyLimit: number;
   uploadBodyLimit: number;
+  /** Upload bodies this process reads at once, all users together (one per user besides). */
+  uploadMaxInFlight: number;
+  /** Uploads a user may start in a minute. */
+  uploadRatePerMinute: number;
+  /** Pictures, and their bytes, a user may store in a day. */
+  uploadDailyMaxCount: number;
+  uploadDailyMaxBytes: number;
+  /** An upload that nothing refers to is deleted once it is this old. */
+  uploadOrphanGraceSeconds: number;
+  /** How often that purge runs (and once at start); 0: never. */
+  uploadPurgeIntervalSeconds: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
   loginFailureWindowSeconds: number;
@@ -189,7 +208,14 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),
     corsOrigins,
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
-    uploadBodyLimit: int(env, 'UPLOAD_BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadBodyLimit: int(env, 'UPLOAD_BODY_LIMIT', UPLOAD_BODY_MAX, 1024, UPLOAD_BODY_MAX),
+    uploadMaxInFlight: int(env, 'UPLOAD_MAX_IN_FLIGHT', 8, 1, 10_000),
+    uploadRatePerMinute: int(env, 'UPLOAD_RATE_PER_MINUTE', 20, 1, 1_000_000),
+    uploadDailyMaxCount: int(env, 'UPLOAD_DAILY_MAX_COUNT', 200, 1, 1_000_000_000),
+    // The counters are 32-bit on PostgreSQL.
+    uploadDailyMaxBytes: int(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * 1024 * 1024, 1024, 2_000_000_000),
+    uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
+    uploadPurgeIntervalSeconds: purgeInterval(env),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
     loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, 1, 1_000_000_000),
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
@@ -229,6 +255,12 @@ function maxEventLoopDelay(env: Env): number {
     throw new SettingsError('MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or at least 1000');
   }
   return ms;
+}
+
+function purgeInterval(env: Env): number {
+  const n = int(env, 'UPLOAD_PURGE_INTERVAL_SECONDS', 3600, 0, 86400 * 7);
+  if (n > 0 && n < 60) throw new SettingsError('UPLOAD_PURGE_INTERVAL_SECONDS must be 0 (no purge) or at least 60');
+  return n;
 }
 
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {

@@ -97,12 +97,14 @@ describe('sessions', () => {
 
 describe('a 50 MB body', () => {
   it('is refused with an envelope before it is read, and the service keeps answering', async () => {
+    // Signed in: without a session the upload is refused before its size is looked at.
+    const token = await s.login('13800000001');
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);
     const before = process.memoryUsage().rss;
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req: ReturnType<typeof request> = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/api/common/upload', headers: { 'content-type': 'application/json', 'content-length': 50 * 1024 * 1024 } },
+        { host: '127.0.0.1', port, method: 'POST', path: '/api/common/upload', headers: { 'content-type': 'application/json', 'content-length': 50 * 1024 * 1024, authorization: `Bearer ${token}` } },
         (res) => {
           let body = '';
           res.setEncoding('utf8');

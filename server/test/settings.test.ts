@@ -19,7 +19,9 @@ describe('settings', () => {
       clientDir: resolve('app/dist'),
       corsOrigins: [],
       bodyLimit: 64 * 1024,
-      uploadBodyLimit: 12 * 1024 * 1024,
+      // An 8 MB picture as base64, with 1 KB for its header and the JSON around it.
+      uploadBodyLimit: 11_185_836,
+      uploadOrphanGraceSeconds: 86400,
       demoPassword: 'Demo1234',
       latestVersion: '1.3.3',
       sessionTtlDays: 30,
@@ -109,6 +111,11 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /got "10\.0\.0\.0\/33"/],
     [{ TRUST_PROXY: 'fd00::/129' }, /got "fd00::\/129"/],
     [{ TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
+    // More body than the largest picture needs is never read.
+    [{ UPLOAD_BODY_LIMIT: String(12 * 1024 * 1024) }, /UPLOAD_BODY_LIMIT must be between 1024 and 11185836/],
+    [{ UPLOAD_DAILY_MAX_BYTES: '3000000000' }, /UPLOAD_DAILY_MAX_BYTES/],
+    [{ UPLOAD_MAX_IN_FLIGHT: '0' }, /UPLOAD_MAX_IN_FLIGHT/],
+    [{ UPLOAD_PURGE_INTERVAL_SECONDS: '5' }, /UPLOAD_PURGE_INTERVAL_SECONDS must be 0 \(no purge\) or at least 60/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });

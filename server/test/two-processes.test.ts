@@ -10,11 +10,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { DEMO_PASSWORD, onPostgres, postgresCopy } from './helpers';
 import { onServer, TEST_ENV } from './postgres';
+import { UPLOAD_MSG } from '../src/storage/upload-limits';
 
 const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const SEEN_WITHIN_MS = 1000;
 const ACCOUNT_LIMIT = 4;
 const TOKEN_CEILING = 4;
+const UPLOAD_RATE = 3;
 
 interface Process {
   url: string;
@@ -87,6 +89,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
       LOGIN_MAX_FAILURES_PER_ACCOUNT: String(ACCOUNT_LIMIT),
       LOGIN_MAX_FAILURES_PER_IP: '1000',
       RATE_LIMIT_TOKEN_MAX: String(TOKEN_CEILING),
+      UPLOAD_RATE_PER_MINUTE: String(UPLOAD_RATE),
     };
     // Data folders of their own, one uploads folder (as on two machines with a shared mount).
     [a, b] = await Promise.all([startProcess({ ...env, DATA_DIR: join(dir, 'a') }), startProcess({ ...env, DATA_DIR: join(dir, 'b') })]);
@@ -160,6 +163,14 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
     const served = await fetch(`${b.url}/${up.data.url}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(banner);
+  });
+
+  it('the upload rate counts the uploads sent to both together', async () => {
+    const token = await tokenFrom(a, '13800000005');
+    const picture = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]).toString('base64')}`;
+    const answers: string[] = [];
+    for (let i = 0; i <= UPLOAD_RATE; i++) answers.push((await (i % 2 ? b : a).call('common/upload', { file: picture }, token)).json.msg);
+    expect(answers).toEqual([...Array<string>(UPLOAD_RATE).fill('上传成功'), UPLOAD_MSG.rate]);
   });
 
   it('a memoised answer of both gives way to a commit of another connection within a second', async () => {

@@ -80,6 +80,8 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
       CLIENT_DIR: join(dir, 'no-client'),
       PUBLIC_URL: 'http://copy.check',
       DATABASE_URL: url,
+      // A check only reads: the uploads it cannot see are not orphans.
+      UPLOAD_PURGE_INTERVAL_SECONDS: '0',
     });
   const apps = [await buildApp(settings('source', `sqlite:${file}`))];
   try {

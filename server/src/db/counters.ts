@@ -5,14 +5,14 @@ import type { Db } from './index';
 import { now } from './index';
 
 /**
- * Adds a hit to `key` and answers the count in its window, a window starting with the first hit
- * after the last one ended. With `max`, a key that has `max` hits in its window already is left
- * as it is and null is answered.
+ * Adds a hit (or `by` of them: bytes, say) to `key` and answers the count in its window, a
+ * window starting with the first hit after the last one ended. With `max`, a key whose window
+ * would go past `max` is left as it is and null is answered.
  */
 export async function bumpCounter(
   db: Db,
   key: string,
-  o: { windowSeconds: number; max?: number; t?: number },
+  o: { windowSeconds: number; max?: number; by?: number; t?: number },
 ): Promise<number | null> {
   return (await bump(db, key, o))?.hits ?? null;
 }
@@ -27,23 +27,25 @@ export async function bumpCounterWindow(
   return { hits: row.hits, expiresAt: row.expires_at };
 }
 
-function bump(db: Db, key: string, o: { windowSeconds: number; max?: number; t?: number }) {
+function bump(db: Db, key: string, o: { windowSeconds: number; max?: number; by?: number; t?: number }) {
   const t = o.t ?? now();
+  const by = o.by ?? 1;
+  if (o.max !== undefined && by > o.max) return Promise.resolve(undefined);
   return db
     .insertInto('counters')
-    .values({ key, hits: 1, expires_at: t + o.windowSeconds })
+    .values({ key, hits: by, expires_at: t + o.windowSeconds })
     .onConflict((oc) => {
       const upd = oc.column('key').doUpdateSet((eb) => {
         const ended = eb('counters.expires_at', '<=', t);
         return {
-          hits: eb.case().when(ended).then(1).else(eb('counters.hits', '+', 1)).end(),
+          hits: eb.case().when(ended).then(by).else(eb('counters.hits', '+', by)).end(),
           expires_at: eb.case().when(ended).then(eb.ref('excluded.expires_at')).else(eb.ref('counters.expires_at')).end(),
         };
       });
       const max = o.max;
       return max === undefined
         ? upd
-        : upd.where((eb) => eb.or([eb('counters.expires_at', '<=', t), eb('counters.hits', '<', max)]));
+        : upd.where((eb) => eb.or([eb('counters.expires_at', '<=', t), eb('counters.hits', '<=', max - by)]));
     })
     .returning(['hits', 'expires_at'])
     .executeTakeFirst();

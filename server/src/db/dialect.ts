@@ -35,8 +35,14 @@ export const holdsNul = (text: string) => text.includes('\u0000');
  */
 export function containsText(d: DialectName, column: string, text: string): RawBuilder<boolean> {
   if (holdsNul(text)) return sql<boolean>`1 = 0`;
-  const fn = d === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
-  return sql<boolean>`${fn}(${sql.ref(column)}, ${text}) > 0`;
+  return sql<boolean>`${position(d)}(${sql.ref(column)}, ${text}) > 0`;
+}
+
+const position = (d: DialectName) => (d === 'postgres' ? sql.raw('strpos') : sql.raw('instr'));
+
+/** Whether `column` holds the text of column `needle` (of this row or an outer query's). */
+export function containsColumn(d: DialectName, column: string, needle: string): RawBuilder<boolean> {
+  return sql<boolean>`${position(d)}(${sql.ref(column)}, ${sql.ref(needle)}) > 0`;
 }
 
 /**
@@ -77,6 +83,26 @@ export async function lockKeys(trx: Db, keys: string[]): Promise<void> {
       .selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.fn('hashtextextended', [eb.val(key), eb.lit(0)])]).as('locked'))
       .execute();
   }
+}
+
+/**
+ * Runs `work` on one connection while holding the lock named `key`, or answers null at once when
+ * another connection holds it. PostgreSQL: a session-level advisory lock, so that one process of
+ * several does the work (the lock goes with the connection should the process die); SQLite needs
+ * none, as the service holds its file alone.
+ */
+export async function whileHolding<T>(db: Db, key: string, work: (conn: Db) => Promise<T>): Promise<T | null> {
+  if (dialectOf(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    const lock = (fn: string) =>
+      conn.selectNoFrom((eb) => eb.fn<boolean>(fn, [eb.fn('hashtextextended', [eb.val(key), eb.lit(0)])]).as('held')).executeTakeFirstOrThrow();
+    if (!(await lock('pg_try_advisory_lock')).held) return null;
+    try {
+      return await work(conn);
+    } finally {
+      await lock('pg_advisory_unlock');
+    }
+  });
 }
 
 /**

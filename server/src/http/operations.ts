@@ -2,12 +2,13 @@
 // request: the body must be a JSON object; an operation that needs a session answers "-201"
 // before any parameter is read; then the parameters are read by the operation's schema and
 // the handler runs. What it returns or throws becomes the envelope (app.ts).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { sessionUser } from '../db/sessions';
 import { bearerToken } from '../auth/sessions';
 import { ApiError, fail, notLoggedIn } from '../envelope';
-import type { Area, Handler, OpenContext, RefusalShape, SessionContext } from '../ops';
+import type { Area, Handler, OpenContext, Operation, RefusalShape, SessionContext } from '../ops';
+import type { Settings } from '../settings';
 import type { Body } from '../params';
 
 declare module 'fastify' {
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** An operation's own refusal shape (the version check's). */
     refusal?: RefusalShape;
+    /** Parameters kept as the body's bytes (an upload's picture). */
+    bodyTexts?: ReadonlySet<string>;
   }
 }
 
@@ -76,9 +79,43 @@ export function requireSession(db: Db) {
   };
 }
 
+/**
+ * Operations with large bodies: "-201" without a live session, then their admission check, both
+ * before a byte of the body is read. A refusal closes the connection, as the unread body would
+ * otherwise have to be read (and thrown away) before the next request on it.
+ */
+function sessionBeforeBody(db: Db, settings: Settings, op: Operation) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const userId = await sessionUser(db, bearerToken(req.headers.authorization));
+      if (userId === null) throw notLoggedIn();
+      req.sessionUserId = userId;
+      if (!op.admit) return;
+      // Listening first: the request may end while admission is still deciding.
+      let ended = false;
+      let release: (() => void) | undefined;
+      reply.raw.once('close', () => {
+        ended = true;
+        release?.();
+      });
+      const r = await op.admit({ db, settings, userId });
+      if (r && ended) r();
+      else if (r) release = r;
+    } catch (e) {
+      reply.header('connection', 'close');
+      throw e;
+    }
+  };
+}
+
 /** The shape a request's refusal takes: its operation's own, or the envelope. */
 export function refusalShape(req: FastifyRequest): RefusalShape {
   return req.routeOptions.config?.refusal ?? fail;
+}
+
+/** The parameters a request's operation keeps as body bytes (none for most). */
+export function bodyTextsOf(req: FastifyRequest): ReadonlySet<string> | undefined {
+  return req.routeOptions.config?.bodyTexts;
 }
 
 export function registerOperations(app: FastifyInstance, areas: Area[], shared: Shared) {
@@ -90,13 +127,18 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
     if (names.has(area.name)) throw new Error(`area ${area.name} declared twice`);
     names.add(area.name);
     for (const op of area.operations(settings)) {
+      const config: FastifyContextConfig = {
+        ...(op.refusal ? { refusal: op.refusal } : {}),
+        ...(op.bodyTexts.size ? { bodyTexts: op.bodyTexts } : {}),
+      };
+      const early = op.session && op.bodyLimit !== undefined;
       app.post(
         `/api/${area.name}/${op.name}`,
         // Only operations with a session check pay for a hook.
         {
           bodyLimit: op.bodyLimit,
-          ...(op.refusal ? { config: { refusal: op.refusal } } : {}),
-          ...(op.session ? { preValidation: sessionHook } : {}),
+          ...(Object.keys(config).length ? { config } : {}),
+          ...(early ? { onRequest: sessionBeforeBody(db, settings, op) } : op.session ? { preValidation: sessionHook } : {}),
         },
         (req, reply) => {
           reply.header('cache-control', 'no-store');

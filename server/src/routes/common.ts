@@ -3,14 +3,29 @@ import Type from 'typebox';
 import { ApiError, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { sniffImage, storePicture } from '../storage/files';
+import { newPicturePath, sniffImage, writePicture } from '../storage/files';
+import { MAX_PICTURE_BYTES } from '../settings';
+import { chargeUpload, makeUploadAdmission } from '../storage/upload-limits';
+import { decodeBase64 } from '../http/json-body';
 import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditions';
 import { memo, shareable } from '../db/reads';
-import { recordUpload } from '../db/uploads';
 import { findUserByMobile } from '../db/users';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
 
-const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
+
+/** The picture a data address carries, decoded from the body's bytes; refused when it is none. */
+function pictureOf(address: Buffer): Buffer {
+  // The header is short; only it becomes a string.
+  const comma = address.indexOf(0x2c);
+  const m = comma >= 0 && comma < 200 ? DATA_ADDRESS_RE.exec(address.toString('latin1', 0, comma + 1)) : null;
+  if (!m) throw new ApiError('请选择要上传的图片');
+  const bytes = decodeBase64(address.subarray(m[0].length));
+  if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
+  if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过8MB');
+  return bytes;
+}
 
 export const SEND_MSG = {
   registered: '该手机号已注册',
@@ -47,21 +62,25 @@ export default defineArea('common', (op, settings) => {
     },
   });
 
-  // The one operation that carries pictures gets room for them.
+  // The one operation that carries pictures gets room for them, and is admitted before any of
+  // it is read.
   op('upload', {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
-    params: Type.Object({ file: P.text({ max: settings.uploadBodyLimit }) }),
+    admit: makeUploadAdmission(),
+    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit }) }),
     async handler({ db, settings, wire, params, userId }) {
-      const m = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i.exec(params.file);
-      if (!m) throw new ApiError('请选择要上传的图片');
-      const bytes = Buffer.from(params.file.slice(m[0].length), 'base64');
-      if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-      if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过8MB');
+      const bytes = pictureOf(params.file.bytes);
       const type = sniffImage(bytes);
       if (!type) throw new ApiError('只能上传 JPG、PNG、WebP 或 GIF 图片');
-      const path = storePicture(settings, bytes, type);
-      await recordUpload(db, { path, userId, mime: type, size: bytes.length });
+      const path = newPicturePath(type);
+      await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
+      try {
+        writePicture(settings, path, bytes);
+      } catch (e) {
+        await db.deleteFrom('uploads').where('path', '=', path).execute();
+        throw e;
+      }
       return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
     },
   });

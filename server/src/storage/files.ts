@@ -1,7 +1,7 @@
 // Uploaded pictures: checked by content, stored under random names below UPLOADS_DIR (by default
 // DATA_DIR/uploads), and referred to by relative paths ("uploads/ab/<name>.png").
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
 
@@ -27,15 +27,29 @@ export function sniffImage(b: Buffer): ImageType | null {
   return null;
 }
 
-/** Writes picture bytes under a fresh random name and returns the relative path. */
-export function storePicture(settings: Settings, bytes: Buffer, type: ImageType): string {
+/** A fresh random relative path for a picture of `type`. */
+export function newPicturePath(type: ImageType): string {
   const name = randomBytes(16).toString('hex');
-  const sub = `${name.slice(0, 2)}/${name}.${EXT[type]}`;
-  const rel = `uploads/${sub}`;
-  const abs = join(settings.uploadsDir, sub);
+  return `uploads/${name.slice(0, 2)}/${name}.${EXT[type]}`;
+}
+
+/** The file of a relative picture path under UPLOADS_DIR, or null when the path is none. */
+function pictureFile(settings: Settings, path: string): string | null {
+  return pictureInput(settings, path) === path ? join(settings.uploadsDir, path.slice('uploads/'.length)) : null;
+}
+
+/** Writes picture bytes at a path from newPicturePath (never over an existing file). */
+export function writePicture(settings: Settings, path: string, bytes: Buffer): void {
+  const abs = pictureFile(settings, path);
+  if (!abs) throw new Error('not a picture path');
   mkdirSync(dirname(abs), { recursive: true });
   writeFileSync(abs, bytes, { flag: 'wx' });
-  return rel;
+}
+
+/** Deletes a stored picture's file; one already gone is no failure. */
+export function removePicture(settings: Settings, path: string): void {
+  const abs = pictureFile(settings, path);
+  if (abs) rmSync(abs, { force: true });
 }
 
 /**
