@@ -138,7 +138,7 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
         {
           bodyLimit: op.bodyLimit,
           ...(Object.keys(config).length ? { config } : {}),
-          ...(early ? { onRequest: sessionBeforeBody(db, settings, op) } : op.session ? { preValidation: sessionHook } : {}),
+          ...(early ? { preParsing: sessionBeforeBody(db, settings, op) } : op.session ? { preValidation: sessionHook } : {}),
         },
         (req, reply) => {
           reply.header('cache-control', 'no-store');
