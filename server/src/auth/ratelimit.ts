@@ -25,7 +25,7 @@ export function loginBudget(typed: string, userId: number | undefined): string {
 }
 
 /** The wait before a try from an address with `hits` tries in its window: doubling past the threshold, capped. */
-export function slowdownMs(settings: Settings, hits: number): number {
+function slowdownMs(settings: Settings, hits: number): number {
   const over = hits - settings.loginSlowFailuresPerIp;
   if (over <= 0) return 0;
   return Math.min(settings.loginSlowMaxDelayMs, settings.loginSlowDelayMs * 2 ** Math.min(over - 1, 30));
