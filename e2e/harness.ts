@@ -99,6 +99,7 @@ async function startOnce(opts: ServiceOptions, port: number): Promise<Service> {
     // Every journey logs in from 127.0.0.1; the production limits would lock it out.
     LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000',
     LOGIN_MAX_FAILURES_PER_IP: '1000',
+    LOGIN_SLOW_FAILURES_PER_IP: '1000',
     // And the request ceilings; the benchmarks' tens of thousands of requests a second as well.
     ...Object.fromEntries(CEILING_SETTINGS.map((name) => [name, String(CEILING_MOST)])),
     DEMO_PASSWORD,

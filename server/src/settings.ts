@@ -50,6 +50,11 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
   loginFailureWindowSeconds: number;
+  /** Tries (failures and those in flight) from one address past which each further one waits. */
+  loginSlowFailuresPerIp: number;
+  /** The first wait; each further try doubles it, up to loginSlowMaxDelayMs. */
+  loginSlowDelayMs: number;
+  loginSlowMaxDelayMs: number;
   sessionTtlDays: number;
   demoPassword: string;
   /** JSON text put into the client page's settings meta, or "" for none. */
@@ -217,8 +222,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
     uploadPurgeIntervalSeconds: purgeInterval(env),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
-    loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, 1, 1_000_000_000),
+    loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000_000),
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
+    ...loginSlowSettings(env),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     demoPassword,
     clientSettings,
@@ -235,6 +241,19 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smsSettings(env),
     rateLimits: rateLimitSettings(env),
     trustProxy: trustProxySetting(env),
+  };
+}
+
+function loginSlowSettings(env: Env) {
+  const loginSlowDelayMs = int(env, 'LOGIN_SLOW_DELAY_MS', 250, 1, 60_000);
+  const loginSlowMaxDelayMs = int(env, 'LOGIN_SLOW_MAX_DELAY_MS', 10_000, 1, 60_000);
+  if (loginSlowMaxDelayMs < loginSlowDelayMs) {
+    throw new SettingsError('LOGIN_SLOW_MAX_DELAY_MS must not be below LOGIN_SLOW_DELAY_MS');
+  }
+  return {
+    loginSlowFailuresPerIp: int(env, 'LOGIN_SLOW_FAILURES_PER_IP', 20, 0, 1_000_000_000),
+    loginSlowDelayMs,
+    loginSlowMaxDelayMs,
   };
 }
 

@@ -30,6 +30,8 @@ export const TEST_ENV = {
   LOG_LEVEL: 'silent',
   // Tests send many logins and codes a minute from one address; the ceilings have tests of their own.
   ...Object.fromEntries(CEILING_SETTINGS.map((name) => [name, String(CEILING_MOST)])),
+  // Nor is any test's login from that address slowed; the slowdown has tests of its own.
+  LOGIN_SLOW_FAILURES_PER_IP: String(CEILING_MOST),
 };
 
 export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '');

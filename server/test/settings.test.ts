@@ -116,6 +116,9 @@ describe('settings', () => {
     [{ UPLOAD_DAILY_MAX_BYTES: '3000000000' }, /UPLOAD_DAILY_MAX_BYTES/],
     [{ UPLOAD_MAX_IN_FLIGHT: '0' }, /UPLOAD_MAX_IN_FLIGHT/],
     [{ UPLOAD_PURGE_INTERVAL_SECONDS: '5' }, /UPLOAD_PURGE_INTERVAL_SECONDS must be 0 \(no purge\) or at least 60/],
+    [{ LOGIN_SLOW_DELAY_MS: '0' }, /LOGIN_SLOW_DELAY_MS must be between 1 and 60000/],
+    [{ LOGIN_SLOW_DELAY_MS: '500', LOGIN_SLOW_MAX_DELAY_MS: '400' }, /LOGIN_SLOW_MAX_DELAY_MS must not be below LOGIN_SLOW_DELAY_MS/],
+    [{ LOGIN_SLOW_FAILURES_PER_IP: 'many' }, /LOGIN_SLOW_FAILURES_PER_IP must be a whole number/],
   ])('refuses %j', (env, re) => {
     expect(() => loadSettings(env)).toThrow(re);
   });
@@ -126,6 +129,10 @@ describe('settings', () => {
     [{ LOG: '' }, { logLevel: 'info' }],
     [{ LOG: '0', LOG_LEVEL: ' Debug ' }, { logLevel: 'debug' }],
     [{}, { shutdownTimeoutMs: 10_000, connectionTimeoutMs: 60_000, requestTimeoutMs: 120_000, maxEventLoopDelayMs: 0 }],
+    [
+      {},
+      { loginMaxFailuresPerAccount: 5, loginMaxFailuresPerIp: 100, loginSlowFailuresPerIp: 20, loginSlowDelayMs: 250, loginSlowMaxDelayMs: 10_000 },
+    ],
     [
       { SHUTDOWN_TIMEOUT_SECONDS: '0', CONNECTION_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '300', MAX_EVENT_LOOP_DELAY_MS: '1000' },
       { shutdownTimeoutMs: 0, connectionTimeoutMs: 5000, requestTimeoutMs: 300_000, maxEventLoopDelayMs: 1000 },

@@ -6,7 +6,7 @@ export function normalizeAccount(typed: string): string {
   return typed.normalize('NFKC').trim();
 }
 
-/** The key failed logins are counted under: one per account however it was typed. */
+/** The key a name that is no account has its logins counted under: one however it was typed. */
 export function lockoutKey(typed: string): string {
   return normalizeAccount(typed).toLowerCase();
 }

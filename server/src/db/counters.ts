@@ -57,6 +57,17 @@ export async function counterHits(db: Db, key: string, t = now()): Promise<numbe
   return row?.hits ?? 0;
 }
 
+/** Gives back one hit of `key` in its current window (never below 0): a reserved try that went well. */
+export async function dropHit(db: Db, key: string, t = now()): Promise<void> {
+  await db
+    .updateTable('counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .where('expires_at', '>', t)
+    .execute();
+}
+
 export async function resetCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('counters').where('key', '=', key).execute();
 }

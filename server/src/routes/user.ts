@@ -5,7 +5,8 @@ import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
-import { lockoutKey, normalizeAccount } from '../auth/account';
+import { normalizeAccount } from '../auth/account';
+import { loginBudget } from '../auth/ratelimit';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
@@ -30,18 +31,16 @@ export default defineArea('user', (op) => {
       const account = normalizeAccount(params.account);
       if (account === '') throw new ApiError('请输入注册邮箱或手机号');
       if (password === '') throw new ApiError('请输入密码');
-      const accountKey = lockoutKey(account);
-      if (await loginLimits.blocked(accountKey, ip)) throw new ApiError(LOGIN_BLOCKED, 0, 429);
-      const failed = async () => {
-        await loginLimits.failed(accountKey, ip);
-        return new ApiError(LOGIN_FAILED);
-      };
-      // Nothing this long is an account or a password of ours; refuse before hashing it.
-      if (account.length > 254 || password.length > 256) throw await failed();
-      const found = await findAccount(db, account);
+      // Nothing this long is an account or a password of ours: no look-up, and no hash below.
+      const overlong = account.length > 254 || password.length > 256;
+      const found = account.length > 254 ? undefined : await findAccount(db, account);
+      // Reserved before the hash, so parallel tries count; an unknown name is refused the same way.
+      const attempt = await loginLimits.attempt(loginBudget(account, found?.id), ip);
+      if (!attempt) throw new ApiError(LOGIN_BLOCKED, 0, 429);
+      if (overlong) throw new ApiError(LOGIN_FAILED);
       // An unknown account is checked against the stand-in, at the same cost as a known one.
-      if (!(await verifyPassword(password, found?.password_hash ?? standInHash)) || !found) throw await failed();
-      await loginLimits.succeeded(accountKey);
+      if (!(await verifyPassword(password, found?.password_hash ?? standInHash)) || !found) throw new ApiError(LOGIN_FAILED);
+      await attempt.succeeded();
       const token = await createSession(db, found.id, settings.sessionTtlDays);
       return ok({ token, identity: found.identity }, '登录成功');
     },
