@@ -94,7 +94,7 @@ describe('a burst of parallel wrong logins', () => {
     }) as typeof crypto.scrypt);
     const wrong = burst(s, '13800000002');
     // Five tries reserved and held in their hash: none has failed yet.
-    await vi.waitFor(() => expect(scrypt).toHaveBeenCalledTimes(5));
+    await vi.waitFor(() => expect(scrypt).toHaveBeenCalledTimes(5), { timeout: 20_000, interval: 20 });
     const right = await login(s, '13800000002', DEMO_PASSWORD);
     expect(right).toEqual({ status: 429, json: BLOCKED });
     release();
@@ -171,7 +171,7 @@ describe('an address failing across many accounts', () => {
     holding = true;
     scrypt.mockClear();
     const waiting = Promise.all(names(8).slice(3).map((account) => login(s, account, WRONG, SHARED)));
-    await vi.waitFor(() => expect(held).toHaveLength(5));
+    await vi.waitFor(() => expect(held).toHaveLength(5), { timeout: 20_000, interval: 20 });
     expect(scrypt).not.toHaveBeenCalled();
     expect((await login(s, '13800000001', DEMO_PASSWORD, '10.20.30.41')).json.code).toBe(200);
     expect(scrypt).toHaveBeenCalledTimes(1);

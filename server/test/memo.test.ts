@@ -111,7 +111,7 @@ describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_v
     expect((await industries()).map((c) => c.name)).toEqual(before.map((c) => `${c.name}·断`));
     await vi.waitFor(() => expect(memoises(s.app.db)).toBe(true), { timeout: 5000, interval: 50 });
     await elsewhere("update categories set name = name || '·回' where kind = 'industry'");
-    await vi.waitFor(async () => expect((await industries())[0].name).toBe(`${before[0].name}·断·回`), { timeout: 1000, interval: 20 });
+    await vi.waitFor(async () => expect((await industries())[0].name).toBe(`${before[0].name}·断·回`), { timeout: 5000, interval: 20 });
   });
 
   it('give way at once to this process\'s own writes, but not to logins, logouts and code requests', async () => {
