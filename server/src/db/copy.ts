@@ -161,7 +161,9 @@ export async function copySqliteToPostgres(
 
     const src = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const names = (src.prepare("select name from sqlite_master where type = 'table' order by name").all() as { name: string }[])
+      // Plain tables only: the search index's virtual tables and their shadows have no
+      // counterpart there (PostgreSQL indexes the copied rows itself).
+      const names = (src.prepare("select name from pragma_table_list where schema = 'main' and type = 'table' order by name").all() as { name: string }[])
         .map((r) => r.name)
         .filter((n) => !SKIPPED.test(n));
       if (names.join() !== tables.join()) {

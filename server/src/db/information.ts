@@ -9,7 +9,8 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { conditionTables } from './conditions';
-import { containsText, dialectOf, jsonArrayHasAny } from './dialect';
+import { dialectOf, jsonArrayHasAny } from './dialect';
+import { keywordMatch } from './search';
 import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
 import type { Wire } from '../wire';
@@ -89,7 +90,7 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
         'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
       ]);
     const d = dialectOf(db);
-    if (f.w) q = q.where((eb) => eb.or([containsText(d, 'i.title', f.w), containsText(d, 'i.summary', f.w)]));
+    if (f.w) q = q.where(await keywordMatch(db, 'information', 'i', f.w));
     if (f.province) q = q.where('i.province', '=', f.province);
     if (f.city) q = q.where('i.city', '=', f.city);
     if (since !== null) q = q.where('i.created_at', '>=', since);

@@ -5,6 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, timeType, type DialectName } from './dialect';
+import { createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -406,11 +407,20 @@ const m0004: Migration = {
   },
 };
 
+// Keyword search through indexes instead of reading every row (search.ts).
+const m0005: Migration = {
+  async up(db: Kysely<any>) {
+    await createSearchIndex(db, 'information');
+    await createSearchIndex(db, 'alumni_materials');
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
+  '0005_keyword_search': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {
