@@ -100,7 +100,7 @@ describe.skipIf(!onPostgres)('copying a seeded SQLite database into an empty Pos
   });
 
   it('copies every table, row for row, with ids and times as they were', async () => {
-    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(source.app.db);
+    const { rows } = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(source.app.db);
     expect(report.tables.map((t) => t.name).sort()).toEqual(rows.map((r) => r.name).sort());
     expect(report.tables.find((t) => t.name === 'information')!.rows).toBeGreaterThan(50);
     for (const { name, rows: n } of report.tables) {

@@ -13,6 +13,12 @@ type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
 const LATER_TABLES = ['counters'];
+/** The keyword search's objects: FTS5 tables with their shadow tables, their triggers, GIN indexes. */
+const isSearchObject = (name: string) => /_(trgm|chars|grams)(_|$)|_search_/.test(name);
+
+const SEARCH_INDEXES_PG = [
+  'alumni_materials_grams', 'alumni_materials_title_trgm', 'information_grams', 'information_summary_trgm', 'information_title_trgm',
+];
 
 let dir: string;
 let sqlite: Db;
@@ -26,9 +32,9 @@ afterAll(async () => {
 });
 
 const master = () =>
-  sqliteOf(sqlite)!
+  (sqliteOf(sqlite)!
     .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' and name not like 'kysely_%' order by type, name")
-    .all() as MasterRow[];
+    .all() as MasterRow[]).filter((r) => !isSearchObject(r.name));
 
 /** Per table, its columns as SQLite declares them, in order. */
 function sqliteColumns() {
@@ -52,6 +58,15 @@ function sqliteColumns() {
 describe('the SQLite schema', () => {
   it('is byte for byte what the shipped migrations made', () => {
     expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name))).toEqual(SHIPPED);
+  });
+
+  it('indexes the searched columns in FTS5 tables that triggers keep', () => {
+    const all = sqliteOf(sqlite)!
+      .prepare("select name, type from pragma_table_list where schema = 'main' and type = 'virtual' order by name")
+      .all();
+    expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm'].map((name) => ({ name, type: 'virtual' })));
+    const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
+    expect(triggers).toEqual(['alumni_materials', 'information'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))));
   });
 
   it('gains only the later migrations\' tables', () => {
@@ -99,6 +114,10 @@ if (onPostgres) {
         where schemaname = current_schema() and tablename not like 'kysely_%'
         and not exists (select 1 from pg_constraint c where c.conname = indexname) order by indexname`.execute(s.app.db);
       const shipped = master().filter((r) => r.type === 'index');
+      const search = rows.filter((r) => isSearchObject(r.name));
+      expect(search.map((r) => r.name)).toEqual(SEARCH_INDEXES_PG);
+      for (const r of search) expect(r.def, r.name).toMatch(/ USING gin /);
+      rows.splice(0, rows.length, ...rows.filter((r) => !isSearchObject(r.name)));
       expect(rows.map((r) => r.name)).toEqual(shipped.map((r) => r.name));
       // The same columns in the same order.
       const columns = (ddl: string) => ddl.slice(ddl.lastIndexOf('(') + 1, ddl.lastIndexOf(')')).replaceAll('"', '').split(/,\s*/);

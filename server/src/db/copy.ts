@@ -92,7 +92,7 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
         }),
       );
       if (a !== b) throw new CopyRefused(`${op} ${JSON.stringify(body)} answers differently on the copy`);
-      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number }[] } };
+      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number; title: string }[] } };
       // Two equal refusals would prove nothing.
       if (String(answer.code) !== '200') throw new CopyRefused(`${op} answered ${String(answer.code)} ${String(answer.msg)} on both`);
       return answer;
@@ -107,8 +107,12 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
     await check('api/alumni/getMaterialList', { p: 1, w: '' });
     for (const kind of KINDS) {
       const list = await check(kind.listApi, { p: 1, w: '' });
-      const first = list.data?.list?.[0]?.id;
-      if (first !== undefined) await check(kind.detailApi, { id: first });
+      const first = list.data?.list?.[0];
+      if (first !== undefined) {
+        await check(kind.detailApi, { id: first.id });
+        // Keyword search goes through each database's own index: two characters and a whole title.
+        for (const w of [[...first.title].slice(0, 2).join(''), first.title]) await check(kind.listApi, { p: 1, w });
+      }
     }
     return asked;
   } finally {
