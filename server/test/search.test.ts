@@ -38,7 +38,10 @@ beforeAll(async () => {
           on_shelf: 1, created_at: now - i - k, updated_at: now, deleted_at: null,
         })))
         .execute();
-      await trx.insertInto('info_recruit').values(ids.map(({ id }) => ({ information_id: id }))).execute();
+      await trx
+        .insertInto('info_recruit')
+        .values(ids.map(({ id }) => ({ information_id: id, salary: '', edu: '', exp: '', address: '', requirement: '', number: 1, welfare: '[]', industry_ids: '[]' })))
+        .execute();
     }
   });
 });
