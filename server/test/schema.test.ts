@@ -13,11 +13,18 @@ type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
 const LATER_TABLES = ['counters'];
-/** The keyword search's objects: FTS5 tables with their shadow tables, their triggers, GIN indexes. */
-const isSearchObject = (name: string) => /_(trgm|chars|grams)(_|$)|_search_/.test(name);
+/** Indexes of the later migrations on tables of the copy. */
+const LATER_INDEXES = ['info_device_type', 'info_project_cooperation'];
+/**
+ * What exists on one database only: the keyword search's FTS5 tables (with their shadow
+ * tables) and triggers on SQLite, its GIN indexes on PostgreSQL; SQLite's industry table and
+ * its triggers, PostgreSQL's industry index.
+ */
+const isSearchObject = (name: string) => /_(trgm|chars|grams)(_|$)|_search_|^info_recruit_industr/.test(name);
 
 const SEARCH_INDEXES_PG = [
-  'alumni_materials_grams', 'alumni_materials_title_trgm', 'information_grams', 'information_summary_trgm', 'information_title_trgm',
+  'alumni_materials_grams', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_grams', 'information_summary_trgm',
+  'information_title_trgm',
 ];
 
 let dir: string;
@@ -57,7 +64,7 @@ function sqliteColumns() {
 
 describe('the SQLite schema', () => {
   it('is byte for byte what the shipped migrations made', () => {
-    expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name))).toEqual(SHIPPED);
+    expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name) && !LATER_INDEXES.includes(r.name))).toEqual(SHIPPED);
   });
 
   it('indexes the searched columns in FTS5 tables that triggers keep', () => {
@@ -66,7 +73,10 @@ describe('the SQLite schema', () => {
       .all();
     expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm'].map((name) => ({ name, type: 'virtual' })));
     const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
-    expect(triggers).toEqual(['alumni_materials', 'information'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))));
+    expect(triggers).toEqual([
+      ...['alumni_materials', 'information'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
+      ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
+    ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 
   it('gains only the later migrations\' tables', () => {

@@ -3,13 +3,16 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kindByKey } from '../../common/kinds';
-import { containsText, dialectOf } from '../src/db/dialect';
+import { containsText, dialectOf, jsonArrayHasAny } from '../src/db/dialect';
 import { materialPage } from '../src/db/alumni';
 import { onPostgres, startService, type TestService } from './helpers';
 
 const RECRUIT = kindByKey('recruit');
-// Enough rows holding "岗" that SQLite takes the common keyword's way (walking the list's order).
-const COMMON_ROWS = 1100;
+// Enough rows holding "岗" (and of industry 903) that SQLite takes the common way: walking the list's order.
+const COMMON_ROWS = 3000;
+
+// Industries as stored: numbers (one of them written as a real), a text that is no number, a nested array.
+const INDUSTRY_IDS = ['[901]', '[901, 902]', '[902.0]', '["901"]', '[]', '[903]', '[[901]]', '[903, 904]', '[903]', '[903]'];
 
 let s: TestService;
 beforeAll(async () => {
@@ -40,7 +43,10 @@ beforeAll(async () => {
         .execute();
       await trx
         .insertInto('info_recruit')
-        .values(ids.map(({ id }) => ({ information_id: id, salary: '', edu: '', exp: '', address: '', requirement: '', number: 1, welfare: '[]', industry_ids: '[]' })))
+        .values(ids.map(({ id }, k) => ({
+          information_id: id, salary: '', edu: '', exp: '', address: '', requirement: '', number: 1, welfare: '[]',
+          industry_ids: INDUSTRY_IDS[(i + k) % INDUSTRY_IDS.length],
+        })))
         .execute();
     }
   });
@@ -113,6 +119,41 @@ describe(`keyword search on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('matches some rows for the keywords meant to (the comparison is not between two empty lists)', async () => {
     for (const w of ['环', '环保', '岗', '工程师', 'Ab', '%', '_', '😀', '"引号"']) expect((await plain(w)).length, w).toBeGreaterThan(0);
     expect((await plain('岗')).length).toBeGreaterThanOrEqual(COMMON_ROWS);
+  });
+
+  it.each([
+    ['an industry of a few rows', 901],
+    ['one stored as a real', 902],
+    ['an industry of many rows', 903],
+    ['an industry of one row in ten', 904],
+    ['an industry of no row', 905],
+  ])('filters by %s (%d): the rows the plain test on the array gives', async (_what, industry) => {
+    const d = dialectOf(s.app.db);
+    const want = (
+      await s.app.db
+        .selectFrom('information as i')
+        .innerJoin('info_recruit as r', 'r.information_id', 'i.id')
+        .select('i.id')
+        .where('i.kind', '=', RECRUIT.kindCode)
+        .where('i.on_shelf', '=', 1)
+        .where('i.deleted_at', 'is', null)
+        .where(jsonArrayHasAny(d, 'r.industry_ids', [industry]))
+        .orderBy('i.created_at', 'desc')
+        .orderBy('i.id', 'desc')
+        .limit(10)
+        .execute()
+    ).map((r) => r.id);
+    const { json } = await s.call('information/getRecruitList', { p: 1, w: '', industry });
+    expect(json.code, json.msg).toBe(200);
+    expect(json.data.list.map((r: { id: number }) => r.id)).toEqual(want);
+    if (industry !== 905) expect(want.length).toBeGreaterThan(0);
+  });
+
+  it('follows a change of industries', async () => {
+    const [id] = await searched('工程师');
+    await s.app.db.updateTable('info_recruit').set({ industry_ids: '[906]' }).where('information_id', '=', id).execute();
+    const { json } = await s.call('information/getRecruitList', { p: 1, w: '', industry: 906 });
+    expect(json.data.list.map((r: { id: number }) => r.id)).toEqual([id]);
   });
 
   it('follows edits, deletions and shelf changes at once', async () => {

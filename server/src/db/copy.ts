@@ -10,6 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import { KINDS } from '../../../common/kinds';
 import { backupSqlite, BackupFailed } from './backup';
 import { openDatabase, type Db } from './index';
+import { DERIVED_TABLES } from './search';
 import { loadSettings } from '../settings';
 
 /** The copy was not made, or was made and does not check out; the message says which. */
@@ -169,7 +170,7 @@ export async function copySqliteToPostgres(
       // counterpart there (PostgreSQL indexes the copied rows itself).
       const names = (src.prepare("select name from pragma_table_list where schema = 'main' and type = 'table' order by name").all() as { name: string }[])
         .map((r) => r.name)
-        .filter((n) => !SKIPPED.test(n));
+        .filter((n) => !SKIPPED.test(n) && !DERIVED_TABLES.includes(n));
       if (names.join() !== tables.join()) {
         throw new CopyRefused(`the two databases have different tables: SQLite ${names.join(', ')}; PostgreSQL ${tables.join(', ')}`);
       }

@@ -10,7 +10,7 @@ import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { conditionTables } from './conditions';
 import { dialectOf, jsonArrayHasAny } from './dialect';
-import { keywordMatch } from './search';
+import { industryMatch, keywordMatch } from './search';
 import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
 import type { Wire } from '../wire';
@@ -94,7 +94,7 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
     if (f.province) q = q.where('i.province', '=', f.province);
     if (f.city) q = q.where('i.city', '=', f.city);
     if (since !== null) q = q.where('i.created_at', '>=', since);
-    if (f.industry !== null) q = q.where(jsonArrayHasAny(d, 'r.industry_ids', [f.industry]));
+    if (f.industry !== null) q = q.where(await industryMatch(db, 'r', f.industry));
     if (f.equipment !== null) q = q.where('d.device_type_id', '=', f.equipment);
     if (f.cooperation !== null) q = q.where('pj.cooperation_id', '=', f.cooperation);
     const found = await rows(db, q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));

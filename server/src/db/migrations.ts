@@ -5,7 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, timeType, type DialectName } from './dialect';
-import { createSearchIndex } from './search';
+import { createFilterIndexes, createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -415,12 +415,20 @@ const m0005: Migration = {
   },
 };
 
+// The list filters by industry, device type and cooperation type through indexes.
+const m0006: Migration = {
+  async up(db: Kysely<any>) {
+    await createFilterIndexes(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
   '0005_keyword_search': m0005,
+  '0006_filter_indexes': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {

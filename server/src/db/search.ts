@@ -11,7 +11,7 @@
 //   characters and character pairs. Both are ordinary indexes. pg_trgm finds Chinese words
 //   only under a UTF-8 ctype.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { containsText, dialectOf, holdsNul, type DialectName } from './dialect';
+import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
 import type { Db } from './index';
 import { firstRow } from './reads';
 
@@ -133,4 +133,61 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
     narrow = sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${phrase})`;
   }
   return sql<boolean>`(${narrow} and (${plain}))`;
+}
+
+/**
+ * The recruit openings by industry, kept from info_recruit.industry_ids by triggers (SQLite
+ * cannot index inside a JSON array; PostgreSQL indexes the array itself). Derived: the copy to
+ * PostgreSQL leaves it out.
+ */
+export const DERIVED_TABLES: readonly string[] = ['info_recruit_industries'];
+
+/** Creates the indexes the list filters use: industry, device type, cooperation type. */
+export async function createFilterIndexes(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('info_device_type').on('info_device').column('device_type_id').execute();
+  await db.schema.createIndex('info_project_cooperation').on('info_project').column('cooperation_id').execute();
+  if (dialectOf(db) === 'postgres') {
+    await sql`create index info_recruit_industry_ids on info_recruit using gin ((industry_ids::jsonb))`.execute(db);
+    return;
+  }
+  // Numbers only: a text "3" in the array is no industry 3 (as in jsonArrayHasAny).
+  const fill = (row: string) =>
+    `insert or ignore into info_recruit_industries (industry_id, information_id)
+      select value, ${row}.information_id from json_each(${row}.industry_ids) where type in ('integer', 'real')`;
+  const statements = [
+    `create table info_recruit_industries (industry_id integer not null, information_id integer not null,
+      primary key (industry_id, information_id)) without rowid`,
+    `create trigger info_recruit_industries_insert after insert on info_recruit
+      when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array' begin ${fill('new')}; end`,
+    `create trigger info_recruit_industries_delete after delete on info_recruit begin
+      delete from info_recruit_industries where information_id = old.information_id; end`,
+    `create trigger info_recruit_industries_update after update of industry_ids, information_id on info_recruit begin
+      delete from info_recruit_industries where information_id = old.information_id;
+      insert or ignore into info_recruit_industries (industry_id, information_id)
+        select value, new.information_id from json_each(case when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array'
+          then new.industry_ids else '[]' end) where type in ('integer', 'real');
+    end`,
+    `insert or ignore into info_recruit_industries (industry_id, information_id)
+      select j.value, r.information_id from info_recruit r, json_each(r.industry_ids) j
+      where json_valid(r.industry_ids) and json_type(r.industry_ids) = 'array' and j.type in ('integer', 'real')`,
+  ];
+  for (const st of statements) await sql.raw(st).execute(db);
+}
+
+/**
+ * Whether the recruit addendum `alias` lists `industry`: jsonArrayHasAny decides, after an
+ * index has narrowed the rows (on SQLite unless the industry is common, as for keywords).
+ */
+export async function industryMatch(db: Db, alias: string, industry: number): Promise<RawBuilder<boolean>> {
+  const d = dialectOf(db);
+  const plain = jsonArrayHasAny(d, `${alias}.industry_ids`, [industry]);
+  const id = sql.ref(`${alias}.information_id`);
+  if (d === 'postgres') {
+    return sql<boolean>`(${sql.ref(`${alias}.industry_ids`)}::jsonb @> ${JSON.stringify([industry])}::jsonb and ${plain})`;
+  }
+  const hits = await firstRow(db, db.selectNoFrom(() => [
+    sql<number>`(select count(*) from (select 1 from info_recruit_industries where industry_id = ${industry} limit ${COMMON}))`.as('n'),
+  ]));
+  if ((hits?.n ?? 0) >= COMMON) return plain;
+  return sql<boolean>`(${id} in (select information_id from info_recruit_industries where industry_id = ${industry}) and ${plain})`;
 }
