@@ -9,11 +9,18 @@ import { kindOf, RESUME_FAVOURITE_CODE, collectCodes, type Kind } from '../../..
 const favourite = prepared((db: Db, userId: number, itemId: number) =>
   db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId),
 );
-const collectable = prepared((db: Db, id: number) => db.selectFrom('collectables').select('kind').where('id', '=', id));
-const itemState = prepared((db: Db, id: number) =>
-  db.selectFrom('information').select(['kind', 'addendum_type', 'user_id', 'on_shelf', 'deleted_at']).where('id', '=', id),
+// What an id names, in one look-up: the record's kind and, for an item or a resume, its state.
+const target = prepared((db: Db, id: number) =>
+  db
+    .selectFrom('collectables as c')
+    .leftJoin('information as i', (j) => j.onRef('i.id', '=', 'c.id').on('c.kind', '=', 'information'))
+    .leftJoin('resumes as r', (j) => j.onRef('r.id', '=', 'c.id').on('c.kind', '=', 'resume'))
+    .select([
+      'c.kind as record', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.on_shelf', 'i.deleted_at',
+      'r.user_id as resume_user_id', 'r.is_open',
+    ])
+    .where('c.id', '=', id),
 );
-const resumeState = prepared((db: Db, id: number) => db.selectFrom('resumes').select(['user_id', 'is_open']).where('id', '=', id));
 const collect = prepared((db: Db, userId: number, itemId: number, t: number) =>
   db
     .insertInto('favourites')
@@ -40,19 +47,15 @@ export interface CollectTarget {
 
 /** What an id names, for doCollect; null when it names nothing. */
 export async function collectTarget(db: Db, id: number, userId: number): Promise<CollectTarget | null> {
-  const c = await collectable.first(db, id);
-  if (!c) return null;
-  if (c.kind === 'information') {
-    const i = await itemState.first(db, id);
-    const kind = i ? kindOf(i.kind, i.addendum_type) : undefined;
-    if (!i || !kind) return null;
-    const visible = i.deleted_at === null && (i.on_shelf === 1 || i.user_id === userId);
+  const t = await target.first(db, id);
+  if (t?.record === 'information' && t.kind !== null && t.addendum_type !== null) {
+    const kind = kindOf(t.kind, t.addendum_type);
+    if (!kind) return null;
+    const visible = t.deleted_at === null && (t.on_shelf === 1 || t.user_id === userId);
     return { kind, codes: collectCodes(kind), collectable: visible };
   }
-  if (c.kind === 'resume') {
-    const r = await resumeState.first(db, id);
-    if (!r) return null;
-    return { kind: null, codes: [RESUME_FAVOURITE_CODE], collectable: r.is_open === 1 || r.user_id === userId };
+  if (t?.record === 'resume' && t.is_open !== null) {
+    return { kind: null, codes: [RESUME_FAVOURITE_CODE], collectable: t.is_open === 1 || t.resume_user_id === userId };
   }
   return null;
 }
