@@ -1,4 +1,6 @@
-// Many more recruit openings for the benchmarks that measure a list against a big table.
+// For the benchmarks that measure a list against a big table: a database of their own on the
+// throw-away cluster, and many more recruit openings.
+import pg from 'pg';
 import type { Db } from '../server/src/db';
 import { kindByKey } from '../common/kinds';
 
@@ -42,4 +44,15 @@ export async function addOpenings(db: Db, count: number): Promise<void> {
         .execute();
     }
   });
+}
+
+/** Creates the database "bench" on the cluster at `clusterUrl` and answers its address. */
+export async function benchDatabase(clusterUrl: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  const url = new URL(clusterUrl);
+  url.pathname = '/bench';
+  return url.href;
 }

@@ -17,7 +17,7 @@ import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { median, prepare, table } from './common';
-import { addOpenings } from './openings';
+import { addOpenings, benchDatabase } from './openings';
 
 const EXTRA = Number(process.env.BENCH_EXTRA_ITEMS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -118,12 +118,7 @@ const loadBefore = loadavg();
 const dir = mkdtempSync(join(tmpdir(), 'qht-bench-search-'));
 const cluster = await startPostgres();
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('create database bench');
-  await admin.end();
-  const pgUrl = new URL(cluster.url);
-  pgUrl.pathname = '/bench';
+  const pgUrl = new URL(await benchDatabase(cluster.url));
   const settings = loadSettings({ DATA_DIR: join(dir, 'data'), LOG: '' });
   const wire = makeWire(settings);
   const sqliteFile = join(settings.dataDir, DB_FILE);

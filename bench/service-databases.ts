@@ -11,13 +11,13 @@ import pg from 'pg';
 import { kindByKey } from '../common/kinds';
 import { DEMO_ACCOUNT, loginAs, startService, type Service } from '../e2e/harness';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { openDatabase, type Db } from '../server/src/db';
+import { openDatabase } from '../server/src/db';
 import { listPage, type ListFilter } from '../server/src/db/information';
 import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { median, prepare, table } from './common';
-import { addOpenings } from './openings';
+import { addOpenings, benchDatabase } from './openings';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -125,12 +125,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('create database bench');
-  await admin.end();
-  const pgUrl = new URL(cluster.url);
-  pgUrl.pathname = '/bench';
+  const pgUrl = new URL(await benchDatabase(cluster.url));
   const env = { LOG: '' };
   const sqlite = await startService({ env });
   services.push(sqlite);

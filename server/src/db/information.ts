@@ -89,7 +89,6 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
         'i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'i.enterprise_id',
         'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
       ]);
-    const d = dialectOf(db);
     if (f.w) q = q.where(await keywordMatch(db, 'information', 'i', f.w));
     if (f.province) q = q.where('i.province', '=', f.province);
     if (f.city) q = q.where('i.city', '=', f.city);

@@ -48,7 +48,7 @@ const spaced = (value: string) =>
 const CHAR_TOKENS = `unicode61 remove_diacritics 0 categories 'L* M* N* P* S* Z* C*' separators ' '`;
 
 /** Creates the indexes of one searched table and fills them from its rows. */
-export async function createSearchIndex(db: Kysely<any>, table: Searched): Promise<void> {
+export async function createSearchIndex(db: Kysely<object>, table: Searched): Promise<void> {
   const cols: readonly string[] = SEARCHED[table];
   const list = cols.join(', ');
   if (dialectOf(db) === 'postgres') {
@@ -143,7 +143,7 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
 export const DERIVED_TABLES: readonly string[] = ['info_recruit_industries'];
 
 /** Creates the indexes the list filters use: industry, device type, cooperation type. */
-export async function createFilterIndexes(db: Kysely<any>): Promise<void> {
+export async function createFilterIndexes(db: Kysely<object>): Promise<void> {
   await db.schema.createIndex('info_device_type').on('info_device').column('device_type_id').execute();
   await db.schema.createIndex('info_project_cooperation').on('info_project').column('cooperation_id').execute();
   if (dialectOf(db) === 'postgres') {
