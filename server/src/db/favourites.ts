@@ -47,7 +47,8 @@ export interface CollectTarget {
 
 /** What an id names, for doCollect; null when it names nothing. */
 export async function collectTarget(db: Db, id: number, userId: number): Promise<CollectTarget | null> {
-  const t = await target.first(db, id);
+  // Kept until the next write on SQLite; it decides a write, so PostgreSQL reads it every time.
+  const t = await memo(db, `collect-target:${id}`, () => target.first(db, id), { perUser: true });
   if (t?.record === 'information' && t.kind !== null && t.addendum_type !== null) {
     const kind = kindOf(t.kind, t.addendum_type);
     if (!kind) return null;
