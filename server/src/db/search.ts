@@ -13,7 +13,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
 import type { Db } from './index';
-import { firstRow } from './reads';
+import { firstRow, rows } from './reads';
 
 /** The searched tables and their searched columns, in the order the index holds them. */
 export const SEARCHED = {
@@ -93,8 +93,8 @@ const gramsOf = (cols: readonly string[], alias?: string) =>
   cols.map((c) => `qht_short_grams(${alias ? `${alias}.` : ''}${c})`).join(' || ');
 
 /**
- * SQLite: at this many index hits a keyword is common, and the newest rows that hold it are
- * found sooner by walking the list's own order with the plain test than by sorting every hit.
+ * At this many index hits a keyword is common, and the newest rows that hold it are found
+ * sooner by walking the list's own order with the plain test than by sorting every hit.
  */
 const COMMON = 1000;
 
@@ -109,8 +109,9 @@ function ftsQuery(table: Searched, keyword: string) {
 
 /**
  * Whether a row of `table` (as `alias`) holds `keyword` in one of its searched columns: the
- * plain test on each column, after an index has narrowed the rows (unless the keyword is so
- * common on SQLite that narrowing costs more than it saves).
+ * plain test on each column, after an index has narrowed the rows (unless the index finds the
+ * keyword so common that narrowing costs more than it saves; PostgreSQL's planner judges that
+ * itself for trigrams).
  */
 export async function keywordMatch(db: Db, table: Searched, alias: string, keyword: string): Promise<RawBuilder<boolean>> {
   const d: DialectName = dialectOf(db);
@@ -120,12 +121,18 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
   if (holdsNul(keyword) || keyword.trim() === '') return sql<boolean>`(${plain})`;
   let narrow: RawBuilder<boolean>;
   if (d === 'postgres') {
-    narrow = chars(keyword).length < TRIGRAM
-      ? sql<boolean>`(${sql.raw(gramsOf(cols, alias))}) @> array[${keyword}]::text[]`
-      : sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} like ${likeHolding(keyword)} escape '\\'`), sql` or `)})`;
+    if (chars(keyword).length >= TRIGRAM) {
+      narrow = sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} like ${likeHolding(keyword)} escape '\\'`), sql` or `)})`;
+    } else {
+      // The planner cannot tell how common a character is and walks the list's order for a
+      // rare one; so the index is asked first, and a few hits are named by id.
+      const holds = sql<boolean>`(${sql.raw(gramsOf(cols))}) @> array[${keyword}]::text[]`;
+      const hits = await rows(db, db.selectFrom(table).select('id').where(holds).limit(COMMON));
+      if (hits.length >= COMMON) return sql<boolean>`(${plain})`;
+      narrow = sql<boolean>`${sql.ref(`${alias}.id`)} = any(${hits.map((h) => h.id)}::integer[])`;
+    }
   } else {
     const { index, phrase } = ftsQuery(table, keyword);
-    // PostgreSQL's planner knows from its statistics how common a keyword is; SQLite's does not.
     const hits = await firstRow(db, db.selectNoFrom(() => [
       sql<number>`(select count(*) from (select 1 from ${index} where ${index} match ${phrase} limit ${COMMON}))`.as('n'),
     ]));
