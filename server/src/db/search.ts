@@ -47,7 +47,7 @@ const spaced = (value: string) =>
 // on both sides. Only narrowing: the plain test decides.
 const CHAR_TOKENS = `unicode61 remove_diacritics 0 categories 'L* M* N* P* S* Z* C*' separators ' '`;
 
-/** Creates the indexes of one searched table and fills them from its rows. */
+/** Creates the indexes of one searched table and fills them from its rows (a shipped migration: change it only with a new one). */
 export async function createSearchIndex(db: Kysely<object>, table: Searched): Promise<void> {
   const cols: readonly string[] = SEARCHED[table];
   const list = cols.join(', ');
@@ -149,7 +149,7 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
  */
 export const DERIVED_TABLES: readonly string[] = ['info_recruit_industries'];
 
-/** Creates the indexes the list filters use: industry, device type, cooperation type. */
+/** Creates the indexes the list filters use: industry, device type, cooperation type (a shipped migration, as above). */
 export async function createFilterIndexes(db: Kysely<object>): Promise<void> {
   await db.schema.createIndex('info_device_type').on('info_device').column('device_type_id').execute();
   await db.schema.createIndex('info_project_cooperation').on('info_project').column('cooperation_id').execute();
