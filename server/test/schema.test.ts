@@ -20,10 +20,10 @@ const LATER_INDEXES = ['info_device_type', 'info_project_cooperation'];
  * tables) and triggers on SQLite, its GIN indexes on PostgreSQL; SQLite's industry table and
  * its triggers, PostgreSQL's industry index.
  */
-const isSearchObject = (name: string) => /_(trgm|chars|grams)(_|$)|_search_|^info_recruit_industr/.test(name);
+const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
 
 const SEARCH_INDEXES_PG = [
-  'alumni_materials_grams', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_grams', 'information_summary_trgm',
+  'alumni_materials_chars', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_chars', 'information_summary_trgm',
   'information_title_trgm',
 ];
 

@@ -8,8 +8,8 @@
 //   the columns' characters one token each, searched as a phrase. Triggers keep both in the
 //   transaction of every write, whoever makes it.
 // - PostgreSQL: pg_trgm GIN indexes (LIKE with ESCAPE), and a GIN index over each row's
-//   characters and character pairs. Both are ordinary indexes. pg_trgm finds Chinese words
-//   only under a UTF-8 ctype.
+//   characters (the rows holding both characters of a two-character keyword). Both are
+//   ordinary indexes. pg_trgm finds Chinese words only under a UTF-8 ctype.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
 import type { Db } from './index';
@@ -53,14 +53,8 @@ export async function createSearchIndex(db: Kysely<object>, table: Searched): Pr
   const list = cols.join(', ');
   if (dialectOf(db) === 'postgres') {
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create or replace function qht_short_grams(t text) returns text[] language sql immutable strict parallel safe as $$
-      select coalesce(array_agg(distinct g), '{}') from (
-        select substr(t, n, 1) from generate_series(1, char_length(t)) n
-        union all
-        select substr(t, n, 2) from generate_series(1, char_length(t) - 1) n
-      ) s(g) $$`.execute(db);
     for (const c of cols) await sql.raw(`create index ${table}_${c}_trgm on ${table} using gin (${c} gin_trgm_ops)`).execute(db);
-    await sql.raw(`create index ${table}_grams on ${table} using gin ((${gramsOf(cols)}))`).execute(db);
+    await sql.raw(`create index ${table}_chars on ${table} using gin ((${charsOf(cols)}))`).execute(db);
     return;
   }
   const trgm = `${table}_trgm`;
@@ -88,15 +82,16 @@ export async function createSearchIndex(db: Kysely<object>, table: Searched): Pr
   for (const s of statements) await sql.raw(s).execute(db);
 }
 
-/** PostgreSQL: the expression the character index is built on (and searched by). */
-const gramsOf = (cols: readonly string[], alias?: string) =>
-  cols.map((c) => `qht_short_grams(${alias ? `${alias}.` : ''}${c})`).join(' || ');
+/** PostgreSQL: the expression the character index is built on (and searched by): every character of the columns. */
+const charsOf = (cols: readonly string[]) => cols.map((c) => `regexp_split_to_array(${c}, '')`).join(' || ');
 
 /**
  * At this many index hits a keyword is common, and the newest rows that hold it are found
  * sooner by walking the list's own order with the plain test than by sorting every hit.
  */
 const COMMON = 1000;
+/** The same on PostgreSQL, whose planner reads a common character's rows in turn to find them. */
+const COMMON_PG = 200;
 
 /** How one SQLite index is asked for a keyword: its table and the FTS5 string. */
 function ftsQuery(table: Searched, keyword: string) {
@@ -124,11 +119,11 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
     if (chars(keyword).length >= TRIGRAM) {
       narrow = sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} like ${likeHolding(keyword)} escape '\\'`), sql` or `)})`;
     } else {
-      // The planner cannot tell how common a character is and walks the list's order for a
-      // rare one; so the index is asked first, and a few hits are named by id.
-      const holds = sql<boolean>`(${sql.raw(gramsOf(cols))}) @> array[${keyword}]::text[]`;
-      const hits = await rows(db, db.selectFrom(table).select('id').where(holds).limit(COMMON));
-      if (hits.length >= COMMON) return sql<boolean>`(${plain})`;
+      // Rows holding every character of the keyword. The planner walks the list's order for a
+      // rare one, so the index is asked first and a few hits are named by id.
+      const holds = sql<boolean>`(${sql.raw(charsOf(cols))}) @> ${chars(keyword)}::text[]`;
+      const hits = await rows(db, db.selectFrom(table).select('id').where(holds).limit(COMMON_PG));
+      if (hits.length >= COMMON_PG) return sql<boolean>`(${plain})`;
       narrow = sql<boolean>`${sql.ref(`${alias}.id`)} = any(${hits.map((h) => h.id)}::integer[])`;
     }
   } else {

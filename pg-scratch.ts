@@ -1,0 +1,14 @@
+import pg from 'pg';
+import { sql } from 'kysely';
+import { openDatabase } from './server/src/db';
+import { seedIfEmpty } from './server/src/db/seed';
+import { loadSettings } from './server/src/settings';
+import { addOpenings, benchDatabase } from './bench/openings';
+const url = await benchDatabase(process.env.PGC!);
+const settings = loadSettings({ DATA_DIR: '/tmp/scratch/pgs', LOG: '' });
+const db = await openDatabase({ kind: 'postgres', url, poolSize: 1 });
+await seedIfEmpty(db, settings);
+await addOpenings(db, 100000);
+await sql`analyze`.execute(db);
+await db.destroy();
+console.log(url);
