@@ -11,12 +11,13 @@ import pg from 'pg';
 import { kindByKey } from '../common/kinds';
 import { DEMO_ACCOUNT, loginAs, startService, type Service } from '../e2e/harness';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { openDatabase, type Db } from '../server/src/db';
+import { openDatabase } from '../server/src/db';
 import { listPage, type ListFilter } from '../server/src/db/information';
 import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { median, prepare, table } from './common';
+import { addOpenings, benchDatabase } from './openings';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -76,46 +77,6 @@ async function operations(base: string) {
   ];
 }
 
-/** 100,000 more recruit openings, spread over the last year, the regions and the industries. */
-async function addOpenings(db: Db, count: number): Promise<void> {
-  const enterprises = (await db.selectFrom('enterprises').select('id').execute()).map((r) => r.id);
-  const industries = (await db.selectFrom('categories').select('id').where('kind', '=', 'industry').execute()).map((r) => r.id);
-  const places = await db.selectFrom('information').select(['province', 'city', 'area']).distinct().where('province', '<>', '').execute();
-  const now = Math.floor(Date.now() / 1000);
-  const BATCH = 1000;
-  await db.transaction().execute(async (trx) => {
-    for (let done = 0; done < count; done += BATCH) {
-      const n = Math.min(BATCH, count - done);
-      const ids = (await trx.insertInto('collectables').values(Array.from({ length: n }, () => ({ kind: 'information' }))).returning('id').execute()).map((r) => r.id);
-      await trx
-        .insertInto('information')
-        .values(
-          ids.map((id, k) => {
-            const i = done + k;
-            const place = places[i % places.length];
-            const at = now - 600 - ((i * 7919) % (365 * 86400));
-            return {
-              id, kind: RECRUIT.kindCode, addendum_type: RECRUIT.addendumType, user_id: null, enterprise_id: enterprises[i % enterprises.length],
-              title: `环境监测岗位 ${i}`, summary: `第${i}号招聘：负责现场采样与数据整理`, description: '<p>负责现场采样与数据整理。</p>', source: '',
-              province: place.province, city: place.city, area: place.area, labels: '[]', images: '[]', on_shelf: 1,
-              created_at: at, updated_at: at, deleted_at: null,
-            };
-          }),
-        )
-        .execute();
-      await trx
-        .insertInto('info_recruit')
-        .values(
-          ids.map((id, k) => ({
-            information_id: id, salary: '6000-9000元', edu: '本科', exp: '1-3年', address: '', requirement: '', number: 2,
-            welfare: '["五险一金"]', industry_ids: JSON.stringify([industries[(done + k) % industries.length]]),
-          })),
-        )
-        .execute();
-    }
-  });
-}
-
 /** One request at a time, each one the memo has not seen (pages 1…n): the query's own latency. */
 async function cold(base: string, body: (page: number) => unknown): Promise<{ median: number; p99: number }> {
   const times: number[] = [];
@@ -164,12 +125,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('create database bench');
-  await admin.end();
-  const pgUrl = new URL(cluster.url);
-  pgUrl.pathname = '/bench';
+  const pgUrl = new URL(await benchDatabase(cluster.url));
   const env = { LOG_LEVEL: 'info' };
   const sqlite = await startService({ env });
   services.push(sqlite);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
 import { prepare, table } from './common';
+import { kindByKey } from '../common/kinds';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -75,6 +76,8 @@ try {
     },
     { op: 'api/information/getRecruitDetail', headers: {}, body: JSON.stringify({ id: recruitId }) },
     { op: 'api/information/getDeviceDetail', headers: auth, body: JSON.stringify({ id: deviceId }) },
+    // A write on every call (collecting twice is collecting once, and answers the same).
+    { op: 'api/user/doCollect', headers: auth, body: JSON.stringify({ id: recruitId, collect: 1, type: kindByKey('recruit').favouriteCode }) },
   ];
 
   // The ceiling answers exactly the bytes the service answers.

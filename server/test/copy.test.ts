@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { now, openDatabase } from '../src/db';
 import { copySqliteToPostgres, type CopyReport } from '../src/db/copy';
+import { DERIVED_TABLES } from '../src/db/search';
 import { latestCode } from '../src/sms/outbox';
 import { onPostgres, postgres, startService, type TestService } from './helpers';
 import { createDatabase, databaseUrl, dropDatabase } from './postgres';
@@ -100,8 +101,9 @@ describe.skipIf(!onPostgres)('copying a seeded SQLite database into an empty Pos
   });
 
   it('copies every table, row for row, with ids and times as they were', async () => {
-    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(source.app.db);
-    expect(report.tables.map((t) => t.name).sort()).toEqual(rows.map((r) => r.name).sort());
+    const { rows } = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(source.app.db);
+    // Derived tables are left out: PostgreSQL indexes what they hold.
+    expect(report.tables.map((t) => t.name).sort()).toEqual(rows.map((r) => r.name).filter((n) => !DERIVED_TABLES.includes(n)).sort());
     expect(report.tables.find((t) => t.name === 'information')!.rows).toBeGreaterThan(50);
     for (const { name, rows: n } of report.tables) {
       const there = await contents(loose(target), name);

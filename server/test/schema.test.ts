@@ -16,7 +16,18 @@ const LATER_TABLES = ['counters'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = { send_tokens: '"tries" integer default 0 not null' };
 /** Indexes later migrations added to shipped tables. */
-const LATER_INDEXES = ['send_tokens_expires'];
+const LATER_INDEXES = ['send_tokens_expires', 'info_device_type', 'info_project_cooperation'];
+/**
+ * What exists on one database only: the keyword search's FTS5 tables (with their shadow
+ * tables) and triggers on SQLite, its GIN indexes on PostgreSQL; SQLite's industry table and
+ * its triggers, PostgreSQL's industry index.
+ */
+const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
+
+const SEARCH_INDEXES_PG = [
+  'alumni_materials_chars', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_chars', 'information_summary_trgm',
+  'information_title_trgm',
+];
 
 let dir: string;
 let sqlite: Db;
@@ -30,9 +41,9 @@ afterAll(async () => {
 });
 
 const master = () =>
-  sqliteOf(sqlite)!
+  (sqliteOf(sqlite)!
     .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' and name not like 'kysely_%' order by type, name")
-    .all() as MasterRow[];
+    .all() as MasterRow[]).filter((r) => !isSearchObject(r.name));
 
 /** Per table, its columns as SQLite declares them, in order. */
 function sqliteColumns() {
@@ -59,6 +70,18 @@ describe('the SQLite schema', () => {
       r.type === 'table' && LATER_COLUMNS[r.name] ? { ...r, sql: r.sql.replace(/\)$/, `, ${LATER_COLUMNS[r.name]})`) } : r,
     );
     expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name) && !LATER_INDEXES.includes(r.name))).toEqual(grown);
+  });
+
+  it('indexes the searched columns in FTS5 tables that triggers keep', () => {
+    const all = sqliteOf(sqlite)!
+      .prepare("select name, type from pragma_table_list where schema = 'main' and type = 'virtual' order by name")
+      .all();
+    expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm'].map((name) => ({ name, type: 'virtual' })));
+    const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
+    expect(triggers).toEqual([
+      ...['alumni_materials', 'information'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
+      ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
+    ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 
   it('gains only the later migrations\' tables', () => {
@@ -106,6 +129,10 @@ if (onPostgres) {
         where schemaname = current_schema() and tablename not like 'kysely_%'
         and not exists (select 1 from pg_constraint c where c.conname = indexname) order by indexname`.execute(s.app.db);
       const shipped = master().filter((r) => r.type === 'index');
+      const search = rows.filter((r) => isSearchObject(r.name));
+      expect(search.map((r) => r.name)).toEqual(SEARCH_INDEXES_PG);
+      for (const r of search) expect(r.def, r.name).toMatch(/ USING gin /);
+      rows.splice(0, rows.length, ...rows.filter((r) => !isSearchObject(r.name)));
       expect(rows.map((r) => r.name)).toEqual(shipped.map((r) => r.name));
       // The same columns in the same order.
       const columns = (ddl: string) => ddl.slice(ddl.lastIndexOf('(') + 1, ddl.lastIndexOf(')')).replaceAll('"', '').split(/,\s*/);

@@ -10,6 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import { KINDS } from '../../../common/kinds';
 import { backupSqlite, BackupFailed } from './backup';
 import { openDatabase, type Db } from './index';
+import { DERIVED_TABLES } from './search';
 import { loadSettings } from '../settings';
 
 /** The copy was not made, or was made and does not check out; the message says which. */
@@ -94,7 +95,7 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
         }),
       );
       if (a !== b) throw new CopyRefused(`${op} ${JSON.stringify(body)} answers differently on the copy`);
-      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number }[] } };
+      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number; title: string }[] } };
       // Two equal refusals would prove nothing.
       if (String(answer.code) !== '200') throw new CopyRefused(`${op} answered ${String(answer.code)} ${String(answer.msg)} on both`);
       return answer;
@@ -109,8 +110,12 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
     await check('api/alumni/getMaterialList', { p: 1, w: '' });
     for (const kind of KINDS) {
       const list = await check(kind.listApi, { p: 1, w: '' });
-      const first = list.data?.list?.[0]?.id;
-      if (first !== undefined) await check(kind.detailApi, { id: first });
+      const first = list.data?.list?.[0];
+      if (first !== undefined) {
+        await check(kind.detailApi, { id: first.id });
+        // Keyword search goes through each database's own index: two characters and a whole title.
+        for (const w of [[...first.title].slice(0, 2).join(''), first.title]) await check(kind.listApi, { p: 1, w });
+      }
     }
     return asked;
   } finally {
@@ -163,9 +168,11 @@ export async function copySqliteToPostgres(
 
     const src = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const names = (src.prepare("select name from sqlite_master where type = 'table' order by name").all() as { name: string }[])
+      // Plain tables only: the search index's virtual tables and their shadows have no
+      // counterpart there (PostgreSQL indexes the copied rows itself).
+      const names = (src.prepare("select name from pragma_table_list where schema = 'main' and type = 'table' order by name").all() as { name: string }[])
         .map((r) => r.name)
-        .filter((n) => !SKIPPED.test(n));
+        .filter((n) => !SKIPPED.test(n) && !DERIVED_TABLES.includes(n));
       if (names.join() !== tables.join()) {
         throw new CopyRefused(`the two databases have different tables: SQLite ${names.join(', ')}; PostgreSQL ${tables.join(', ')}`);
       }

@@ -2,18 +2,38 @@
 // items and resumes), so the kind code a favourites list answers comes from the record itself.
 import type { Db } from './index';
 import { now } from './index';
-import { firstRow, memo } from './reads';
+import { memo, prepared } from './reads';
 import { kindOf, RESUME_FAVOURITE_CODE, collectCodes, type Kind } from '../../../common/kinds';
+
+// The statements of doCollect and the detail's flag, prepared once.
+const favourite = prepared((db: Db, userId: number, itemId: number) =>
+  db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId),
+);
+// What an id names, in one look-up: the record's kind and, for an item or a resume, its state.
+const target = prepared((db: Db, id: number) =>
+  db
+    .selectFrom('collectables as c')
+    .leftJoin('information as i', (j) => j.onRef('i.id', '=', 'c.id').on('c.kind', '=', 'information'))
+    .leftJoin('resumes as r', (j) => j.onRef('r.id', '=', 'c.id').on('c.kind', '=', 'resume'))
+    .select([
+      'c.kind as record', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.on_shelf', 'i.deleted_at',
+      'r.user_id as resume_user_id', 'r.is_open',
+    ])
+    .where('c.id', '=', id),
+);
+const collect = prepared((db: Db, userId: number, itemId: number, t: number) =>
+  db
+    .insertInto('favourites')
+    .values({ user_id: userId, item_id: itemId, created_at: t })
+    .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing()),
+);
+const uncollect = prepared((db: Db, userId: number, itemId: number) =>
+  db.deleteFrom('favourites').where('user_id', '=', userId).where('item_id', '=', itemId),
+);
 
 export async function isCollected(db: Db, userId: number | null, itemId: number): Promise<boolean> {
   if (userId === null) return false;
-  return memo(db, `collected:${userId}:${itemId}`, async () => {
-    const row = await firstRow(
-      db,
-      db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId),
-    );
-    return row !== undefined;
-  }, { perUser: true });
+  return memo(db, `collected:${userId}:${itemId}`, async () => (await favourite.first(db, userId, itemId)) !== undefined, { perUser: true });
 }
 
 export interface CollectTarget {
@@ -27,42 +47,27 @@ export interface CollectTarget {
 
 /** What an id names, for doCollect; null when it names nothing. */
 export async function collectTarget(db: Db, id: number, userId: number): Promise<CollectTarget | null> {
-  const c = await db.selectFrom('collectables').select('kind').where('id', '=', id).executeTakeFirst();
-  if (!c) return null;
-  if (c.kind === 'information') {
-    const i = await db
-      .selectFrom('information')
-      .select(['kind', 'addendum_type', 'user_id', 'on_shelf', 'deleted_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    const kind = i ? kindOf(i.kind, i.addendum_type) : undefined;
-    if (!i || !kind) return null;
-    const visible = i.deleted_at === null && (i.on_shelf === 1 || i.user_id === userId);
+  // Kept until the next write on SQLite; it decides a write, so PostgreSQL reads it every time.
+  const t = await memo(db, `collect-target:${id}`, () => target.first(db, id), { perUser: true });
+  if (t?.record === 'information' && t.kind !== null && t.addendum_type !== null) {
+    const kind = kindOf(t.kind, t.addendum_type);
+    if (!kind) return null;
+    const visible = t.deleted_at === null && (t.on_shelf === 1 || t.user_id === userId);
     return { kind, codes: collectCodes(kind), collectable: visible };
   }
-  if (c.kind === 'resume') {
-    const r = await db.selectFrom('resumes').select(['user_id', 'is_open']).where('id', '=', id).executeTakeFirst();
-    if (!r) return null;
-    return { kind: null, codes: [RESUME_FAVOURITE_CODE], collectable: r.is_open === 1 || r.user_id === userId };
+  if (t?.record === 'resume' && t.is_open !== null) {
+    return { kind: null, codes: [RESUME_FAVOURITE_CODE], collectable: t.is_open === 1 || t.resume_user_id === userId };
   }
   return null;
 }
 
 /** Whether the item is in the user's favourites now (not memoised: doCollect decides by it). */
 export async function isFavourite(db: Db, userId: number, itemId: number): Promise<boolean> {
-  const row = await db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId).executeTakeFirst();
-  return row !== undefined;
+  return (await favourite.first(db, userId, itemId)) !== undefined;
 }
 
 /** Collects or uncollects; doing either twice is the same as once. */
 export async function setCollected(db: Db, userId: number, itemId: number, collected: boolean): Promise<void> {
-  if (collected) {
-    await db
-      .insertInto('favourites')
-      .values({ user_id: userId, item_id: itemId, created_at: now() })
-      .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
-      .execute();
-  } else {
-    await db.deleteFrom('favourites').where('user_id', '=', userId).where('item_id', '=', itemId).execute();
-  }
+  if (collected) await collect.run(db, userId, itemId, now());
+  else await uncollect.run(db, userId, itemId);
 }

@@ -9,7 +9,8 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { conditionTables } from './conditions';
-import { containsText, dialectOf, jsonArrayHasAny } from './dialect';
+import { dialectOf, jsonArrayHasAny } from './dialect';
+import { industryMatch, keywordMatch } from './search';
 import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
 import type { Wire } from '../wire';
@@ -88,12 +89,11 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
         'i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'i.enterprise_id',
         'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
       ]);
-    const d = dialectOf(db);
-    if (f.w) q = q.where((eb) => eb.or([containsText(d, 'i.title', f.w), containsText(d, 'i.summary', f.w)]));
+    if (f.w) q = q.where(await keywordMatch(db, 'information', 'i', f.w));
     if (f.province) q = q.where('i.province', '=', f.province);
     if (f.city) q = q.where('i.city', '=', f.city);
     if (since !== null) q = q.where('i.created_at', '>=', since);
-    if (f.industry !== null) q = q.where(jsonArrayHasAny(d, 'r.industry_ids', [f.industry]));
+    if (f.industry !== null) q = q.where(await industryMatch(db, 'r', f.industry));
     if (f.equipment !== null) q = q.where('d.device_type_id', '=', f.equipment);
     if (f.cooperation !== null) q = q.where('pj.cooperation_id', '=', f.cooperation);
     const found = await rows(db, q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));

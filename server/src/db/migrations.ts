@@ -5,6 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, timeType, type DialectName } from './dialect';
+import { createFilterIndexes, createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -415,12 +416,29 @@ const m0005: Migration = {
   },
 };
 
+// Keyword search through indexes instead of reading every row (search.ts).
+const m0006: Migration = {
+  async up(db: Kysely<any>) {
+    await createSearchIndex(db, 'information');
+    await createSearchIndex(db, 'alumni_materials');
+  },
+};
+
+// The list filters by industry, device type and cooperation type through indexes.
+const m0007: Migration = {
+  async up(db: Kysely<any>) {
+    await createFilterIndexes(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
   '0005_send_token_tries': m0005,
+  '0006_keyword_search': m0006,
+  '0007_filter_indexes': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,9 +3,10 @@
 // trip. Answers built from such reads can be memoised until the database changes.
 // The default import, not named ones: tests count the compressions through it.
 import zlib from 'node:zlib';
-import type { CompiledQuery } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type Database from 'better-sqlite3';
 import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './index';
+import { dialectOf } from './dialect';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -31,6 +32,60 @@ export async function rows<R>(db: Db, q: { compile(): CompiledQuery<R> }): Promi
 
 export async function firstRow<R>(db: Db, q: { compile(): CompiledQuery<R> }): Promise<R | undefined> {
   return (await rows(db, q))[0];
+}
+
+/** Stands for the i-th argument while a prepared query is built the one time. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compilable<R> {
+  compile(): CompiledQuery<R>;
+}
+
+/**
+ * A query of a hot path (reads and writes alike), built by Kysely once and then run by its
+ * text: on SQLite every later call skips the build and compile, and outside a transaction runs
+ * the statement prepared once. Each argument must be a plain value that `build` passes on as a
+ * parameter (not used to shape the query). On PostgreSQL it is built and compiled each time, so
+ * the change feed's plugin sees every write.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  let text: { sql: string; slots: (number | { value: unknown })[] } | undefined;
+
+  function compiled(db: Db, args: A): CompiledQuery<R> {
+    if (dialectOf(db) === 'postgres') return build(db, ...args).compile();
+    if (!text) {
+      const c = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile();
+      const slots = c.parameters.map((p) => (p instanceof Slot ? p.index : { value: p }));
+      const lost = args.findIndex((_, i) => !slots.includes(i));
+      if (lost >= 0) throw new Error(`argument ${lost} of a prepared query is not one of its parameters: ${c.sql}`);
+      text = { sql: c.sql, slots };
+    }
+    const parameters = text.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    return CompiledQuery.raw(text.sql, parameters) as CompiledQuery<R>;
+  }
+
+  async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
+    const c = compiled(db, args);
+    const sqlite = sqliteOf(db);
+    if (sqlite && !sqlite.inTransaction) {
+      const st = statement(sqlite, c.sql);
+      if (st.reader) return { rows: st.all(...(c.parameters as unknown[])) as R[], changed: 0 };
+      return { rows: [], changed: st.run(...(c.parameters as unknown[])).changes };
+    }
+    const r = await db.executeQuery(c);
+    return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
+  }
+
+  return {
+    /** Every row it answers. */
+    all: async (db: Db, ...args: A): Promise<R[]> => (await execute(db, args)).rows,
+    /** Its first row, if any. */
+    first: async (db: Db, ...args: A): Promise<R | undefined> => (await execute(db, args)).rows[0],
+    /** Runs a write; answers how many rows it changed. */
+    run: async (db: Db, ...args: A): Promise<number> => (await execute(db, args)).changed,
+  };
 }
 
 /** How long a commit of another process (an admin command) may go unnoticed. */

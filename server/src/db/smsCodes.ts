@@ -3,13 +3,62 @@
 import type { Db } from './index';
 import { now } from './index';
 import { lockKeys } from './dialect';
+import { prepared } from './reads';
+
+// Every statement of the code and token paths, prepared once.
+const tokenByHash = prepared((q: Db, tokenHash: string) => q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash));
+const insertToken = prepared((q: Db, tokenHash: string, t: number, expiresAt: number) =>
+  q.insertInto('send_tokens').values({ token_hash: tokenHash, created_at: t, expires_at: expiresAt, used_at: null }),
+);
+const newestCode = prepared((q: Db, mobile: string) =>
+  q.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1),
+);
+const codesSinceBy = (col: 'mobile' | 'ip') =>
+  prepared((q: Db, value: string, since: number) =>
+    q.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where(col, '=', value).where('created_at', '>', since),
+  );
+const codesSinceOf = { mobile: codesSinceBy('mobile'), ip: codesSinceBy('ip') };
+const spendToken = prepared((q: Db, tokenHash: string, t: number) =>
+  q.updateTable('send_tokens').set({ used_at: t }).where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', t),
+);
+const retireCodes = prepared((q: Db, mobile: string, event: string, t: number) =>
+  q.updateTable('sms_codes').set({ used_at: t }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null),
+);
+const insertCode = prepared((q: Db, mobile: string, event: string, codeHash: string, ip: string, t: number, expiresAt: number) =>
+  q
+    .insertInto('sms_codes')
+    .values({ mobile, event, code_hash: codeHash, ip, created_at: t, expires_at: expiresAt, used_at: null })
+    .returning('id'),
+);
+const deleteCode = prepared((q: Db, codeId: number) => q.deleteFrom('sms_codes').where('id', '=', codeId));
+// Unspent, with the try of the request that spent it given back.
+const unspendToken = prepared((q: Db, tokenHash: string) =>
+  q
+    .updateTable('send_tokens')
+    .set((eb) => ({ used_at: null, tries: eb.case().when('tries', '>', 0).then(eb('tries', '-', 1)).else(0).end() }))
+    .where('token_hash', '=', tokenHash),
+);
+const liveCodeOf = prepared((q: Db, mobile: string, event: string) =>
+  q.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null).orderBy('id', 'desc').limit(1),
+);
+const tryCode = prepared((q: Db, codeId: number, maxAttempts: number) =>
+  q
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxAttempts),
+);
+const spendCode = prepared((q: Db, codeId: number, t: number) =>
+  q.updateTable('sms_codes').set({ used_at: t }).where('id', '=', codeId).where('used_at', 'is', null),
+);
 
 export function sendToken(q: Db, tokenHash: string) {
-  return q.selectFrom('send_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return tokenByHash.first(q, tokenHash);
 }
 
 export async function storeSendToken(db: Db, tokenHash: string, t: number, expiresAt: number): Promise<void> {
-  await db.insertInto('send_tokens').values({ token_hash: tokenHash, created_at: t, expires_at: expiresAt, used_at: null }).execute();
+  await insertToken.run(db, tokenHash, t, expiresAt);
 }
 
 /**
@@ -37,19 +86,13 @@ export async function purgeSendTokens(db: Db, t = now()): Promise<number> {
 
 /** When the newest code for a number was made, if ever. */
 export async function lastCodeTime(q: Db, mobile: string): Promise<number | undefined> {
-  const last = await q.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return last?.created_at;
+  return (await newestCode.first(q, mobile))?.created_at;
 }
 
 /** Codes made for a number, or for a caller address, after `since`. */
 export async function codesSince(q: Db, col: 'mobile' | 'ip', value: string, since: number): Promise<number> {
-  const row = await q
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(col, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await codesSinceOf[col].first(q, value, since);
+  return Number(row?.n ?? 0);
 }
 
 export interface NewCode {
@@ -72,26 +115,10 @@ export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>
   return db.transaction().execute(async (trx) => {
     await lockKeys(trx, [`sms:mobile:${c.mobile}`, `sms:ip:${c.ip}`]);
     await checks(trx);
-    const spent = await trx
-      .updateTable('send_tokens')
-      .set({ used_at: c.t })
-      .where('token_hash', '=', c.tokenHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', c.t)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return null;
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: c.t })
-      .where('mobile', '=', c.mobile)
-      .where('event', '=', c.event)
-      .where('used_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, ip: c.ip, created_at: c.t, expires_at: c.expiresAt, used_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    if ((await spendToken.run(trx, c.tokenHash, c.t)) !== 1) return null;
+    await retireCodes.run(trx, c.mobile, c.event, c.t);
+    const row = await insertCode.first(trx, c.mobile, c.event, c.codeHash, c.ip, c.t, c.expiresAt);
+    if (!row) throw new Error('the new code was not stored');
     return row.id;
   });
 }
@@ -102,26 +129,14 @@ export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>
  */
 export async function unstoreCode(db: Db, codeId: number, tokenHash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
-    await trx
-      .updateTable('send_tokens')
-      .set((eb) => ({ used_at: null, tries: eb.case().when('tries', '>', 0).then(eb('tries', '-', 1)).else(0).end() }))
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await deleteCode.run(trx, codeId);
+    await unspendToken.run(trx, tokenHash);
   });
 }
 
 /** The newest unused code of a number and event. */
 export function liveCode(db: Db, mobile: string, event: string) {
-  return db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return liveCodeOf.first(db, mobile, event);
 }
 
 /** The newest code of a number and event that was used up and has not yet expired. */
@@ -140,18 +155,10 @@ export function spentCode(db: Db, mobile: string, event: string, t: number) {
 
 /** Counts a try of a code; false when it is used or has no tries left. */
 export async function countTry(db: Db, codeId: number, maxAttempts: number): Promise<boolean> {
-  const r = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .where('attempts', '<', maxAttempts)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return (await tryCode.run(db, codeId, maxAttempts)) > 0;
 }
 
 /** Uses a checked code up; false when another request used it first. */
 export async function useCode(db: Db, codeId: number): Promise<boolean> {
-  const r = await db.updateTable('sms_codes').set({ used_at: now() }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await spendCode.run(db, codeId, now())) === 1;
 }

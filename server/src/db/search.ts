@@ -1,0 +1,195 @@
+// Keyword search that does not read every row. A keyword matches a row when one of the searched
+// columns holds it as plain, case-sensitive text (containsText); an index only narrows the rows
+// that test is made on, so the answers are the ones the plain test gives, by construction.
+//
+// Trigrams serve keywords of three characters and more; shorter ones, common in Chinese
+// ("环保"), have none, so a second index holds every single character:
+// - SQLite: an FTS5 trigram table over the columns (external content), and an FTS5 table of
+//   the columns' characters one token each, searched as a phrase. Triggers keep both in the
+//   transaction of every write, whoever makes it.
+// - PostgreSQL: pg_trgm GIN indexes (LIKE with ESCAPE), and a GIN index over each row's
+//   characters (the rows holding both characters of a two-character keyword). Both are
+//   ordinary indexes. pg_trgm finds Chinese words only under a UTF-8 ctype.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
+import type { Db } from './index';
+import { firstRow, rows } from './reads';
+
+/** The searched tables and their searched columns, in the order the index holds them. */
+export const SEARCHED = {
+  information: ['title', 'summary'],
+  alumni_materials: ['title'],
+} as const;
+
+type Searched = keyof typeof SEARCHED;
+
+/** Below this many characters a keyword has no trigram. */
+const TRIGRAM = 3;
+
+/** The characters of a text as SQLite and PostgreSQL count them (code points). */
+const chars = (text: string) => [...text];
+
+/** An FTS5 string: the text in double quotes, its own quotes doubled; never FTS syntax. */
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** A LIKE pattern for "holds `text`", with `\` escaping the wildcards. */
+const likeHolding = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * SQL for the text of `value` with a space after every character, one FTS5 token each (no
+ * function of ours, so any connection may write): json_each walks an array of length(value)
+ * items, made from a zero blob's hex.
+ */
+const spaced = (value: string) =>
+  `(select group_concat(substr(${value}, key + 1, 1), ' ' order by key) from json_each('[' || rtrim(replace(hex(zeroblob(length(${value}))), '00', '0,'), ',') || ']'))`;
+
+// Every character is a token but the space, which separates them; case folds the same way
+// on both sides. Only narrowing: the plain test decides.
+const CHAR_TOKENS = `unicode61 remove_diacritics 0 categories 'L* M* N* P* S* Z* C*' separators ' '`;
+
+/** Creates the indexes of one searched table and fills them from its rows (a shipped migration: change it only with a new one). */
+export async function createSearchIndex(db: Kysely<object>, table: Searched): Promise<void> {
+  const cols: readonly string[] = SEARCHED[table];
+  const list = cols.join(', ');
+  if (dialectOf(db) === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    for (const c of cols) await sql.raw(`create index ${table}_${c}_trgm on ${table} using gin (${c} gin_trgm_ops)`).execute(db);
+    await sql.raw(`create index ${table}_chars on ${table} using gin ((${charsOf(cols)}))`).execute(db);
+    return;
+  }
+  const trgm = `${table}_trgm`;
+  const ch = `${table}_chars`;
+  const statements = [
+    `create virtual table ${trgm} using fts5(${list}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+    `create virtual table ${ch} using fts5(${list}, content='', contentless_delete=1, tokenize="${CHAR_TOKENS}")`,
+    `create trigger ${table}_search_insert after insert on ${table} begin
+      insert into ${trgm}(rowid, ${list}) values (new.id, ${cols.map((c) => `new.${c}`).join(', ')});
+      insert into ${ch}(rowid, ${list}) values (new.id, ${cols.map((c) => spaced(`new.${c}`)).join(', ')});
+    end`,
+    `create trigger ${table}_search_delete after delete on ${table} begin
+      insert into ${trgm}(${trgm}, rowid, ${list}) values ('delete', old.id, ${cols.map((c) => `old.${c}`).join(', ')});
+      delete from ${ch} where rowid = old.id;
+    end`,
+    `create trigger ${table}_search_update after update of ${list} on ${table} begin
+      insert into ${trgm}(${trgm}, rowid, ${list}) values ('delete', old.id, ${cols.map((c) => `old.${c}`).join(', ')});
+      insert into ${trgm}(rowid, ${list}) values (new.id, ${cols.map((c) => `new.${c}`).join(', ')});
+      delete from ${ch} where rowid = old.id;
+      insert into ${ch}(rowid, ${list}) values (new.id, ${cols.map((c) => spaced(`new.${c}`)).join(', ')});
+    end`,
+    `insert into ${trgm}(${trgm}) values ('rebuild')`,
+    `insert into ${ch}(rowid, ${list}) select id, ${cols.map((c) => spaced(c)).join(', ')} from ${table}`,
+  ];
+  for (const s of statements) await sql.raw(s).execute(db);
+}
+
+/** PostgreSQL: the expression the character index is built on (and searched by): every character of the columns. */
+const charsOf = (cols: readonly string[]) => cols.map((c) => `regexp_split_to_array(${c}, '')`).join(' || ');
+
+/**
+ * At this many index hits a keyword is common, and the newest rows that hold it are found
+ * sooner by walking the list's own order with the plain test than by sorting every hit.
+ */
+const COMMON = 1000;
+/** The same on PostgreSQL, whose planner reads a common character's rows in turn to find them. */
+const COMMON_PG = 200;
+
+/** How one SQLite index is asked for a keyword: its table and the FTS5 string. */
+function ftsQuery(table: Searched, keyword: string) {
+  const short = chars(keyword).length < TRIGRAM;
+  return {
+    index: sql.table(short ? `${table}_chars` : `${table}_trgm`),
+    phrase: ftsString(short ? chars(keyword).join(' ') : keyword),
+  };
+}
+
+/**
+ * Whether a row of `table` (as `alias`) holds `keyword` in one of its searched columns: the
+ * plain test on each column, after an index has narrowed the rows (unless the index finds the
+ * keyword so common that narrowing costs more than it saves; PostgreSQL's planner judges that
+ * itself for trigrams).
+ */
+export async function keywordMatch(db: Db, table: Searched, alias: string, keyword: string): Promise<RawBuilder<boolean>> {
+  const d: DialectName = dialectOf(db);
+  const cols: readonly string[] = SEARCHED[table];
+  const plain = sql.join(cols.map((c) => containsText(d, `${alias}.${c}`, keyword)), sql` or `);
+  // The plain test answers these alone (a NUL matches nothing; a blank has no token).
+  if (holdsNul(keyword) || keyword.trim() === '') return sql<boolean>`(${plain})`;
+  let narrow: RawBuilder<boolean>;
+  if (d === 'postgres') {
+    if (chars(keyword).length >= TRIGRAM) {
+      narrow = sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} like ${likeHolding(keyword)} escape '\\'`), sql` or `)})`;
+    } else {
+      // Rows holding every character of the keyword. The planner walks the list's order for a
+      // rare one, so the index is asked first and a few hits are named by id.
+      const holds = sql<boolean>`(${sql.raw(charsOf(cols))}) @> ${chars(keyword)}::text[]`;
+      const hits = await rows(db, db.selectFrom(table).select('id').where(holds).limit(COMMON_PG));
+      if (hits.length >= COMMON_PG) return sql<boolean>`(${plain})`;
+      narrow = sql<boolean>`${sql.ref(`${alias}.id`)} = any(${hits.map((h) => h.id)}::integer[])`;
+    }
+  } else {
+    const { index, phrase } = ftsQuery(table, keyword);
+    const hits = await firstRow(db, db.selectNoFrom(() => [
+      sql<number>`(select count(*) from (select 1 from ${index} where ${index} match ${phrase} limit ${COMMON}))`.as('n'),
+    ]));
+    if ((hits?.n ?? 0) >= COMMON) return sql<boolean>`(${plain})`;
+    narrow = sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${phrase})`;
+  }
+  return sql<boolean>`(${narrow} and (${plain}))`;
+}
+
+/**
+ * The recruit openings by industry, kept from info_recruit.industry_ids by triggers (SQLite
+ * cannot index inside a JSON array; PostgreSQL indexes the array itself). Derived: the copy to
+ * PostgreSQL leaves it out.
+ */
+export const DERIVED_TABLES: readonly string[] = ['info_recruit_industries'];
+
+/** Creates the indexes the list filters use: industry, device type, cooperation type (a shipped migration, as above). */
+export async function createFilterIndexes(db: Kysely<object>): Promise<void> {
+  await db.schema.createIndex('info_device_type').on('info_device').column('device_type_id').execute();
+  await db.schema.createIndex('info_project_cooperation').on('info_project').column('cooperation_id').execute();
+  if (dialectOf(db) === 'postgres') {
+    await sql`create index info_recruit_industry_ids on info_recruit using gin ((industry_ids::jsonb))`.execute(db);
+    return;
+  }
+  // Numbers only: a text "3" in the array is no industry 3 (as in jsonArrayHasAny).
+  const fill = (row: string) =>
+    `insert or ignore into info_recruit_industries (industry_id, information_id)
+      select value, ${row}.information_id from json_each(${row}.industry_ids) where type in ('integer', 'real')`;
+  const statements = [
+    `create table info_recruit_industries (industry_id integer not null, information_id integer not null,
+      primary key (industry_id, information_id)) without rowid`,
+    `create trigger info_recruit_industries_insert after insert on info_recruit
+      when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array' begin ${fill('new')}; end`,
+    `create trigger info_recruit_industries_delete after delete on info_recruit begin
+      delete from info_recruit_industries where information_id = old.information_id; end`,
+    `create trigger info_recruit_industries_update after update of industry_ids, information_id on info_recruit begin
+      delete from info_recruit_industries where information_id = old.information_id;
+      insert or ignore into info_recruit_industries (industry_id, information_id)
+        select value, new.information_id from json_each(case when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array'
+          then new.industry_ids else '[]' end) where type in ('integer', 'real');
+    end`,
+    `insert or ignore into info_recruit_industries (industry_id, information_id)
+      select j.value, r.information_id from info_recruit r, json_each(r.industry_ids) j
+      where json_valid(r.industry_ids) and json_type(r.industry_ids) = 'array' and j.type in ('integer', 'real')`,
+  ];
+  for (const st of statements) await sql.raw(st).execute(db);
+}
+
+/**
+ * Whether the recruit addendum `alias` lists `industry`: jsonArrayHasAny decides, after an
+ * index has narrowed the rows (on SQLite unless the industry is common, as for keywords).
+ */
+export async function industryMatch(db: Db, alias: string, industry: number): Promise<RawBuilder<boolean>> {
+  const d = dialectOf(db);
+  const plain = jsonArrayHasAny(d, `${alias}.industry_ids`, [industry]);
+  const id = sql.ref(`${alias}.information_id`);
+  if (d === 'postgres') {
+    return sql<boolean>`(${sql.ref(`${alias}.industry_ids`)}::jsonb @> ${JSON.stringify([industry])}::jsonb and ${plain})`;
+  }
+  const hits = await firstRow(db, db.selectNoFrom(() => [
+    sql<number>`(select count(*) from (select 1 from info_recruit_industries where industry_id = ${industry} limit ${COMMON}))`.as('n'),
+  ]));
+  if ((hits?.n ?? 0) >= COMMON) return plain;
+  return sql<boolean>`(${id} in (select information_id from info_recruit_industries where industry_id = ${industry}) and ${plain})`;
+}
