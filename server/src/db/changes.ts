@@ -54,7 +54,8 @@ function writtenTables(node: RootOperationNode): (string | undefined)[] | undefi
 const SHARED = 1;
 const SESSIONS = 2;
 
-function staling(node: RootOperationNode): number {
+/** What a query may make stale: SHARED and SESSIONS bits, 0 for a read or an unmemoised write. */
+export function staling(node: RootOperationNode): number {
   const tables = writtenTables(node);
   if (tables === undefined) return SHARED | SESSIONS;
   let what = 0;
@@ -86,13 +87,16 @@ export class WriteWatch {
     },
     transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
       const what = this.writes.get(args.queryId);
-      if (what !== undefined) {
-        if (what & SHARED) this.version++;
-        if (what & SESSIONS) this.sessions++;
-      }
+      if (what !== undefined) this.noteWrite(what);
       return args.result;
     },
   };
+
+  /** A write that ran outside the plugin's sight (a statement prepared once), by what staling() said of it. */
+  noteWrite(what: number): void {
+    if (what & SHARED) this.version++;
+    if (what & SESSIONS) this.sessions++;
+  }
 }
 
 export class ChangeFeed extends WriteWatch {

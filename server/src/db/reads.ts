@@ -3,10 +3,11 @@
 // trip. Answers built from such reads can be memoised until the database changes.
 // The default import, not named ones: tests count the compressions through it.
 import zlib from 'node:zlib';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type RootOperationNode } from 'kysely';
 import type Database from 'better-sqlite3';
 import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './index';
 import { dialectOf } from './dialect';
+import { staling } from './changes';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -41,6 +42,7 @@ class Slot {
 
 interface Compilable<R> {
   compile(): CompiledQuery<R>;
+  toOperationNode(): RootOperationNode;
 }
 
 /**
@@ -52,11 +54,19 @@ interface Compilable<R> {
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   let text: { sql: string; slots: (number | { value: unknown })[] } | undefined;
+  // What its writes make stale in the memo: the statement runs past the plugin that watches writes.
+  let stales: number | undefined;
 
   function compiled(db: Db, args: A): CompiledQuery<R> {
-    if (dialectOf(db) === 'postgres') return build(db, ...args).compile();
+    if (dialectOf(db) === 'postgres') {
+      const q = build(db, ...args);
+      stales ??= staling(q.toOperationNode());
+      return q.compile();
+    }
     if (!text) {
-      const c = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile();
+      const q = build(db, ...(args.map((_, i) => new Slot(i)) as A));
+      stales = staling(q.toOperationNode());
+      const c = q.compile();
       const slots = c.parameters.map((p) => (p instanceof Slot ? p.index : { value: p }));
       const lost = args.findIndex((_, i) => !slots.includes(i));
       if (lost >= 0) throw new Error(`argument ${lost} of a prepared query is not one of its parameters: ${c.sql}`);
@@ -69,13 +79,18 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
   async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
     const c = compiled(db, args);
     const sqlite = sqliteOf(db);
-    if (sqlite && !sqlite.inTransaction) {
-      const st = statement(sqlite, c.sql);
-      if (st.reader) return { rows: st.all(...(c.parameters as unknown[])) as R[], changed: 0 };
-      return { rows: [], changed: st.run(...(c.parameters as unknown[])).changes };
+    try {
+      if (sqlite && !sqlite.inTransaction) {
+        const st = statement(sqlite, c.sql);
+        if (st.reader) return { rows: st.all(...(c.parameters as unknown[])) as R[], changed: 0 };
+        return { rows: [], changed: st.run(...(c.parameters as unknown[])).changes };
+      }
+      const r = await db.executeQuery(c);
+      return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
+    } finally {
+      // Told even when it failed: a write that may have changed something counts, as in the plugin.
+      if (stales) writeWatchOf(db)?.noteWrite(stales);
     }
-    const r = await db.executeQuery(c);
-    return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
   }
 
   return {
