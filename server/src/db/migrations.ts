@@ -415,12 +415,29 @@ const m0005: Migration = {
   },
 };
 
+// The classroom: learning records keep the last and the highest fraction watched (the old
+// whole-second column stays unused); questions gain a rich description and a picture.
+const m0016: Migration = {
+  async up(db: Kysely<any>) {
+    for (const name of ['fraction', 'best_fraction']) {
+      await db.schema
+        .alterTable('party_learning_records')
+        .addColumn(name, 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    for (const name of ['describe', 'image']) {
+      await db.schema.alterTable('party_activity_questions').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
   '0005_send_token_tries': m0005,
+  '0016_classroom': m0016,
 };
 
 export const migrationProvider: MigrationProvider = {
