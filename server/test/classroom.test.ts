@@ -127,24 +127,33 @@ describe('learning records', () => {
     expect(await stored(c.id)).toBeUndefined();
   });
 
-  it('caps an increase at the time elapsed, keeps the last and the highest fraction', async () => {
+  it('caps an increase at the time elapsed within a sitting, keeps the last and the highest fraction', async () => {
     const c = (await chapters())[7];
     const body = (progress: number | string) => ({ id: c.course_id, cid: c.id, progress });
-    // A first record of 90% is only a few seconds in.
+    const back = (ms: number) =>
+      s.app.db.updateTable('party_learning_records').set({ recorded_ms: Date.now() - ms }).where('chapter_id', '=', c.id).execute();
+    // A first record of 90% is only its first tick in.
     expect((await record(body(0.9))).json.code).toBe(200);
     const first = (await stored(c.id))!;
-    expect(first.fraction).toBeLessThanOrEqual(3 / c.duration + 1e-9);
-    expect(first.fraction).toBeGreaterThan(0);
-    // Ten seconds later, ten seconds more (and the slack) count.
-    await s.app.db.updateTable('party_learning_records').set({ updated_at: now() - 10 })
-      .where('chapter_id', '=', c.id).execute();
+    expect(first.fraction).toBeCloseTo(3 / c.duration, 9);
+    // Five seconds later, five seconds more (and a tenth for jitter) count.
+    await back(5000);
     await record(body(0.99));
     const second = (await stored(c.id))!;
-    expect(second.fraction).toBeGreaterThan(first.fraction + 9 / c.duration);
-    expect(second.fraction).toBeLessThanOrEqual(first.fraction + 14 / c.duration + 1e-9);
+    expect(second.fraction).toBeGreaterThanOrEqual(first.fraction + 5.5 / c.duration - 1e-9);
+    expect(second.fraction).toBeLessThan(first.fraction + 6 / c.duration);
+    // Many records at once add only the moments between them.
+    await Promise.all(Array.from({ length: 20 }, () => record(body(0.99))));
+    const spammed = (await stored(c.id))!;
+    expect(spammed.fraction - second.fraction).toBeLessThan(1 / c.duration);
+    // After a long gap (a pause, or days) a new sitting claims its first tick only.
+    await back(60_000);
+    await record(body(0.99));
+    expect((await stored(c.id))!.fraction).toBeCloseTo(spammed.fraction + 3 / c.duration, 9);
     // Going back keeps the highest, and the fraction is kept with all its digits.
+    const highest = (await stored(c.id))!.best_fraction;
     await record(body('0.0123456789012345'));
-    expect(await stored(c.id)).toMatchObject({ fraction: 0.0123456789012345, best_fraction: second.fraction });
+    expect(await stored(c.id)).toMatchObject({ fraction: 0.0123456789012345, best_fraction: highest });
     // The chapter screen resumes at the last fraction.
     expect((await data('getCourseChapterDetail', { id: c.id }, teacher)).progress).toBe(0.0123456789012345);
   });
@@ -152,7 +161,7 @@ describe('learning records', () => {
   it('counts a chapter watched through as learnt', async () => {
     const c = (await chapters())[8];
     await s.app.db.insertInto('party_learning_records')
-      .values({ user_id: (await s.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()).id, chapter_id: c.id, fraction: 0.2, best_fraction: 0.2, updated_at: now() - 3600 })
+      .values({ user_id: (await s.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()).id, chapter_id: c.id, fraction: 0.9, best_fraction: 0.9, recorded_ms: Date.now() - 9000, updated_at: now() - 9 })
       .execute();
     await record({ id: c.course_id, cid: c.id, progress: 1.02 });
     expect((await stored(c.id))!.fraction).toBe(1);

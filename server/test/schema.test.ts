@@ -16,7 +16,7 @@ const LATER_TABLES = ['counters'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',
-  party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null',
+  party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null, "recorded_ms" integer default 0 not null',
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
 };
 /** Indexes later migrations added to shipped tables. */
@@ -91,7 +91,7 @@ if (onPostgres) {
       for (const [table, cols] of expected) {
         const want = cols.map((c) => ({
           name: c.name,
-          type: c.name.endsWith('_at') ? 'bigint' : c.type,
+          type: /_(at|ms)$/.test(c.name) ? 'bigint' : c.type,
           nullable: !c.notnull,
           identity: c.autoIncrement,
         }));

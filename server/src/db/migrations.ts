@@ -425,6 +425,11 @@ const m0016: Migration = {
         .addColumn(name, 'double precision', (c) => c.notNull().defaultTo(0))
         .execute();
     }
+    // When the last record came, in milliseconds: what it may claim depends on it.
+    await db.schema
+      .alterTable('party_learning_records')
+      .addColumn('recorded_ms', timeType(dialectOf(db)), (c) => c.notNull().defaultTo(0))
+      .execute();
     for (const name of ['describe', 'image']) {
       await db.schema.alterTable('party_activity_questions').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
     }

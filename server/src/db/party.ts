@@ -55,8 +55,12 @@ export const activityRow = (db: Db, id: number) =>
 
 /** A fraction at or above this counts as the whole chapter (the player stops a hair short). */
 export const FINISHED_FRACTION = 0.98;
-/** Seconds of timer and network jitter a record may run ahead of the clock. */
-export const RECORD_SLACK_SECONDS = 3;
+/** Records of one sitting come every 2 s; a longer gap starts a new sitting. */
+export const SITTING_GAP_MS = 10_000;
+/** What a sitting's first record may claim beyond the last one (its first tick, with jitter). */
+export const FIRST_RECORD_SECONDS = 3;
+/** Within a sitting, the time since the last record may count this much more (network jitter). */
+export const JITTER_FACTOR = 1.1;
 
 /** The course and its chapters, with the user's best fraction in each (null without a session). */
 export async function courseWithChapters(db: Db, id: number, userId: number | null) {
@@ -92,34 +96,37 @@ export async function chapterWithRecord(db: Db, id: number, userId: number | nul
 export type RecordRefusal = 'unknownChapter' | 'otherCourse';
 
 /**
- * Keeps a learning record: the last and the highest fraction of the user in the chapter. The
- * fraction may grow at most by the time that passed since the last record (plus the slack), so
- * a record cannot claim more than was watched; a first record starts from nothing.
+ * Keeps a learning record: the last and the highest fraction of the user in the chapter. Within
+ * a sitting the fraction may grow by the time that passed since the last record (with a little
+ * jitter, never a fixed amount, so many records at once add nothing); a sitting's first record
+ * may claim only its first tick. A record cannot claim more than was watched.
  */
 export async function addLearningRecord(
   db: Db,
-  o: { userId: number; courseId: number; chapterId: number; fraction: number; t?: number },
+  o: { userId: number; courseId: number; chapterId: number; fraction: number; tMs?: number },
 ): Promise<{ fraction: number } | RecordRefusal> {
-  const t = o.t ?? now();
+  const tMs = o.tMs ?? Date.now();
   return db.transaction().execute(async (trx) => {
     const chapter = await trx.selectFrom('party_chapters').select(['course_id', 'duration']).where('id', '=', o.chapterId).executeTakeFirst();
     if (!chapter) return 'unknownChapter';
     if (chapter.course_id !== o.courseId) return 'otherCourse';
     const last = await trx
       .selectFrom('party_learning_records')
-      .select(['fraction', 'best_fraction', 'updated_at'])
+      .select(['fraction', 'best_fraction', 'recorded_ms'])
       .where('user_id', '=', o.userId)
       .where('chapter_id', '=', o.chapterId)
       .executeTakeFirst();
     const from = last?.fraction ?? 0;
-    const elapsed = last ? Math.max(0, t - last.updated_at) : 0;
-    const allowed = chapter.duration > 0 ? from + (elapsed + RECORD_SLACK_SECONDS) / chapter.duration : from;
+    const gapMs = last ? Math.max(0, tMs - Number(last.recorded_ms)) : Infinity;
+    const seconds = gapMs <= SITTING_GAP_MS ? (gapMs / 1000) * JITTER_FACTOR : FIRST_RECORD_SECONDS;
+    const allowed = chapter.duration > 0 ? from + seconds / chapter.duration : from;
     const fraction = Math.min(1, Math.max(0, Math.min(o.fraction, allowed)));
     const best = Math.max(last?.best_fraction ?? 0, fraction);
+    const row = { fraction, best_fraction: best, recorded_ms: tMs, updated_at: Math.floor(tMs / 1000) };
     await trx
       .insertInto('party_learning_records')
-      .values({ user_id: o.userId, chapter_id: o.chapterId, fraction, best_fraction: best, updated_at: t })
-      .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ fraction, best_fraction: best, updated_at: t }))
+      .values({ user_id: o.userId, chapter_id: o.chapterId, ...row })
+      .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet(row))
       .execute();
     return { fraction };
   });

@@ -320,6 +320,8 @@ export interface PartyLearningRecordsTable {
   fraction: Generated<number>;
   /** The highest fraction ever reached, 0…1. */
   best_fraction: Generated<number>;
+  /** When the last record came, in milliseconds (0 for none). */
+  recorded_ms: Generated<number>;
   updated_at: number;
 }
 
