@@ -41,6 +41,15 @@ describe('the cloud classroom', () => {
     const list = await onTop(page, 'course_list');
     await expect.poll(() => list.locator('.cr-card').count()).toBe(10);
     await shot(page, 'cloud-course-list');
+    // A keyword that matches nothing leaves only the list's end; an empty one lists all again.
+    const search = list.locator('input[type="search"]');
+    await search.fill('没有这样的课程');
+    await search.press('Enter');
+    await expect.poll(() => list.locator('.cr-card').count()).toBe(0);
+    await expect.poll(() => list.locator('.van-list__finished-text').textContent()).toBe('没有更多了');
+    await search.fill('');
+    await search.press('Enter');
+    await expect.poll(() => list.locator('.cr-card').count()).toBe(10);
 
     const courses = (await callApi(service(), 'api/party/getCourseList', { p: 1, w: '' })).data.list;
     await list.locator('.cr-card').first().tap();

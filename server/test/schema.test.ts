@@ -20,7 +20,10 @@ const LATER_COLUMNS: Record<string, string> = {
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
 };
 /** Indexes later migrations added to shipped tables. */
-const LATER_INDEXES = ['send_tokens_expires'];
+const LATER_INDEXES = [
+  'send_tokens_expires', 'party_dynamics_time', 'party_videos_time', 'party_activities_time', 'party_courses_time',
+  'party_chapters_course', 'party_activity_questions_activity',
+];
 
 let dir: string;
 let sqlite: Db;

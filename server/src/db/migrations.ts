@@ -433,6 +433,12 @@ const m0016: Migration = {
     for (const name of ['describe', 'image']) {
       await db.schema.alterTable('party_activity_questions').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
     }
+    // The lists, newest first, and each course's chapters and each activity's questions in order.
+    for (const table of ['party_dynamics', 'party_videos', 'party_activities', 'party_courses']) {
+      await db.schema.createIndex(`${table}_time`).on(table).columns(['created_at', 'id']).execute();
+    }
+    await db.schema.createIndex('party_chapters_course').on('party_chapters').columns(['course_id', 'sort']).execute();
+    await db.schema.createIndex('party_activity_questions_activity').on('party_activity_questions').columns(['activity_id', 'sort']).execute();
   },
 };
 
