@@ -218,6 +218,9 @@ describe('answer sheets', () => {
     await s.app.db.updateTable('party_activities').set({ end_at: now() - 60 }).where('id', '=', later.id).execute();
     try {
       expect((await data('getActivitiesQuestionsList', { id: later.id }, student)).surplustime).toBe(0);
+      // A look at a closed activity starts no attempt: its clock starts once it opens.
+      expect(await sheetRow(later.id, '13800000001')).toBeUndefined();
+      expect((await submit(later.id, {}, student)).json.msg).toBe(MSG.notStarted);
     } finally {
       await s.app.db.updateTable('party_activities').set({ end_at: now() + 86400 }).where('id', '=', later.id).execute();
     }

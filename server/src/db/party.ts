@@ -179,13 +179,17 @@ export const sheetOf = (db: Db, activityId: number, userId: number) =>
     .where('user_id', '=', userId)
     .executeTakeFirst();
 
-/** Seconds left on an attempt: none outside the activity's window (0 bounds are open). */
+/** Whether the activity is open at `t` (0 bounds are open). */
+export const isOpen = (activity: { start_at: number; end_at: number }, t = now()) =>
+  !((activity.start_at && t < activity.start_at) || (activity.end_at && t > activity.end_at));
+
+/** Seconds left on an attempt: none outside the activity's window. */
 export function secondsLeft(
   activity: { start_at: number; end_at: number; duration: number },
   startedAt: number,
   t = now(),
 ): number {
-  if ((activity.start_at && t < activity.start_at) || (activity.end_at && t > activity.end_at)) return 0;
+  if (!isOpen(activity, t)) return 0;
   return Math.max(0, activity.duration * 60 - (t - startedAt));
 }
 

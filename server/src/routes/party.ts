@@ -13,6 +13,7 @@ import {
   chapterWithRecord,
   classroomRows,
   courseWithChapters,
+  isOpen,
   coursePage,
   dynamicPage,
   dynamicRow,
@@ -179,12 +180,13 @@ export default defineArea('party', (op) => {
     async handler({ db, wire, params, userId }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
-      // The attempt's clock starts with the first look at the questions.
-      const sheet = await startSheet(db, a.id, userId);
+      // The attempt's clock starts with the first look at the questions while the activity is
+      // open; a look before it opens starts nothing.
+      const sheet = isOpen(a) ? await startSheet(db, a.id, userId) : await sheetOf(db, a.id, userId);
       const questions = await questionRows(db, a.id);
       return ok({
         title: a.title,
-        surplustime: secondsLeft(a, sheet.started_at) / 60,
+        surplustime: sheet ? secondsLeft(a, sheet.started_at) / 60 : 0,
         list: questions.map((q) => ({
           id: q.id,
           type: q.type,
