@@ -33,6 +33,7 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 COPY --from=runtime-packages /app/node_modules ./node_modules
 COPY server/assets ./server/assets
+COPY server/media ./server/media
 COPY scripts/backup.mjs ./scripts/backup.mjs
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/app/dist ./app/dist

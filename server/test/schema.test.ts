@@ -14,9 +14,16 @@ const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
 const LATER_TABLES = ['counters'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
-const LATER_COLUMNS: Record<string, string> = { send_tokens: '"tries" integer default 0 not null' };
+const LATER_COLUMNS: Record<string, string> = {
+  send_tokens: '"tries" integer default 0 not null',
+  party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null, "recorded_ms" integer default 0 not null',
+  party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
+};
 /** Indexes later migrations added to shipped tables. */
-const LATER_INDEXES = ['send_tokens_expires', 'info_device_type', 'info_project_cooperation'];
+const LATER_INDEXES = [
+  'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
+  'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
+];
 /**
  * What exists on one database only: the keyword search's FTS5 tables (with their shadow
  * tables) and triggers on SQLite, its GIN indexes on PostgreSQL; SQLite's industry table and
@@ -67,7 +74,8 @@ function sqliteColumns() {
 describe('the SQLite schema', () => {
   it('is byte for byte what the shipped migrations made, with only columns added at the end', () => {
     const grown = SHIPPED.map((r) =>
-      r.type === 'table' && LATER_COLUMNS[r.name] ? { ...r, sql: r.sql.replace(/\)$/, `, ${LATER_COLUMNS[r.name]})`) } : r,
+      // SQLite adds a column after the others, before the table's constraints.
+      r.type === 'table' && LATER_COLUMNS[r.name] ? { ...r, sql: r.sql.replace(/(, constraint .*)?\)$/, (_, c) => `, ${LATER_COLUMNS[r.name]}${c ?? ''})`) } : r,
     );
     expect(master().filter((r) => !LATER_TABLES.includes(r.tbl_name) && !LATER_INDEXES.includes(r.name))).toEqual(grown);
   });
@@ -109,7 +117,7 @@ if (onPostgres) {
       for (const [table, cols] of expected) {
         const want = cols.map((c) => ({
           name: c.name,
-          type: c.name.endsWith('_at') ? 'bigint' : c.type,
+          type: /_(at|ms)$/.test(c.name) ? 'bigint' : c.type,
           nullable: !c.notnull,
           identity: c.autoIncrement,
         }));

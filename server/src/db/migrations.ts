@@ -431,6 +431,33 @@ const m0007: Migration = {
   },
 };
 
+// The classroom: learning records keep the last and the highest fraction watched (the old
+// whole-second column stays unused); questions gain a rich description and a picture.
+const m0016: Migration = {
+  async up(db: Kysely<any>) {
+    for (const name of ['fraction', 'best_fraction']) {
+      await db.schema
+        .alterTable('party_learning_records')
+        .addColumn(name, 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    // When the last record came, in milliseconds: what it may claim depends on it.
+    await db.schema
+      .alterTable('party_learning_records')
+      .addColumn('recorded_ms', timeType(dialectOf(db)), (c) => c.notNull().defaultTo(0))
+      .execute();
+    for (const name of ['describe', 'image']) {
+      await db.schema.alterTable('party_activity_questions').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
+    }
+    // The lists, newest first, and each course's chapters and each activity's questions in order.
+    for (const table of ['party_dynamics', 'party_videos', 'party_activities', 'party_courses']) {
+      await db.schema.createIndex(`${table}_time`).on(table).columns(['created_at', 'id']).execute();
+    }
+    await db.schema.createIndex('party_chapters_course').on('party_chapters').columns(['course_id', 'sort']).execute();
+    await db.schema.createIndex('party_activity_questions_activity').on('party_activity_questions').columns(['activity_id', 'sort']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -439,6 +466,7 @@ export const migrations: Record<string, Migration> = {
   '0005_send_token_tries': m0005,
   '0006_keyword_search': m0006,
   '0007_filter_indexes': m0007,
+  '0016_classroom': m0016,
 };
 
 export const migrationProvider: MigrationProvider = {

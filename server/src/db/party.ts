@@ -1,5 +1,11 @@
 // The party-building classroom's rows.
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './index';
+import type { DB } from './schema';
+import { json, now } from './index';
+import { containsText, dialectOf } from './dialect';
+
+export const CLASSROOM_PAGE_SIZE = 10;
 
 /** The classroom home: its slides and the newest of each section. */
 export async function classroomRows(db: Db) {
@@ -11,4 +17,221 @@ export async function classroomRows(db: Db) {
     db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(3).execute(),
   ]);
   return { banner, dynamic, video, special, course };
+}
+
+/** One page of a classroom list, newest first, whose title holds `w` ("" for all). */
+function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activities' | 'party_courses', O>(
+  db: Db,
+  q: SelectQueryBuilder<DB, T, O>,
+  w: string,
+  page: number,
+) {
+  return q
+    .$if(w !== '', (qb) => qb.where(containsText(dialectOf(db), 'title', w)))
+    .orderBy(sql.ref('created_at'), 'desc')
+    .orderBy(sql.ref('id'), 'desc')
+    .limit(CLASSROOM_PAGE_SIZE)
+    .offset((page - 1) * CLASSROOM_PAGE_SIZE)
+    .execute();
+}
+
+export const dynamicPage = (db: Db, w: string, page: number) =>
+  pageOf(db, db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']), w, page);
+export const videoPage = (db: Db, w: string, page: number) =>
+  pageOf(db, db.selectFrom('party_videos').select(['id', 'title', 'imgurl']), w, page);
+export const activityPage = (db: Db, w: string, page: number) =>
+  pageOf(db, db.selectFrom('party_activities').select(['id', 'title', 'imgurl', 'activitytime', 'synopsis']), w, page);
+export const coursePage = (db: Db, w: string, page: number) =>
+  pageOf(db, db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']), w, page);
+
+export const dynamicRow = (db: Db, id: number) =>
+  db.selectFrom('party_dynamics').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();
+export const videoRow = (db: Db, id: number) =>
+  db.selectFrom('party_videos').select(['id', 'title', 'description', 'video_url', 'created_at']).where('id', '=', id).executeTakeFirst();
+export const activityRow = (db: Db, id: number) =>
+  db.selectFrom('party_activities').selectAll().where('id', '=', id).executeTakeFirst();
+
+// ---- Courses and learning records ----
+
+/** A fraction at or above this counts as the whole chapter (the player stops a hair short). */
+export const FINISHED_FRACTION = 0.98;
+/** Records of one sitting come every 2 s; a longer gap starts a new sitting. */
+export const SITTING_GAP_MS = 10_000;
+/** What a sitting's first record may claim beyond the last one (its first tick, with jitter). */
+export const FIRST_RECORD_SECONDS = 3;
+/** Within a sitting, the time since the last record may count this much more (network jitter). */
+export const JITTER_FACTOR = 1.1;
+
+/** The course and its chapters, with the user's best fraction in each (null without a session). */
+export async function courseWithChapters(db: Db, id: number, userId: number | null) {
+  const course = await db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'description']).where('id', '=', id).executeTakeFirst();
+  if (!course) return undefined;
+  const chapters = await db
+    .selectFrom('party_chapters as c')
+    .leftJoin('party_learning_records as r', (j) => j.onRef('r.chapter_id', '=', 'c.id').on('r.user_id', '=', userId ?? 0))
+    .select(['c.id', 'c.title', 'r.best_fraction'])
+    .where('c.course_id', '=', id)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+  return { course, chapters };
+}
+
+/** How a chapter's progress reads on the course screen. */
+export function progressText(best: number | null | undefined): string {
+  if (best === null || best === undefined || !(best > 0)) return '未学习';
+  if (best >= FINISHED_FRACTION) return '已学完';
+  return `${Math.floor(best * 100)}%`;
+}
+
+export async function chapterWithRecord(db: Db, id: number, userId: number | null) {
+  const chapter = await db.selectFrom('party_chapters').select(['id', 'course_id', 'title', 'video_url', 'duration']).where('id', '=', id).executeTakeFirst();
+  if (!chapter) return undefined;
+  const rec = userId === null
+    ? undefined
+    : await db.selectFrom('party_learning_records').select('fraction').where('user_id', '=', userId).where('chapter_id', '=', id).executeTakeFirst();
+  return { chapter, fraction: Math.min(1, Math.max(0, rec?.fraction ?? 0)) };
+}
+
+export type RecordRefusal = 'unknownChapter' | 'otherCourse';
+
+/**
+ * Keeps a learning record: the last and the highest fraction of the user in the chapter. Within
+ * a sitting the fraction may grow by the time that passed since the last record (with a little
+ * jitter, never a fixed amount, so many records at once add nothing); a sitting's first record
+ * may claim only its first tick. A record cannot claim more than was watched.
+ */
+export async function addLearningRecord(
+  db: Db,
+  o: { userId: number; courseId: number; chapterId: number; fraction: number; tMs?: number },
+): Promise<{ fraction: number } | RecordRefusal> {
+  const tMs = o.tMs ?? Date.now();
+  return db.transaction().execute(async (trx) => {
+    const chapter = await trx.selectFrom('party_chapters').select(['course_id', 'duration']).where('id', '=', o.chapterId).executeTakeFirst();
+    if (!chapter) return 'unknownChapter';
+    if (chapter.course_id !== o.courseId) return 'otherCourse';
+    const last = await trx
+      .selectFrom('party_learning_records')
+      .select(['fraction', 'best_fraction', 'recorded_ms'])
+      .where('user_id', '=', o.userId)
+      .where('chapter_id', '=', o.chapterId)
+      .executeTakeFirst();
+    const from = last?.fraction ?? 0;
+    const gapMs = last ? Math.max(0, tMs - Number(last.recorded_ms)) : Infinity;
+    const seconds = gapMs <= SITTING_GAP_MS ? (gapMs / 1000) * JITTER_FACTOR : FIRST_RECORD_SECONDS;
+    const allowed = chapter.duration > 0 ? from + seconds / chapter.duration : from;
+    const fraction = Math.min(1, Math.max(0, Math.min(o.fraction, allowed)));
+    const best = Math.max(last?.best_fraction ?? 0, fraction);
+    const row = { fraction, best_fraction: best, recorded_ms: tMs, updated_at: Math.floor(tMs / 1000) };
+    await trx
+      .insertInto('party_learning_records')
+      .values({ user_id: o.userId, chapter_id: o.chapterId, ...row })
+      .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet(row))
+      .execute();
+    return { fraction };
+  });
+}
+
+// ---- Activities and answer sheets ----
+
+export interface QuestionRow {
+  id: number;
+  type: number;
+  title: string;
+  describe: string;
+  image: string;
+  options: string;
+  answer: string;
+}
+
+export const questionRows = (db: Db, activityId: number): Promise<QuestionRow[]> =>
+  db
+    .selectFrom('party_activity_questions')
+    .select(['id', 'type', 'title', 'describe', 'image', 'options', 'answer'])
+    .where('activity_id', '=', activityId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+
+export const optionsOf = (q: Pick<QuestionRow, 'options'>): string[] =>
+  json<unknown[]>(q.options, []).filter((o): o is string => typeof o === 'string');
+
+/** The user's attempt at the activity, started now when it has none. */
+export async function startSheet(db: Db, activityId: number, userId: number, t = now()) {
+  await db
+    .insertInto('party_activity_sheets')
+    .values({ activity_id: activityId, user_id: userId, started_at: t, submitted_at: null, answers: '{}', score: 0 })
+    .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+    .execute();
+  return db
+    .selectFrom('party_activity_sheets')
+    .select(['started_at', 'submitted_at', 'score'])
+    .where('activity_id', '=', activityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+export const sheetOf = (db: Db, activityId: number, userId: number) =>
+  db
+    .selectFrom('party_activity_sheets')
+    .select(['started_at', 'submitted_at', 'score'])
+    .where('activity_id', '=', activityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+
+/** Whether the activity is open at `t` (0 bounds are open). */
+export const isOpen = (activity: { start_at: number; end_at: number }, t = now()) =>
+  !((activity.start_at && t < activity.start_at) || (activity.end_at && t > activity.end_at));
+
+/** Seconds left on an attempt: none outside the activity's window. */
+export function secondsLeft(
+  activity: { start_at: number; end_at: number; duration: number },
+  startedAt: number,
+  t = now(),
+): number {
+  if (!isOpen(activity, t)) return 0;
+  return Math.max(0, activity.duration * 60 - (t - startedAt));
+}
+
+/** Seconds a submission may come after the limit and still count (the request's way there). */
+export const SUBMIT_GRACE_SECONDS = 15;
+
+const spaces = (s: string) => s.replace(/\s+/g, ' ').trim();
+
+/** Whether `choose` answers the question rightly. */
+export function isRight(q: QuestionRow, choose: string): boolean {
+  const options = optionsOf(q);
+  const indexes = q.answer.split(',').map((x) => Number(x.trim())).filter((n) => Number.isInteger(n) && n >= 0 && n < options.length);
+  if (q.type === 1 || q.type === 4) return indexes.length === 1 && choose === options[indexes[0]];
+  if (q.type === 2) {
+    const right = new Set(indexes.map((i) => options[i]));
+    // The options ticked, found by their texts in option order (a text may hold a comma).
+    const ticked = new Set<string>();
+    let rest = choose;
+    for (const o of options) {
+      if (rest === o || rest.startsWith(`${o},`)) {
+        ticked.add(o);
+        rest = rest === o ? '' : rest.slice(o.length + 1);
+      }
+    }
+    if (rest !== '') return false;
+    return right.size > 0 && ticked.size === right.size && [...right].every((o) => ticked.has(o));
+  }
+  if (q.type === 3) return spaces(q.answer) !== '' && spaces(choose) === spaces(q.answer);
+  return false;
+}
+
+/** Keeps the first counted submission; answers whether this one was it. */
+export async function keepSubmission(
+  db: Db,
+  o: { activityId: number; userId: number; answers: string; score: number; t?: number },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('party_activity_sheets')
+    .set({ submitted_at: o.t ?? now(), answers: o.answers, score: o.score })
+    .where('activity_id', '=', o.activityId)
+    .where('user_id', '=', o.userId)
+    .where('submitted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

@@ -267,10 +267,15 @@ export interface PartyActivitiesTable {
 export interface PartyActivityQuestionsTable {
   id: Generated<number>;
   activity_id: number;
-  /** 1 single choice, 2 multiple choice, 3 text. */
+  /** 1 single choice, 2 multiple choice, 3 fill-in, 4 true or false. */
   type: number;
   title: string;
+  /** Rich text shown below the question; "" for none. */
+  describe: Generated<string>;
+  /** Picture path; "" for none. */
+  image: Generated<string>;
   options: Json;
+  /** Kinds 1 and 4: the right option's index; 2: the right indexes joined by ","; 3: the text. */
   answer: string;
   score: number;
   sort: number;
@@ -309,8 +314,14 @@ export interface PartyChaptersTable {
 export interface PartyLearningRecordsTable {
   user_id: number;
   chapter_id: number;
-  /** Seconds watched, the furthest position reached. */
-  progress: number;
+  /** Unused (whole seconds, before fractions were kept). */
+  progress: Generated<number>;
+  /** The last fraction of the chapter's length reached, 0…1. */
+  fraction: Generated<number>;
+  /** The highest fraction ever reached, 0…1. */
+  best_fraction: Generated<number>;
+  /** When the last record came, in milliseconds (0 for none). */
+  recorded_ms: Generated<number>;
   updated_at: number;
 }
 

@@ -436,39 +436,66 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
         })
         .execute();
     }
+    const media = (k: number) => C.MEDIA[k % C.MEDIA.length];
     for (const [i, title] of C.VIDEO_TITLES.entries()) {
       await trx
         .insertInto('party_videos')
-        .values({ title, imgurl: P(`video-${(i % 4) + 1}.png`), video_url: '', description: `<p>${title}专题视频。</p>`, created_at: T - i * 3 * DAY })
+        .values({
+          title, imgurl: P(`video-${(i % 4) + 1}.png`), video_url: `media/${media(i + 3)[0]}.webm`,
+          // One video has no introduction.
+          description: i === 3 ? '' : `<p>${title}专题视频。</p>`, created_at: T - i * 3 * DAY,
+        })
         .execute();
     }
+    // Open now, with limits of 30, 120 and 76 minutes; the last has no questions.
+    const activityIds: number[] = [];
     for (const [i, [title, activitytime, synopsis]] of C.ACTIVITIES.entries()) {
       const { id } = await trx
         .insertInto('party_activities')
         .values({
-          title, imgurl: P(`party-${((i + 2) % 6) + 1}.png`), activitytime, synopsis, content: `<p>${synopsis}</p>`,
-          start_at: T - 10 * DAY + i * 30 * DAY, end_at: T + 20 * DAY + i * 30 * DAY, duration: 30, created_at: T - i * DAY,
+          title, imgurl: P(`party-${((i + 2) % 6) + 1}.png`), activitytime, synopsis,
+          content: `<p>${synopsis}</p><ol><li>登录后点击“开始”进入答题</li><li>限时作答，时间到后交卷不计成绩</li><li>以首次按时交卷的成绩为准</li></ol>`,
+          start_at: T - 10 * DAY, end_at: T + 60 * DAY, duration: [30, 120, 76][i % 3], created_at: T - i * DAY,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      activityIds.push(id);
+      if (i === C.ACTIVITIES.length - 1) continue;
       await trx
         .insertInto('party_activity_questions')
-        .values([
-          { activity_id: id, type: 1, title: '“绿水青山就是金山银山”理念最早提出于哪一年？', options: JSON.stringify(['2003年', '2005年', '2012年', '2017年']), answer: '1', score: 50, sort: 1 },
-          { activity_id: id, type: 2, title: '下列属于可回收物的有？', options: JSON.stringify(['废纸', '塑料瓶', '电池', '玻璃瓶']), answer: '0,1,3', score: 50, sort: 2 },
-        ])
+        .values(C.QUESTION_SET.map(([type, title, describe, image, options, answer], k) => ({
+          activity_id: id, type, title, describe, image: image ? P(image) : '', options: JSON.stringify(options), answer, score: 25, sort: k,
+        })))
         .execute();
     }
+    // The demo student's time for the first activity is up.
+    await trx
+      .insertInto('party_activity_sheets')
+      .values({ activity_id: activityIds[0], user_id: studentId, started_at: T - 2 * HOUR, submitted_at: null, answers: '{}', score: 0 })
+      .execute();
     for (const [i, [title, classhour, synopsis, chapters]] of C.COURSES.entries()) {
       const { id } = await trx
         .insertInto('party_courses')
-        .values({ title, imgurl: P(`party-${(i % 6) + 1}.png`), classhour, synopsis, description: `<p>${synopsis}</p>`, created_at: T - i * 5 * DAY })
+        .values({
+          title, imgurl: P(`party-${(i % 6) + 1}.png`), classhour, synopsis,
+          description: `<p>${synopsis}</p><ol>${chapters.map((c) => `<li>${c}</li>`).join('')}</ol>`, created_at: T - i * 5 * DAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx
+      const ids = await trx
         .insertInto('party_chapters')
-        .values(chapters.map((c, k) => ({ course_id: id, title: `第${k + 1}讲 ${c}`, video_url: '', duration: 600 + k * 120, sort: k })))
+        .values(chapters.map((c, k) => ({
+          course_id: id, title: `第${k + 1}讲 ${c}`, video_url: `media/${media(i + k)[0]}.webm`, duration: media(i + k)[1], sort: k,
+        })))
+        .returning('id')
         .execute();
+      // The demo student stopped half-way through the first course's first chapter.
+      if (i === 0) {
+        await trx
+          .insertInto('party_learning_records')
+          .values({ user_id: studentId, chapter_id: ids[0].id, fraction: 0.5, best_fraction: 0.5, updated_at: T - DAY })
+          .execute();
+      }
     }
 
     // Alumni help.

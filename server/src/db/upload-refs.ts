@@ -33,6 +33,8 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'party_videos', column: 'description', form: 'rich' },
   { table: 'party_activities', column: 'imgurl', form: 'path' },
   { table: 'party_activities', column: 'content', form: 'rich' },
+  { table: 'party_activity_questions', column: 'image', form: 'path' },
+  { table: 'party_activity_questions', column: 'describe', form: 'rich' },
   { table: 'party_courses', column: 'imgurl', form: 'path' },
   { table: 'party_courses', column: 'description', form: 'rich' },
   { table: 'alumni_materials', column: 'image', form: 'path' },

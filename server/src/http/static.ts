@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
+import { SERVER_DIR } from '../paths';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -15,6 +16,9 @@ const IMAGE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 const UPLOAD_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)$/i;
+/** The classroom's videos, shipped with the service (server/media), one flat folder. */
+export const MEDIA_DIR = join(SERVER_DIR, 'media');
+const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]+\.webm$/;
 
 function escapeAttr(s: string) {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, '&#39;');
@@ -78,12 +82,19 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
     }
+    if (req.url.startsWith('/media/')) {
+      reply.header('content-security-policy', UPLOAD_CSP);
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      if (!MEDIA_PATH.test(req.url.split('?')[0])) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+    }
   });
 
   // The client's files come in encodings chosen by Accept-Encoding; caches must keep them apart.
   // Added at the end, since CORS sets its own Vary on the reply.
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/')) return;
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) return;
     const vary = reply.getHeader('vary');
     const values = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
     if (!values.some((v) => v.toLowerCase() === 'accept-encoding')) reply.header('vary', [...values, 'Accept-Encoding'].join(', '));
@@ -97,6 +108,17 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
       const ext = path.split('.').pop()?.toLowerCase() ?? '';
       const type = IMAGE_TYPES[ext];
       if (type) res.setHeader('content-type', type);
+      res.setHeader('cache-control', 'public, max-age=86400');
+    },
+  });
+
+  // Byte ranges (206) come with the static server, so players can seek.
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    ...SERVED_AS_FILES,
+    setHeaders(res) {
+      res.setHeader('content-type', 'video/webm');
       res.setHeader('cache-control', 'public, max-age=86400');
     },
   });
