@@ -415,12 +415,24 @@ const m0005: Migration = {
   },
 };
 
+// Alumni help: pictures of answers, and the indexes of the question lists (newest first, a
+// user's own questions and answers).
+const m0017: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('alumni_answers').addColumn('images', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+    await db.schema.createIndex('alumni_questions_time').on('alumni_questions').column('created_at').execute();
+    await db.schema.createIndex('alumni_questions_user').on('alumni_questions').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('alumni_answers_user').on('alumni_answers').columns(['user_id', 'question_id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
   '0005_send_token_tries': m0005,
+  '0017_alumni': m0017,
 };
 
 export const migrationProvider: MigrationProvider = {
