@@ -54,6 +54,17 @@ describe('alumni help', () => {
     await expect.poll(() => home.locator('.al-q__tag').allInnerTexts()).toContain('待解答');
     await shot(page, 'alumni-questions');
 
+    // The second thumbnail of the question with three pictures: the preview at the first, over the tab.
+    const withThree = home.locator('.al-q').filter({ has: page.locator('[data-thumb="2"]') }).first();
+    await withThree.locator('[data-thumb="1"]').tap();
+    const viewer = page.locator('.qht-image-viewer');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.qht-image-viewer__index').textContent()).toBe('1/3');
+    expect((await topWindow(page))?.id).toBe(HOME_ID);
+    // A tap beside the picture closes it.
+    await page.touchscreen.tap(40, 120);
+    await expect.poll(() => viewer.isVisible()).toBe(false);
+
     await home.getByRole('button', { name: '提问题' }).tap();
     const text = '校友们好，环保设备销售岗位适合应届生吗？需要哪些准备？';
     await home.getByRole('button', { name: '发布提问' }).tap();

@@ -80,7 +80,7 @@ describe('the alumni home', () => {
     await answer(MATERIALS, page(rowsOf(3)));
     expect(v.findAll('.alumni__material')).toHaveLength(3);
     expect(v.text()).not.toContain(END_TEXT);
-    const tabs = v.findAll('.alumni__tab');
+    const tabs = v.findAll('.al-tabs__tab');
     await tabs[2].trigger('click');
     expect(script.last(QUESTIONS).params).toEqual({ p: 1, w: '' });
     await answer(QUESTIONS, page([{ id: 1, title: '问题', answer_count: 0, images_http_arr: [] }]));
@@ -96,7 +96,7 @@ describe('the alumni home', () => {
     await v.find('form').trigger('submit');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '考研' });
     await answer(MATERIALS, page([]));
-    await v.findAll('.alumni__tab')[0].trigger('click');
+    await v.findAll('.al-tabs__tab')[0].trigger('click');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '' });
     expect((input.element as HTMLInputElement).value).toBe('');
   });
@@ -104,7 +104,7 @@ describe('the alumni home', () => {
   it('hides the search field on the courseware tab; a refused page ends the list silently', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.alumni__tab')[1].trigger('click');
+    await v.findAll('.al-tabs__tab')[1].trigger('click');
     expect((v.find('.alumni__search').element as HTMLElement).style.display).toBe('none');
     await answer('api/alumni/getCoursewareList', { code: 0, msg: '拒绝' });
     expect(toasts).toEqual([]);
@@ -114,9 +114,9 @@ describe('the alumni home', () => {
   it('publishes with the title cut, no notice, restarts keeping the keyword, and empties the popup', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.alumni__tab')[2].trigger('click');
+    await v.findAll('.al-tabs__tab')[2].trigger('click');
     await answer(QUESTIONS, page([]));
-    await v.find('.alumni__ask').trigger('click');
+    await v.find('.al-bar__btn').trigger('click');
     const submit = () => v.findAll('button').find((b) => b.text() === '发布提问')!;
     await submit().trigger('click');
     expect(toasts).toEqual(['问题内容不能为空']);
@@ -134,15 +134,15 @@ describe('the alumni home', () => {
     expect(toasts.at(-1)).toBe('发布问题成功');
     expect(script.to(QUESTIONS)).toHaveLength(2);
     expect(v.find('textarea').exists()).toBe(false);
-    await v.find('.alumni__ask').trigger('click');
+    await v.find('.al-bar__btn').trigger('click');
     expect((v.find('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
   it('a publish that gets no answer toasts the failure\'s text', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.alumni__tab')[2].trigger('click');
-    await v.find('.alumni__ask').trigger('click');
+    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.find('.al-bar__btn').trigger('click');
     await v.find('textarea').setValue('有问题');
     await v.findAll('button').find((b) => b.text() === '发布提问')!.trigger('click');
     script.last('api/alumni/publishToQuestions').fail('network');
@@ -198,7 +198,7 @@ describe('the question detail', () => {
     const v = await openDetail();
     await answer('api/alumni/getQuestionsDetail', { code: 200, data: { name: '提问者', content: '问题', is_collect: 0 } });
     await answer(ANSWERS, { code: 200, data: [] });
-    await v.find('.qd__answer-btn').trigger('click');
+    await v.find('.al-bar__btn').trigger('click');
     const submit = () => v.findAll('button').find((b) => b.text() === '提交回答')!;
     await submit().trigger('click');
     expect(toasts).toEqual(['答案内容不能为空']);
@@ -218,7 +218,7 @@ describe('the question detail', () => {
   it('collects and uncollects with "收藏成功" both times, and says "收藏失败" on a refusal', async () => {
     const v = await openDetail();
     await answer('api/alumni/getQuestionsDetail', { code: 200, data: { name: '提问者', content: '问题', is_collect: 0 } });
-    const mark = () => v.find('.qd__collect');
+    const mark = () => v.find('[data-favourite]');
     await mark().trigger('click');
     expect(script.last('api/alumni/collectToQuestions').params).toEqual({ id: '5', status: 1 });
     await answer('api/alumni/collectToQuestions', { code: 200 });
@@ -262,7 +262,7 @@ describe('my questions', () => {
     await answer('api/alumni/getMyCollectQuestionsList', page([{ id: 1, content: '收藏的问题', answer_count: 0, images_http_arr: [] }]));
     expect(v.text()).toContain('0个解答');
     expect(v.text()).not.toContain(END_TEXT);
-    await v.findAll('.myq__tab')[1].trigger('click');
+    await v.findAll('.al-tabs__tab')[1].trigger('click');
     expect(script.last('api/alumni/getMyAnswerQuestionsList').params).toEqual({ p: 1 });
     await answer('api/alumni/getMyAnswerQuestionsList', page([]));
     expect(v.text()).toContain(END_TEXT);

@@ -3,20 +3,21 @@ import type { Db } from './index';
 import { now } from './index';
 import { containsText, dialectOf } from './dialect';
 import type { Wire } from '../wire';
+import type { SelectQueryBuilder } from 'kysely';
+import type { DB } from './schema';
 
 export const MATERIALS_PAGE_SIZE = 10;
 export const ALUMNI_PAGE_SIZE = 10;
 
+/** Newest first, whose title holds `w` ("" for all), one page of `size`. */
+function newestTitled<Q extends SelectQueryBuilder<DB, 'alumni_materials' | 'alumni_courseware', object>>(db: Db, q: Q, w: string, page: number, size: number): Q {
+  const filtered = (w ? q.where(containsText(dialectOf(db), 'title', w)) : q) as Q;
+  return filtered.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((page - 1) * size) as Q;
+}
+
 /** One page of materials, newest first, whose title holds `w` ("" for all). */
 export function materialPage(db: Db, w: string, page: number) {
-  let q = db.selectFrom('alumni_materials').select(['id', 'title', 'image', 'created_at']);
-  if (w) q = q.where(containsText(dialectOf(db), 'title', w));
-  return q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MATERIALS_PAGE_SIZE)
-    .offset((page - 1) * MATERIALS_PAGE_SIZE)
-    .execute();
+  return newestTitled(db, db.selectFrom('alumni_materials').select(['id', 'title', 'image', 'created_at']), w, page, MATERIALS_PAGE_SIZE).execute();
 }
 
 export function materialDetail(db: Db, id: number) {
@@ -25,14 +26,7 @@ export function materialDetail(db: Db, id: number) {
 
 /** One page of courseware, newest first, whose title holds `w`. */
 export function coursewarePage(db: Db, w: string, page: number) {
-  let q = db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']);
-  if (w) q = q.where(containsText(dialectOf(db), 'title', w));
-  return q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ALUMNI_PAGE_SIZE)
-    .offset((page - 1) * ALUMNI_PAGE_SIZE)
-    .execute();
+  return newestTitled(db, db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']), w, page, ALUMNI_PAGE_SIZE).execute();
 }
 
 export function coursewareDetail(db: Db, id: number) {

@@ -103,6 +103,14 @@ export interface PostOutcome {
   settled(): void;
 }
 
+/** No answer: the button comes back and the failure's text is shown. */
+function failureToast(kit: Toolkit, out: PostOutcome) {
+  return (err: RequestError) => {
+    out.settled();
+    if (textOf(err?.message) !== '') kit.toast(err.message);
+  };
+}
+
 /** Publishes a question: no loading notice; the not-logged-in answer goes to the login screen. */
 export function publishQuestion(kit: Toolkit, content: string, images: readonly string[], out: PostOutcome): void {
   if (content === '') {
@@ -125,10 +133,7 @@ export function publishQuestion(kit: Toolkit, content: string, images: readonly 
         if (kit.isLogin(res)) return;
         if (textOf(res?.msg) !== '') kit.toast(res.msg);
       },
-      failure: (err: RequestError) => {
-        out.settled();
-        if (textOf(err?.message) !== '') kit.toast(err.message);
-      },
+      failure: failureToast(kit, out),
     },
   );
 }
@@ -153,10 +158,7 @@ export function postAnswer(kit: Toolkit, questionId: string, content: string, im
         out.settled();
         kit.toast(textOf(res?.code) === '2000' ? GROUP_REFUSED_TEXT : '发布失败');
       },
-      failure: (err: RequestError) => {
-        out.settled();
-        if (textOf(err?.message) !== '') kit.toast(err.message);
-      },
+      failure: failureToast(kit, out),
     },
   );
 }
