@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp, useService } from './fixtures';
-import { callApi, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, type Service } from './harness';
+import { callApi, countRequests, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, type Service } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -43,6 +43,15 @@ describe('alumni help', () => {
     const home = await waitForVisible(page, HOME_ID);
     await expect.poll(() => home.locator('.alumni__material').count()).toBeGreaterThan(0);
     await shot(page, 'alumni-materials');
+
+    // A keyword whose first materials page is short: the list asks for the next page, and only
+    // its empty answer ends it.
+    const asked = countRequests(page, 'api/alumni/getMaterialList');
+    await home.locator('input[type="search"]').fill('校友');
+    await home.locator('input[type="search"]').press('Enter');
+    await expect.poll(() => home.locator('.alumni__material').count()).toBe(2);
+    await expect.poll(() => home.getByText('没有更多了').isVisible()).toBe(true);
+    expect(asked.count).toBe(2);
 
     await home.getByRole('button', { name: '课件视频' }).tap();
     await expect.poll(() => home.locator('.alumni__cw').count()).toBeGreaterThan(0);

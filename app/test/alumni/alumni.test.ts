@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createFakeWindow, mountInWindow, page, screenFrom, scriptPerTest, type FakeWindow } from '../support/harness';
@@ -267,5 +267,30 @@ describe('my questions', () => {
     await answer('api/alumni/getMyAnswerQuestionsList', page([]));
     expect(v.text()).toContain(END_TEXT);
     expect(v.text()).not.toContain('收藏的问题');
+  });
+});
+
+describe('the material detail', () => {
+  it('loads under the notice and shows its back-to-top button only beyond one screen height', async () => {
+    vi.useFakeTimers();
+    Object.defineProperty(window.screen, 'availHeight', { configurable: true, value: 812 });
+    try {
+      const v = await open('pages/school_friend/data_detail', '?id=3');
+      expect(calls.map((c) => [c.url, c.params])).toEqual([['api/alumni/getMaterialDetail', { id: '3' }]]);
+      await answer('api/alumni/getMaterialDetail', { code: 200, data: { title: '考研资料', createtime_text: '2026-12-01 10:00:00', content: '<p>正文</p>' } });
+      expect(v.find('.al-detail__title').text()).toBe('考研资料');
+      expect(v.find('.al-detail__content').html()).toContain('<p>正文</p>');
+      const shown = () => (v.find('#backtop').element as HTMLElement).style.display !== 'none';
+      // The element kind alone shows until the first scroll; the screen's flag keeps it hidden.
+      expect(shown()).toBe(false);
+      for (const [y, want] of [[500, false], [900, true], [200, false]] as const) {
+        win.scrollTo(y);
+        vi.advanceTimersToNextFrame();
+        await flushPromises();
+        expect(shown(), `at ${y}`).toBe(want);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
