@@ -294,3 +294,54 @@ describe('the material detail', () => {
     }
   });
 });
+
+describe('pictures in the two popups', () => {
+  /** The toolkit with a picture choice that answers each run with the next of `replies`. */
+  async function openWithUploads(path: string, query: string, replies: Array<{ ok?: { url: string; fullurl: string }; code?: number; msg?: string; fail?: string }>) {
+    win = createFakeWindow({ path, query });
+    const kit = script.kit(win, { opens: 'record' });
+    const uploads: unknown[] = [];
+    kit.chooseToUpload = (config) => {
+      uploads.push({ width: config.width, url: config.url });
+      const r = replies.shift()!;
+      if (r.fail) config.onError(r.fail);
+      else if (r.ok) config.onSuccess({ code: 200, msg: 'ok', data: r.ok });
+      else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '', data: null });
+    };
+    view = mountInWindow(await screenFrom(screens, path), win, { kit });
+    await flushPromises();
+    return { v: view, uploads };
+  }
+  const pic = (n: number) => ({ url: `uploads/ab/p${n}.png`, fullurl: `http://cdn.test/uploads/ab/p${n}.png` });
+  const add = (v: VueWrapper) => v.find('[aria-label="添加图片"]').trigger('click');
+
+  it('a question sends the paths joined by ",", tiles show API_HOST + path, a tap on a tile removes it', async () => {
+    const { v, uploads } = await openWithUploads(HOME, '', [{ ok: pic(1) }, { ok: pic(2) }, { ok: pic(3) }, { code: 0, msg: '图片太大' }, { fail: '照片选取失败' }]);
+    await answer(MATERIALS, page([]));
+    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await answer(QUESTIONS, page([]));
+    await v.find('.al-bar__btn').trigger('click');
+    for (let i = 0; i < 5; i++) await add(v);
+    expect(uploads[0]).toEqual({ width: 750, url: expect.stringMatching(/api\/common\/upload$/) });
+    expect(toasts).toEqual(['图片太大', '照片选取失败']);
+    const tiles = () => v.findAll('.al-post__tile img').map((i) => i.attributes('src'));
+    expect(tiles()).toEqual([1, 2, 3].map((n) => expect.stringMatching(new RegExp(`/uploads/ab/p${n}\\.png$`))));
+    expect(tiles()[0]).not.toContain('cdn.test');
+    await v.findAll('.al-post__tile-btn')[1].trigger('click');
+    await v.find('textarea').setValue('带图的问题');
+    await v.findAll('button').find((b) => b.text() === '发布提问')!.trigger('click');
+    expect(script.last('api/alumni/publishToQuestions').params.images).toBe('uploads/ab/p1.png,uploads/ab/p3.png');
+  });
+
+  it('an answer shows the complete addresses and sends the relative paths', async () => {
+    const { v } = await openWithUploads(DETAIL, '?id=5', [{ ok: pic(1) }, { ok: pic(2) }]);
+    await answer('api/alumni/getQuestionsDetail', { code: 200, data: { name: '提问者', content: '问题', is_collect: 0 } });
+    await v.find('.al-bar__btn').trigger('click');
+    await add(v);
+    await add(v);
+    expect(v.findAll('.al-post__tile img').map((i) => i.attributes('src'))).toEqual([pic(1).fullurl, pic(2).fullurl]);
+    await v.find('textarea').setValue('看图');
+    await v.findAll('button').find((b) => b.text() === '提交回答')!.trigger('click');
+    expect(script.last('api/alumni/commentToQuestions').params.images).toBe('uploads/ab/p1.png,uploads/ab/p2.png');
+  });
+});
