@@ -18,11 +18,13 @@ const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',
   party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null, "recorded_ms" integer default 0 not null',
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
+  alumni_answers: '"images" text default \'[]\' not null',
 };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = [
   'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
+  'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user',
 ];
 /**
  * What exists on one database only: the keyword search's FTS5 tables (with their shadow

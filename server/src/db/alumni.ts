@@ -1,8 +1,20 @@
-// Alumni help: the study materials.
+// Alumni help: materials, courseware, questions with their answers, and collected questions.
 import type { Db } from './index';
 import { keywordMatch } from './search';
+import { now } from './index';
+import { containsText, dialectOf } from './dialect';
+import type { Wire } from '../wire';
+import type { SelectQueryBuilder } from 'kysely';
+import type { DB } from './schema';
 
 export const MATERIALS_PAGE_SIZE = 10;
+export const ALUMNI_PAGE_SIZE = 10;
+
+/** Newest first, whose title holds `w` ("" for all), one page of `size`. */
+function newestTitled<Q extends SelectQueryBuilder<DB, 'alumni_materials' | 'alumni_courseware', object>>(db: Db, q: Q, w: string, page: number, size: number): Q {
+  const filtered = (w ? q.where(containsText(dialectOf(db), 'title', w)) : q) as Q;
+  return filtered.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((page - 1) * size) as Q;
+}
 
 /** One page of materials, newest first, whose title holds `w` ("" for all). */
 export async function materialPage(db: Db, w: string, page: number) {
@@ -14,4 +26,254 @@ export async function materialPage(db: Db, w: string, page: number) {
     .limit(MATERIALS_PAGE_SIZE)
     .offset((page - 1) * MATERIALS_PAGE_SIZE)
     .execute();
+}
+
+export function materialDetail(db: Db, id: number) {
+  return db.selectFrom('alumni_materials').select(['id', 'title', 'image', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();
+}
+
+/** One page of courseware, newest first, whose title holds `w`. */
+export function coursewarePage(db: Db, w: string, page: number) {
+  return newestTitled(db, db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']), w, page, ALUMNI_PAGE_SIZE).execute();
+}
+
+export function coursewareDetail(db: Db, id: number) {
+  return db
+    .selectFrom('alumni_courseware')
+    .select(['id', 'title', 'cover_image', 'video_url', 'description', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A JSON list of paths as kept in a column; anything else is no pictures. */
+export function pathList(json: string | null | undefined): string[] {
+  try {
+    const v: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Questions with their asker and live answer count; callers add the filter and order. */
+function questionsQuery(db: Db) {
+  return db
+    .selectFrom('alumni_questions as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .leftJoin('verifications as v', 'v.id', 'u.approved_verification_id')
+    .select((eb) => [
+      'q.id',
+      'q.user_id',
+      'q.title',
+      'q.content',
+      'q.images',
+      'q.created_at',
+      'u.nickname',
+      'u.name',
+      'u.avatar',
+      'v.major',
+      'v.grade',
+      eb
+        .selectFrom('alumni_answers as a')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('a.question_id', '=', 'q.id')
+        .where('a.parent_id', 'is', null)
+        .where('a.deleted_at', 'is', null)
+        .as('answer_count'),
+    ])
+    .where('q.deleted_at', 'is', null);
+}
+
+type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionsQuery>['executeTakeFirstOrThrow']>>;
+
+/** A question as the lists and the detail send it. */
+export function questionEntry(wire: Wire, r: QuestionRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    creater: r.nickname || r.name,
+    avatar: wire.fullUrl(r.avatar),
+    answer_count: Number(r.answer_count ?? 0),
+    major: r.major ?? '',
+    grade: r.grade ?? '',
+    time: wire.dateTime(r.created_at),
+    images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+  };
+}
+
+const pageOf = <T extends { limit(n: number): T; offset(n: number): T }>(q: T, page: number) =>
+  q.limit(ALUMNI_PAGE_SIZE).offset((page - 1) * ALUMNI_PAGE_SIZE);
+
+/** One page of questions, newest first, whose text holds `w`. */
+export function questionPage(db: Db, w: string, page: number) {
+  let q = questionsQuery(db);
+  if (w) q = q.where(containsText(dialectOf(db), 'q.content', w));
+  return pageOf(q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
+}
+
+export function questionById(db: Db, id: number) {
+  return questionsQuery(db).where('q.id', '=', id).executeTakeFirst();
+}
+
+/** Whether a live question has this id. */
+export async function questionExists(db: Db, id: number): Promise<boolean> {
+  const r = await db.selectFrom('alumni_questions').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return r !== undefined;
+}
+
+/** The questions a user asked, newest first. */
+export function myQuestionPage(db: Db, userId: number, page: number) {
+  return pageOf(questionsQuery(db).where('q.user_id', '=', userId).orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
+}
+
+/** The questions a user collected, last collected first. */
+export function myCollectedPage(db: Db, userId: number, page: number) {
+  return pageOf(
+    questionsQuery(db)
+      .innerJoin('alumni_question_collects as c', (j) => j.onRef('c.question_id', '=', 'q.id').on('c.user_id', '=', userId))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('q.id', 'desc'),
+    page,
+  ).execute();
+}
+
+/** The questions a user answered, each once, the one with the user's newest live answer first. */
+export function myAnsweredPage(db: Db, userId: number, page: number) {
+  const mine = db
+    .selectFrom('alumni_answers')
+    .select((eb) => ['question_id', eb.fn.max('id').as('last')])
+    .where('user_id', '=', userId)
+    .where('parent_id', 'is', null)
+    .where('deleted_at', 'is', null)
+    .groupBy('question_id')
+    .as('m');
+  return pageOf(questionsQuery(db).innerJoin(mine, 'm.question_id', 'q.id').orderBy('m.last', 'desc'), page).execute();
+}
+
+export async function isQuestionCollected(db: Db, userId: number | null, questionId: number): Promise<boolean> {
+  if (userId === null) return false;
+  const r = await db
+    .selectFrom('alumni_question_collects')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Collects or uncollects; either twice is the same as once. */
+export async function setQuestionCollected(db: Db, userId: number, questionId: number, collected: boolean): Promise<void> {
+  if (collected) {
+    await db
+      .insertInto('alumni_question_collects')
+      .values({ user_id: userId, question_id: questionId, created_at: now() })
+      .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('alumni_question_collects').where('user_id', '=', userId).where('question_id', '=', questionId).execute();
+  }
+}
+
+/** Verification types that may answer: student, teacher, alumnus. */
+export const ANSWERING_TYPES = [1, 2, 4];
+
+/** Who a user is in alumni help: the type of their approved verification (0 none), and whether muted. */
+export async function alumniStanding(db: Db, userId: number): Promise<{ type: number; muted: boolean }> {
+  const r = await db
+    .selectFrom('users as u')
+    .leftJoin('verifications as v', (j) => j.onRef('v.id', '=', 'u.approved_verification_id').on('v.status', '=', 2))
+    .select(['u.muted', 'v.type'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return { type: r?.type ?? 0, muted: (r?.muted ?? 0) !== 0 };
+}
+
+/** Paths among `paths` that are not uploads of this user. */
+export async function notOwnUploads(db: Db, userId: number, paths: string[]): Promise<string[]> {
+  if (!paths.length) return [];
+  const own = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute();
+  const known = new Set(own.map((r) => r.path));
+  return paths.filter((p) => !known.has(p));
+}
+
+export async function insertQuestion(db: Db, o: { userId: number; title: string; content: string; images: string[] }): Promise<number> {
+  const r = await db
+    .insertInto('alumni_questions')
+    .values({ user_id: o.userId, title: o.title, content: o.content, images: JSON.stringify(o.images), created_at: now(), deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function insertAnswer(
+  db: Db,
+  o: { questionId: number; userId: number; title: string; content: string; images: string[] },
+): Promise<number> {
+  const r = await db
+    .insertInto('alumni_answers')
+    .values({
+      question_id: o.questionId,
+      user_id: o.userId,
+      parent_id: null,
+      title: o.title,
+      content: o.content,
+      images: JSON.stringify(o.images),
+      created_at: now(),
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** Removes a user's own live answer; false when there is none of theirs with that id. */
+export async function deleteOwnAnswer(db: Db, userId: number, answerId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('alumni_answers')
+    .set({ deleted_at: now() })
+    .where('id', '=', answerId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+const KIND_NAMES: Record<number, 'student' | 'teacher' | 'alumni'> = { 1: 'student', 2: 'teacher', 4: 'alumni' };
+
+/**
+ * A question's live answers, oldest first, each with its writer's three records: the one of the
+ * writer's approved verification carries that verification's id, the others are `{id: 0}`.
+ */
+export async function answersOf(db: Db, wire: Wire, questionId: number) {
+  const rows = await db
+    .selectFrom('alumni_answers as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('verifications as v', (j) => j.onRef('v.id', '=', 'u.approved_verification_id').on('v.status', '=', 2))
+    .select(['a.id', 'a.user_id', 'a.title', 'a.content', 'a.images', 'a.created_at', 'u.nickname', 'u.name', 'u.avatar', 'v.id as vid', 'v.type', 'v.major', 'v.grade'])
+    .where('a.question_id', '=', questionId)
+    .where('a.parent_id', 'is', null)
+    .where('a.deleted_at', 'is', null)
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => {
+    const entry: Record<string, unknown> = {
+      id: r.id,
+      questions_id: questionId,
+      user_id: r.user_id,
+      title: r.title,
+      content: r.content,
+      creater: r.nickname || r.name,
+      avatar: wire.fullUrl(r.avatar),
+      images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+      createtime: r.created_at,
+      student: { id: 0 },
+      teacher: { id: 0 },
+      alumni: { id: 0 },
+    };
+    const kind = r.vid && r.type ? KIND_NAMES[r.type] : undefined;
+    if (kind === 'teacher') entry.teacher = { id: r.vid, user_id: r.user_id };
+    else if (kind) entry[kind] = { id: r.vid, user_id: r.user_id, major: r.major ?? '', grade: r.grade ?? '', createtime: r.created_at };
+    return entry;
+  });
 }

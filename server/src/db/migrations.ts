@@ -458,6 +458,17 @@ const m0016: Migration = {
   },
 };
 
+// Alumni help: pictures of answers, and the indexes of the question lists (newest first, a
+// user's own questions and answers).
+const m0017: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('alumni_answers').addColumn('images', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+    await db.schema.createIndex('alumni_questions_time').on('alumni_questions').column('created_at').execute();
+    await db.schema.createIndex('alumni_questions_user').on('alumni_questions').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('alumni_answers_user').on('alumni_answers').columns(['user_id', 'question_id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -467,6 +478,7 @@ export const migrations: Record<string, Migration> = {
   '0006_keyword_search': m0006,
   '0007_filter_indexes': m0007,
   '0016_classroom': m0016,
+  '0017_alumni': m0017,
 };
 
 export const migrationProvider: MigrationProvider = {

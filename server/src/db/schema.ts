@@ -361,6 +361,7 @@ export interface AlumniAnswersTable {
   parent_id: number | null;
   title: string;
   content: string;
+  images: Generated<Json>;
   created_at: number;
   deleted_at: number | null;
 }

@@ -9,6 +9,7 @@ import { hashPassword } from '../auth/passwords';
 import { installPictures } from './pictures';
 import * as C from './seed-content';
 import { PUBLIC_URL_MARK } from '../wire';
+import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 
 export const SEED_VERSION = '1';
 
@@ -519,15 +520,21 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
       const { id } = await trx
         .insertInto('alumni_questions')
         .values({
-          user_id: [studentId, resumeOwners[1].id, studentId, resumeOwners[2].id, resumeOwners[3].id][i], title: content.length > 15 ? `${content.slice(0, 15)} ...` : content,
-          content, images: JSON.stringify(i === 3 ? [P('photo-3.png'), P('photo-4.png')] : []), created_at: T - i * 2 * DAY, deleted_at: null,
+          // The third asker is the account without an avatar; pictures: 1, none, none, 3, none.
+          user_id: [studentId, resumeOwners[1].id, userIds[6], resumeOwners[2].id, resumeOwners[3].id][i], title: substrContent(content, TITLE_WEIGHT),
+          content, images: JSON.stringify(i === 3 ? [P('photo-3.png'), P('photo-4.png'), P('photo-5.png')] : i === 0 ? [P('photo-2.png')] : []),
+          created_at: T - i * 2 * DAY, deleted_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [k, a] of answers.entries()) {
         await trx
           .insertInto('alumni_answers')
-          .values({ question_id: id, user_id: k % 2 ? teacherId : alumnusId, parent_id: null, title: a.slice(0, 15), content: a, created_at: T - i * 2 * DAY + (k + 1) * HOUR, deleted_at: null })
+          .values({
+            // Answers of each kind: alumnus, teacher, student in turn.
+            question_id: id, user_id: [alumnusId, teacherId, studentId][k % 3], parent_id: null, title: substrContent(a, TITLE_WEIGHT), content: a,
+            images: JSON.stringify(k === 2 ? [P('photo-6.png')] : []), created_at: T - i * 2 * DAY + (k + 1) * HOUR, deleted_at: null,
+          })
           .execute();
       }
     }

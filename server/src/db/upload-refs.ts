@@ -42,4 +42,5 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'alumni_courseware', column: 'cover_image', form: 'path' },
   { table: 'alumni_courseware', column: 'description', form: 'rich' },
   { table: 'alumni_questions', column: 'images', form: 'list' },
+  { table: 'alumni_answers', column: 'images', form: 'list' },
 ];

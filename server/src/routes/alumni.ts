@@ -1,13 +1,66 @@
 // Area "alumni": alumni help.
 import Type from 'typebox';
-import { ok } from '../envelope';
+import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { materialPage } from '../db/alumni';
+import { KEYWORD_MAX_LENGTH } from '../../../common/limits';
+import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
+import {
+  ANSWERING_TYPES,
+  alumniStanding,
+  answersOf,
+  coursewareDetail,
+  coursewarePage,
+  deleteOwnAnswer,
+  insertAnswer,
+  insertQuestion,
+  isQuestionCollected,
+  materialDetail,
+  materialPage,
+  myAnsweredPage,
+  myCollectedPage,
+  myQuestionPage,
+  notOwnUploads,
+  questionById,
+  questionEntry,
+  questionExists,
+  questionPage,
+  setQuestionCollected,
+} from '../db/alumni';
+import type { Db } from '../db';
+
+/** The longest question or answer text, in UTF-16 units. */
+export const ALUMNI_TEXT_MAX = 2000;
+/** Pictures per question or answer. */
+export const ALUMNI_PICTURES_MAX = 9;
+
+export const QUESTION_NOT_FOUND = '问题不存在或已删除';
+export const GROUP_REFUSED = '您所在的用户组不能提交或回复问题';
+/** The code of the group refusal (the client shows its own text for it). */
+export const GROUP_REFUSED_CODE = 2000;
+
+const keyword = () => P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' });
+// Room for "a,b,…" with stray commas; the count that matters is checked after blanks go.
+const pictures = () => P.list({ max: 50, itemMax: 300 });
+
+/** The posted text, trimmed: refused when empty or holding U+0000 (no database keeps that). */
+function postedText(text: string, empty: string): string {
+  if (text === '') throw new ApiError(empty, 0, 400);
+  if (text.includes('\u0000')) throw new ApiError('内容含有无效字符', 0, 400);
+  return text;
+}
+
+/** The posted pictures: at most nine, each an upload of this user. */
+async function postedPictures(db: Db, userId: number, list: string[]): Promise<string[]> {
+  const paths = [...new Set(list.filter((p) => p !== ''))];
+  if (paths.length > ALUMNI_PICTURES_MAX) throw new ApiError(`最多上传${ALUMNI_PICTURES_MAX}张图片`, 0, 400);
+  if ((await notOwnUploads(db, userId, paths)).length) throw new ApiError('图片无效，请重新上传', 0, 400);
+  return paths;
+}
 
 export default defineArea('alumni', (op) => {
   op('getMaterialList', {
-    params: Type.Object({ w: P.text({ max: 100, trim: true, label: '搜索内容' }), p: P.page() }),
+    params: Type.Object({ w: keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await materialPage(db, params.w, params.p);
       return ok({
@@ -21,4 +74,146 @@ export default defineArea('alumni', (op) => {
       }, '获取成功');
     },
   });
+
+  op('getMaterialDetail', {
+    params: Type.Object({ id: P.id('请指定要查看的资料') }),
+    async handler({ db, wire, params }) {
+      const r = await materialDetail(db, params.id);
+      if (!r) throw new ApiError('资料不存在或已删除', 404);
+      return ok({
+        id: r.id,
+        title: r.title,
+        createtime_text: wire.dateTime(r.created_at),
+        image_http: wire.fullUrl(r.image),
+        content: wire.richText(r.content),
+      }, '获取成功');
+    },
+  });
+
+  op('getCoursewareList', {
+    params: Type.Object({ w: keyword(), p: P.page() }),
+    async handler({ db, wire, params }) {
+      const rows = await coursewarePage(db, params.w, params.p);
+      return ok({
+        list: rows.map((r) => ({ id: r.id, title: r.title, cover_image_http: wire.fullUrl(r.cover_image), createtime_text: wire.dateTime(r.created_at) })),
+      }, '获取成功');
+    },
+  });
+
+  op('getCoursewareDetail', {
+    params: Type.Object({ id: P.id('请指定要查看的课件') }),
+    async handler({ db, wire, params }) {
+      const r = await coursewareDetail(db, params.id);
+      if (!r) throw new ApiError('课件不存在或已删除', 404);
+      return ok({
+        id: r.id,
+        title: r.title,
+        createtime_text: wire.dateTime(r.created_at),
+        cover_image_http: wire.fullUrl(r.cover_image),
+        video_url: wire.fullUrl(r.video_url),
+        description: wire.richText(r.description),
+      }, '获取成功');
+    },
+  });
+
+  op('getQuestionsList', {
+    params: Type.Object({ w: keyword(), p: P.page() }),
+    async handler({ db, wire, params }) {
+      const rows = await questionPage(db, params.w, params.p);
+      return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');
+    },
+  });
+
+  op('getQuestionsDetail', {
+    params: Type.Object({ id: P.id('请指定要查看的问题') }),
+    async handler({ db, wire, params, token, viewer }) {
+      const r = await questionById(db, params.id);
+      if (!r) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      const userId = token ? await viewer() : null;
+      const { creater, ...entry } = questionEntry(wire, r);
+      return ok({ ...entry, name: creater, is_collect: (await isQuestionCollected(db, userId, r.id)) ? 1 : 0 }, '获取成功');
+    },
+  });
+
+  op('getCommentListForQuestions', {
+    params: Type.Object({ questions_id: P.id('请指定问题') }),
+    async handler({ db, wire, params }) {
+      if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      return ok(await answersOf(db, wire, params.questions_id), '获取成功');
+    },
+  });
+
+  op('publishToQuestions', {
+    session: 'required',
+    params: Type.Object({
+      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '问题内容' }),
+      images: pictures(),
+    }),
+    async handler({ db, params, userId }) {
+      const content = postedText(params.content, '问题内容不能为空');
+      if ((await alumniStanding(db, userId)).muted) throw new ApiError(GROUP_REFUSED, GROUP_REFUSED_CODE);
+      const images = await postedPictures(db, userId, params.images);
+      // The title is the service's own cut, whatever the client sent.
+      const id = await insertQuestion(db, { userId, title: substrContent(content, TITLE_WEIGHT), content, images });
+      return ok({ id }, '发布成功');
+    },
+  });
+
+  op('commentToQuestions', {
+    session: 'required',
+    params: Type.Object({
+      questions_id: P.id('请指定问题'),
+      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '答案内容' }),
+      images: pictures(),
+    }),
+    async handler({ db, params, userId }) {
+      const content = postedText(params.content, '答案内容不能为空');
+      if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      const standing = await alumniStanding(db, userId);
+      if (standing.muted || !ANSWERING_TYPES.includes(standing.type)) throw new ApiError(GROUP_REFUSED, GROUP_REFUSED_CODE);
+      const images = await postedPictures(db, userId, params.images);
+      const id = await insertAnswer(db, {
+        questionId: params.questions_id,
+        userId,
+        title: substrContent(content, TITLE_WEIGHT),
+        content,
+        images,
+      });
+      return ok({ id }, '发布成功');
+    },
+  });
+
+  op('deleteComment', {
+    session: 'required',
+    params: Type.Object({ id: P.id('请指定要删除的解答') }),
+    async handler({ db, params, userId }) {
+      // Another user's answer and no answer at all are refused alike.
+      if (!(await deleteOwnAnswer(db, userId, params.id))) throw new ApiError('解答不存在或不能删除', 0);
+      return ok(null, '删除成功');
+    },
+  });
+
+  op('collectToQuestions', {
+    session: 'required',
+    params: Type.Object({ id: P.id('请指定要收藏的问题'), status: P.flag(null) }),
+    async handler({ db, params, userId }) {
+      // Uncollecting always goes through, whatever became of the question since.
+      if (params.status === 1 && !(await questionExists(db, params.id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      await setQuestionCollected(db, userId, params.id, params.status === 1);
+      return ok({ is_collect: params.status }, params.status === 1 ? '收藏成功' : '已取消收藏');
+    },
+  });
+
+  const mine = (name: string, page: typeof myQuestionPage) =>
+    op(name, {
+      session: 'required',
+      params: Type.Object({ p: P.page() }),
+      async handler({ db, wire, params, userId }) {
+        const rows = await page(db, userId, params.p);
+        return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');
+      },
+    });
+  mine('getMyCollectQuestionsList', myCollectedPage);
+  mine('getMyAnswerQuestionsList', myAnsweredPage);
+  mine('getMyQuestionsList', myQuestionPage);
 });

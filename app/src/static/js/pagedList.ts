@@ -11,6 +11,8 @@ export const END_TEXT = '没有更多了';
 /** A page that got no answer: the list is not over, a tap asks for the same page again. */
 export const ERROR_TEXT = '加载失败，点击重试';
 
+export type EndRule = 'short' | 'empty';
+
 export interface PagedListOptions<Row> {
   kit: Toolkit;
   /** The list operation. */
@@ -21,8 +23,8 @@ export interface PagedListOptions<Row> {
   keyword?: Ref<string> | { value: string };
   /** Filter parameters added to every page request. */
   filters?: () => Record<string, unknown>;
-  /** 'short': a page of fewer than 10 rows is the last; 'empty': only an empty page is. */
-  endOn?: 'short' | 'empty';
+  /** 'short': a page of fewer than 10 rows is the last; 'empty': only an empty page is (or the rule of the moment). */
+  endOn?: EndRule | (() => EndRule);
   /** A refusal (code other than 200): its `msg` toasted, or nothing shown. */
   refusal?: 'toast' | 'silent';
   /** Loading notice per page; false for none. Default "加载中". */
@@ -102,7 +104,8 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
         // Every received row counts toward a full page, drawn or not.
         for (const r of rows) state.listData.push(decorate((r ?? {}) as Record<string, unknown>));
         state.page += 1;
-        if ((o.endOn ?? 'short') === 'short' && rows.length < PAGE_SIZE) state.finished = true;
+        const endOn = typeof o.endOn === 'function' ? o.endOn() : (o.endOn ?? 'short');
+        if (endOn === 'short' && rows.length < PAGE_SIZE) state.finished = true;
       },
       () => {
         if (gen !== generation) return;
