@@ -159,6 +159,9 @@ describe('alumni help', () => {
     const video = await waitForVisible(page, '/pages/school_friend/video_detail.html');
     await expect.poll(() => video.locator('.v-header-page__title').innerText()).toBe('视频详情');
     await expect.poll(() => video.locator('video').getAttribute('poster')).toMatch(/^http.+\.png$/);
+    // The courseware's own video, served with byte ranges, loads its metadata.
+    await expect.poll(() => video.locator('video').getAttribute('src')).toMatch(/^http.+\/media\/.+\.webm$/);
+    await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     await shot(page, 'alumni-courseware-detail');
   });
 

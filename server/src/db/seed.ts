@@ -513,7 +513,7 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
     for (const [i, title] of C.COURSEWARE_TITLES.entries()) {
       await trx
         .insertInto('alumni_courseware')
-        .values({ title, cover_image: P(`courseware-${(i % 4) + 1}.png`), video_url: '', description: `<p>${title}</p>`, created_at: T - i * 4 * DAY })
+        .values({ title, cover_image: P(`courseware-${(i % 4) + 1}.png`), video_url: `media/${C.MEDIA[i % C.MEDIA.length][0]}.webm`, description: `<p>${title}</p>`, created_at: T - i * 4 * DAY })
         .execute();
     }
     for (const [i, [content, answers]] of C.QUESTIONS.entries()) {
