@@ -1,6 +1,7 @@
 // A demo enterprise user publishes a device with two pictures from a real JPEG, sees it at the
 // top of the device list and of their releases, takes it off shelf in the edit form (it leaves
-// the public list) and deletes it.
+// the public list) and deletes it from their releases; the other forms open; a favourite is
+// removed from the favourites.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,12 +135,66 @@ describe('publishing a device', () => {
     const after = await callApi(svc, device.listApi, { p: 1, w: '' });
     expect(after.data.list.map((r: { id: unknown }) => r.id)).not.toContain(id);
     const mineAfter = await callApi(svc, 'api/information/getMyPublishList', { p: 1, w: '', type: '' }, login.token);
-    expect(mineAfter.data.list[0]).toMatchObject({ id, status: 0 });
+    expect(mineAfter.data.list[0]).toMatchObject({ id, status: 0, describe: '一体化设计，占地小，出水稳定。' });
 
-    const del = await callApi(svc, 'api/information/multiDelete', { ids: String(id) }, login.token);
-    expect(String(del.code)).toBe('200');
+    // My releases: the item first, off shelf; "删除" asks, then deletes and reloads the list.
+    const RELEASES_ID = '/pages/person/my_release.html';
+    await page.goto(new URL('pages/person/my_release.html', svc.url).href);
+    await waitForVisible(page, RELEASES_ID);
+    const rw = windowById(page, RELEASES_ID).last();
+    const first = rw.locator('[data-release-row]').first();
+    await expect.poll(() => first.textContent(), { timeout: 15_000 }).toContain(TITLE);
+    await shot(page, 'my-releases');
+    const deleting = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/information/multiDelete');
+    await first.getByRole('button', { name: '删除' }).tap();
+    await page.locator('.van-dialog').getByText('是否删除此数据?').waitFor();
+    await shot(page, 'my-releases-delete');
+    await page.locator('.van-dialog__confirm').tap();
+    expect((await deleting).request().postDataJSON()).toEqual({ ids: String(id) });
+    await expect.poll(() => rw.locator('[data-release-row]').first().textContent(), { timeout: 15_000 }).not.toContain(TITLE);
     const gone = await callApi(svc, 'api/information/getMyPublishList', { p: 1, w: '', type: '' }, login.token);
     expect(gone.data.list.map((r: { id: unknown }) => r.id)).not.toContain(id);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('the other forms and favourites', () => {
+  it.each([
+    ['position', '招聘信息发布'],
+    ['internship', '实习对接发布'],
+    ['project', '项目合作发布'],
+    ['need', '技术需求发布'],
+    ['transfer', '技术转让发布'],
+  ])('%s_add opens in publish mode', async (stem, title) => {
+    const login = await loginAs(service(), '13800000003');
+    const id = `/pages/enterprise/${stem}_add.html`;
+    const { page, pageErrors } = await open({ path: id, session: sessionValues(login) });
+    await waitForVisible(page, id);
+    const w = windowById(page, id).last();
+    await expect.poll(() => w.locator('.v-header-page__title').textContent()).toBe(title);
+    if (stem === 'position') await expect.poll(() => w.locator('.pf-tag').count()).toBeGreaterThan(8);
+    await shot(page, `publish-${stem}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('favourites: cards of the kinds, removal after the question', async () => {
+    const svc = service();
+    const login = await loginAs(svc, '13800000003');
+    const before = (await callApi(svc, 'api/user/getCollectList', { p: 1, w: '', type: '' }, login.token)).data.list;
+    expect(before.length).toBeGreaterThan(3);
+    const ID = '/pages/person/collect.html';
+    const { page, pageErrors } = await open({ path: ID, session: sessionValues(login) });
+    await waitForVisible(page, ID);
+    const w = windowById(page, ID).last();
+    await expect.poll(() => w.locator('[data-collect-row]').count(), { timeout: 15_000 }).toBe(before.length);
+    await shot(page, 'favourites');
+    const removing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/doCollect');
+    await w.locator('[data-collect-row]').first().getByRole('button', { name: '删除' }).tap();
+    await page.locator('.van-dialog__confirm').tap();
+    expect((await removing).request().postDataJSON()).toEqual({ id: before[0].collect_id, collect: 0, type: before[0].type });
+    await expect.poll(() => w.locator('[data-collect-row]').count(), { timeout: 15_000 }).toBe(before.length - 1);
+    const after = (await callApi(svc, 'api/user/getCollectList', { p: 1, w: '', type: '' }, login.token)).data.list;
+    expect(after.map((r: { collect_id: unknown }) => r.collect_id)).not.toContain(before[0].collect_id);
     expect(pageErrors).toEqual([]);
   });
 });

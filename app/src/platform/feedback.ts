@@ -19,6 +19,8 @@ export interface LoadingState {
 export interface DialogState {
   show: boolean;
   message: string;
+  /** "" for none. */
+  title?: string;
   showCancel: boolean;
   messageAlign: '' | 'left' | 'center' | 'right' | 'justify';
   confirmButtonText: string;

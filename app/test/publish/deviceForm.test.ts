@@ -4,14 +4,14 @@ import { createFakeWindow, createScript, mountInWindow, type FakeWindow, type Sc
 import { kindByKey } from '@common/kinds';
 import { CONDITIONS_API } from '@/static/js/conditions';
 import { EDIT_API } from '@/static/js/publishForm';
-import { specsFrom, typeFromLabel, visibleTypes } from '@/static/js/deviceForm';
+import { specsFrom, textOfRich, typeFromLabel, visibleTypes } from '@/static/js/deviceForm';
 import DeviceForm from '@/pages/enterprise/equipment_add.vue';
 
 const device = kindByKey('device');
 const TYPES = Array.from({ length: 9 }, (_, i) => ({ text: `类型${i + 1}`, value: i + 11 }));
 const RECORD = {
   equipment_title: '旧标题', equipment_label: ['类型3', '现货'], equipment_type: 13, specs_json: [{ name: '功率', value: '5kW' }],
-  images: ['http://h/uploads/a.jpg', 'http://h/uploads/b.jpg'], equipment_description: '说明', province: '320000', city: '320100',
+  images: ['http://h/uploads/a.jpg', 'http://h/uploads/b.jpg'], equipment_description: '<p>说明</p>', province: '320000', city: '320100',
   area: '320102', province_text: '江苏省', city_text: '南京市', area_text: '玄武区', status: 1,
 };
 
@@ -30,6 +30,15 @@ describe('the device form rules', () => {
     expect(typeFromLabel(['类型3', '现货'], TYPES, '')).toBe('13');
     expect(typeFromLabel('15', TYPES, '')).toBe('15');
     expect(typeFromLabel(['未知'], TYPES, 4)).toBe('4');
+  });
+
+  it.each([
+    ['plain text', 'a < b', 'a < b'],
+    ['the stored form of typed text', '<p>一行<br>&lt;script&gt;二行</p>', '一行\n<script>二行'],
+    ['paragraphs', '<p>甲</p><p>乙</p>', '甲\n乙'],
+    ['markup that would run', '<img src=x onerror=alert(1)><p>文</p>', '文'],
+  ])('the description box gets the text of %s', (_n, html, text) => {
+    expect(textOfRich(html)).toBe(text);
   });
 
   it('specification rows: one empty row when there are none', () => {

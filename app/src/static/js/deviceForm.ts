@@ -26,3 +26,18 @@ export function specsFrom(list: unknown): Spec[] {
   const specs = rows.map((r) => ({ name: textOf(r?.name), value: textOf(r?.value) }));
   return specs.length ? specs : [{ name: '', value: '' }];
 }
+
+/**
+ * The text of the detail record's rich description, for the description box: its lines as
+ * lines. (The description is sent back as text; its markup would come back shown as text.)
+ * An inert parse: nothing in it runs or loads.
+ */
+export function textOfRich(html: unknown): string {
+  const s = textOf(html);
+  if (!/[<&]/.test(s)) return s;
+  const doc = new DOMParser().parseFromString(s, 'text/html');
+  doc.querySelectorAll('br').forEach((b) => b.replaceWith('\n'));
+  const blocks = Array.from(doc.body.querySelectorAll('p, div, li, tr, h1, h2, h3, h4, h5, h6'));
+  blocks.slice(0, -1).forEach((el) => el.append('\n'));
+  return doc.body.textContent ?? '';
+}
