@@ -105,7 +105,8 @@ export function usePublishForm(o: PublishFormOptions) {
     if (!canSubmit.value) return;
     saving.value = true;
     kit.loading({ ...DEFAULT_NOTICE, blocksBack: true });
-    const params = isEdit ? { id, ...o.params(true) } : o.params(false);
+    // The form's own id wins over an `id` inside a loaded record sent back whole.
+    const params = isEdit ? { ...o.params(true), id } : o.params(false);
     kit.request(
       isEdit ? EDIT_API : kind.publishApi,
       params,
