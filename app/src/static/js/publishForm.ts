@@ -132,3 +132,53 @@ export function usePublishForm(o: PublishFormOptions) {
 export function joinRegion(data: { province_text?: unknown; city_text?: unknown; area_text?: unknown }, sep = '-'): string {
   return [data.province_text, data.city_text, data.area_text].map(textOf).filter((t) => t !== '').join(sep);
 }
+
+export interface RegionCodes {
+  province: string;
+  city: string;
+  area: string;
+}
+
+/** The region codes of a loaded record into the form. */
+export function fillRegion(form: RegionCodes, d: Record<string, unknown>): void {
+  form.province = textOf(d.province);
+  form.city = textOf(d.city);
+  form.area = textOf(d.area);
+}
+
+/** The picker's three codes into the form. */
+export function setRegion(form: RegionCodes, codes: [string, string, string]): void {
+  [form.province, form.city, form.area] = codes;
+}
+
+/**
+ * A form's picture list: the addresses shown and, in the same order, the form's `imageurl`
+ * (the values sent); adding and removing change both at once.
+ */
+export function usePictureList(form: { imageurl: string[] }) {
+  const shown = ref<string[]>([]);
+  return {
+    shown,
+    set(pictures: unknown) {
+      const list = Array.isArray(pictures) ? pictures.map(textOf) : [];
+      form.imageurl = [...list];
+      shown.value = [...list];
+    },
+    add(fullurl: string, url: string) {
+      shown.value.push(fullurl);
+      form.imageurl.push(url);
+    },
+    remove(i: number) {
+      shown.value.splice(i, 1);
+      form.imageurl.splice(i, 1);
+    },
+  };
+}
+
+/** The region field's confirm: the codes into the form, the names joined by "-" to `showText`. */
+export function regionPicker(form: RegionCodes, showText: (text: string) => void) {
+  return (codes: [string, string, string], text: string) => {
+    setRegion(form, codes);
+    showText(text);
+  };
+}
