@@ -177,13 +177,27 @@ describe('the other forms and favourites', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('favourites: cards of the kinds, removal after the question', async () => {
+  it('favourites: an item collected on its detail comes first; removal after the question', async () => {
     const svc = service();
     const login = await loginAs(svc, '13800000003');
+    const project = kindByKey('project');
+    const rows = (await callApi(svc, project.listApi, { p: 1, w: '' })).data.list;
+    const held = new Set((await callApi(svc, 'api/user/getCollectList', { p: 1, w: '', type: '' }, login.token)).data.list.map((r: { collect_id: unknown }) => r.collect_id));
+    const item = rows.find((r: { id: unknown }) => !held.has(r.id));
+    const DETAIL = `/${project.detailPage}.html`;
+    const { page, pageErrors } = await open({ path: `${DETAIL}?id=${item.id}`, session: sessionValues(login) });
+    await waitForVisible(page, DETAIL);
+    const heart = windowById(page, DETAIL).last().locator('[data-favourite]');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    const collected = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/doCollect');
+    await heart.tap();
+    expect(String((await (await collected).json()).code)).toBe('200');
+    await shot(page, 'favourite-collected');
+
     const before = (await callApi(svc, 'api/user/getCollectList', { p: 1, w: '', type: '' }, login.token)).data.list;
-    expect(before.length).toBeGreaterThan(3);
+    expect(before[0]).toMatchObject({ collect_id: item.id, type: 3, name: item.title });
     const ID = '/pages/person/collect.html';
-    const { page, pageErrors } = await open({ path: ID, session: sessionValues(login) });
+    await page.goto(new URL('pages/person/collect.html', svc.url).href);
     await waitForVisible(page, ID);
     const w = windowById(page, ID).last();
     await expect.poll(() => w.locator('[data-collect-row]').count(), { timeout: 15_000 }).toBe(before.length);

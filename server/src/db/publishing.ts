@@ -256,7 +256,8 @@ export async function myReleases(db: Db, wire: Wire, userId: number, f: { w: str
 
 /**
  * One page of the user's favourites that they may still see, newest first. Practice docking
- * and resumes come as kind 6 (their favourite code), so that the list can remove them.
+ * (kind 6) and resumes come as kind 6, a code doCollect takes for both, so that the list can
+ * remove them.
  */
 export async function collectList(db: Db, userId: number, f: { w: string; kindCode: number | null; page: number }) {
   const d = dialectOf(db);
@@ -290,7 +291,7 @@ export async function collectList(db: Db, userId: number, f: { w: string; kindCo
     const kind = kindOf(r.kind!, r.addendum_type!);
     const item = {
       collect_id: r.item_id,
-      type: kind?.key === 'practice' ? 6 : r.kind!,
+      type: r.kind!,
       type_text: kind?.name ?? '',
       name: r.title ?? '',
       addendum: {
