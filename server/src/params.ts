@@ -55,6 +55,9 @@ export const P = {
   /** A list of texts. */
   list: (o: { max?: number; itemMax?: number } = {}) =>
     Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100 }),
+  /** A list of {name, value} records of texts (a JSON list, or its JSON text); empty when absent. */
+  pairs: (o: { max: number; itemMax: number; label: string }) =>
+    Type.Unsafe<{ name: string; value: string }[]>({ type: 'pairs', maxItems: o.max, maxLength: o.itemMax, label: o.label, default: [] }),
 };
 
 function range(o: { min?: number; max?: number }) {
@@ -135,6 +138,37 @@ function bodyTextRule(name: string, s: Shape): Rule {
   };
 }
 
+function pairsRule(name: string, s: Shape): Rule {
+  const max = s.maxItems ?? Infinity;
+  const itemMax = s.maxLength ?? Infinity;
+  const label = s.label ?? name;
+  const part = (x: unknown) => {
+    if (x === undefined || x === null) return '';
+    if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+    if (typeof x !== 'string') throw badFormat(name);
+    const t = x.trim();
+    if (t.length > itemMax) throw new ApiError(`${label}不能超过${itemMax}个字符`, 0, 400);
+    return t;
+  };
+  return (v) => {
+    let items: unknown = v;
+    if (typeof v === 'string') {
+      try {
+        items = JSON.parse(v);
+      } catch {
+        throw badFormat(name);
+      }
+    }
+    if (!Array.isArray(items)) throw badFormat(name);
+    if (items.length > max) throw new ApiError(`${label}不能超过${max}条`, 0, 400);
+    return items.map((x) => {
+      if (typeof x !== 'object' || x === null || Array.isArray(x)) throw badFormat(name);
+      const r = x as Record<string, unknown>;
+      return { name: part(r.name), value: part(r.value) };
+    });
+  };
+}
+
 function reader(name: string, schema: TSchema): Reader {
   const s = schema as Shape;
   const nullable = s.anyOf?.some((m) => m.type === 'null') ?? false;
@@ -144,8 +178,9 @@ function reader(name: string, schema: TSchema): Reader {
   else if (base.type === 'integer') rule = intRule(name, base);
   else if (base.type === 'array') rule = listRule(name, base);
   else if (base.type === 'bodyText') rule = bodyTextRule(name, base);
+  else if (base.type === 'pairs') rule = pairsRule(name, base);
   else throw new Error(`parameter ${name}: no reading rule for this schema`);
-  const numeric = base.type !== 'string' && base.type !== 'bodyText';
+  const numeric = base.type !== 'string' && base.type !== 'bodyText' && base.type !== 'pairs';
   const hasDefault = 'default' in s;
   const missing = s.missing ?? `参数 ${name} 不能为空`;
   const refinements = s['~refine'] ?? [];

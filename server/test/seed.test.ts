@@ -32,8 +32,21 @@ describe('the demo seed', () => {
     for (const [t, n] of Object.entries(c)) expect(n, t).toBeGreaterThan(0);
     expect(c.enterprises).toBe(15);
     const kinds = await s.app.db.selectFrom('information').select(['kind', 'addendum_type']).select((eb) => eb.fn.countAll<number>().as('n'))
-      .groupBy(['kind', 'addendum_type']).orderBy('kind').orderBy('addendum_type').execute();
+      .where('on_shelf', '=', 1).groupBy(['kind', 'addendum_type']).orderBy('kind').orderBy('addendum_type').execute();
     expect(kinds.map((k) => [k.kind, k.addendum_type, Number(k.n)])).toEqual([[1, 0, 14], [3, 0, 20], [4, 0, 23], [5, 1, 10], [5, 2, 11], [6, 0, 12]]);
+    // The demo enterprise user: releases over several pages and kinds, some off shelf, and
+    // favourites of every kind; the device types fold in the publish form.
+    const ent = await s.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow();
+    const own = await s.app.db.selectFrom('information').select(['kind', 'on_shelf']).where('user_id', '=', ent.id).execute();
+    expect(own.length).toBeGreaterThan(20);
+    expect(new Set(own.map((o) => o.kind)).size).toBeGreaterThanOrEqual(3);
+    expect(own.some((o) => o.on_shelf === 0)).toBe(true);
+    const favs = await s.app.db.selectFrom('favourites as f').leftJoin('information as i', 'i.id', 'f.item_id')
+      .select(['i.kind', 'i.addendum_type']).where('f.user_id', '=', ent.id).execute();
+    expect(new Set(favs.map((f) => (f.kind === null ? 'resume' : `${f.kind}:${f.addendum_type}`)))).toEqual(
+      new Set(['1:0', '3:0', '4:0', '5:1', '5:2', '6:0', 'resume']));
+    const types = await s.app.db.selectFrom('categories').select('id').where('kind', '=', 'device').execute();
+    expect(types.length).toBeGreaterThanOrEqual(9);
     // One sequence names every collectable record.
     expect(c.collectables).toBe(c.information + c.resumes);
   });

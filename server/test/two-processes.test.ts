@@ -167,7 +167,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
 
   it('the upload rate counts the uploads sent to both together', async () => {
     const token = await tokenFrom(a, '13800000005');
-    const picture = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]).toString('base64')}`;
+    const picture = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000049454e44ae426082', 'hex').toString('base64')}`;
     const answers: string[] = [];
     for (let i = 0; i <= UPLOAD_RATE; i++) answers.push((await (i % 2 ? b : a).call('common/upload', { file: picture }, token)).json.msg);
     expect(answers).toEqual([...Array<string>(UPLOAD_RATE).fill('上传成功'), UPLOAD_MSG.rate]);

@@ -13,7 +13,8 @@ import { buildApp } from '../src/app';
 import { onPostgres, startService, type TestService } from './helpers';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const TINY = Buffer.concat([PNG, Buffer.alloc(24)]);
+// The smallest complete PNG: one transparent pixel.
+const TINY = Buffer.concat([PNG, Buffer.from('0000000d49484452000000010000000108060000001f15c4890000000049454e44ae426082', 'hex')]);
 const BANNER = readFileSync(join(ASSETS_DIR, 'banner-1.png'));
 const address = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
 const upload = (s: TestService, token: string, picture = TINY) => s.call('common/upload', { file: address(picture) }, token);

@@ -19,6 +19,8 @@ export interface LoadingState {
 export interface DialogState {
   show: boolean;
   message: string;
+  /** "" for none. */
+  title?: string;
   showCancel: boolean;
   messageAlign: '' | 'left' | 'center' | 'right' | 'justify';
   confirmButtonText: string;
@@ -27,9 +29,18 @@ export interface DialogState {
   onCancel: (() => void) | null;
 }
 
+/** A bottom sheet of choices (the picture source); cancelling is a choice of null. */
+export interface SheetState {
+  show: boolean;
+  actions: string[];
+  cancelText: string;
+  onChoose: ((index: number | null) => void) | null;
+}
+
 export interface WindowFeedbackState {
   loading: LoadingState;
   dialog: DialogState;
+  sheet: SheetState;
 }
 
 const states = new WeakMap<WindowFrame, WindowFeedbackState>();
@@ -50,6 +61,7 @@ export function feedbackOf(w: ScreenWindow): WindowFeedbackState {
         onConfirm: null,
         onCancel: null,
       }),
+      sheet: reactive<SheetState>({ show: false, actions: [], cancelText: '', onChoose: null }),
     };
     states.set(w.frame, s);
   }
@@ -69,6 +81,21 @@ export function answerDialog(w: ScreenWindow, which: 'confirm' | 'cancel'): void
   dialog.show = false;
   dialog.onConfirm = dialog.onCancel = null;
   if (fn) safely(fn);
+}
+
+/** Shows a sheet of choices in the window; a closed window shows nothing and chooses nothing. */
+export function showSheet(w: ScreenWindow | null | undefined, o: Omit<SheetState, 'show'>): void {
+  if (!w || w.closed) return;
+  Object.assign(feedbackOf(w).sheet, o, { show: true });
+}
+
+/** A choice of the sheet (null: cancelled); it closes and its callback runs once. */
+export function answerSheet(w: ScreenWindow, index: number | null): void {
+  const sheet = feedbackOf(w).sheet;
+  const fn = sheet.onChoose;
+  sheet.show = false;
+  sheet.onChoose = null;
+  if (fn) safely(() => fn(index));
 }
 
 // Requests that share one window's notice (a list's page and its condition lists) each hold it;
@@ -114,4 +141,6 @@ export function clearFeedback(w: ScreenWindow): void {
   s.loading.show = false;
   s.dialog.show = false;
   s.dialog.onConfirm = s.dialog.onCancel = null;
+  s.sheet.show = false;
+  s.sheet.onChoose = null;
 }

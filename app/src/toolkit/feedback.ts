@@ -34,6 +34,8 @@ export interface AlertOptions {
 
 export interface ConfirmOptions extends AlertOptions {
   cancelButtonText?: string;
+  /** A title above the message ("提示"); none by default. */
+  title?: string;
 }
 
 export interface LoadingOptions {
@@ -71,6 +73,7 @@ export function confirmIn(
 ): void {
   showDialog(target(w), {
     message: textOf(message),
+    title: o.title ?? '',
     showCancel: true,
     messageAlign: o.messageAlign ?? '',
     confirmButtonText: o.confirmButtonText ?? '',

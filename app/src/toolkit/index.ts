@@ -6,6 +6,8 @@ import type { ScreenWindow } from '@/platform/contract';
 import { closeWindow, getTopWindow, openScreen } from '@/platform/windows';
 import { buildQuery, queryValue } from '@/platform/address';
 import { safely } from '@/platform/scope';
+import { showSheet } from '@/platform/feedback';
+import { uploadImg } from './upload';
 import { isNotLoggedIn } from '@common/envelope';
 import { request, operationUrl, isEnvelope, type Envelope, type Params, type RequestError } from './request';
 import { date } from './date';
@@ -72,14 +74,40 @@ export interface UploadConfig {
   url: string;
   onSuccess: (res: Envelope) => void;
   onError: (message: string) => void;
+  /** The caller's notice; the window's "上传中" when not given. */
+  loading?: () => void;
+  closeLoading?: () => void;
 }
 
-/**
- * Take or pick a picture and upload it. The capture and upload come with the upload work; until
- * then every run ends in onError.
- */
+export const UPLOAD_SOURCES = ['拍照', '从相册选择'] as const;
+
+/** Take or pick a picture (the person chooses which in a sheet) and upload it. */
+function chooseToUploadIn(w: ScreenWindow | null, config: UploadConfig): void {
+  if (!w) return;
+  showSheet(w, {
+    actions: [...UPLOAD_SOURCES],
+    cancelText: '取消',
+    onChoose: (i) => {
+      if (i === null) return;
+      void uploadImg({
+        type: i === 0 ? 1 : 2,
+        width: config.width,
+        url: config.url,
+        onSuccess: (res) => {
+          if (!w.ended) config.onSuccess(res);
+        },
+        onError: (text) => {
+          if (!w.ended) config.onError(text);
+        },
+        loading: config.loading ?? (() => loadingIn(w, { text: '上传中', blocksBack: true })),
+        closeLoading: config.closeLoading ?? (() => closeLoadingIn(w)),
+      });
+    },
+  });
+}
+
 export function chooseToUpload(config: UploadConfig, _screen?: unknown): void {
-  queueMicrotask(() => safely(() => config?.onError?.('照片选取失败')));
+  chooseToUploadIn(getTopWindow(), config);
 }
 
 /**
@@ -126,7 +154,7 @@ export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> =
     setCookie,
     buildQuery,
     afterSuccess,
-    chooseToUpload,
+    chooseToUpload: (config: UploadConfig) => chooseToUploadIn(w, config),
     alert: (text: unknown, cb?: (() => void) | null, o?: AlertOptions) => alertIn(w, text, cb, o),
     confirm: (text: unknown, ok?: (() => void) | null, cancel?: (() => void) | null, o?: ConfirmOptions) =>
       confirmIn(w, text, ok, cancel, o),

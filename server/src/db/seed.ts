@@ -11,7 +11,7 @@ import * as C from './seed-content';
 import { PUBLIC_URL_MARK } from '../wire';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 
 
 /** Tables in an order that lets each be emptied after those that refer to it. */
@@ -538,6 +538,41 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
           .execute();
       }
     }
+
+    // The demo enterprise's own drafts, kept off shelf: its releases run to several pages of
+    // several kinds while the public lists stay as above.
+    interface Draft { kind: number; addendum?: number; title: string; type?: string; specs?: [string, string][] }
+    const drafts: Draft[] = [
+      ...C.DEVICE_TITLES.slice(0, 6).map(([title, type, specs]) => ({ kind: 1, title: `${title}（待上架）`, type, specs })),
+      ...C.DEMAND_TITLES.slice(0, 5).map((title) => ({ kind: 5, addendum: 1, title: `${title}（草稿）` })),
+      ...C.TRANSFER_TITLES.slice(0, 5).map((title) => ({ kind: 5, addendum: 2, title: `${title}（草稿）` })),
+      ...C.PROJECT_TITLES.slice(0, 4).map((title) => ({ kind: 3, title: `${title}（草稿）` })),
+    ];
+    for (const [i, d] of drafts.entries()) {
+      const id = await item({
+        kind: d.kind, addendum: d.addendum, user: enterpriseUserId, enterprise: enterpriseIds[0], title: d.title,
+        labels: d.type ? [d.type] : [], images: d.kind === 3 ? [] : photos(i, 1), summary: `${d.title}，整理中。`,
+        description: `<p>${d.title}</p>`, placeIndex: i, onShelf: 0,
+      });
+      if (d.specs) {
+        await trx
+          .insertInto('info_device')
+          .values({ information_id: id, device_type_id: cat.get(`device:${d.type}`) ?? null, specs: JSON.stringify(d.specs.map(([name, value]) => ({ name, value }))) })
+          .execute();
+      } else if (d.kind === 3) {
+        await trx.insertInto('info_project').values({ information_id: id, cooperation_id: null }).execute();
+      } else {
+        await trx.insertInto('info_skill').values({ information_id: id, terms: '面议' }).execute();
+      }
+    }
+    // The demo enterprise user's favourites: the newest public item of every kind and a resume.
+    for (const k of [[4, 0], [6, 0], [3, 0], [1, 0], [5, 1], [5, 2]] as const) {
+      const it = await trx.selectFrom('information').select('id').where('kind', '=', k[0]).where('addendum_type', '=', k[1])
+        .where('on_shelf', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await trx.insertInto('favourites').values({ user_id: enterpriseUserId, item_id: it.id, created_at: T - DAY }).execute();
+    }
+    const openResume = await trx.selectFrom('resumes').select('id').where('is_open', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    await trx.insertInto('favourites').values({ user_id: enterpriseUserId, item_id: openResume.id, created_at: T - 2 * DAY }).execute();
 
     // Every demo picture is an upload without an owner, so later checks treat it as known.
     await trx

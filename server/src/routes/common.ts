@@ -4,6 +4,7 @@ import { ApiError, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { newPicturePath, sniffImage, writePicture } from '../storage/files';
+import { stripMetadata } from '../storage/metadata';
 import { MAX_PICTURE_BYTES } from '../settings';
 import { chargeUpload, makeUploadAdmission } from '../storage/upload-limits';
 import { decodeBase64 } from '../http/json-body';
@@ -14,8 +15,8 @@ import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } fro
 
 const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
 
-/** The picture a data address carries, decoded from the body's bytes; refused when it is none. */
-function pictureOf(address: Buffer): Buffer {
+/** The picture a data address carries, decoded from the body's bytes, and its declared type. */
+function pictureOf(address: Buffer): { bytes: Buffer; declared: string } {
   // The header is short; only it becomes a string.
   const comma = address.indexOf(0x2c);
   const m = comma >= 0 && comma < 200 ? DATA_ADDRESS_RE.exec(address.toString('latin1', 0, comma + 1)) : null;
@@ -24,8 +25,10 @@ function pictureOf(address: Buffer): Buffer {
   if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
   if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
   if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过8MB');
-  return bytes;
+  return { bytes, declared: (m[1] ?? '').toLowerCase() };
 }
+
+const TYPE_REFUSED = '只能上传 JPG、PNG、WebP 或 GIF 图片';
 
 export const SEND_MSG = {
   registered: '该手机号已注册',
@@ -70,9 +73,14 @@ export default defineArea('common', (op, settings) => {
     admit: makeUploadAdmission(),
     params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit }) }),
     async handler({ db, settings, wire, params, userId }) {
-      const bytes = pictureOf(params.file.bytes);
-      const type = sniffImage(bytes);
-      if (!type) throw new ApiError('只能上传 JPG、PNG、WebP 或 GIF 图片');
+      const sent = pictureOf(params.file.bytes);
+      const type = sniffImage(sent.bytes);
+      if (!type) throw new ApiError(TYPE_REFUSED);
+      // A declared type must be the one the content shows.
+      const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
+      if (declared !== '' && declared !== type) throw new ApiError(TYPE_REFUSED);
+      const bytes = stripMetadata(sent.bytes, type);
+      if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
       const path = newPicturePath(type);
       await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
       try {

@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { detailRecord, listPage, visibleTo, type DetailRecord, type ListFilter } from '../db/information';
 import { isCollected } from '../db/favourites';
 import { freezeShared, shareable } from '../db/reads';
+import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
 
@@ -105,4 +106,6 @@ export default defineArea('information', (op) => {
       },
     });
   }
+
+  publishingOperations(op);
 });

@@ -10,6 +10,7 @@ import { loginBudget } from '../auth/ratelimit';
 import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
+import { collectList } from '../db/publishing';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
 
@@ -105,6 +106,18 @@ export default defineArea('user', (op) => {
     async handler({ db, wire, userId }) {
       // Asked by every visit to the mine tab; kept until the next write.
       return ok(await memo(db, `user:${userId}`, () => userRecord(db, wire, userId), { perUser: true }), '获取成功');
+    },
+  });
+
+  op('getCollectList', {
+    session: 'required',
+    params: Type.Object({
+      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      type: Type.Optional(P.optionalInt({ min: 1, max: 99 })),
+      p: P.page(),
+    }),
+    async handler({ db, params, userId }) {
+      return ok({ list: await collectList(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p }) }, '获取成功');
     },
   });
 

@@ -128,6 +128,18 @@ export interface FilterBar {
   headText(head: HeadSpec): string;
 }
 
+/** The bar's keyword as a list's `keyword` option. */
+export function keywordOf(bar: FilterBar): { value: string } {
+  return {
+    get value() {
+      return bar.state.w;
+    },
+    set value(v: string) {
+      bar.state.w = v;
+    },
+  };
+}
+
 export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void): FilterBar {
   const optionHeads = heads.filter(isOptionHead);
   const state = reactive<FilterState>({

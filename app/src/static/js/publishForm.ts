@@ -1,0 +1,184 @@
+// The publish forms' one mechanism: the mode from `?id=`, the edit load (choices and item under
+// one notice, kept until the item has answered; a failed load shows an error state with a
+// retry), saving under "加载中" with the answer's msg whatever its code, and what a success does.
+import { computed, ref } from 'vue';
+import { useToolkit, type Envelope } from '@/toolkit';
+import { reloadById } from '@/platform/windows';
+import { isSuccess } from '@common/envelope';
+import { textOf } from '@common/text';
+import { kindByKey, type KindKey } from '@common/kinds';
+import { DEFAULT_NOTICE } from './ask';
+
+export const MY_RELEASES_PAGE = 'pages/person/my_release';
+export const EDIT_API = 'api/information/editCore';
+export const CORE_API = 'api/information/getCoreDetail';
+export const UPLOAD_API = 'api/common/upload';
+export const SUBMIT_TEXT = '确认发布';
+
+/** The titles of each form, publish mode then edit mode. */
+export const FORM_TITLES: Record<KindKey, [string, string]> = {
+  recruit: ['招聘信息发布', '招聘信息编辑'],
+  practice: ['实习对接发布', '实习对接编辑'],
+  project: ['项目合作发布', '项目合作编辑'],
+  device: ['设备供应发布', '设备供应编辑'],
+  demand: ['技术需求发布', '技术需求编辑'],
+  transfer: ['技术转让发布', '技术转让编辑'],
+};
+
+/** The item as the edit form loads it: the device its detail record, the others the core record. */
+export function editLoadApi(key: KindKey): string {
+  return key === 'device' ? kindByKey('device').detailApi : CORE_API;
+}
+
+// The loaded record is whatever the service sends; each form reads its own fields.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loaded = any;
+
+export interface PublishFormOptions {
+  kind: KindKey;
+  /** Requests the form's choices (answered in any order with the item); `notice`: under the loading notice. */
+  choices?: (notice: boolean) => void;
+  /** Fills the form from the loaded item (after the choices, or before: matched by value). */
+  fill: (data: Loaded) => void;
+  /** The parameters sent: publish mode's publish fields, edit mode's edit fields (besides `id`). */
+  params: (isEdit: boolean) => Record<string, unknown>;
+}
+
+export function usePublishForm(o: PublishFormOptions) {
+  const kit = useToolkit();
+  const kind = kindByKey(o.kind);
+  const id = textOf(kit.GetQueryString('id'));
+  const isEdit = id !== '';
+  const title = FORM_TITLES[o.kind][isEdit ? 1 : 0];
+  /** Edit mode: 'loading' until the item has answered, 'failed' (error state) or 'ready'. */
+  const load = ref<'loading' | 'failed' | 'ready'>(isEdit ? 'loading' : 'ready');
+  const loadError = ref('');
+  const saving = ref(false);
+  const canSubmit = computed(() => load.value === 'ready' && !saving.value);
+  let choicesAsked = false;
+
+  function loadItem() {
+    load.value = 'loading';
+    // One notice for the choices and the item, kept until the item has answered.
+    kit.loading(DEFAULT_NOTICE);
+    const done = () => kit.closeLoading();
+    if (!choicesAsked) o.choices?.(false);
+    choicesAsked = true;
+    kit.request(
+      editLoadApi(o.kind),
+      { id },
+      (res: Envelope) => {
+        done();
+        if (isSuccess(res) && res.data && typeof res.data === 'object') {
+          o.fill(res.data);
+          load.value = 'ready';
+        } else {
+          loadError.value = textOf(res?.msg) || '加载失败';
+          load.value = 'failed';
+          if (textOf(res?.msg) !== '') kit.toast(res.msg);
+        }
+      },
+      (err) => {
+        done();
+        loadError.value = textOf(err?.message) || '加载失败';
+        load.value = 'failed';
+      },
+    );
+  }
+
+  function start() {
+    if (isEdit) loadItem();
+    else o.choices?.(true);
+  }
+
+  function succeeded() {
+    if (o.kind === 'recruit') {
+      kit.afterSuccess(500, () => kit.goBack());
+      return;
+    }
+    reloadById(MY_RELEASES_PAGE);
+    reloadById(kind.listPage);
+    kit.goBack();
+  }
+
+  function submit() {
+    if (!canSubmit.value) return;
+    saving.value = true;
+    kit.loading({ ...DEFAULT_NOTICE, blocksBack: true });
+    // The form's own id wins over an `id` inside a loaded record sent back whole.
+    const params = isEdit ? { ...o.params(true), id } : o.params(false);
+    kit.request(
+      isEdit ? EDIT_API : kind.publishApi,
+      params,
+      (res: Envelope) => {
+        saving.value = false;
+        kit.closeLoading();
+        if (textOf(res?.msg) !== '') kit.toast(res.msg);
+        if (isSuccess(res)) succeeded();
+      },
+      (err) => {
+        saving.value = false;
+        kit.closeLoading();
+        // The form stays as typed; the person learns why nothing happened.
+        if (textOf(err?.message) !== '') kit.toast(err.message);
+      },
+    );
+  }
+
+  return { kit, kind, id, isEdit, title, load, loadError, saving, canSubmit, start, retry: loadItem, submit };
+}
+
+/** The region field's text: the three names joined (by "-", or by nothing for the project form's load). */
+export function joinRegion(data: { province_text?: unknown; city_text?: unknown; area_text?: unknown }, sep = '-'): string {
+  return [data.province_text, data.city_text, data.area_text].map(textOf).filter((t) => t !== '').join(sep);
+}
+
+export interface RegionCodes {
+  province: string;
+  city: string;
+  area: string;
+}
+
+/** The region codes of a loaded record into the form. */
+export function fillRegion(form: RegionCodes, d: Record<string, unknown>): void {
+  form.province = textOf(d.province);
+  form.city = textOf(d.city);
+  form.area = textOf(d.area);
+}
+
+/** The picker's three codes into the form. */
+export function setRegion(form: RegionCodes, codes: [string, string, string]): void {
+  [form.province, form.city, form.area] = codes;
+}
+
+/**
+ * A form's picture list: the addresses shown and, in the same order, the form's `imageurl`
+ * (the values sent); adding and removing change both at once.
+ */
+export function usePictureList(form: { imageurl: string[] }) {
+  const shown = ref<string[]>([]);
+  return {
+    shown,
+    set(pictures: unknown) {
+      const list = Array.isArray(pictures) ? pictures.map(textOf) : [];
+      form.imageurl = [...list];
+      shown.value = [...list];
+    },
+    add(fullurl: string, url: string) {
+      shown.value.push(fullurl);
+      form.imageurl.push(url);
+    },
+    remove(i: number) {
+      shown.value.splice(i, 1);
+      form.imageurl.splice(i, 1);
+    },
+  };
+}
+
+/** The region field's confirm: the codes into the form, the names joined by "-" to `showText`. */
+export function regionPicker(form: RegionCodes, showText: (text: string) => void) {
+  return (codes: [string, string, string], text: string) => {
+    setRegion(form, codes);
+    showText(text);
+  };
+}

@@ -1,0 +1,292 @@
+// The user's own items in area "information": the six publish operations, the edit form's load
+// and save, deletion and the releases list. Every write is the owner's; every field is checked
+// with the same rules in publishing and editing.
+import Type from 'typebox';
+import { ApiError, ok } from '../envelope';
+import type { AddOperation } from '../ops';
+import { P } from '../params';
+import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
+import { isRegionTriple } from '../../../common/regions';
+import type { Db } from '../db';
+import { conditionTables } from '../db/conditions';
+import { coreRecord, deleteOwnItems, insertItem, myReleases, ownItem, ownUploads, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
+import { pictureInput } from '../storage/files';
+import { textToRich } from '../plaintext';
+import type { Settings } from '../settings';
+
+export const MSG = {
+  notOwn: '信息不存在或已删除',
+  practiceRefused: '仅教师、企业或校友可以发布实习对接',
+  noTitle: '请输入标题',
+  noRegion: '请选择地区',
+  badRegion: '所选地区不正确',
+  badPicture: '图片地址不正确',
+  notOwnPicture: '只能使用自己上传的图片',
+  tooManyPictures: '图片最多9张',
+  noDeviceType: '请选择设备类型',
+  noSpecs: '请填写设备规格',
+  halfSpec: '请填写完整的设备规格名称和参数',
+  noDevicePictures: '请上传设备图片',
+  noTransferPictures: '请上传技术转让相关图片',
+  noDeviceMark: '请输入设备说明',
+  noPracticeMark: '请输入实习对接说明',
+  noDemandMark: '请输入技术需求说明',
+  noTransferMark: '请输入技术转让说明',
+  noProjectMark: '请输入合作说明',
+  badCooperation: '请选择正确的合作类型',
+  noPosition: '请输入招聘职位',
+  noNumber: '请输入招聘人数',
+  noSalary: '请输入薪资',
+  noIndustry: '请选择招聘行业',
+  badIndustry: '所选招聘行业不正确',
+  noWelfare: '请选择工作福利',
+  badWelfare: '所选工作福利不正确',
+  noOfferDescription: '请输入职位简介',
+  noRequirement: '请输入招聘要求',
+  noIds: '请选择要删除的信息',
+  badShelf: '上架状态不正确',
+} as const;
+
+const MAX_PICTURES = 9;
+const SUMMARY_CHARS = 100;
+
+/** Every field a form may send; each kind reads its own (FIELDS), the rest is ignored. */
+const FIELD_SCHEMAS = {
+  title: P.text({ max: 50, trim: true, label: '标题' }),
+  position: P.text({ max: 50, trim: true, label: '招聘职位' }),
+  mark: P.text({ max: 5000, trim: true, label: '说明' }),
+  type: Type.Optional(P.optionalInt({ min: 1 })),
+  specs: P.pairs({ max: 30, itemMax: 100, label: '设备规格' }),
+  imageurl: P.list({ max: 30, itemMax: 500 }),
+  province: P.text({ max: 20, trim: true }),
+  city: P.text({ max: 20, trim: true }),
+  area: P.text({ max: 20, trim: true }),
+  number: Type.Optional(P.optionalInt({ min: 1, max: 100_000 })),
+  salary: P.text({ max: 50, trim: true, label: '薪资' }),
+  address: P.text({ max: 200, trim: true, label: '工作地点' }),
+  industry: P.list({ max: 20, itemMax: 20 }),
+  offer_label: P.list({ max: 20, itemMax: 50 }),
+  offer_description: P.text({ max: 5000, trim: true, label: '职位简介' }),
+  requirement: P.text({ max: 5000, trim: true, label: '招聘要求' }),
+};
+type FieldName = keyof typeof FIELD_SCHEMAS;
+type Fields = Partial<{
+  title: string; position: string; mark: string; type: number | null; specs: { name: string; value: string }[]; imageurl: string[];
+  province: string; city: string; area: string; number: number | null; salary: string; address: string; industry: string[];
+  offer_label: string[]; offer_description: string; requirement: string;
+}>;
+
+const REGION: FieldName[] = ['province', 'city', 'area'];
+/** The fields each kind's form sends, publish and edit alike (the shelf apart). */
+export const FIELDS: Record<KindKey, FieldName[]> = {
+  device: ['title', 'type', 'specs', 'imageurl', 'mark', ...REGION],
+  practice: ['title', 'mark', ...REGION],
+  demand: ['title', 'imageurl', 'mark', ...REGION],
+  transfer: ['title', 'imageurl', 'mark', ...REGION],
+  recruit: ['position', 'industry', 'number', 'salary', 'address', 'offer_label', 'offer_description', 'requirement', ...REGION],
+  project: ['title', 'type', 'mark', ...REGION],
+};
+
+function schemaOf(names: FieldName[]) {
+  return Object.fromEntries(names.map((n) => [n, FIELD_SCHEMAS[n]])) as Partial<typeof FIELD_SCHEMAS>;
+}
+
+const need = (ok: unknown, msg: string) => {
+  if (!ok) throw new ApiError(msg);
+};
+
+/** The stored paths of the pictures sent: the user's own uploads, or pictures the item already has. */
+async function checkedPictures(db: Db, settings: Settings, userId: number, sent: string[], existing: string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const s of sent) {
+    if (s.trim() === '') continue;
+    // Existing pictures come back as the full addresses the item's answers gave.
+    const path = existing.find((e) => e === s || settings.publicUrl + '/' + e === s) ?? pictureInput(settings, s);
+    if (!path) throw new ApiError(MSG.badPicture);
+    if (!paths.includes(path)) paths.push(path);
+  }
+  if (paths.length > MAX_PICTURES) throw new ApiError(MSG.tooManyPictures);
+  const fresh = paths.filter((p) => !existing.includes(p));
+  const mine = await ownUploads(db, userId, fresh);
+  if (fresh.some((p) => !mine.has(p))) throw new ApiError(MSG.notOwnPicture);
+  return paths;
+}
+
+const summaryOf = (text: string) => {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return [...line].slice(0, SUMMARY_CHARS).join('');
+};
+
+/** Checks a form's fields for its kind and turns them into what is stored. */
+async function itemInput(db: Db, settings: Settings, kind: Kind, userId: number, f: Fields, existing: string[]): Promise<ItemInput> {
+  const { categories, conditions } = await conditionTables(db);
+  const categoryIds = (list: string) => new Set((categories.get(list) ?? []).map((c) => c.id));
+  const categoryName = (list: string, id: number) => categories.get(list)?.find((c) => c.id === id)?.name ?? '';
+  const region = () => {
+    const [province, city, area] = [f.province ?? '', f.city ?? '', f.area ?? ''];
+    need(province !== '' || city !== '' || area !== '', MSG.noRegion);
+    need(isRegionTriple(province, city, area), MSG.badRegion);
+    return { province, city, area };
+  };
+  const text = (v: string | undefined, msg: string) => {
+    need(v, msg);
+    return v!;
+  };
+
+  switch (kind.key) {
+    case 'device': {
+      const title = text(f.title, MSG.noTitle);
+      need(f.type != null && categoryIds('device').has(f.type), MSG.noDeviceType);
+      const specs = (f.specs ?? []).filter((s) => s.name !== '' || s.value !== '');
+      need(specs.length > 0, MSG.noSpecs);
+      need(specs.every((s) => s.name !== '' && s.value !== ''), MSG.halfSpec);
+      const where = region();
+      const images = await checkedPictures(db, settings, userId, f.imageurl ?? [], existing);
+      need(images.length > 0, MSG.noDevicePictures);
+      const mark = text(f.mark, MSG.noDeviceMark);
+      return {
+        title, labels: [categoryName('device', f.type!)], images, summary: summaryOf(mark), description: textToRich(mark), ...where,
+        device: { deviceTypeId: f.type!, specs },
+      };
+    }
+    case 'practice':
+    case 'demand':
+    case 'transfer': {
+      const title = text(f.title, MSG.noTitle);
+      const images = kind.key === 'practice' ? [] : await checkedPictures(db, settings, userId, f.imageurl ?? [], existing);
+      if (kind.key === 'transfer') need(images.length > 0, MSG.noTransferPictures);
+      const where = region();
+      const mark = text(f.mark, kind.key === 'practice' ? MSG.noPracticeMark : kind.key === 'demand' ? MSG.noDemandMark : MSG.noTransferMark);
+      // Practice docking keeps the pictures it has; its form shows none.
+      return { title, labels: [], images: kind.key === 'practice' ? existing : images, summary: summaryOf(mark), description: textToRich(mark), ...where };
+    }
+    case 'project': {
+      const title = text(f.title, MSG.noTitle);
+      // "全部施工类型" sends no type.
+      const coop = f.type ?? null;
+      need(coop === null || categoryIds('cooperation').has(coop), MSG.badCooperation);
+      const where = region();
+      const mark = text(f.mark, MSG.noProjectMark);
+      return {
+        title, labels: coop ? [categoryName('cooperation', coop)] : [], images: existing, summary: summaryOf(mark), description: textToRich(mark),
+        ...where, project: { cooperationId: coop },
+      };
+    }
+    case 'recruit': {
+      const title = text(f.position, MSG.noPosition);
+      need(f.number != null, MSG.noNumber);
+      const salary = text(f.salary, MSG.noSalary);
+      const where = region();
+      const industries = [...new Set((f.industry ?? []).filter((s) => s !== ''))];
+      need(industries.length > 0, MSG.noIndustry);
+      const known = categoryIds('industry');
+      const industryIds = industries.map(Number);
+      need(industryIds.every((n) => Number.isSafeInteger(n) && known.has(n)), MSG.badIndustry);
+      const welfare = [...new Set((f.offer_label ?? []).filter((s) => s !== ''))];
+      need(welfare.length > 0, MSG.noWelfare);
+      const welfareTexts = new Set((conditions.get('welfare') ?? []).map((c) => String(c.value)));
+      need(welfare.every((w) => welfareTexts.has(w)), MSG.badWelfare);
+      const description = text(f.offer_description, MSG.noOfferDescription);
+      const requirement = text(f.requirement, MSG.noRequirement);
+      // The address the form joins from the region names, else those names as the service knows them.
+      const address = f.address || '';
+      return {
+        title, labels: [], images: existing, summary: summaryOf(description), description: textToRich(description), ...where,
+        recruit: { salary, number: f.number!, address, welfare, industryIds, requirement: textToRich(requirement) },
+      };
+    }
+  }
+}
+
+/** The publisher's standing: practice docking is for identities above student. */
+async function publisher(db: Db, userId: number) {
+  return db.selectFrom('users').select(['identity', 'enterprise_id']).where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+/** Ids as comma-joined text ("12,15"), at most 100 of them. */
+function idList(text: string): number[] {
+  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (parts.length === 0) throw new ApiError(MSG.noIds);
+  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw new ApiError('参数 ids 格式不正确', 0, 400);
+  return [...new Set(parts.map(Number))];
+}
+
+export function publishingOperations(op: AddOperation): void {
+  const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
+  for (const kind of KINDS) {
+    op(opName(kind.publishApi), {
+      session: 'required',
+      // The `status` a publish sends is the switch's state on screen; new items go on shelf.
+      params: Type.Object(schemaOf(FIELDS[kind.key])),
+      async handler({ db, settings, params, userId }) {
+        const me = await publisher(db, userId);
+        if (kind.key === 'practice' && me.identity <= 1) throw new ApiError(MSG.practiceRefused);
+        const input = await itemInput(db, settings, kind, userId, params as Fields, []);
+        if (kind.key === 'practice') input.practice = { isEnterprise: me.identity === 3 ? 1 : 0 };
+        const id = await insertItem(db, kind, { userId, enterpriseId: me.enterprise_id }, input);
+        return ok({ id }, '发布成功');
+      },
+    });
+  }
+
+  const owned = async (db: Db, id: number, userId: number): Promise<OwnItem> => {
+    const item = await ownItem(db, id, userId);
+    if (!item) throw new ApiError(MSG.notOwn, 404);
+    return item;
+  };
+
+  op('getCoreDetail', {
+    session: 'required',
+    params: Type.Object({ id: P.id('请指定要编辑的信息') }),
+    async handler({ db, wire, params, userId }) {
+      return ok(await coreRecord(db, wire, await owned(db, params.id, userId)), '获取成功');
+    },
+  });
+
+  op('editCore', {
+    session: 'required',
+    params: Type.Object({
+      id: P.id('请指定要编辑的信息'),
+      ...FIELD_SCHEMAS,
+      status: Type.Optional(P.optionalInt()),
+      static: Type.Optional(P.optionalInt()),
+    }),
+    async handler({ db, settings, params, userId }) {
+      const item = await owned(db, params.id, userId);
+      const { kind } = item;
+      // Only the kind's own fields are read: the project form sends its whole record back.
+      const fields = Object.fromEntries(FIELDS[kind.key].map((n) => [n, params[n]])) as Fields;
+      const input = await itemInput(db, settings, kind, userId, fields, item.images);
+      const shelf = params[kind.shelf.param];
+      if (shelf != null) {
+        need(shelf === kind.shelf.on || shelf === kind.shelf.off, MSG.badShelf);
+        input.onShelf = shelf === kind.shelf.on ? 1 : 0;
+      }
+      if (kind.key === 'practice') input.practice = { isEnterprise: (await publisher(db, userId)).identity === 3 ? 1 : 0 };
+      await updateItem(db, item.id, kind, input);
+      return ok({ id: item.id }, '保存成功');
+    },
+  });
+
+  op('multiDelete', {
+    session: 'required',
+    params: Type.Object({ ids: P.text({ max: 2000 }) }),
+    async handler({ db, params, userId }) {
+      if (!(await deleteOwnItems(db, userId, idList(params.ids)))) throw new ApiError(MSG.notOwn, 404);
+      return ok(null, '删除成功');
+    },
+  });
+
+  op('getMyPublishList', {
+    session: 'required',
+    params: Type.Object({
+      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      type: Type.Optional(P.optionalInt({ min: 1, max: 99 })),
+      p: P.page(),
+    }),
+    async handler({ db, wire, params, userId }) {
+      const list = await myReleases(db, wire, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      return ok({ list }, '获取成功');
+    },
+  });
+}
