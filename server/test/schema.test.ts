@@ -14,7 +14,7 @@ const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
 const LATER_TABLES = ['counters'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
-const LATER_COLUMNS: Record<string, string> = { send_tokens: '"tries" integer default 0 not null' };
+const LATER_COLUMNS: Record<string, string> = { send_tokens: '"tries" integer default 0 not null', sms_codes: '"user_id" integer' };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = ['send_tokens_expires'];
 

@@ -415,12 +415,21 @@ const m0005: Migration = {
   },
 };
 
+// A code sent for a signed-in change (password, number) names the account that asked for it;
+// only that account may spend it.
+const m0015: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_codes').addColumn('user_id', 'integer').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
   '0004_change_notices': m0004,
   '0005_send_token_tries': m0005,
+  '0015_verification': m0015,
 };
 
 export const migrationProvider: MigrationProvider = {

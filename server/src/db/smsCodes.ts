@@ -60,6 +60,7 @@ export interface NewCode {
   ip: string;
   t: number;
   expiresAt: number;
+  userId: number | null;
 }
 
 /**
@@ -89,7 +90,7 @@ export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>
       .execute();
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, ip: c.ip, created_at: c.t, expires_at: c.expiresAt, used_at: null })
+      .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, ip: c.ip, created_at: c.t, expires_at: c.expiresAt, used_at: null, user_id: c.userId })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
