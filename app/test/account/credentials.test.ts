@@ -210,7 +210,7 @@ describe('phone change', () => {
   it('checks only old_code, mobile and code, in order', async () => {
     const w = await open('pages/person/change_phone', '?mobile=13800000001');
     const said: string[] = [];
-    for (const values of [{ old_code: '' }, { old_code: '1', mobile: '' }, { mobile: '1', code: '' }]) {
+    for (const values of [{ old_code: '' }, { old_code: '1', mobile: '' }, { mobile: '1', code: '' }] as Record<string, string>[]) {
       fill(w, values);
       await submit(w);
       said.push(script.toasts.at(-1)!);
@@ -305,9 +305,9 @@ describe('the avatar change', () => {
   });
 
   it.each([
-    ['a refused upload', (c: { onSuccess: (r: object) => void }) => c.onSuccess({ code: 0, msg: '图片不能超过8MB' }), '图片不能超过8MB', false],
-    ['a failed pick', (c: { onError: (m: string) => void }) => c.onError('照片选取失败'), '照片选取失败', false],
-  ])('%s shows its text and sends nothing', async (_, upload, text) => {
+    ['a refused upload', (c: { onSuccess: (r: object) => void }) => c.onSuccess({ code: 0, msg: '图片不能超过8MB' }), '图片不能超过8MB'],
+    ['a failed pick', (c: { onError: (m: string) => void }) => c.onError('照片选取失败'), '照片选取失败'],
+  ] as [string, (c: never) => void, string][])('%s shows its text and sends nothing', async (_, upload, text) => {
     const { kit } = await settingsKit(upload as never);
     changeAvatar(kit, () => {});
     expect(script.toasts).toEqual([text]);
