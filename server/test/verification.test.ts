@@ -34,6 +34,12 @@ describe('api/common/getCollegeList', () => {
     expect(list.some((c) => c.major.length > 0)).toBe(true);
     const ids = list.flatMap((c) => c.major.map((m) => m.id));
     expect(new Set(ids).size).toBe(ids.length);
+    // The seed's list is answered in its stored order, which is not the id order; one college
+    // has no majors, and a major name recurs in another college.
+    expect(list.map((c) => c.id)).not.toEqual([...list.map((c) => c.id)].sort((a, b) => a - b));
+    expect(list.some((c) => c.major.length === 0)).toBe(true);
+    const names = list.flatMap((c) => c.major.map((m) => m.name));
+    expect(new Set(names).size).toBeLessThan(names.length);
   });
 });
 
@@ -209,6 +215,9 @@ describe('the directory', () => {
     expect(await page({ p: 1, w: '没有这样的企业' })).toEqual([]);
 
     const { json } = await s.call('common/getScreenConditionsList', { type: 'scale,enterprise' });
+    // The seed has exactly ten of this size: a full page, then an empty one.
+    expect(await page({ p: 1, scale: '100-499人' })).toHaveLength(10);
+    expect(await page({ p: 2, scale: '100-499人' })).toEqual([]);
     const scale = json.data.scale[0].value;
     const rows = await s.app.db.selectFrom('enterprises').select('id').where('scale', '=', scale).execute();
     expect((await page({ p: 1, scale })).length).toBe(Math.min(10, rows.length));
@@ -229,6 +238,13 @@ describe('the directory', () => {
       .where('deleted_at', 'is', null)
       .execute();
     expect(json.data.informa_list.map((i: { id: number }) => i.id).sort()).toEqual(shelved.map((r) => r.id).sort());
+    // Some directory entry of the seed has published items of every kind its cards show.
+    const kindsOf = async (id: number) => {
+      const d = (await s.call('enterprise/getEnterpriseDetail', { id })).json.data;
+      return new Set((d?.informa_list ?? []).map((i: { type: number; addendum_type: number }) => `${i.type}/${i.addendum_type}`));
+    };
+    const all = await Promise.all(Array.from({ length: 22 }, (_, i) => kindsOf(i + 1)));
+    expect(all.some((k) => ['4/0', '1/0', '3/0', '5/1', '5/2'].every((x) => k.has(x)))).toBe(true);
     expect((await s.call('enterprise/getEnterpriseDetail', { id: 999999 })).json).toMatchObject({ code: 0, msg: '企业不存在' });
     expect((await s.call('enterprise/getEnterpriseDetail', {})).json.msg).toBe('企业不存在');
   });
