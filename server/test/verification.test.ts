@@ -152,6 +152,10 @@ describe('enterprises', () => {
     expect(r.auth_info).toMatchObject({ type: 3, enterprise_name: '新企业有限公司', enterprise_category_id: category, images: [licence] });
 
     const run = promisify(execFile);
+    // The reviewer sees the fields and the photo as a file under the uploads folder.
+    const shown = await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'show', String(r.auth_info.id)], { env: { ...process.env, ...s.childEnv } });
+    expect(shown.stdout).toContain('enterprise_name: 新企业有限公司');
+    expect(shown.stdout).toContain(`photo: ${s.settings.uploadsDir}/${licence.replace(/^uploads\//, '')}`);
     await run(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', 'approve', String(r.auth_info.id)], { env: { ...process.env, ...s.childEnv } });
     await vi.waitFor(async () => expect((await record(t)).user_info.auth_status).toBe(2), { timeout: 5000, interval: 200 });
     expect((await record(t)).user_info.enterprise_id).toBeGreaterThan(0);

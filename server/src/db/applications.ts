@@ -99,3 +99,18 @@ export async function storeApplication(db: Db, userId: number, a: Application): 
     .executeTakeFirstOrThrow();
   return r.id;
 }
+
+/** One application as the reviewer reads it: its stored fields, the college's and major's names. */
+export async function applicationForReview(db: Db, id: number) {
+  const v = await db
+    .selectFrom('verifications as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('colleges as c', 'c.id', 'v.college_id')
+    .leftJoin('majors as m', 'm.id', 'v.major_id')
+    .leftJoin('categories as k', 'k.id', 'v.enterprise_category_id')
+    .selectAll('v')
+    .select(['u.mobile', 'c.name as college_name', 'm.name as major_name', 'k.name as category_name'])
+    .where('v.id', '=', id)
+    .executeTakeFirst();
+  return v ? { ...v, images: json<string[]>(v.images, []) } : undefined;
+}
