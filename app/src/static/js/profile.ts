@@ -9,9 +9,9 @@ import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { withApiHost } from './apiHost';
 import { PERSON_PATH } from './session';
+import { uploadPicture } from './pictureInput';
 
 export const AVATAR_RETURN_MS = 500;
-export const UPLOAD_WIDTH = 750;
 
 type Rec = Record<string, unknown>;
 
@@ -106,32 +106,23 @@ export function shownRecord(data: Rec): { user_info: Rec; auth_info: Rec } {
  * new avatar shows at once (`show`) and 500 ms later the opener, then the personal centre reload.
  */
 export function changeAvatar(kit: Toolkit, show: (src: string) => void): void {
-  kit.chooseToUpload({
-    width: UPLOAD_WIDTH,
-    url: `${API_HOST}api/common/upload`,
-    onSuccess(res) {
-      if (!isSuccess(res)) {
-        kit.toast(res?.msg);
-        return;
-      }
-      kit.request(
-        'api/user/changeProfile',
-        { avatar: textOf(res.data?.url) },
-        (ans) => {
-          if (kit.isLogin(ans)) return;
-          kit.toast(ans?.msg);
-          if (!isSuccess(ans)) return;
-          show(API_HOST + textOf(ans.data?.user_info?.avatar));
-          const opener: ScreenWindow | null = kit.window.opener;
-          const person = getWindowById(screenAddress(PERSON_PATH));
-          kit.afterSuccess(AVATAR_RETURN_MS, () => {
-            reloadWindow(opener);
-            if (person !== opener) reloadWindow(person);
-          });
-        },
-        () => kit.toast('操作失败'),
-      );
-    },
-    onError: (message) => kit.toast(message),
+  uploadPicture(kit, (path) => {
+    kit.request(
+      'api/user/changeProfile',
+      { avatar: path },
+      (ans) => {
+        if (kit.isLogin(ans)) return;
+        kit.toast(ans?.msg);
+        if (!isSuccess(ans)) return;
+        show(API_HOST + textOf(ans.data?.user_info?.avatar));
+        const opener: ScreenWindow | null = kit.window.opener;
+        const person = getWindowById(screenAddress(PERSON_PATH));
+        kit.afterSuccess(AVATAR_RETURN_MS, () => {
+          reloadWindow(opener);
+          if (person !== opener) reloadWindow(person);
+        });
+      },
+      () => kit.toast('操作失败'),
+    );
   });
 }

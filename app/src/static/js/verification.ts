@@ -8,7 +8,7 @@ import { screenAddress } from '@/platform/address';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { PERSON_PATH } from './session';
-import { UPLOAD_WIDTH } from './profile';
+export { uploadPicture } from './pictureInput';
 
 type Rec = Record<string, unknown>;
 
@@ -228,20 +228,4 @@ export function useSubmit(kit: Toolkit) {
     );
   }
   return { sending, submit };
-}
-
-/** The add tile: a picture taken or picked and uploaded, then kept by `done`. */
-export function uploadPicture(kit: Toolkit, done: (path: string, shown: string) => void): void {
-  kit.chooseToUpload({
-    width: UPLOAD_WIDTH,
-    url: `${API_HOST}api/common/upload`,
-    onSuccess(res) {
-      if (!isSuccess(res)) {
-        kit.toast(res?.msg);
-        return;
-      }
-      done(textOf(res.data?.url), textOf(res.data?.fullurl));
-    },
-    onError: (message) => kit.toast(message),
-  });
 }
