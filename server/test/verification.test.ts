@@ -93,6 +93,17 @@ describe('applications', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('serves the photos of an application for the browser\'s cache only, other pictures for any cache', async () => {
+    const card = await upload(token);
+    const other = await upload(token);
+    expect((await s.call('user/authStudent', student({ certificates_images: card }), token)).json.code).toBe(200);
+    const get = (path: string) => s.app.inject({ method: 'GET', url: `/${path}` });
+    const [a, b] = [await get(card), await get(other)];
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.headers['cache-control']).toBe('private, max-age=86400');
+    expect(b.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
   it('refuses a major of another college, and another user\'s upload', async () => {
     const photo = await upload(token);
     expect((await s.call('user/authStudent', student({ certificates_images: photo, major_id: other.major[0].id }), token)).json.msg).toBe(

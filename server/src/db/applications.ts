@@ -114,3 +114,12 @@ export async function applicationForReview(db: Db, id: number) {
     .executeTakeFirst();
   return v ? { ...v, images: json<string[]>(v.images, []) } : undefined;
 }
+
+/** Whether a stored picture path is a photo of some verification application. */
+export async function isIdentityPhoto(db: Db, path: string): Promise<boolean> {
+  const all = await memo(db, 'identity-photos', async () => {
+    const vs = await rows(db, db.selectFrom('verifications').select('images').where('images', '!=', '[]'));
+    return vs.flatMap((v) => json<string[]>(v.images, []));
+  });
+  return all.includes(path);
+}
