@@ -10,12 +10,15 @@ import {
   type Decision,
 } from './db/verifications';
 import { makeWire } from './wire';
+import { join } from 'node:path';
+import { applicationForReview } from './db/applications';
 import { loadSettings, SettingsError } from './settings';
 
 const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   pending                     list the applications waiting for a decision
+  show <id>                   an application's fields and the files of its photos
   approve <id>                approve an application; the user's identity becomes its type
                               (an enterprise also gets or keeps its directory entry)
   reject <id> [reason...]     reject an application; the user sees the reason
@@ -47,9 +50,9 @@ async function main(args: string[]): Promise<number> {
     process[command === undefined ? 'stderr' : 'stdout'].write(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['pending', 'approve', 'reject'].includes(command)) throw new UsageError(`unknown command "${command}"`);
+  if (!['pending', 'show', 'approve', 'reject'].includes(command)) throw new UsageError(`unknown command "${command}"`);
   if (command === 'pending' && rest.length) throw new UsageError('pending takes no arguments');
-  if (command === 'approve' && rest.length > 1) throw new UsageError('approve takes one application id');
+  if ((command === 'approve' || command === 'show') && rest.length > 1) throw new UsageError(`${command} takes one application id`);
   const id = command === 'pending' ? 0 : applicationId(rest[0]);
 
   const settings = loadSettings();
@@ -76,6 +79,21 @@ async function main(args: string[]): Promise<number> {
       for (const r of rows) {
         process.stdout.write(r.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join('  ').trimEnd() + '\n');
       }
+      return 0;
+    }
+    if (command === 'show') {
+      const a = await applicationForReview(db, id);
+      if (!a) throw new ReviewError('unknown', `no application with id ${id}`);
+      const { dateTime } = makeWire(settings);
+      const fields: [string, unknown][] = [
+        ['id', a.id], ['mobile', a.mobile], ['type', TYPE_NAMES[a.type] ?? a.type], ['status', a.status], ['submitted', dateTime(a.created_at)],
+        ['name', a.name], ['sex', a.sex], ['college', a.college_name], ['major', a.major_name ?? a.major], ['grade', a.grade], ['class', a.class],
+        ['student_no', a.student_no], ['teacher_no', a.teacher_no], ['contacts', a.contacts], ['enterprise_name', a.enterprise_name],
+        ['email', a.email], ['address', a.address], ['telphone', a.telphone], ['contacts_tel', a.contacts_tel], ['enterprise type', a.category_name],
+      ];
+      for (const [k, v] of fields) if (v !== null && v !== undefined && v !== '') process.stdout.write(`${k}: ${String(v)}\n`);
+      // The photos as files to open: they are never in any public answer.
+      for (const p of a.images) process.stdout.write(`photo: ${join(settings.uploadsDir, p.replace(/^uploads\//, ''))}\n`);
       return 0;
     }
     if (command === 'approve') {

@@ -13,6 +13,7 @@ import { pruneCounters } from './db/counters';
 import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
+import { isIdentityPhoto } from './db/applications';
 import { registerSecurityHeaders } from './http/headers';
 import { bodyTextsOf, refusalShape, registerOperations } from './http/operations';
 import { parseJsonBody } from './http/json-body';
@@ -240,7 +241,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       .send({ status: up ? 'ok' : 'unavailable' });
   });
 
-  await registerStatic(app, settings);
+  await registerStatic(app, settings, (path) => isIdentityPhoto(db, path));
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

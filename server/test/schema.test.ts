@@ -19,6 +19,7 @@ const LATER_COLUMNS: Record<string, string> = {
   party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null, "recorded_ms" integer default 0 not null',
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
   alumni_answers: '"images" text default \'[]\' not null',
+  sms_codes: '"user_id" integer',
 };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = [

@@ -30,7 +30,7 @@ describe('the demo seed', () => {
   it('fills every area, with items of all six kinds over several pages', async () => {
     const c = await counts();
     for (const [t, n] of Object.entries(c)) expect(n, t).toBeGreaterThan(0);
-    expect(c.enterprises).toBe(15);
+    expect(c.enterprises).toBe(22);
     const kinds = await s.app.db.selectFrom('information').select(['kind', 'addendum_type']).select((eb) => eb.fn.countAll<number>().as('n'))
       .where('on_shelf', '=', 1).groupBy(['kind', 'addendum_type']).orderBy('kind').orderBy('addendum_type').execute();
     expect(kinds.map((k) => [k.kind, k.addendum_type, Number(k.n)])).toEqual([[1, 0, 14], [3, 0, 20], [4, 0, 23], [5, 1, 10], [5, 2, 11], [6, 0, 12]]);

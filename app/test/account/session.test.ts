@@ -256,8 +256,8 @@ describe('registration', () => {
   it('shows its title, section, rows and placeholders', async () => {
     const { root } = await openRegister();
     expect(root.querySelector('.v-header-page__title')!.textContent).toBe('注册帐号');
-    expect(root.querySelector('.reg__section')!.textContent).toBe('基础信息');
-    expect([...root.querySelectorAll('.reg__label')].map((e) => e.textContent)).toEqual(['*手机号码', '*验证码', '*登录密码', '*确认密码']);
+    expect(root.querySelector('.cf__section')!.textContent).toBe('基础信息');
+    expect([...root.querySelectorAll('.cf__label')].map((e) => e.textContent)).toEqual(['*手机号码', '*验证码', '*登录密码', '*确认密码']);
     expect([...root.querySelectorAll('input')].map((e) => [e.name, e.type, e.placeholder])).toEqual([
       ['mobile', 'tel', '输入常用手机号码'],
       ['code', 'text', '输入手机短信验证码'],
@@ -265,7 +265,7 @@ describe('registration', () => {
       ['re_password', 'password', '输入确认密码'],
     ]);
     expect(root.querySelector('[data-code-button]')!.textContent!.trim()).toBe('获取验证码');
-    expect(root.querySelector('.reg__submit')!.textContent).toBe('注册');
+    expect(root.querySelector('.cf__submit')!.textContent).toBe('注册');
   });
 
   it('its code button sends for the typed number with event "register" and counts down on screen', async () => {
@@ -310,7 +310,7 @@ describe('registration', () => {
   ])('checks in order: %j → %s, no request', async (values, msg) => {
     const { root } = await openRegister();
     fill(root, values);
-    root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
+    root.querySelector<HTMLButtonElement>('.cf__submit')!.click();
     await flushPromises();
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${msg}`]);
     expect(script.to('api/user/register')).toHaveLength(0);
@@ -319,7 +319,7 @@ describe('registration', () => {
   it('sends mobile, code and password only (the number form is not checked here), one at a time, under a notice that blocks back too', async () => {
     const { root, reg } = await openRegister();
     fill(root, full);
-    const button = root.querySelector<HTMLButtonElement>('.reg__submit')!;
+    const button = root.querySelector<HTMLButtonElement>('.cf__submit')!;
     button.click();
     expect(script.last('api/user/register').params).toEqual({ mobile: '137', code: '1', password: 'a' });
     expect(log.filter((l) => l.startsWith('loading'))).toEqual([
@@ -339,7 +339,7 @@ describe('registration', () => {
   it('a refusal shows the msg, stores nothing and keeps the form', async () => {
     const { root } = await openRegister();
     fill(root, full);
-    root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
+    root.querySelector<HTMLButtonElement>('.cf__submit')!.click();
     script.last('api/user/register').answer({ code: 0, msg: '验证码错误' });
     await flushPromises();
     expect(said().filter((l) => !l.startsWith('setup'))).toEqual(['toast 验证码错误']);
@@ -350,7 +350,7 @@ describe('registration', () => {
     const { login, root, reg } = await openRegister();
     fill(root, full);
     log.length = 0;
-    root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
+    root.querySelector<HTMLButtonElement>('.cf__submit')!.click();
     script.last('api/user/register').answer({ code: 200, msg: '注册成功', data: { token: 'NEW', identity: 0 } });
     await flushPromises();
     expect(log.filter((l) => !/^(loading|closeLoading)/.test(l))).toEqual(['store token=NEW', 'store identity=0', 'setup pages/person/index']);
@@ -362,7 +362,7 @@ describe('registration', () => {
   it('a code 200 without data is a refusal', async () => {
     const { login, root } = await openRegister();
     fill(root, full);
-    root.querySelector<HTMLButtonElement>('.reg__submit')!.click();
+    root.querySelector<HTMLButtonElement>('.cf__submit')!.click();
     script.last('api/user/register').answer({ code: 200, msg: '注册失败' });
     await flushPromises();
     expect(log.filter((l) => l.startsWith('toast') || l.startsWith('store'))).toEqual(['toast 注册失败']);

@@ -469,6 +469,14 @@ const m0017: Migration = {
   },
 };
 
+// A code sent for a signed-in change (password, number) names the account that asked for it;
+// only that account may spend it.
+const m0015: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_codes').addColumn('user_id', 'integer').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -477,6 +485,7 @@ export const migrations: Record<string, Migration> = {
   '0005_send_token_tries': m0005,
   '0006_keyword_search': m0006,
   '0007_filter_indexes': m0007,
+  '0015_verification': m0015,
   '0016_classroom': m0016,
   '0017_alumni': m0017,
 };

@@ -405,6 +405,8 @@ export interface SmsCodesTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** The account that asked for a code of a signed-in change; null for the others. */
+  user_id: number | null;
 }
 
 export interface SendTokensTable {

@@ -1,11 +1,16 @@
 // The demo content: an environmental-protection platform of one university and its partners.
 
-export const COLLEGES: { name: string; majors: string[] }[] = [
-  { name: '环境科学与工程学院', majors: ['环境工程', '环境科学', '给排水科学与工程', '环境生态工程'] },
-  { name: '化学与材料学院', majors: ['应用化学', '材料科学与工程', '高分子材料与工程'] },
-  { name: '生态与资源学院', majors: ['生态学', '资源环境科学', '土地资源管理'] },
-  { name: '能源与动力工程学院', majors: ['新能源科学与工程', '能源与动力工程', '储能科学与工程'] },
-  { name: '经济与管理学院', majors: ['资源与环境经济学', '工商管理', '物流管理'] },
+/**
+ * Colleges in id order; `sort` is the order the list is answered in, which differs on purpose.
+ * One college has no majors, and some major names recur in two colleges.
+ */
+export const COLLEGES: { name: string; sort: number; majors: string[] }[] = [
+  { name: '环境科学与工程学院', sort: 1, majors: ['环境工程', '环境科学', '给排水科学与工程', '环境生态工程'] },
+  { name: '化学与材料学院', sort: 3, majors: ['应用化学', '材料科学与工程', '高分子材料与工程', '环境工程'] },
+  { name: '生态与资源学院', sort: 0, majors: ['生态学', '资源环境科学', '土地资源管理'] },
+  { name: '能源与动力工程学院', sort: 2, majors: ['新能源科学与工程', '能源与动力工程', '储能科学与工程'] },
+  { name: '经济与管理学院', sort: 5, majors: ['资源与环境经济学', '工商管理', '物流管理', '环境科学'] },
+  { name: '马克思主义学院', sort: 4, majors: [] },
 ];
 
 export const CATEGORIES: Record<string, string[]> = {
@@ -77,6 +82,15 @@ export const ENTERPRISES: EnterpriseSeed[] = [
   { name: '净界环境工程有限公司', category: '民营企业', scale: '100-499人', label: 'VOCs治理', industry: '大气治理', intro: '专业从事挥发性有机物收集、治理与在线监测' },
   { name: '远景光伏科技有限公司', category: '民营企业', scale: '500-999人', label: '光伏组件', industry: '新能源', intro: '高效光伏组件制造商，产品出口三十余个国家' },
   { name: '百川再生资源有限公司', category: '国有企业', scale: '1000人以上', label: '再生资源,循环经济', industry: '固废处理', intro: '废旧物资回收与再生利用的区域龙头企业' },
+  // Past the home screen's partners: the directory's further pages; with the ones above, exactly
+  // ten of "100-499人".
+  { name: '润泽污泥处置有限公司', category: '民营企业', scale: '100-499人', label: '污泥干化', industry: '固废处理', intro: '市政与工业污泥的干化、焚烧与资源化处置' },
+  { name: '青山环境监理有限公司', category: '民营企业', scale: '20-99人', label: '环境监理', industry: '环境咨询', intro: '建设项目施工期环境监理与竣工验收服务' },
+  { name: '海川海水淡化科技有限公司', category: '合资企业', scale: '100-499人', label: '海水淡化', industry: '水处理', intro: '反渗透海水淡化工程设计与运营' },
+  { name: '瑞丰生物质能源有限公司', category: '民营企业', scale: '500-999人', label: '生物质发电', industry: '新能源', intro: '农林废弃物生物质热电联产项目投资与运营' },
+  { name: '天朗在线监测有限公司', category: '民营企业', scale: '100-499人', label: '在线监测,物联网', industry: '环境监测', intro: '水质、烟气在线监测设备与运维平台' },
+  { name: '碧波河道治理有限公司', category: '国有企业', scale: '1000人以上', label: '河道治理', industry: '生态修复', intro: '城市黑臭水体治理与河道生态修复工程' },
+  { name: '安澜环保管家服务有限公司', category: '民营企业', scale: '100-499人', label: '环保管家', industry: '环境咨询', intro: '为园区与企业提供一站式环保管家服务' },
 ];
 
 export const RECRUIT_TITLES: [string, string, string, string][] = [

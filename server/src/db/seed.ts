@@ -98,11 +98,12 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Colleges and majors.
     const majorIds = new Map<string, { college: number; major: number }>();
-    for (const [ci, c] of C.COLLEGES.entries()) {
-      const { id } = await trx.insertInto('colleges').values({ name: c.name, sort: ci }).returning('id').executeTakeFirstOrThrow();
+    for (const c of C.COLLEGES) {
+      const { id } = await trx.insertInto('colleges').values({ name: c.name, sort: c.sort }).returning('id').executeTakeFirstOrThrow();
       for (const [mi, m] of c.majors.entries()) {
         const r = await trx.insertInto('majors').values({ college_id: id, name: m, sort: mi }).returning('id').executeTakeFirstOrThrow();
-        majorIds.set(m, { college: id, major: r.id });
+        // A name in two colleges stands for its first college's major.
+        if (!majorIds.has(m)) majorIds.set(m, { college: id, major: r.id });
       }
     }
 
@@ -138,7 +139,7 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
         .insertInto('enterprises')
         .values({
           name: e.name,
-          logo: i === 5 ? '' : P(`logo-${i + 1}.png`),
+          logo: i === 5 ? '' : P(`logo-${(i % 16) + 1}.png`),
           category_id: cat.get(`enterprise:${e.category}`) ?? null,
           scale: e.scale,
           label: e.label,
@@ -148,7 +149,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
           contacts: pick(C.FAMILY, i) + '经理',
           contacts_tel: `1370000${String(1000 + i).padStart(4, '0')}`,
           introduction: intro,
-          homepage: `https://www.example.com/enterprise/${i + 1}`,
+          // One site given without a scheme, as people type them.
+          homepage: i === 7 ? 'www.lvzhou-eco.example.com' : `https://www.example.com/enterprise/${i + 1}`,
           province: place.province,
           city: place.city,
           area: place.area,

@@ -24,10 +24,11 @@ const spendToken = prepared((q: Db, tokenHash: string, t: number) =>
 const retireCodes = prepared((q: Db, mobile: string, event: string, t: number) =>
   q.updateTable('sms_codes').set({ used_at: t }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null),
 );
-const insertCode = prepared((q: Db, mobile: string, event: string, codeHash: string, ip: string, t: number, expiresAt: number) =>
-  q
-    .insertInto('sms_codes')
-    .values({ mobile, event, code_hash: codeHash, ip, created_at: t, expires_at: expiresAt, used_at: null })
+const insertCode = prepared(
+  (q: Db, mobile: string, event: string, codeHash: string, ip: string, t: number, expiresAt: number, userId: number | null) =>
+    q
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash, ip, created_at: t, expires_at: expiresAt, used_at: null, user_id: userId })
     .returning('id'),
 );
 const deleteCode = prepared((q: Db, codeId: number) => q.deleteFrom('sms_codes').where('id', '=', codeId));
@@ -103,6 +104,7 @@ export interface NewCode {
   ip: string;
   t: number;
   expiresAt: number;
+  userId: number | null;
 }
 
 /**
@@ -117,7 +119,7 @@ export function storeCode(db: Db, c: NewCode, checks: (trx: Db) => Promise<void>
     await checks(trx);
     if ((await spendToken.run(trx, c.tokenHash, c.t)) !== 1) return null;
     await retireCodes.run(trx, c.mobile, c.event, c.t);
-    const row = await insertCode.first(trx, c.mobile, c.event, c.codeHash, c.ip, c.t, c.expiresAt);
+    const row = await insertCode.first(trx, c.mobile, c.event, c.codeHash, c.ip, c.t, c.expiresAt, c.userId);
     if (!row) throw new Error('the new code was not stored');
     return row.id;
   });

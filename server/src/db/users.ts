@@ -5,6 +5,7 @@ import { json, now } from './index';
 import type { Wire } from '../wire';
 import { holdsNul } from './dialect';
 import { normalizeAccount } from '../auth/account';
+import { richToText } from './enterprises';
 
 export const AUTH_STATUS_TEXT: Record<number, string> = {
   0: '未认证',
@@ -155,7 +156,8 @@ export async function userRecord(db: Db, wire: Wire, userId: number) {
         enterprise_category_id: e.category_id ?? 0,
         logo: e.logo,
         logo_http: wire.fullUrl(e.logo),
-        introduction: e.introduction,
+        // The form edits it as text; the directory shows it as rich text.
+        introduction: richToText(e.introduction),
         scale: e.scale,
         homepage: e.homepage,
       });

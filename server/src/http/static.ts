@@ -57,8 +57,17 @@ export function clientCsp(settings: Settings): string {
   ].join('; ');
 }
 
-export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * `isPrivate(path)`: whether an upload is an identity photo (a card, a licence); those are
+ * served for this browser's cache only, never a shared one's.
+ */
+export async function registerStatic(
+  app: FastifyInstance,
+  settings: Settings,
+  isPrivate: (path: string) => Promise<boolean> = async () => false,
+): Promise<void> {
   const uploads = settings.uploadsDir;
+  const privateRequests = new WeakSet<object>();
   mkdirSync(uploads, { recursive: true });
 
   // Both trees are served as plain files: no listings, no index pages, no redirects, no dot
@@ -81,6 +90,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
       if (!UPLOAD_PATH.test(path)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
+      if (await isPrivate(path.slice(1))) privateRequests.add(req.raw);
     }
     if (req.url.startsWith('/media/')) {
       reply.header('content-security-policy', UPLOAD_CSP);
@@ -108,7 +118,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
       const ext = path.split('.').pop()?.toLowerCase() ?? '';
       const type = IMAGE_TYPES[ext];
       if (type) res.setHeader('content-type', type);
-      res.setHeader('cache-control', 'public, max-age=86400');
+      const req = (res as { req?: object }).req;
+      res.setHeader('cache-control', req && privateRequests.has(req) ? 'private, max-age=86400' : 'public, max-age=86400');
     },
   });
 

@@ -11,6 +11,7 @@ import { decodeBase64 } from '../http/json-body';
 import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditions';
 import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
+import { collegeList } from '../db/applications';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
 
 const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
@@ -51,6 +52,13 @@ export default defineArea('common', (op, settings) => {
         for (const n of names) data[n] = conditions.get(n) ?? [];
         return shareable(ok(data, '获取成功'));
       });
+    },
+  });
+
+  // The forms send what they hold; nothing sent changes the list.
+  op('getCollegeList', {
+    async handler({ db }) {
+      return ok(await collegeList(db), '获取成功');
     },
   });
 
@@ -116,6 +124,7 @@ export default defineArea('common', (op, settings) => {
         if (id === null) throw notLoggedIn();
         return id;
       };
+      let userId: number | null = null;
       switch (event) {
         case 'register':
           if (holder) throw new ApiError(SEND_MSG.registered);
@@ -124,16 +133,17 @@ export default defineArea('common', (op, settings) => {
           if (!holder) throw new ApiError(SEND_MSG.unregistered);
           break;
         case 'change_password':
-          if (holder?.id !== (await me())) throw new ApiError(SEND_MSG.notOwn);
+          userId = await me();
+          if (holder?.id !== userId) throw new ApiError(SEND_MSG.notOwn);
           break;
         case 'change_mobile': {
           // The old number must be the user's own; the new one must be free.
-          const self = await me();
-          if (holder && holder.id !== self) throw new ApiError(SEND_MSG.taken);
+          userId = await me();
+          if (holder && holder.id !== userId) throw new ApiError(SEND_MSG.taken);
           break;
         }
       }
-      await sendCode(db, settings, { mobile, event, token, ip });
+      await sendCode(db, settings, { mobile, event, token, ip, userId });
       return ok(null, '发送成功');
     },
   });

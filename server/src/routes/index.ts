@@ -7,12 +7,24 @@ import { homeRows } from '../db/home';
 import { creatorName } from '../db/information';
 import { memo, shareable } from '../db/reads';
 import type { Wire } from '../wire';
+import Type from 'typebox';
+import { P } from '../params';
+import { directoryPage } from '../db/enterprises';
 
 export default defineArea('index', (op) => {
   op('getHomepageData', {
     handler({ db, wire }) {
       // One summary for everybody: built once, again only after a write.
       return memo(db, 'home', () => homepage(db, wire));
+    },
+  });
+
+  // The enterprise directory; `scale` is a size condition's value, `category` an enterprise type id.
+  op('getEnterpriseList', {
+    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true }), scale: P.text({ max: 100, trim: true }), category: P.optionalInt() }),
+    async handler({ db, wire, params }) {
+      const list = await directoryPage(db, wire, { w: params.w, scale: params.scale, category: params.category }, params.p);
+      return ok({ list }, '获取成功');
     },
   });
 });

@@ -13,6 +13,8 @@ import { memo } from '../db/reads';
 import { collectList } from '../db/publishing';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
+import { identityOps } from './identity';
+import { credentialOps } from './credentials';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
@@ -138,4 +140,7 @@ export default defineArea('user', (op) => {
       return collect === 1 ? ok({ collect: true }, '收藏成功') : ok({ collect: false }, '已取消收藏');
     },
   });
+
+  identityOps(op);
+  credentialOps(op);
 });

@@ -88,7 +88,7 @@ const codeSecret = (mobile: string, event: string, code: string) => `${mobile}\u
 export async function sendCode(
   db: Db,
   settings: Settings,
-  o: { mobile: string; event: SmsEvent; token: string; ip: string },
+  o: { mobile: string; event: SmsEvent; token: string; ip: string; userId?: number | null },
 ): Promise<void> {
   const t = now();
   const tokenHash = sha256(o.token);
@@ -111,7 +111,7 @@ export async function sendCode(
   const codeHash = await hashPassword(codeSecret(o.mobile, o.event, code), settings.scryptLogN);
   const codeId = await storeCode(
     db,
-    { tokenHash, mobile: o.mobile, event: o.event, codeHash, ip: o.ip, t, expiresAt: t + settings.smsCodeTtlSeconds },
+    { tokenHash, mobile: o.mobile, event: o.event, codeHash, ip: o.ip, t, expiresAt: t + settings.smsCodeTtlSeconds, userId: o.userId ?? null },
     checks,
   );
   if (codeId === null) throw new ApiError(MSG.badToken);
@@ -133,17 +133,17 @@ export async function sendCode(
 /**
  * Checks a typed code against the live code of the number and event. A wrong try counts; on a
  * match the code's id is returned, to be used up with useCode() in the transaction of the
- * change it allows.
+ * change it allows. With `userId`, only a code that account asked for counts.
  */
 export async function checkCode(
   db: Db,
   settings: Settings,
-  o: { mobile: string; event: SmsEvent; code: string },
+  o: { mobile: string; event: SmsEvent; code: string; userId?: number },
 ): Promise<number> {
   if (o.code === '') throw new ApiError(MSG.noCode);
   const t = now();
   const row = await liveCode(db, o.mobile, o.event);
-  if (!row) throw new ApiError(MSG.wrongCode);
+  if (!row || (o.userId !== undefined && row.user_id !== o.userId)) throw new ApiError(MSG.wrongCode);
   if (row.expires_at <= t) throw new ApiError(MSG.expired);
   // Count the try before comparing, so parallel guesses cannot exceed the allowance.
   if (!(await countTry(db, row.id, settings.smsCodeMaxAttempts))) throw new ApiError(MSG.exhausted);

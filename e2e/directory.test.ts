@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { useApp, useService } from './fixtures';
+import { shot, topWindow, waitForVisible, windowById } from './harness';
+
+const service = useService();
+const open = useApp(service);
+
+const HOME_ID = '/pages/index/home.html';
+const LIST_ID = '/pages/enterprise/enterprise_list.html';
+const DETAIL_ID = '/pages/enterprise/enterprise_detail.html';
+
+describe('the enterprise directory', () => {
+  it('home → 合作单位: ten rows a page, a size filter, a row opens the detail with its sections', async () => {
+    const { page, pageErrors } = await open();
+    const home = windowById(page, HOME_ID);
+    await home.locator('.home-grid > .home-grid__item').filter({ hasText: '合作单位' }).tap();
+    const list = await waitForVisible(page, LIST_ID);
+    await expect.poll(() => list.locator('[data-enterprise-row]').count()).toBe(10);
+    await expect(list.locator('.mk-filter__head-text').allInnerTexts()).resolves.toEqual(['所有规模', '所有类型']);
+    await expect(list.locator('input[type="search"]').getAttribute('placeholder')).resolves.toBe('从搜索开始...');
+    await shot(page, 'directory-list');
+
+    await list.locator('[data-enterprise-row] .ent-row__main').first().tap();
+    const detail = await waitForVisible(page, DETAIL_ID);
+    await expect.poll(async () => (await topWindow(page))?.id).toBe(DETAIL_ID);
+    await expect.poll(() => detail.locator('.ent-card__name').innerText()).not.toBe('');
+    await expect(detail.locator('.qd-heading').allInnerTexts()).resolves.toEqual(['企业简介', '招聘说明', '企业发布']);
+    await expect(detail.locator('[data-website] a').getAttribute('href')).resolves.toMatch(/^https:\/\//);
+    await shot(page, 'directory-detail');
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+// The enterprise directory: its list and detail records, and an approved enterprise's own
+// changes to its entry.
+import type { Db } from './index';
+import { json, now } from './index';
+import { firstRow, memo, rows } from './reads';
+import { containsText, dialectOf } from './dialect';
+import { PAGE_SIZE, PUBLISHER_NAMES, creatorName } from './information';
+import type { Wire } from '../wire';
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
+
+/** Text typed by an enterprise, as the rich text the detail screen renders: escaped, one paragraph a line. */
+export function textToRich(text: string): string {
+  const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l)
+    .map((l) => `<p>${esc(l)}</p>`)
+    .join('');
+}
+
+/** The plain text of stored rich text, for a form to edit. */
+export function richToText(html: string): string {
+  return html
+    .replace(/<\/(p|li|div|h\d)>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:amp|lt|gt|quot|#39|nbsp);|&#(\d+);/g, (m, n) => (n ? String.fromCharCode(Number(n)) : ENTITIES[m]))
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l)
+    .join('\n');
+}
+
+export interface DirectoryFilter {
+  w: string;
+  /** A `scale` condition value; "" for any. */
+  scale: string;
+  /** An enterprise category id; null for any. */
+  category: number | null;
+}
+
+/** One page of the directory, in its stored order. */
+export function directoryPage(db: Db, wire: Wire, f: DirectoryFilter, page: number) {
+  return memo(db, `enterprises:${page}:${JSON.stringify([f.w, f.scale, f.category])}`, async () => {
+    const d = dialectOf(db);
+    let q = db.selectFrom('enterprises').select(['id', 'name', 'logo', 'label', 'introduction']);
+    if (f.w) q = q.where(containsText(d, 'name', f.w));
+    if (f.scale) q = q.where('scale', '=', f.scale);
+    if (f.category !== null) q = q.where('category_id', '=', f.category);
+    const found = await rows(db, q.orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
+    return found.map((e) => ({
+      id: e.id,
+      name: e.name,
+      logo: wire.fullUrl(e.logo),
+      des: e.label || richToText(e.introduction).split('\n')[0].slice(0, 60),
+    }));
+  });
+}
+
+/** An enterprise's detail record with its on-shelf items, or null when there is no such entry. */
+export function enterpriseDetail(db: Db, wire: Wire, id: number) {
+  return memo(db, `enterprise:${id}`, async () => {
+    const e = await firstRow(db, db.selectFrom('enterprises').selectAll().where('id', '=', id));
+    if (!e) return null;
+    const items = await rows(
+      db,
+      db
+        .selectFrom('information as i')
+        .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
+        .leftJoin('users as u', 'u.id', 'i.user_id')
+        .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
+        .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
+        .where('i.enterprise_id', '=', id)
+        .where('i.on_shelf', '=', 1)
+        .where('i.deleted_at', 'is', null)
+        .orderBy('i.created_at', 'desc')
+        .orderBy('i.id', 'desc')
+        .limit(50),
+    );
+    return {
+      id: e.id,
+      company_name: e.name,
+      company_image: wire.fullUrl(e.logo),
+      company_label: e.label.split(/[,，]/).map((l) => l.trim()).filter((l) => l),
+      company_description: wire.richText(e.introduction),
+      company_address: e.address,
+      company_phone: e.telphone,
+      company_email: e.email,
+      company_website: e.homepage,
+      informa_list: items.map((i) => ({
+        id: i.id,
+        type: i.kind,
+        addendum_type: i.addendum_type,
+        title: i.title,
+        salary: i.salary ?? '',
+        image: wire.fullUrl(json<string[]>(i.images, [])[0] ?? ''),
+        describe: i.summary,
+        label: i.kind === 4 ? json<string[]>(i.welfare, []) : json<string[]>(i.labels, []),
+        creater: creatorName(i),
+        create_time: wire.date(i.created_at),
+      })),
+    };
+  });
+}
+
+export interface EnterpriseChange {
+  name: string;
+  email: string;
+  address: string;
+  telphone: string;
+  contacts: string;
+  contacts_tel: string;
+  category_id: number;
+  logo: string;
+  /** Plain text. */
+  introduction: string;
+  scale: string;
+  homepage: string;
+  images: string[];
+}
+
+/**
+ * Writes an approved enterprise's changes to its directory entry at once, and its licence
+ * photos to its approved application (the latest one, as the record shows them).
+ */
+export async function changeEnterprise(db: Db, userId: number, enterpriseId: number, c: EnterpriseChange): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const t = now();
+    await trx
+      .updateTable('enterprises')
+      .set({
+        name: c.name,
+        email: c.email,
+        address: c.address,
+        telphone: c.telphone,
+        contacts: c.contacts,
+        contacts_tel: c.contacts_tel,
+        category_id: c.category_id,
+        logo: c.logo,
+        introduction: textToRich(c.introduction),
+        scale: c.scale,
+        homepage: c.homepage,
+        updated_at: t,
+      })
+      .where('id', '=', enterpriseId)
+      .execute();
+    const latest = await trx
+      .selectFrom('verifications')
+      .select(['id', 'status', 'type'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (latest && latest.status === 2 && latest.type === 3) {
+      await trx
+        .updateTable('verifications')
+        .set({ images: JSON.stringify(c.images), enterprise_name: c.name, enterprise_category_id: c.category_id })
+        .where('id', '=', latest.id)
+        .execute();
+    }
+  });
+}
+
+/** Whether another directory entry (than `exceptId`) carries exactly this name. */
+export async function nameTaken(db: Db, name: string, exceptId: number): Promise<boolean> {
+  const r = await db.selectFrom('enterprises').select('id').where('name', '=', name).where('id', '!=', exceptId).executeTakeFirst();
+  return !!r;
+}
