@@ -124,3 +124,6 @@ export async function startService(
   };
   return service;
 }
+
+/** The smallest complete PNG (one transparent pixel): uploads refuse cut-off pictures. */
+export const TINY_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000049454e44ae426082', 'hex');

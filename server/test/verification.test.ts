@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { richToText, textToRich } from '../src/db/enterprises';
-import { startService, type TestService } from './helpers';
+import { TINY_PNG, startService, type TestService } from './helpers';
 
 let s: TestService;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const TINY = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
+const TINY = TINY_PNG;
 
 async function upload(token: string): Promise<string> {
   const { json } = await s.call('common/upload', { file: `data:image/png;base64,${TINY.toString('base64')}` }, token);
