@@ -37,6 +37,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'assets',
+    // Read by the size budgets check (scripts/budgets.mjs).
+    manifest: true,
   },
   server: { port: 5173 },
 });

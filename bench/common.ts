@@ -1,5 +1,6 @@
 // Small helpers shared by the benchmarks.
 import { existsSync } from 'node:fs';
+import { request, type Agent, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ROOT, ensureClient, ensureDependencies } from '../scripts/prepare.mjs';
 
@@ -37,3 +38,16 @@ export function table(rows: (string | number)[][]): void {
 }
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Passes a request on to `target` and its answer back, as it comes. */
+export function forward(req: IncomingMessage, res: ServerResponse, target: URL, agent: Agent, headers: OutgoingHttpHeaders): void {
+  const out = request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  out.on('error', () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(out);
+}

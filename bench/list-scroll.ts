@@ -1,12 +1,17 @@
 // A list screen with 300 rows loaded, flung to its end with the wheel in Chromium with the CPU slowed 4×:
-// every task over 50 ms on the main thread is counted (PerformanceObserver 'longtask').
+// every task over 50 ms on the main thread is counted (PerformanceObserver 'longtask'). The
+// bare Vue + Vant list page (bench/reference.ts) gets the same 300 rows in the same run.
 // The seed has only a couple of pages of recruit items, so the list operation is answered
 // here: 30 pages of 10 rows made from the rows of one real answer, then an empty page.
+//   npm run bench:list-scroll -- --client DIR   another build of the client (a checkout's app/dist)
+import { resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { openApp, startService, closeBrowser } from '../e2e/harness';
-import { prepareBuilt, table } from './common';
+import { openApp, startService, closeBrowser, type Service } from '../e2e/harness';
+import { median, prepareBuilt, table } from './common';
+import { startReference } from './reference';
 
 const RATE = 4;
+const RUNS = 3;
 const PAGES = 30;
 const LIST = '/pages/enterprise/position_list.html';
 const OPERATION = '/api/information/getRecruitList';
@@ -61,32 +66,51 @@ function fakeList(page: Page): { rowsServed: () => number } {
   return { rowsServed: () => served };
 }
 
-const SCROLL = `.qht-window[data-window-id="${LIST}"][data-visible="true"] .qht-window__scroll`;
+interface Target {
+  name: string;
+  url: string;
+  /** The rows, the list's end text and the scrolling element, as selectors. */
+  rows: string;
+  end: string;
+  scroll: string;
+}
 
-prepareBuilt();
-const service = await startService();
-try {
+interface Measured {
+  rows: number;
+  served: number;
+  loadMs: number;
+  loadOver: number;
+  loadLongest: number;
+  flingMs: number;
+  flings: number;
+  height: number;
+  over: number;
+  longest: number;
+  gap: number;
+  reached: boolean;
+}
+
+async function measure(service: Service, target: Target): Promise<Measured> {
   const app = await openApp(service, { path: 'about:blank', waitForWindows: false });
   const { page } = app;
   await app.context.addInitScript({ content: OBSERVER });
   const served = fakeList(page);
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  await page.goto(LIST);
-  const scroll = page.locator(SCROLL).first();
-  const w = page.locator(`.qht-window[data-window-id="${LIST}"]`).first();
-  await w.locator('.mk-row').first().waitFor({ timeout: 60_000 });
+  await page.goto(target.url);
+  const scroll = page.locator(target.scroll).first();
+  await page.locator(target.rows).first().waitFor({ timeout: 60_000 });
 
   // Loading: to the end again and again until the list says it has no more.
   const loadStart = Date.now();
-  const end = w.locator('.van-list__finished-text');
+  const end = page.locator(target.end).first();
   for (let i = 0; i < 200 && !(await end.isVisible()); i++) {
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(150);
   }
   await end.waitFor({ timeout: 10_000 });
   const loadMs = Date.now() - loadStart;
-  const rows = await w.locator('.mk-row').count();
+  const rows = await page.locator(target.rows).count();
   const duringLoad = await page.evaluate(() => (window as unknown as { __longTasks: { duration: number }[] | null }).__longTasks);
   if (!duringLoad) throw new Error('this Chromium does not report long tasks');
 
@@ -132,22 +156,63 @@ try {
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks);
   const reached = await scroll.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
   await app.close();
+  return {
+    rows,
+    served: served.rowsServed(),
+    loadMs,
+    loadOver: duringLoad.filter((t) => t.duration > LONG).length,
+    loadLongest: duringLoad.reduce((m, t) => Math.max(m, t.duration), 0),
+    flingMs: Math.round(t1 - t0),
+    flings,
+    height,
+    over: tasks.filter((t) => t.duration > LONG).length,
+    longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    gap: Math.round(gap),
+    reached,
+  };
+}
+
+const WINDOW = `.qht-window[data-window-id="${LIST}"][data-visible="true"]`;
+
+const at = process.argv.indexOf('--client');
+const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
+
+prepareBuilt();
+const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
+const reference = await startReference(service);
+try {
+  const targets: Target[] = [
+    { name: 'recruit list', url: LIST, rows: `${WINDOW} .mk-row`, end: `${WINDOW} .van-list__finished-text`, scroll: `${WINDOW} .qht-window__scroll` },
+    { name: 'bare Vue + Vant list', url: reference.bareList, rows: '.ref-row', end: '.van-list__finished-text', scroll: 'html' },
+  ];
+  const results: Measured[][] = targets.map(() => []);
+  // In turn, so that the machine's load falls on both.
+  for (let i = 0; i < RUNS; i++) for (const [t, target] of targets.entries()) results[t].push(await measure(service, target));
 
   const ms = (x: number) => (x > 0 ? String(Math.round(x)) : 'none');
-  const over = tasks.filter((t) => t.duration > LONG);
-  const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-  const loadOver = duringLoad.filter((t) => t.duration > LONG);
-  const loadLongest = duringLoad.reduce((m, t) => Math.max(m, t.duration), 0);
-  process.stdout.write(`\nRecruit list, ${rows} rows (${served.rowsServed()} served), CPU slowed ${RATE}×, 375×812\n\n`);
+  const med = (t: number, k: keyof Measured) => median(results[t].map((r) => Number(r[k])));
+  process.stdout.write(`\n${PAGES * 10} rows loaded by scrolling, then flung to the end, CPU slowed ${RATE}×, 375×812, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
   table([
-    ['phase', 'time ms', 'tasks > 50 ms', 'longest task ms', 'longest frame ms'],
-    ['loading 30 pages (to the end each time)', loadMs, loadOver.length, ms(loadLongest), '—'],
-    [`fling to the end (${flings} flings, ${height} px)`, Math.round(t1 - t0), over.length, ms(longest), Math.round(gap)],
+    ['list', 'rows', 'loading ms', 'load tasks > 50 ms', 'longest load task ms', 'fling ms', 'fling tasks > 50 ms', 'longest fling task ms', 'longest frame ms'],
+    ...targets.map((target, t) => [
+      target.name,
+      med(t, 'rows'),
+      Math.round(med(t, 'loadMs')),
+      med(t, 'loadOver'),
+      ms(med(t, 'loadLongest')),
+      Math.round(med(t, 'flingMs')),
+      med(t, 'over'),
+      ms(med(t, 'longest')),
+      Math.round(med(t, 'gap')),
+    ]),
   ]);
-  if (!reached) process.stdout.write('\nthe flings did not reach the end of the list\n');
-  process.stdout.write(`\nfling: ${over.length ? 'OVER' : 'no task over 50 ms'}\n`);
-  process.exitCode = rows >= 300 && reached && !over.length ? 0 : 1;
+  const ratio = med(0, 'loadMs') / med(1, 'loadMs');
+  process.stdout.write(`\nloading time against the bare list: ${ratio.toFixed(2)}× (goal ≤ 1.3)\n`);
+  const ok = results[0].every((r) => r.rows >= PAGES * 10 && r.reached && r.over === 0 && r.loadOver === 0);
+  process.stdout.write(`recruit list: ${ok ? 'no task over 50 ms' : 'a task OVER 50 ms, or the list did not reach its end'}\n`);
+  process.exitCode = ok && ratio <= 1.3 ? 0 : 1;
 } finally {
+  await reference.close();
   await closeBrowser();
   await service.stop();
 }

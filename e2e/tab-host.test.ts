@@ -69,6 +69,23 @@ describe('tab host', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('asks for the home data once as the app starts, and again on a tap on the active home tab', async () => {
+    const { page, pageErrors } = await open({ path: 'about:blank', waitForWindows: false });
+    const requests = countRequests(page, 'api/index/getHomepageData');
+    await page.goto('');
+    await waitForVisible(page, home.id);
+    await windowById(page, home.id).locator('.home-news').first().waitFor();
+    expect(requests.count).toBe(1);
+
+    await tapTab(page, home.path);
+    await expect.poll(() => requests.count).toBe(2);
+    await waitForVisible(page, home.id);
+    await windowById(page, home.id).locator('.home-news').first().waitFor();
+    await shot(page, 'tab-host-home-reloaded');
+    expect(requests.count).toBe(2);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('reloads the active tab when it is tapped again, keeping the highlight', async () => {
     const { page, pageErrors } = await open();
     const requests = countRequests(page, 'api/party/getHomePageData');

@@ -1,6 +1,6 @@
 // Builds the region tree `area_data` and the three-column picker list `area` from the
 // national division codes in @vant/area-data, with city initials from pinyin-pro.
-//   node scripts/build-regions.mjs          writes app/src/static/assets/{area_data,area}.json
+//   node scripts/build-regions.mjs          writes app/src/static/assets/{area_data,area,regions.compact}.json
 //   node scripts/build-regions.mjs --check  exits 1 when the committed files differ
 // The output is deterministic, so the committed files can be checked byte for byte.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,8 @@ import { pinyin } from 'pinyin-pro';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const AREA_DATA_FILE = join(ROOT, 'app/src/static/assets/area_data.json');
 export const AREA_LIST_FILE = join(ROOT, 'app/src/static/assets/area.json');
+// What the client fetches: the same tree in a compact form (common/regionCompact.ts reads it).
+export const COMPACT_FILE = join(ROOT, 'app/src/static/assets/regions.compact.json');
 
 /** Upper-case first letter of a city name's pinyin (read as a word, so 重庆 gives C). */
 export function cityInitial(name) {
@@ -73,6 +75,26 @@ export function buildRegions(list = areaList, initialOf = cityInitial) {
   return { area_data, area };
 }
 
+/** The tree in the compact form of common/regionCompact.ts. */
+export function compactRegions(area_data) {
+  const sorted = (map) => Object.keys(map).sort(byCode).map((k) => map[k]);
+  return sorted(area_data).map((p) => [
+    p.id.slice(0, 2),
+    p.areaname,
+    sorted(p.city).map((c) => [
+      c.id.slice(2, 4),
+      c.areaname,
+      c.initial,
+      sorted(c.area)
+        .map((d) => {
+          if (d.areaname.includes(',')) throw new Error(`a district name holds a comma: ${d.areaname}`);
+          return d.id.slice(2) + d.areaname;
+        })
+        .join(','),
+    ]),
+  ]);
+}
+
 export function serialize(value) {
   return `${JSON.stringify(value)}\n`;
 }
@@ -82,6 +104,7 @@ function main(argv) {
   const files = [
     [AREA_DATA_FILE, serialize(area_data)],
     [AREA_LIST_FILE, serialize(area)],
+    [COMPACT_FILE, serialize(compactRegions(area_data))],
   ];
   if (argv.includes('--check')) {
     const stale = files.filter(([f, text]) => {

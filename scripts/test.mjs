@@ -188,6 +188,13 @@ async function main() {
   }
   process.stdout.write('  app/dist is up to date\n');
 
+  heading('chunk size budgets');
+  const budgets = await run(process.execPath, [join(ROOT, 'scripts', 'budgets.mjs')], { capture: true });
+  process.stdout.write(budgets.output);
+  if (budgets.code === 0) totals.passed += 1;
+  else totals.failed += 1;
+  note('chunk size budgets', budgets.code === 0, budgets.code === 0 ? 'within' : 'over budget');
+
   heading('browser journeys');
   const chromium = findChromium();
   if (!chromium) {

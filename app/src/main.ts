@@ -13,6 +13,7 @@ import { TABS } from './static/js/tabHost';
 import { provideToolkit } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
+import { sendHomeEarly } from './static/js/homeEarly';
 import './static/css/tokens.css';
 import './platform/base.css';
 
@@ -26,7 +27,9 @@ installWindowManager(
 );
 configureScreens({ resolve: screenLoader });
 
-// Start fetching the first screens' code while the tab host starts.
+// Home's data and the first screens' code are fetched while the tab host starts (the home tab
+// is created beneath every address).
+sendHomeEarly();
 const launch = readLaunch(TABS.map((t) => t.path));
 prefetchScreen(launch.tab ?? TABS[0].path);
 if (launch.screen) prefetchScreen(launch.screen.path);

@@ -9,7 +9,7 @@ import { safely } from '@/platform/scope';
 import { showSheet } from '@/platform/feedback';
 import { uploadImg } from './upload';
 import { isNotLoggedIn } from '@common/envelope';
-import { request, operationUrl, isEnvelope, type Envelope, type Params, type RequestError } from './request';
+import { request, operationUrl, isEnvelope, FAILURE_TEXT, type Envelope, type Params, type RequestError } from './request';
 import { date } from './date';
 import { getCookie, setCookie } from './sessionStore';
 import {
@@ -26,7 +26,7 @@ import {
   type LoadingOptions,
 } from './feedback';
 
-export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION };
+export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, FAILURE_TEXT };
 export type { Envelope, Params, RequestError, AlertOptions, ConfirmOptions, LoadingOptions };
 
 export const LOGIN_PATH = 'pages/index/login';

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createFakeWindow, fakeLayout, mountInWindow, type FakeWindow } from '../support/harness';
 import FilterBar from '@/component/market/FilterBar.vue';
 import { createFilterBar, type HeadSpec } from '@/static/js/conditions';
+import { loadAreaData } from '@/static/js/regions';
 
 const INDUSTRY: HeadSpec = { name: 'industry', kind: 'grid', condition: 'industry', all: '行业不限', param: 'industry' };
 const TIME: HeadSpec = { name: 'time', kind: 'list', condition: 'time', all: '时间不限', param: 'time', replaces: true };
@@ -19,6 +20,8 @@ function mountBar(heads: HeadSpec[] = [INDUSTRY, TIME, AREA]) {
   });
 }
 
+// The region data is in, as once a list's first page has answered (before it: areaEntry.test.ts).
+beforeAll(() => loadAreaData());
 beforeEach(() => {
   win = createFakeWindow();
   search.mockClear();

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import {
   createFakeWindow,
-  fakeLayout,
   mountInWindow,
   screenFrom,
   scriptPerTest,
@@ -93,9 +92,15 @@ describe('the detail loader', () => {
     ['keeps', 300, 88, ''],
   ])('%s the expand control of the introduction after drawing (text %i px in a %i px box)', async (_w, scrollHeight, clientHeight, display) => {
     const view = await open('recruit');
-    const text = view.find<HTMLElement>('.qht-fold__text').element;
-    fakeLayout(text, { scrollHeight, clientHeight });
+    // The box is drawn with the answer: every introduction text measures as given.
+    const sized = (v: number) =>
+      function (this: HTMLElement) {
+        return this.classList.contains('qht-fold__text') ? v : 0;
+      };
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(sized(scrollHeight));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(sized(clientHeight));
     await answer({ ...company, offer_list: { list: [] } });
+    vi.restoreAllMocks();
     expect(view.find<HTMLElement>('.qht-fold__toggle').element.style.display).toBe(display);
     view.unmount();
   });
@@ -117,9 +122,23 @@ describe('publisher blocks', () => {
     view.unmount();
   });
 
-  it('shows the company block until the record says otherwise', async () => {
+  it('draws only the header until the answer is in; after a refusal the company block shows without values', async () => {
     const view = await open('device');
+    expect(view.find('.qd-head').exists()).toBe(false);
+    expect(view.find('.qd-company').exists()).toBe(false);
+    expect(view.text()).toContain('设备供应详情');
+    await answer({}, -1);
     expect(view.find('.qd-company').isVisible()).toBe(true);
+    expect(view.text()).toContain('公司地址：');
+    view.unmount();
+  });
+
+  it('a transport failure draws the body too, headings and labels without values', async () => {
+    const view = await open('recruit');
+    calls[0].fail();
+    await flushPromises();
+    expect(view.text()).toContain('招聘说明');
+    expect(view.find('.qd-head__title').text()).toBe('');
     view.unmount();
   });
 

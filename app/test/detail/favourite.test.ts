@@ -91,8 +91,11 @@ describe('the heart on each detail screen', () => {
     },
   );
 
-  it('starts empty before the record arrives', async () => {
+  it('is drawn with the answer, and empty when the record could not be had', async () => {
     const view = await open('device');
+    expect(view.find('[data-favourite]').exists()).toBe(false);
+    calls.at(-1)!.answer({ code: 0, msg: '信息不存在', data: null });
+    await flushPromises();
     expect(view.find('[data-favourite]').attributes('aria-pressed')).toBe('false');
     view.unmount();
   });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { buildRegions, serialize } from '../../../scripts/build-regions.mjs';
+import { buildRegions, compactRegions, serialize } from '../../../scripts/build-regions.mjs';
 import areaDataText from '@/static/assets/area_data.json?raw';
 import areaListText from '@/static/assets/area.json?raw';
+import compactText from '@/static/assets/regions.compact.json?raw';
+import { expandRegions } from '@common/regionCompact';
 import { buildCascadeOptions, buildFormColumns, cascadeChoice, districtPath, regionHeadText, regionText } from '@/static/js/regions';
 
 const { area_data, area } = buildRegions();
@@ -11,6 +13,19 @@ describe('region builder', () => {
   it('reproduces the committed files byte for byte', () => {
     expect(areaDataText).toBe(serialize(area_data));
     expect(areaListText).toBe(serialize(area));
+    expect(compactText).toBe(serialize(compactRegions(area_data)));
+  });
+
+  it('rebuilds the tree and the picker list exactly from the compact form', () => {
+    const rebuilt = expandRegions(JSON.parse(compactText));
+    expect(serialize(rebuilt.area_data)).toBe(areaDataText);
+    expect(serialize(rebuilt.area)).toBe(areaListText);
+  });
+
+  it('refuses a district name the compact form cannot carry', () => {
+    const tree = structuredClone(area_data);
+    tree['110000'].city['110100'].area['110101'].areaname = '东城,区';
+    expect(() => compactRegions(tree)).toThrow('comma');
   });
 
   it('names municipalities without suffix and gives each one city with it', () => {

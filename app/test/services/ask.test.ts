@@ -67,4 +67,23 @@ describe('ask', () => {
     ask(kit, 'api/x', {}, () => log.push('data'), { failure: 'toast' });
     expect(log).toEqual(['notice 加载中', 'request', 'notice closed', 'toast 网络连接失败，请检查网络后重试']);
   });
+
+  it.each<[string, { res?: Envelope; err?: RequestError }, string]>([
+    ['a success', { res: { code: 200, msg: 'ok', data: {} } }, 'data'],
+    ['a refusal', { res: refused }, 'toast 信息不存在或已下架'],
+    ['no answer', { err: noAnswer }, 'notice closed'],
+  ])('settled runs once, last, after %s', (_name, answer, before) => {
+    const { kit, log } = kitAnswering(answer);
+    ask(kit, 'api/x', {}, () => log.push('data'), { settled: () => log.push('settled') });
+    expect(log.filter((l) => l === 'settled')).toHaveLength(1);
+    expect(log.slice(-2)).toEqual([before, 'settled']);
+  });
+
+  it('settled runs even when the data handler throws', () => {
+    const { kit, log } = kitAnswering({ res: { code: 200, msg: 'ok', data: {} } });
+    expect(() =>
+      ask(kit, 'api/x', {}, () => { throw new Error('bad record'); }, { settled: () => log.push('settled') }),
+    ).toThrow('bad record');
+    expect(log.at(-1)).toBe('settled');
+  });
 });

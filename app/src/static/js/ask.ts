@@ -13,6 +13,8 @@ export interface AskOptions {
   refusal?: 'toast' | 'silent' | ((res: Envelope) => void);
   /** No answer: the notice closes, then the failure's text is toasted ('toast': what the user asked for got no answer) or this runs. */
   failure?: 'toast' | ((err: RequestError) => void);
+  /** Runs last, after whichever of the above: the answer or its failure is in. */
+  settled?: () => void;
 }
 
 export const DEFAULT_NOTICE: LoadingOptions = { text: '加载中', mask: true, forbidClick: true };
@@ -36,17 +38,25 @@ export function ask(
     params,
     (res: Envelope) => {
       release();
-      if ((o.accept ?? isSuccess)(res)) return onData(res?.data, res);
-      const refusal = o.refusal ?? 'toast';
-      if (refusal === 'toast') {
-        if (textOf(res?.msg) !== '') kit.toast(res.msg);
-      } else if (refusal !== 'silent') refusal(res);
+      try {
+        if ((o.accept ?? isSuccess)(res)) return onData(res?.data, res);
+        const refusal = o.refusal ?? 'toast';
+        if (refusal === 'toast') {
+          if (textOf(res?.msg) !== '') kit.toast(res.msg);
+        } else if (refusal !== 'silent') refusal(res);
+      } finally {
+        o.settled?.();
+      }
     },
     (err: RequestError) => {
       release();
-      if (o.failure === 'toast') {
-        if (textOf(err?.message) !== '') kit.toast(err.message);
-      } else o.failure?.(err);
+      try {
+        if (o.failure === 'toast') {
+          if (textOf(err?.message) !== '') kit.toast(err.message);
+        } else o.failure?.(err);
+      } finally {
+        o.settled?.();
+      }
     },
   );
 }

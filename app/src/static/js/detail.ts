@@ -34,6 +34,8 @@ export interface DetailState {
   companyTags: Ref<string[]>;
   /** The heart: flips `collect` and sends it with the kind's favourite code. */
   toggle(): void;
+  /** True once the answer (or its failure) is in: the body is sized by it, so it waits. */
+  ready: Ref<boolean>;
 }
 
 export interface DetailOptions {
@@ -63,6 +65,7 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   const Data = ref<DetailRecord>({ collect: false });
   const is_enterprise = ref(true);
   const companyTags = ref<string[]>([]);
+  const ready = ref(false);
 
   ask(kit, kind.detailApi, { id }, (data) => {
     const d = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
@@ -71,10 +74,10 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
     is_enterprise.value = isSet(record.is_enterprise);
     companyTags.value = splitTags(record.company_label);
     o.onRecord?.(record);
-  });
+  }, { settled: () => (ready.value = true) });
 
   const toggle = () => toggleFavourite(kit, Data.value, id, kind.favouriteCode);
-  return { kind, kit, id, Data, is_enterprise, companyTags, toggle };
+  return { kind, kit, id, Data, is_enterprise, companyTags, toggle, ready };
 }
 
 /** The device's specifications (`specs_json`: a list of {name, value}; a JSON text is read too). */

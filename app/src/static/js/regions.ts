@@ -1,24 +1,70 @@
 // Region tree loading and the pure builders behind the two region pickers.
-// The data is large, so it comes in its own chunk, fetched on the first picker and kept.
+// The data comes compact in a chunk of its own (hashed, so cached for good), fetched once per
+// run, when a list's first page has answered or the browser is idle, and rebuilt here.
 import type { AreaData, AreaList } from '@common/regionTypes';
+import { expandRegions, type CompactRegions } from '@common/regionCompact';
 import { textOf } from '@common/text';
 
 export type { AreaData, AreaList } from '@common/regionTypes';
+
+interface Regions {
+  area_data: AreaData;
+  area: AreaList;
+}
+
+let regionsP: Promise<Regions> | null = null;
+let loaded: Regions | null = null;
+const waiting: Array<(r: Regions) => void> = [];
+
+function loadRegions(): Promise<Regions> {
+  if (!regionsP) {
+    regionsP = import('@/static/assets/regions.compact.json').then((m) => {
+      loaded = expandRegions(m.default as unknown as CompactRegions);
+      for (const cb of waiting.splice(0)) cb(loaded);
+      return loaded;
+    });
+    // A failed fetch (e.g. offline) may be retried by the next call.
+    regionsP.catch(() => (regionsP = null));
+  }
+  return regionsP;
+}
 
 let areaDataP: Promise<AreaData> | null = null;
 let areaListP: Promise<AreaList> | null = null;
 
 export function loadAreaData(): Promise<AreaData> {
-  areaDataP ??= import('@/static/assets/area_data.json').then((m) => m.default as unknown as AreaData);
-  // A failed fetch (e.g. offline) may be retried by the next picker.
-  areaDataP.catch(() => (areaDataP = null));
+  if (!areaDataP) {
+    areaDataP = loadRegions().then((r) => r.area_data);
+    areaDataP.catch(() => (areaDataP = null));
+  }
   return areaDataP;
 }
 
 export function loadAreaList(): Promise<AreaList> {
-  areaListP ??= import('@/static/assets/area.json').then((m) => m.default as unknown as AreaList);
-  areaListP.catch(() => (areaListP = null));
+  if (!areaListP) {
+    areaListP = loadRegions().then((r) => r.area);
+    areaListP.catch(() => (areaListP = null));
+  }
   return areaListP;
+}
+
+/** The tree when it has arrived, else null (nothing is fetched). */
+export function areaDataNow(): AreaData | null {
+  return loaded?.area_data ?? null;
+}
+
+/** Runs `cb` once with the tree, when it first arrives (at once when it is in); fetches nothing. */
+export function whenAreaData(cb: (data: AreaData) => void): void {
+  if (loaded) cb(loaded.area_data);
+  else waiting.push((r) => cb(r.area_data));
+}
+
+/** Fetches the region data when the browser has nothing else to do (or within 2 s). */
+export function loadAreaDataWhenIdle(): void {
+  if (loaded || regionsP) return;
+  const start = () => void loadRegions().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
 }
 
 export interface RegionOption {

@@ -1,0 +1,106 @@
+// Home's request sent at start: the first home load takes its answer or failure once, later
+// loads ask for themselves; the first banner is preloaded; the boxes wait for the answer.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createFakeWindow, createScript, mountInWindow, type FakeWindow } from '../support/harness';
+import Home from '@/pages/index/home.vue';
+import { HOME_API, firstBanner, resetHomeEarly, sendHomeEarly } from '@/static/js/homeEarly';
+import { resetSettingsCache } from '@/platform/settings';
+
+type FetchArgs = [string, RequestInit];
+let fetches: FetchArgs[];
+let answerFetch: (body: unknown) => void;
+let failFetch: () => void;
+
+const HOME = { banner: [{ image: 'http://h/b1.jpg' }, { image: 'http://h/b2.jpg' }], news: { list: [{ id: 5, title: '新闻', time: '2026-03-05' }] } };
+
+let wins: FakeWindow[] = [];
+async function openHome() {
+  const script = createScript();
+  const win = createFakeWindow({ path: 'pages/index/home' });
+  wins.push(win);
+  const view = mountInWindow(Home, win, { kit: script.kit(win) });
+  await flushPromises();
+  return { view, win, script };
+}
+const preloads = () => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'));
+
+beforeEach(() => {
+  localStorage.clear();
+  resetSettingsCache();
+  resetHomeEarly();
+  fetches = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (...a: FetchArgs) =>
+        new Promise<Response>((resolve, reject) => {
+          fetches.push(a);
+          answerFetch = (body) => resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } }));
+          failFetch = () => reject(new TypeError('Failed to fetch'));
+        }),
+    ),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const l of preloads()) l.remove();
+  for (const w of wins) {
+    w.dispose();
+    w.remove();
+  }
+  wins = [];
+});
+
+describe('the home request sent at start', () => {
+  it('is sent once, with the token held when it is sent', async () => {
+    localStorage.setItem('qht.session.token', 'tok-1');
+    sendHomeEarly();
+    sendHomeEarly();
+    expect(fetches).toHaveLength(1);
+    expect(fetches[0][0]).toMatch(/api\/index\/getHomepageData$/);
+    expect((fetches[0][1].headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
+  });
+
+  it("answers home's first load once, under its notice; the boxes wait for it; a reload asks afresh", async () => {
+    sendHomeEarly();
+    const first = await openHome();
+    // no request of its own, the notice up, nothing below the entry grid yet
+    expect(first.script.calls).toEqual([]);
+    expect(first.script.notices.shown).toEqual([expect.objectContaining({ text: '加载中' })]);
+    expect(first.win.rootEl.querySelector('.home-box')).toBeNull();
+    answerFetch({ code: 200, msg: 'ok', data: HOME });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(first.script.notices.closed).toBe(1);
+    expect(first.win.rootEl.querySelector('.home-news__title')?.textContent).toBe('新闻');
+    // the first banner is fetched with high priority
+    expect(preloads().map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual([['http://h/b1.jpg', 'high']]);
+
+    const again = await openHome();
+    expect(again.script.calls.map((c) => c.url)).toEqual([HOME_API]);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('hands a failure to the first load, which then draws its boxes empty', async () => {
+    sendHomeEarly();
+    failFetch();
+    await new Promise((r) => setTimeout(r, 0));
+    const first = await openHome();
+    await flushPromises();
+    expect(first.script.calls).toEqual([]);
+    expect(first.win.rootEl.querySelectorAll('.home-box').length).toBeGreaterThan(0);
+    expect(first.win.rootEl.querySelector('.home-news')).toBeNull();
+    expect(preloads()).toEqual([]);
+  });
+
+  it.each([
+    ['no banner', { code: 200, data: {} }, ''],
+    ['an empty list', { code: 200, data: { banner: [] } }, ''],
+    ['a refusal', { code: 0, msg: 'x', data: null }, ''],
+    ['a banner', { code: 200, data: { banner: [{ image: 'http://h/1.jpg' }] } }, 'http://h/1.jpg'],
+  ])('firstBanner of %s', (_n, res, want) => {
+    expect(firstBanner(res as never)).toBe(want);
+  });
+});

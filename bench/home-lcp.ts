@@ -1,0 +1,71 @@
+// Home's largest contentful paint in Chromium with the CPU slowed 4×, a 150 ms round trip and
+// 1.6 Mbit/s each way (DevTools' throttling), cold loads in fresh contexts, beside the static
+// copy of home (bench/reference.ts) in the same run, taken in turn; median of five each.
+//   npm run bench:home-lcp -- --client DIR   another build of the client (a checkout's app/dist)
+import { resolve } from 'node:path';
+import { closeBrowser, openApp, startService, type Service } from '../e2e/harness';
+import { median, prepareBuilt, table } from './common';
+import { startReference } from './reference';
+
+const RUNS = 5;
+const RATE = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
+
+const LCP_OBSERVER = `(() => {
+  window.__lcp = { t: 0, el: '' };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      window.__lcp = { t: e.startTime, el: el ? el.tagName.toLowerCase() + (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/)[0] : '') : '' };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+async function lcp(service: Service, url: string): Promise<{ t: number; el: string }> {
+  const app = await openApp(service, { path: 'about:blank', waitForWindows: false });
+  try {
+    await app.context.addInitScript({ content: LCP_OBSERVER });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await app.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await app.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await app.page.waitForTimeout(1_000);
+    return await app.page.evaluate(() => (window as unknown as { __lcp: { t: number; el: string } }).__lcp);
+  } finally {
+    await app.close();
+  }
+}
+
+const at = process.argv.indexOf('--client');
+const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
+
+prepareBuilt();
+const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
+const reference = await startReference(service);
+try {
+  const product: { t: number; el: string }[] = [];
+  const copy: { t: number; el: string }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    product.push(await lcp(service, service.url));
+    copy.push(await lcp(service, reference.staticHome));
+  }
+  const p = median(product.map((r) => r.t));
+  const c = median(copy.map((r) => r.t));
+  process.stdout.write(
+    `\nHome LCP, CPU ${RATE}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s, cold, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`,
+  );
+  table([
+    ['page', 'LCP ms', 'runs', 'LCP element (last run)'],
+    ['home', Math.round(p), product.map((r) => Math.round(r.t)).join(' '), product.at(-1)!.el],
+    ['static copy of home', Math.round(c), copy.map((r) => Math.round(r.t)).join(' '), copy.at(-1)!.el],
+  ]);
+  process.stdout.write(`\nratio ${(p / c).toFixed(2)} (goal ≤ 1.3)\n`);
+  process.exitCode = p / c <= 1.3 ? 0 : 1;
+} finally {
+  await reference.close();
+  await closeBrowser();
+  await service.stop();
+}
