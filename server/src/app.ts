@@ -28,6 +28,7 @@ import { makePrivateDir } from './storage/private';
 import { purgeSendTokens } from './db/smsCodes';
 import { repeatEvery } from './timers';
 import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
+import { registerExports } from './http/exports';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -240,6 +241,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       .send({ status: up ? 'ok' : 'unavailable' });
   });
 
+  registerExports(app, settings, db);
   await registerStatic(app, settings);
 
   app.setNotFoundHandler((req, reply) => {

@@ -7,5 +7,6 @@ import user from './user';
 import party from './party';
 import alumni from './alumni';
 import version from './version';
+import student from './student';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, student];

@@ -12,6 +12,7 @@ import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
+import { addResumeUserOps } from './student';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
@@ -125,4 +126,6 @@ export default defineArea('user', (op) => {
       return collect === 1 ? ok({ collect: true }, '收藏成功') : ok({ collect: false }, '已取消收藏');
     },
   });
+
+  addResumeUserOps(op);
 });
