@@ -5,7 +5,11 @@ import type { HeadSpec, ConditionEntry } from './conditions';
 import defaultAvatar from '@/static/images/avator/default.svg';
 import defaultFemaleAvatar from '@/static/images/avator/default-female.svg';
 
-export { RESUME_LIST_PAGE } from './marketPages';
+import { getWindowById, reloadWindow } from '@/platform/windows';
+import { screenAddress } from '@/platform/address';
+import { RESUME_LIST_PAGE as RESUME_LIST_PAGE_PATH } from './marketPages';
+
+export const RESUME_LIST_PAGE = RESUME_LIST_PAGE_PATH;
 export const RESUME_DETAIL_PAGE = 'pages/enterprise/resume_detail';
 export const MY_RESUME_PAGE = 'pages/person/my_resume_detail';
 export const RESUME_EDIT_PAGE = 'pages/person/my_resume_add';
@@ -97,4 +101,30 @@ export function ownDownload(url: unknown, apiHost: string): string | null {
     // not an address
   }
   return null;
+}
+
+/** After a save: the resume list and the my resume screen start afresh where open. */
+export function reloadResumeScreens(): void {
+  for (const path of [RESUME_LIST_PAGE_PATH, MY_RESUME_PAGE]) {
+    const w = getWindowById(screenAddress(path));
+    if (w) reloadWindow(w);
+  }
+}
+
+/** Hands an export address to the system as a download; false when it may not or cannot be opened. */
+export function openDownload(url: unknown, apiHost: string): boolean {
+  const href = ownDownload(url, apiHost);
+  if (!href || typeof document === 'undefined') return false;
+  try {
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = '';
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return true;
+  } catch {
+    return false;
+  }
 }
