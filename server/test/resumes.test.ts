@@ -1,6 +1,7 @@
 // Resumes on the service: the owner's record and its checks, who sees which resume, the masked
 // phone, collecting, and the exported document.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { exportsDir } from '../src/storage/resume-doc';
 import { dirname, join } from 'node:path';
 import mammoth from 'mammoth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -230,6 +231,19 @@ describe('export', () => {
     expect((await download(again.data.url_http)).statusCode).toBe(200);
     await s.app.db.updateTable('resumes').set({ export_expires_at: 1 }).where('user_id', '=', ids.fresh).execute();
     expect((await download(again.data.url_http)).statusCode).toBe(404);
+  });
+
+  it('deletes expired export files when the next export is written', async () => {
+    mkdirSync(exportsDir(s.settings), { recursive: true });
+    const stale = join(exportsDir(s.settings), `${'a'.repeat(32)}.docx`);
+    const fresh = join(exportsDir(s.settings), `${'b'.repeat(32)}.docx`);
+    writeFileSync(stale, 'old');
+    writeFileSync(fresh, 'new');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(stale, hourAgo, hourAgo);
+    expect((await call('user/getResumeWordUrl', {}, 'student')).code).toBe(200);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
   });
 
   it('serves nothing but export names', async () => {

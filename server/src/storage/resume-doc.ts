@@ -1,7 +1,7 @@
 // The resume as a Word document, written to an exports folder of its own (never the uploads):
 // random names of 128 bits, served as attachments until they expire.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Document, HeadingLevel, ImageRun, Packer, Paragraph, TextRun } from 'docx';
 import type { Settings } from '../settings';
@@ -108,10 +108,26 @@ export async function resumeDocument(settings: Settings, r: ResumeRow): Promise<
   return Packer.toBuffer(doc);
 }
 
-/** Writes a new export and answers its name. */
+/** Deletes exports older than their time (any process's: they share the folder). */
+export function sweepExports(settings: Settings, nowMs = Date.now()): void {
+  const dir = exportsDir(settings);
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!EXPORT_NAME.test(name)) continue;
+    const file = join(dir, name);
+    try {
+      if (statSync(file).mtimeMs < nowMs - EXPORT_TTL_SECONDS * 1000) rmSync(file, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/** Writes a new export and answers its name; expired ones go first. */
 export async function writeExport(settings: Settings, r: ResumeRow): Promise<string> {
   const dir = exportsDir(settings);
   makePrivateDir(dir);
+  sweepExports(settings);
   const name = `${randomBytes(16).toString('hex')}.docx`;
   writeFileSync(join(dir, name), await resumeDocument(settings, r), { flag: 'wx', mode: 0o600 });
   return name;

@@ -136,6 +136,8 @@ export interface FilterBar {
   params(): Record<string, unknown>;
   /** Text shown by a head entry. */
   headText(head: HeadSpec): string;
+  /** The keyword as the paged list reads and clears it. */
+  keyword: { value: string };
 }
 
 export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void): FilterBar {
@@ -178,6 +180,14 @@ export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void)
         }
       }
       return out;
+    },
+    keyword: {
+      get value() {
+        return state.w;
+      },
+      set value(v: string) {
+        state.w = v;
+      },
     },
     headText(head) {
       if (head.kind === 'area') return state.areaLabel || '所有区域';
