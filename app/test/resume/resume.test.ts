@@ -148,3 +148,21 @@ describe('the resume detail', () => {
     expect(script.last('api/user/doCollect').params).toEqual({ collect: 1, id: '12', type: 6 });
   });
 });
+
+describe('the resume list', () => {
+  it('asks for edu and time at once, sends "" before they arrive, then the first time range whole', async () => {
+    await open('pages/enterprise/resume_list');
+    expect(calls.map((c) => [c.url, c.params])).toEqual([
+      ['api/common/getScreenConditionsList', { type: 'edu,time' }],
+      ['api/student/getResumeList', { p: 1, w: '', edu: '', time: '' }],
+    ]);
+    await answer('api/common/getScreenConditionsList', { code: 200, data: { edu: EDU, time: [{ text: '近三天', value: ['3'] }, { text: '近一周', value: ['7'] }] } });
+    await answer('api/student/getResumeList', { code: 200, data: { list: [] } });
+    expect(view!.findAll('.mk-filter__head').map((h) => h.text())).toEqual(['所有学历']);
+    await view!.get('.mk-filter__head--edu').trigger('click');
+    await view!.findAll('.mk-panel--edu .mk-option')[2].trigger('click');
+    await view!.get('.mk-panel--edu .mk-panel__apply').trigger('click');
+    await flushPromises();
+    expect(script.last('api/student/getResumeList').params).toEqual({ p: 1, w: '', edu: '5', time: ['3'] });
+  });
+});
