@@ -29,6 +29,7 @@ import { makePrivateDir } from './storage/private';
 import { purgeSendTokens } from './db/smsCodes';
 import { repeatEvery } from './timers';
 import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
+import { registerExports } from './http/exports';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -241,6 +242,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       .send({ status: up ? 'ok' : 'unavailable' });
   });
 
+  registerExports(app, settings, db);
   await registerStatic(app, settings, (path) => isIdentityPhoto(db, path));
 
   app.setNotFoundHandler((req, reply) => {

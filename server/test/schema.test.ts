@@ -20,12 +20,13 @@ const LATER_COLUMNS: Record<string, string> = {
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
   alumni_answers: '"images" text default \'[]\' not null',
   sms_codes: '"user_id" integer',
+  resumes: '"export_name" text default \'\' not null, "export_expires_at" integer default 0 not null',
 };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = [
   'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
-  'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user',
+  'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export',
 ];
 /**
  * What exists on one database only: the keyword search's FTS5 tables (with their shadow
@@ -36,7 +37,7 @@ const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recr
 
 const SEARCH_INDEXES_PG = [
   'alumni_materials_chars', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_chars', 'information_summary_trgm',
-  'information_title_trgm',
+  'information_title_trgm', 'resumes_chars', 'resumes_intention_trgm', 'resumes_major_trgm', 'resumes_name_trgm', 'resumes_school_trgm',
 ];
 
 let dir: string;
@@ -87,10 +88,10 @@ describe('the SQLite schema', () => {
     const all = sqliteOf(sqlite)!
       .prepare("select name, type from pragma_table_list where schema = 'main' and type = 'virtual' order by name")
       .all();
-    expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm'].map((name) => ({ name, type: 'virtual' })));
+    expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm', 'resumes_chars', 'resumes_trgm'].map((name) => ({ name, type: 'virtual' })));
     const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
     expect(triggers).toEqual([
-      ...['alumni_materials', 'information'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
+      ...['alumni_materials', 'information', 'resumes'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
     ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });

@@ -477,6 +477,17 @@ const m0015: Migration = {
   },
 };
 
+// Resumes: keyword search over the list's texts, the list's order, and each user's latest export.
+const m0018: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('resumes').addColumn('export_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('resumes').addColumn('export_expires_at', timeType(dialectOf(db)), (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('resumes_open_time').on('resumes').columns(['is_open', 'updated_at']).execute();
+    await db.schema.createIndex('resumes_export').on('resumes').column('export_name').execute();
+    await createSearchIndex(db, 'resumes');
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -488,6 +499,7 @@ export const migrations: Record<string, Migration> = {
   '0015_verification': m0015,
   '0016_classroom': m0016,
   '0017_alumni': m0017,
+  '0018_resumes': m0018,
 };
 
 export const migrationProvider: MigrationProvider = {

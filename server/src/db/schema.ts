@@ -208,6 +208,9 @@ export interface ResumesTable {
   is_open: number;
   created_at: number;
   updated_at: number;
+  /** The latest export's file name ('' none) and when it stops being served. */
+  export_name: Generated<string>;
+  export_expires_at: Generated<number>;
 }
 
 export interface NewsTable {

@@ -19,6 +19,7 @@ import { firstRow, rows } from './reads';
 export const SEARCHED = {
   information: ['title', 'summary'],
   alumni_materials: ['title'],
+  resumes: ['name', 'intention', 'major', 'school'],
 } as const;
 
 type Searched = keyof typeof SEARCHED;

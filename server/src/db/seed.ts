@@ -87,8 +87,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   const DAY = 86400;
 
   // Hash outside the transaction: scrypt runs on the thread pool, several at once.
-  const extraStudents = Array.from({ length: 5 }, (_, i) => ({
-    mobile: `1390000000${i + 1}`,
+  const extraStudents = Array.from({ length: 12 }, (_, i) => ({
+    mobile: `139000000${String(i + 1).padStart(2, '0')}`,
     name: pick(C.FAMILY, i + 3) + pick(C.GIVEN, i * 5 + 1),
   }));
   const hashes = await Promise.all(
@@ -387,13 +387,17 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
           id, user_id: o.id, name: o.name, sex: i % 2 === 0 ? 1 : 0, age: String(21 + (i % 3)), height: String(165 + i * 2), weight: String(55 + i * 2),
           intention: `<p>${pick(['污水处理工艺', '环境监测', '环评咨询', '新能源运维', '固废资源化', '生态修复'], i)}相关岗位</p>`,
           work_place: pick(['南京', '杭州', '深圳', '成都', '苏州', '北京'], i), salary: pick(['6000-8000元', '8000-10000元', '面议'], i),
-          education: pick(['本科', '硕士', '本科', '大专'], i), telphone: o.mobile, major: pick(['环境工程', '环境科学', '应用化学', '生态学', '新能源科学与工程', '资源与环境经济学'], i),
+          // One education the list does not offer (kept from an older list).
+          education: i === 7 ? '研究生' : pick(['本科', '硕士', '本科', '大专'], i), telphone: o.mobile, major: pick(['环境工程', '环境科学', '应用化学', '生态学', '新能源科学与工程', '资源与环境经济学'], i),
           school: '青禾大学', honor: '<p>校级一等奖学金；全国大学生节能减排竞赛二等奖</p>', skill: '<p>熟练使用AutoCAD、Origin；熟悉常规水质分析方法</p>',
           introduction: '<p>性格开朗，动手能力强，热爱环保事业。</p>',
-          education_experience: '<p>2021.09-2025.06 青禾大学 环境科学与工程学院</p>',
+          // Some histories as typed into the editor: plain lines.
+          education_experience: i % 3 === 1
+            ? '2018.09-2021.06 青禾市第一中学\n2021.09-2025.06 青禾大学 环境科学与工程学院'
+            : '<p>2021.09-2025.06 青禾大学 环境科学与工程学院</p>',
           work_experience: i === 0 ? '<p>2024.07-2024.08 青禾环境科技有限公司 工艺实习生</p>' : '',
           project_experience: '<p>参与“校园雨水回用系统设计”大学生创新项目，负责水质监测。</p>',
-          explain: '', avatar: P(`avatar-${(i % 10) + 1}.png`), email: `${o.mobile}@example.com`, is_open: i === 5 ? 0 : 1,
+          explain: '', avatar: i === 3 || i === 4 ? '' : P(`avatar-${(i % 10) + 1}.png`), email: `${o.mobile}@example.com`, is_open: i === 5 ? 0 : 1,
           created_at: T - (30 - i) * DAY, updated_at: T - (30 - i) * DAY,
         })
         .execute();

@@ -8,5 +8,6 @@ import party from './party';
 import alumni from './alumni';
 import version from './version';
 import enterprise from './enterprise';
+import student from './student';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student];

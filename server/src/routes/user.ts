@@ -15,6 +15,7 @@ import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/co
 import { useCode } from '../db/smsCodes';
 import { identityOps } from './identity';
 import { credentialOps } from './credentials';
+import { addResumeUserOps } from './student';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_BLOCKED = '登录失败次数过多，请稍后再试';
@@ -143,4 +144,5 @@ export default defineArea('user', (op) => {
 
   identityOps(op);
   credentialOps(op);
+  addResumeUserOps(op);
 });

@@ -39,12 +39,21 @@ export type HeadSpec =
       replaces?: boolean;
       /** Sent by index: 0 sends "", any other index the option's value. */
       byIndex?: boolean;
+      /** Sent whole (a time range's list as it came; "" before the answer). */
+      whole?: boolean;
+      /** Asked for and sent, but no head entry of the bar (a choice the screen never changes). */
+      hidden?: boolean;
     };
 
 export type OptionHead = Exclude<HeadSpec, { kind: 'area' }>;
 
 export function isOptionHead(h: HeadSpec): h is OptionHead {
   return h.kind !== 'area';
+}
+
+/** The heads the bar draws (hidden ones are only sent). */
+export function shownHeads(heads: readonly HeadSpec[]): HeadSpec[] {
+  return heads.filter((h) => !(isOptionHead(h) && h.hidden));
 }
 
 function asEntries(list: unknown): ConditionEntry[] {
@@ -56,7 +65,7 @@ function asEntries(list: unknown): ConditionEntry[] {
 
 /** The list before any answer: the unrestricted entry alone. */
 export function initialOptions(head: OptionHead): ConditionEntry[] {
-  return [{ text: head.all, value: head.replaces ? [] : '' }];
+  return [{ text: head.all, value: head.replaces && !head.whole ? [] : '' }];
 }
 
 /** The list once the service answered `answered` for the head's condition name. */
@@ -75,6 +84,7 @@ export function buildCategoryOptions(all: string, answered: unknown): ConditionE
 /** The parameter value of the chosen option; undefined means "not restricted, not sent". */
 export function optionParam(head: OptionHead, options: ConditionEntry[], index: number): unknown {
   const entry = options[index];
+  if (head.whole) return entry?.value ?? '';
   if (head.replaces) {
     const v = entry?.value;
     return Array.isArray(v) ? v[0] : undefined;
@@ -126,18 +136,8 @@ export interface FilterBar {
   params(): Record<string, unknown>;
   /** Text shown by a head entry. */
   headText(head: HeadSpec): string;
-}
-
-/** The bar's keyword as a list's `keyword` option. */
-export function keywordOf(bar: FilterBar): { value: string } {
-  return {
-    get value() {
-      return bar.state.w;
-    },
-    set value(v: string) {
-      bar.state.w = v;
-    },
-  };
+  /** The keyword as the paged list reads and clears it. */
+  keyword: { value: string };
 }
 
 export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void): FilterBar {
@@ -180,6 +180,14 @@ export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void)
         }
       }
       return out;
+    },
+    keyword: {
+      get value() {
+        return state.w;
+      },
+      set value(v: string) {
+        state.w = v;
+      },
     },
     headText(head) {
       if (head.kind === 'area') return state.areaLabel || '所有区域';
