@@ -19,6 +19,8 @@ import { firstRow, rows } from './reads';
 export const SEARCHED = {
   information: ['title', 'summary'],
   alumni_materials: ['title'],
+  news: ['title'],
+  enterprises: ['name'],
 } as const;
 
 type Searched = keyof typeof SEARCHED;
