@@ -184,3 +184,27 @@ describe('api/version/checkVersion with releases', () => {
     expect(await check({ version: '1'.repeat(51), baseVersion: '', system: '' })).toMatchObject({ status: 0, url: '', data: null });
   });
 });
+
+describe('the packages folder', () => {
+  const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+  it('serves a package uncompressed with its length, and nothing else from the folder', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { packagesDir } = await import('../src/http/static');
+    const dir = packagesDir(s.settings);
+    mkdirSync(dir, { recursive: true });
+    const bytes = Buffer.alloc(5000, 'a');
+    writeFileSync(join(dir, '1.10.0.wgt'), bytes);
+    writeFileSync(join(dir, 'notes.txt'), 'x');
+    const res = await get('/packages/1.10.0.wgt', { 'accept-encoding': 'br, gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-length']).toBe('5000');
+    expect(res.headers['content-type']).toBe('application/widget');
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    for (const url of ['/packages/notes.txt', '/packages/none.wgt', '/packages/../qinghetong.sqlite', '/packages/%2e%2e/x.wgt', '/packages/.x.wgt', '/packages/']) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
+  });
+});
