@@ -12,7 +12,7 @@ import { onPostgres, startService, type TestService } from './helpers';
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
-const LATER_TABLES = ['counters'];
+const LATER_TABLES = ['client_versions', 'counters', 'releases'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',
@@ -26,7 +26,7 @@ const LATER_COLUMNS: Record<string, string> = {
 const LATER_INDEXES = [
   'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
-  'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export',
+  'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
 ];
 /**
  * What exists on one database only: the keyword search's FTS5 tables (with their shadow
@@ -36,8 +36,9 @@ const LATER_INDEXES = [
 const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
 
 const SEARCH_INDEXES_PG = [
-  'alumni_materials_chars', 'alumni_materials_title_trgm', 'info_recruit_industry_ids', 'information_chars', 'information_summary_trgm',
-  'information_title_trgm', 'resumes_chars', 'resumes_intention_trgm', 'resumes_major_trgm', 'resumes_name_trgm', 'resumes_school_trgm',
+  'alumni_materials_chars', 'alumni_materials_title_trgm', 'enterprises_chars', 'enterprises_name_trgm', 'info_recruit_industry_ids',
+  'information_chars', 'information_summary_trgm', 'information_title_trgm', 'news_chars', 'news_title_trgm',
+  'resumes_chars', 'resumes_intention_trgm', 'resumes_major_trgm', 'resumes_name_trgm', 'resumes_school_trgm',
 ];
 
 let dir: string;
@@ -88,10 +89,13 @@ describe('the SQLite schema', () => {
     const all = sqliteOf(sqlite)!
       .prepare("select name, type from pragma_table_list where schema = 'main' and type = 'virtual' order by name")
       .all();
-    expect(all).toEqual(['alumni_materials_chars', 'alumni_materials_trgm', 'information_chars', 'information_trgm', 'resumes_chars', 'resumes_trgm'].map((name) => ({ name, type: 'virtual' })));
+    expect(all).toEqual([
+      'alumni_materials_chars', 'alumni_materials_trgm', 'enterprises_chars', 'enterprises_trgm', 'information_chars', 'information_trgm',
+      'news_chars', 'news_trgm', 'resumes_chars', 'resumes_trgm',
+    ].map((name) => ({ name, type: 'virtual' })));
     const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
     expect(triggers).toEqual([
-      ...['alumni_materials', 'information', 'resumes'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
+      ...['alumni_materials', 'enterprises', 'information', 'news', 'resumes'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
     ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });

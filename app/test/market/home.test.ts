@@ -57,7 +57,11 @@ afterEach(() => {
 describe('home', () => {
   it('asks for the home data under "加载中" when created and fills its boxes', async () => {
     const view = await open();
-    expect(calls.map((c) => [c.url, c.params])).toEqual([['api/index/getHomepageData', {}]]);
+    // The version check goes out with it, in the background: the one notice is the summary's.
+    expect(calls.map((c) => [c.url, c.params])).toEqual([
+      ['api/index/getHomepageData', {}],
+      ['api/version/checkVersion', { version: '1.3.3', baseVersion: '1.3.3', system: expect.any(String) }],
+    ]);
     expect(notices.shown).toEqual([expect.objectContaining({ text: '加载中', mask: true, forbidClick: true })]);
     await answerHome();
     expect(notices.closed).toBe(1);

@@ -24,7 +24,7 @@ export const CHANGES_CHANNEL = 'qht_changes';
  * Tables no shared memoised answer reads (session look-ups are kept apart, and only on SQLite):
  * a login, a logout, a failed login or a code request leaves every shared memoised answer be.
  */
-export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters'];
+export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions'];
 
 const RECONNECT_MS = 1000;
 

@@ -115,6 +115,12 @@ export async function notifyChanges(db: Pick<Kysely<object>, 'getExecutor'>, cha
   if (dialectOf(db) !== 'postgres') return;
   await sql`create function qht_notify_change() returns trigger language plpgsql as $$
     begin perform pg_notify(${sql.lit(channel)}, tg_table_name); return null; end $$`.execute(db);
+  await notifyTables(db, tables);
+}
+
+/** PostgreSQL only: makes tables created after notifyChanges notify as the others do. */
+export async function notifyTables(db: Pick<Kysely<object>, 'getExecutor'>, tables: string[]): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
   for (const t of tables) {
     await sql`create trigger qht_notify_change after insert or update or delete or truncate on ${sql.table(t)}
       for each statement execute function qht_notify_change()`.execute(db);

@@ -4,7 +4,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
-import { dialectOf, identityKey, notifyChanges, timeType, type DialectName } from './dialect';
+import { dialectOf, identityKey, notifyChanges, notifyTables, timeType, type DialectName } from './dialect';
 import { createFilterIndexes, createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
@@ -488,6 +488,39 @@ const m0018: Migration = {
   },
 };
 
+// Search across every kind (news and enterprises join the keyword index), the news list's
+// order, and the releases the version check offers with the versions clients report.
+const m0019: Migration = {
+  async up(db: Kysely<any>) {
+    await createSearchIndex(db, 'news');
+    await createSearchIndex(db, 'enterprises');
+    await db.schema.createIndex('news_time_id').on('news').columns(['created_at', 'id']).execute();
+    const { id, txt, time } = columns(dialectOf(db));
+    await db.schema
+      .createTable('releases')
+      .$call(id)
+      .$call((t) => txt(t, 'system'))
+      .$call((t) => txt(t, 'version'))
+      .$call((t) => txt(t, 'min_base_version'))
+      .$call((t) => txt(t, 'package'))
+      .$call((t) => txt(t, 'app_url'))
+      .$call((t) => time(t, 'created_at'))
+      .execute();
+    await db.schema.createIndex('releases_system').on('releases').columns(['system', 'id']).execute();
+    await db.schema
+      .createTable('client_versions')
+      .$call((t) => txt(t, 'system'))
+      .$call((t) => txt(t, 'version'))
+      .$call((t) => txt(t, 'base_version'))
+      .$call((t) => time(t, 'first_seen_at'))
+      .$call((t) => time(t, 'last_seen_at'))
+      .addPrimaryKeyConstraint('client_versions_pk', ['system', 'version', 'base_version'])
+      .execute();
+    // Releases change what the version check answers; the reported versions feed no answer.
+    await notifyTables(db, ['releases']);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -500,6 +533,7 @@ export const migrations: Record<string, Migration> = {
   '0016_classroom': m0016,
   '0017_alumni': m0017,
   '0018_resumes': m0018,
+  '0019_search': m0019,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -434,6 +434,31 @@ export interface MetaTable {
   value: string;
 }
 
+/** Update packages and new apps offered to the clients of one system. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  /** The system the release is for, as the clients report it ("Android", "iOS"). */
+  system: string;
+  /** Version of the screens the package holds. */
+  version: string;
+  /** Clients whose shell is below this get the new app instead of the package. */
+  min_base_version: string;
+  /** The package's file name in the packages folder. */
+  package: string;
+  /** Where a new app is downloaded; "" when there is none. */
+  app_url: string;
+  created_at: number;
+}
+
+/** The versions clients report in their version checks. */
+export interface ClientVersionsTable {
+  system: string;
+  version: string;
+  base_version: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -472,4 +497,6 @@ export interface DB {
   sms_codes: SmsCodesTable;
   send_tokens: SendTokensTable;
   counters: CountersTable;
+  releases: ReleasesTable;
+  client_versions: ClientVersionsTable;
 }

@@ -20,6 +20,8 @@ export const SEARCHED = {
   information: ['title', 'summary'],
   alumni_materials: ['title'],
   resumes: ['name', 'intention', 'major', 'school'],
+  news: ['title'],
+  enterprises: ['name'],
 } as const;
 
 type Searched = keyof typeof SEARCHED;

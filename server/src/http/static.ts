@@ -19,6 +19,11 @@ const UPLOAD_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpe?g
 /** The classroom's videos, shipped with the service (server/media), one flat folder. */
 export const MEDIA_DIR = join(SERVER_DIR, 'media');
 const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]+\.webm$/;
+/** Update packages: one flat folder of DATA_DIR, files named by the packaging. */
+const PACKAGE_PATH = /^\/packages\/[A-Za-z0-9_-][A-Za-z0-9._-]*\.wgt$/;
+/** No package is served above this size. */
+export const PACKAGE_MAX_BYTES = 64 * 1024 * 1024;
+export const packagesDir = (settings: Settings) => join(settings.dataDir, 'packages');
 
 function escapeAttr(s: string) {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, '&#39;');
@@ -69,6 +74,8 @@ export async function registerStatic(
   const uploads = settings.uploadsDir;
   const privateRequests = new WeakSet<object>();
   mkdirSync(uploads, { recursive: true });
+  const packages = packagesDir(settings);
+  mkdirSync(packages, { recursive: true });
 
   // Both trees are served as plain files: no listings, no index pages, no redirects, no dot
   // files, and the cache headers set per file below.
@@ -92,6 +99,16 @@ export async function registerStatic(
       }
       if (await isPrivate(path.slice(1))) privateRequests.add(req.raw);
     }
+    if (req.url.startsWith('/packages/')) {
+      reply.header('content-security-policy', UPLOAD_CSP);
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const path = req.url.split('?')[0];
+      const file = PACKAGE_PATH.test(path) ? join(packages, path.slice('/packages/'.length)) : '';
+      const size = file && existsSync(file) ? statSync(file).size : -1;
+      if (size < 0 || size > PACKAGE_MAX_BYTES) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+    }
     if (req.url.startsWith('/media/')) {
       reply.header('content-security-policy', UPLOAD_CSP);
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -104,7 +121,7 @@ export async function registerStatic(
   // The client's files come in encodings chosen by Accept-Encoding; caches must keep them apart.
   // Added at the end, since CORS sets its own Vary on the reply.
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) return;
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || req.url.startsWith('/media/') || req.url.startsWith('/packages/')) return;
     const vary = reply.getHeader('vary');
     const values = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
     if (!values.some((v) => v.toLowerCase() === 'accept-encoding')) reply.header('vary', [...values, 'Accept-Encoding'].join(', '));
@@ -120,6 +137,16 @@ export async function registerStatic(
       if (type) res.setHeader('content-type', type);
       const req = (res as { req?: object }).req;
       res.setHeader('cache-control', req && privateRequests.has(req) ? 'private, max-age=86400' : 'public, max-age=86400');
+    },
+  });
+
+  // Sent as they are (never compressed), with their length, so the download shows its progress.
+  await app.register(fastifyStatic, {
+    root: packages,
+    prefix: '/packages/',
+    ...SERVED_AS_FILES,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'no-cache');
     },
   });
 

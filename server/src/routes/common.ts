@@ -13,6 +13,8 @@ import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
 import { collegeList } from '../db/applications';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
+import { searchPage } from '../db/search-all';
+import { article, newsPage } from '../db/news';
 
 const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
 
@@ -145,6 +147,31 @@ export default defineArea('common', (op, settings) => {
       }
       await sendCode(db, settings, { mobile, event, token, ip, userId });
       return ok(null, '发送成功');
+    },
+  });
+
+  // Every kind at once; the words are bounded like a list's.
+  op('search', {
+    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20 }) }),
+    async handler({ db, wire, params }) {
+      return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
+    },
+  });
+
+  op('getNewsList', {
+    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }) }),
+    async handler({ db, wire, params }) {
+      const list = (await newsPage(db, wire, params.w, params.p)).map(({ created_at: _, ...row }) => row);
+      return ok({ list }, '获取成功');
+    },
+  });
+
+  op('getArticleDetail', {
+    params: Type.Object({ id: P.id('请指定要查看的文章') }),
+    async handler({ db, wire, params }) {
+      const a = await article(db, wire, params.id);
+      if (!a) throw new ApiError('文章不存在或已删除', 404);
+      return ok(a, '获取成功');
     },
   });
 });
