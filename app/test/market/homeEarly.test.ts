@@ -5,6 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createFakeWindow, createScript, mountInWindow, type FakeWindow } from '../support/harness';
 import Home from '@/pages/index/home.vue';
 import { HOME_API, firstBanner, resetHomeEarly, sendHomeEarly } from '@/static/js/homeEarly';
+import { CHECK_API as VERSION_API } from '@/static/js/versionCheck';
 import { resetSettingsCache } from '@/platform/settings';
 
 type FetchArgs = [string, RequestInit];
@@ -65,8 +66,9 @@ describe('the home request sent at start', () => {
   it("answers home's first load once, under its notice; the boxes wait for it; a reload asks afresh", async () => {
     sendHomeEarly();
     const first = await openHome();
-    // no request of its own, the notice up, nothing below the entry grid yet
-    expect(first.script.calls).toEqual([]);
+    // no home request of its own (only the version check, which every load runs), the notice
+    // up, nothing below the entry grid yet
+    expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
     expect(first.script.notices.shown).toEqual([expect.objectContaining({ text: '加载中' })]);
     expect(first.win.rootEl.querySelector('.home-box')).toBeNull();
     answerFetch({ code: 200, msg: 'ok', data: HOME });
@@ -79,7 +81,7 @@ describe('the home request sent at start', () => {
     expect(preloads().map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual([['http://h/b1.jpg', 'high']]);
 
     const again = await openHome();
-    expect(again.script.calls.map((c) => c.url)).toEqual([HOME_API]);
+    expect(again.script.calls.map((c) => c.url).filter((u) => u !== VERSION_API)).toEqual([HOME_API]);
     expect(fetches).toHaveLength(1);
   });
 
@@ -89,7 +91,7 @@ describe('the home request sent at start', () => {
     await new Promise((r) => setTimeout(r, 0));
     const first = await openHome();
     await flushPromises();
-    expect(first.script.calls).toEqual([]);
+    expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
     expect(first.win.rootEl.querySelectorAll('.home-box').length).toBeGreaterThan(0);
     expect(first.win.rootEl.querySelector('.home-news')).toBeNull();
     expect(preloads()).toEqual([]);
