@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, sqliteOf, type Db } from '../src/db';
+import { SEARCHED } from '../src/db/search';
 import { onPostgres, startService, type TestService } from './helpers';
 
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
@@ -35,11 +36,11 @@ const LATER_INDEXES = [
  */
 const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
 
+/** Every searched table's index on PostgreSQL: its characters, and a trigram index per column. */
 const SEARCH_INDEXES_PG = [
-  'alumni_materials_chars', 'alumni_materials_title_trgm', 'enterprises_chars', 'enterprises_name_trgm', 'info_recruit_industry_ids',
-  'information_chars', 'information_summary_trgm', 'information_title_trgm', 'news_chars', 'news_title_trgm',
-  'resumes_chars', 'resumes_intention_trgm', 'resumes_major_trgm', 'resumes_name_trgm', 'resumes_school_trgm',
-];
+  'info_recruit_industry_ids',
+  ...Object.entries(SEARCHED).flatMap(([t, cols]) => [`${t}_chars`, ...cols.map((c) => `${t}_${c}_trgm`)]),
+].sort();
 
 let dir: string;
 let sqlite: Db;
@@ -89,13 +90,12 @@ describe('the SQLite schema', () => {
     const all = sqliteOf(sqlite)!
       .prepare("select name, type from pragma_table_list where schema = 'main' and type = 'virtual' order by name")
       .all();
-    expect(all).toEqual([
-      'alumni_materials_chars', 'alumni_materials_trgm', 'enterprises_chars', 'enterprises_trgm', 'information_chars', 'information_trgm',
-      'news_chars', 'news_trgm', 'resumes_chars', 'resumes_trgm',
-    ].map((name) => ({ name, type: 'virtual' })));
+    // Every searched table: its trigram and character tables, kept by three triggers.
+    const searched = Object.keys(SEARCHED).sort();
+    expect(all).toEqual(searched.flatMap((t) => [`${t}_chars`, `${t}_trgm`]).sort().map((name) => ({ name, type: 'virtual' })));
     const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
     expect(triggers).toEqual([
-      ...['alumni_materials', 'enterprises', 'information', 'news', 'resumes'].flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
+      ...searched.flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
     ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });

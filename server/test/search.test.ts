@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { containsText, dialectOf, jsonArrayHasAny } from '../src/db/dialect';
 import { materialPage } from '../src/db/alumni';
+import { SEARCHED, keywordMatch } from '../src/db/search';
 import { onPostgres, startService, type TestService } from './helpers';
 
 const RECRUIT = kindByKey('recruit');
@@ -207,5 +208,22 @@ describe(`keyword search on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     // Five trigrams of the padded word ("  环" … "工程 "), shown hashed as they are not ASCII;
     // under a C ctype the characters are no word and there would be none.
     expect(rows[0].grams).toHaveLength(5);
+  });
+});
+
+describe('every searched table', () => {
+  // The seeded rows of each table, through the index and through the plain test alone.
+  const KEYWORDS = ['党', '环保', '学习', '校友', '课程', '工程师', '青禾', 'a', '%', '_', '无此关键词'];
+  it.each(Object.keys(SEARCHED) as (keyof typeof SEARCHED)[])('%s answers through its index what the plain test answers', async (table) => {
+    const db = s.app.db;
+    const d = dialectOf(db);
+    const cols: readonly string[] = SEARCHED[table];
+    for (const w of KEYWORDS) {
+      const ids = async (where: ReturnType<typeof sql<boolean>> | Awaited<ReturnType<typeof keywordMatch>>) =>
+        (await db.selectFrom(table).select('id').where(where).orderBy('id').execute()).map((r) => r.id);
+      const indexed = await ids(await keywordMatch(db, table, table, w));
+      const byPlain = await ids(sql<boolean>`(${sql.join(cols.map((c) => containsText(d, `${table}.${c}`, w)), sql` or `)})`);
+      expect(indexed, `${table} ${w}`).toEqual(byPlain);
+    }
   });
 });

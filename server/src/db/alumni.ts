@@ -2,7 +2,6 @@
 import type { Db } from './index';
 import { keywordMatch } from './search';
 import { now } from './index';
-import { containsText, dialectOf } from './dialect';
 import type { Wire } from '../wire';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB } from './schema';
@@ -11,8 +10,15 @@ export const MATERIALS_PAGE_SIZE = 10;
 export const ALUMNI_PAGE_SIZE = 10;
 
 /** Newest first, whose title holds `w` ("" for all), one page of `size`. */
-function newestTitled<Q extends SelectQueryBuilder<DB, 'alumni_materials' | 'alumni_courseware', object>>(db: Db, q: Q, w: string, page: number, size: number): Q {
-  const filtered = (w ? q.where(containsText(dialectOf(db), 'title', w)) : q) as Q;
+async function newestTitled<Q extends SelectQueryBuilder<DB, 'alumni_materials' | 'alumni_courseware', object>>(
+  db: Db,
+  table: 'alumni_materials' | 'alumni_courseware',
+  q: Q,
+  w: string,
+  page: number,
+  size: number,
+): Promise<Q> {
+  const filtered = (w ? q.where(await keywordMatch(db, table, table, w)) : q) as Q;
   return filtered.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((page - 1) * size) as Q;
 }
 
@@ -33,8 +39,9 @@ export function materialDetail(db: Db, id: number) {
 }
 
 /** One page of courseware, newest first, whose title holds `w`. */
-export function coursewarePage(db: Db, w: string, page: number) {
-  return newestTitled(db, db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']), w, page, ALUMNI_PAGE_SIZE).execute();
+export async function coursewarePage(db: Db, w: string, page: number) {
+  const q = db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']);
+  return (await newestTitled(db, 'alumni_courseware', q, w, page, ALUMNI_PAGE_SIZE)).execute();
 }
 
 export function coursewareDetail(db: Db, id: number) {
@@ -106,9 +113,9 @@ const pageOf = <T extends { limit(n: number): T; offset(n: number): T }>(q: T, p
   q.limit(ALUMNI_PAGE_SIZE).offset((page - 1) * ALUMNI_PAGE_SIZE);
 
 /** One page of questions, newest first, whose text holds `w`. */
-export function questionPage(db: Db, w: string, page: number) {
+export async function questionPage(db: Db, w: string, page: number) {
   let q = questionsQuery(db);
-  if (w) q = q.where(containsText(dialectOf(db), 'q.content', w));
+  if (w) q = q.where(await keywordMatch(db, 'alumni_questions', 'q', w));
   return pageOf(q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
 }
 

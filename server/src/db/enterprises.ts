@@ -3,7 +3,7 @@
 import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
-import { containsText, dialectOf } from './dialect';
+import { keywordMatch } from './search';
 import { PAGE_SIZE, PUBLISHER_NAMES, creatorName } from './information';
 import type { Wire } from '../wire';
 
@@ -43,9 +43,8 @@ export interface DirectoryFilter {
 /** One page of the directory, in its stored order. */
 export function directoryPage(db: Db, wire: Wire, f: DirectoryFilter, page: number) {
   return memo(db, `enterprises:${page}:${JSON.stringify([f.w, f.scale, f.category])}`, async () => {
-    const d = dialectOf(db);
     let q = db.selectFrom('enterprises').select(['id', 'name', 'logo', 'label', 'introduction']);
-    if (f.w) q = q.where(containsText(d, 'name', f.w));
+    if (f.w) q = q.where(await keywordMatch(db, 'enterprises', 'enterprises', f.w));
     if (f.scale) q = q.where('scale', '=', f.scale);
     if (f.category !== null) q = q.where('category_id', '=', f.category);
     const found = await rows(db, q.orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));

@@ -521,6 +521,16 @@ const m0019: Migration = {
   },
 };
 
+// The classroom's lists, the courseware, the questions and the directory searched through the
+// keyword index too.
+const m0020: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of ['party_dynamics', 'party_videos', 'party_activities', 'party_courses', 'alumni_courseware', 'alumni_questions'] as const) {
+      await createSearchIndex(db, table);
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -534,6 +544,7 @@ export const migrations: Record<string, Migration> = {
   '0017_alumni': m0017,
   '0018_resumes': m0018,
   '0019_search': m0019,
+  '0020_more_search': m0020,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './index';
 import type { DB } from './schema';
 import { json, now } from './index';
-import { containsText, dialectOf } from './dialect';
+import { keywordMatch } from './search';
 
 export const CLASSROOM_PAGE_SIZE = 10;
 
@@ -20,14 +20,16 @@ export async function classroomRows(db: Db) {
 }
 
 /** One page of a classroom list, newest first, whose title holds `w` ("" for all). */
-function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activities' | 'party_courses', O>(
+async function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activities' | 'party_courses', O>(
   db: Db,
+  table: T,
   q: SelectQueryBuilder<DB, T, O>,
   w: string,
   page: number,
 ) {
+  const match = w !== '' ? await keywordMatch(db, table, table, w) : null;
   return q
-    .$if(w !== '', (qb) => qb.where(containsText(dialectOf(db), 'title', w)))
+    .$if(match !== null, (qb) => qb.where(match!))
     .orderBy(sql.ref('created_at'), 'desc')
     .orderBy(sql.ref('id'), 'desc')
     .limit(CLASSROOM_PAGE_SIZE)
@@ -36,13 +38,13 @@ function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activities'
 }
 
 export const dynamicPage = (db: Db, w: string, page: number) =>
-  pageOf(db, db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']), w, page);
+  pageOf(db, 'party_dynamics', db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']), w, page);
 export const videoPage = (db: Db, w: string, page: number) =>
-  pageOf(db, db.selectFrom('party_videos').select(['id', 'title', 'imgurl']), w, page);
+  pageOf(db, 'party_videos', db.selectFrom('party_videos').select(['id', 'title', 'imgurl']), w, page);
 export const activityPage = (db: Db, w: string, page: number) =>
-  pageOf(db, db.selectFrom('party_activities').select(['id', 'title', 'imgurl', 'activitytime', 'synopsis']), w, page);
+  pageOf(db, 'party_activities', db.selectFrom('party_activities').select(['id', 'title', 'imgurl', 'activitytime', 'synopsis']), w, page);
 export const coursePage = (db: Db, w: string, page: number) =>
-  pageOf(db, db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']), w, page);
+  pageOf(db, 'party_courses', db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']), w, page);
 
 export const dynamicRow = (db: Db, id: number) =>
   db.selectFrom('party_dynamics').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();

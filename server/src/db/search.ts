@@ -22,6 +22,12 @@ export const SEARCHED = {
   resumes: ['name', 'intention', 'major', 'school'],
   news: ['title'],
   enterprises: ['name'],
+  party_dynamics: ['title'],
+  party_videos: ['title'],
+  party_activities: ['title'],
+  party_courses: ['title'],
+  alumni_courseware: ['title'],
+  alumni_questions: ['content'],
 } as const;
 
 type Searched = keyof typeof SEARCHED;
