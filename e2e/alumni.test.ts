@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp, useService } from './fixtures';
+import { realJpeg } from './pictures';
 import { callApi, countRequests, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, type Service } from './harness';
 
 const service = useService();
@@ -37,7 +38,7 @@ async function newestQuestion(svc: Service) {
 }
 
 describe('alumni help', () => {
-  it('the tab lists materials, courseware and questions; a verified alumnus asks a question', async () => {
+  it('the tab lists materials, courseware and questions; a verified alumnus asks a question with two pictures', async () => {
     const { page, pageErrors } = await openAs(ALUMNUS);
     await tapTab(page, 'pages/school_friend/index');
     const home = await waitForVisible(page, HOME_ID);
@@ -79,12 +80,24 @@ describe('alumni help', () => {
     await home.getByRole('button', { name: '发布提问' }).tap();
     await expect.poll(() => toastText(page)).toBe('问题内容不能为空');
     await home.locator('textarea').fill(text);
+    // Two pictures from the album, each shrunk and uploaded before the question is sent.
+    const jpeg = await realJpeg(page);
+    for (const n of [1, 2]) {
+      await home.getByRole('button', { name: '添加图片' }).tap();
+      const sheet = home.locator('.qht-sheet');
+      await sheet.getByText('从相册选择').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByText('从相册选择').tap();
+      await (await chooser).setFiles(jpeg);
+      await expect.poll(() => home.getByRole('button', { name: /^删除图片/ }).count(), { timeout: 15_000 }).toBe(n);
+    }
     await shot(page, 'alumni-ask');
     await home.getByRole('button', { name: '发布提问' }).tap();
     await expect.poll(() => toastText(page)).toBe('发布问题成功');
     await expect.poll(() => home.locator('textarea').count()).toBe(0);
     const q = await newestQuestion(service());
     expect(q.content).toBe(text);
+    expect((q as unknown as { images_http_arr: string[] }).images_http_arr).toHaveLength(2);
     await expect.poll(() => home.locator('.al-q__text').first().innerText()).toBe(q.title);
 
     await home.locator('.al-q__main').first().tap();

@@ -2,49 +2,18 @@
 // top of the device list and of their releases, takes it off shelf in the edit form (it leaves
 // the public list) and deletes it from their releases; the other forms open; a favourite is
 // removed from the favourites.
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { kindByKey } from '../common/kinds';
 import { useApp, useService } from './fixtures';
 import { callApi, loginAs, sessionValues, shot, waitForVisible, windowById } from './harness';
+import { realJpeg } from './pictures';
 
 const service = useService();
 const open = useApp(service);
 const device = kindByKey('device');
 const FORM_ID = `/${device.addPage}.html`;
 const TITLE = '旋流除砂一体机（旅程）';
-
-/** A 1600×1200 JPEG drawn by the browser: a real camera-sized picture to shrink. */
-async function realJpeg(page: Page): Promise<string> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 1600;
-    c.height = 1200;
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 1600, 1200);
-    grad.addColorStop(0, '#2a7');
-    grad.addColorStop(1, '#16c');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 1600, 1200);
-    for (let i = 0; i < 40; i++) {
-      g.fillStyle = `hsl(${i * 9}, 60%, 55%)`;
-      g.beginPath();
-      g.arc((i * 137) % 1600, (i * 251) % 1200, 60 + (i % 5) * 20, 0, Math.PI * 2);
-      g.fill();
-    }
-    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  const file = join(await mkdtemp(join(tmpdir(), 'qht-jpeg-')), 'photo.jpg');
-  await writeFile(file, Buffer.from(b64, 'base64'));
-  return file;
-}
 
 async function addPicture(page: Page, w: Locator, file: string, n: number): Promise<void> {
   await w.getByRole('button', { name: '添加设备图片' }).tap();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { latestCode } from '../server/src/sms/outbox';
 import { useApp, useService } from './fixtures';
+import { realJpeg } from './pictures';
 import { callApi, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
@@ -9,6 +11,7 @@ const open = useApp(service);
 const PERSON_ID = '/pages/person/index.html';
 const HUB_ID = '/pages/person/auth.html';
 const ALUMNUS_ID = '/pages/person/auth_school_friend.html';
+const STUDENT_ID = '/pages/person/auth_student.html';
 const SETTING_ID = '/pages/person/setting.html';
 const ENTERPRISE_ID = '/pages/person/auth_enterprise.html';
 
@@ -24,7 +27,59 @@ async function pick(page: Page, form: Locator, name: string, index: number) {
   await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
 }
 
+/** A number registered through the service's own SMS code, logged in: a user with no verification. */
+async function freshUser(mobile: string) {
+  const token = (await callApi(service(), 'api/common/token', {})).data.__token__;
+  const sent = await callApi(service(), 'api/common/sendCode', { mobile, event: 'register', __token__: token });
+  expect(String(sent.code), String(sent.msg)).toBe('200');
+  const code = latestCode(service().dataDir, mobile, 'register')!;
+  const reg = await callApi(service(), 'api/user/register', { mobile, code, password: 'Green2026x' });
+  expect(String(reg.code), String(reg.msg)).toBe('200');
+  return loginAs(service(), mobile, 'Green2026x');
+}
+
 describe('verification', () => {
+  it('a student applies from the hub with a student card photo; a second after the message the form and the hub are gone and the personal centre shows 审核中', async () => {
+    const login = await freshUser('13700000001');
+    const { page, pageErrors } = await open({ session: sessionValues(login) });
+    await tapTab(page, 'pages/person/index');
+    const person = windowById(page, PERSON_ID);
+    await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('用户0001 (未认证)');
+    await person.locator('[data-entry="name-line"]').tap();
+    const hub = await waitForVisible(page, HUB_ID);
+    // The student is chosen at first.
+    await expect(hub.locator('[data-type="1"]').getAttribute('aria-checked')).resolves.toBe('true');
+    await hub.locator('[data-next]').tap();
+
+    const form = await waitForVisible(page, STUDENT_ID);
+    await expect.poll(async () => (await topWindow(page))?.id).toBe(STUDENT_ID);
+    await form.locator('input[name="name"]').fill('孙同学');
+    await form.locator('input[name="student_no"]').fill('2023010101');
+    await pick(page, form, 'sex', 1);
+    await pick(page, form, 'college', 0);
+    await pick(page, form, 'major', 0);
+    await form.locator('input[name="grade"]').fill('2023级');
+    await form.locator('input[name="class"]').fill('1班');
+    // The student card from the album, shrunk and uploaded.
+    await form.getByRole('button', { name: '添加学生证照片' }).tap();
+    const sheet = form.locator('.qht-sheet');
+    await sheet.getByText('从相册选择').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('从相册选择').tap();
+    await (await chooser).setFiles(await realJpeg(page));
+    await expect.poll(() => form.getByRole('button', { name: '删除第1张照片' }).count(), { timeout: 15_000 }).toBe(1);
+    await shot(page, 'verification-student-filled');
+    await form.locator('[data-submit]').tap();
+    await expect.poll(() => toastText(page)).toBe('提交成功,请耐心等待审核');
+    await expect.poll(() => windowById(page, STUDENT_ID).count(), { timeout: 5000 }).toBe(0);
+    expect(await windowById(page, HUB_ID).count()).toBe(0);
+    await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('用户0001 (审核中)');
+    const me = await callApi(service(), 'api/user/getUserInfo', {}, login.token);
+    expect(me.data.auth_info.student_no).toBe('2023010101');
+    expect(me.data.auth_info.images_http).toEqual([expect.stringMatching(/^http.+\/uploads\/.+\.jpg$/)]);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('a new user applies as an alumnus from the hub; a second after the message the form and the hub are gone and the personal centre shows 审核中', async () => {
     const { page, pageErrors } = await open({ session: sessionValues(await loginAs(service(), '13800000007')) });
     await tapTab(page, 'pages/person/index');
