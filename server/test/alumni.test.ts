@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordUpload } from '../src/db/uploads';
-import { startService, type TestService } from './helpers';
+import { startService, type TestService, signIn } from './helpers';
 
 let s: TestService;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
+let tokens: Record<Who, string>;
+let ids: Record<Who, number>;
 const ACCOUNTS = {
   student: '13800000001',
   teacher: '13800000002',
@@ -21,10 +21,7 @@ type Who = keyof typeof ACCOUNTS;
 
 beforeAll(async () => {
   s = await startService();
-  for (const [who, mobile] of Object.entries(ACCOUNTS)) {
-    tokens[who] = await s.login(mobile);
-    ids[who] = (await s.call('user/getUserInfo', {}, tokens[who])).json.data.user_info.id;
-  }
+  ({ tokens, ids } = await signIn(s, ACCOUNTS));
 });
 afterAll(() => s.close());
 

@@ -127,3 +127,14 @@ export async function startService(
 
 /** The smallest complete PNG (one transparent pixel): uploads refuse cut-off pictures. */
 export const TINY_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000049454e44ae426082', 'hex');
+
+/** Logs each named account in: its token and its user id, by name. */
+export async function signIn<W extends string>(s: TestService, accounts: Record<W, string>) {
+  const tokens = {} as Record<W, string>;
+  const ids = {} as Record<W, number>;
+  for (const [who, mobile] of Object.entries(accounts) as [W, string][]) {
+    tokens[who] = await s.login(mobile);
+    ids[who] = (await s.call('user/getUserInfo', {}, tokens[who])).json.data.user_info.id;
+  }
+  return { tokens, ids };
+}
