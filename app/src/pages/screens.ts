@@ -2,15 +2,23 @@
 // screen path ("pages/enterprise/position_list"). The tab host is the entry's own.
 const modules = import.meta.glob(['./*/*.vue', '!./index/index.vue']);
 
+/** Screens whose file is named for what it shows rather than for its address. */
+const FILE_OF: Record<string, string> = {
+  'cloud/special_list': 'cloud/activity_list',
+  'cloud/special_detail': 'cloud/activity_detail',
+};
+const ADDRESS_OF = Object.fromEntries(Object.entries(FILE_OF).map(([address, file]) => [file, address]));
+
 export type ScreenModuleLoader = () => Promise<unknown>;
 
 export function screenLoader(path: string): ScreenModuleLoader | null {
   const m = /^pages\/([a-z0-9_]+\/[a-z0-9_]+)$/.exec(path);
-  return (m && modules[`./${m[1]}.vue`]) || null;
+  if (!m || ADDRESS_OF[m[1]]) return null;
+  return modules[`./${FILE_OF[m[1]] ?? m[1]}.vue`] || null;
 }
 
 export function isScreen(path: string): boolean {
   return path === 'pages/index/index' || screenLoader(path) !== null;
 }
 
-export const screenPaths: string[] = Object.keys(modules).map((k) => `pages/${k.slice(2, -4)}`);
+export const screenPaths: string[] = Object.keys(modules).map((k) => `pages/${ADDRESS_OF[k.slice(2, -4)] ?? k.slice(2, -4)}`);

@@ -2,7 +2,7 @@
 // request at a time, and the failure's text when there is no answer.
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import SpecialDetail from '@/pages/cloud/special_detail.vue';
+import ActivityDetail from '@/pages/cloud/activity_detail.vue';
 import { FAILURE_TEXT } from '@/toolkit/request';
 import { createFakeWindow, mountInWindow, scriptPerTest } from '../support/harness';
 
@@ -11,7 +11,7 @@ const { calls, opened, toasts } = script;
 
 async function open() {
   const win = createFakeWindow({ path: 'pages/cloud/special_detail', query: '?id=9' });
-  mountInWindow(SpecialDetail, win, { kit: script.kit(win) });
+  mountInWindow(ActivityDetail, win, { kit: script.kit(win) });
   await flushPromises();
   // A refused detail leaves "开始" working with the screen's id.
   calls.find((c) => c.url === 'api/party/getActivitiesDetail')!.answer({ code: 404, msg: '活动不存在', data: null });

@@ -286,14 +286,14 @@ describe('pictures', () => {
 });
 
 describe('record shapes', () => {
-  it('reads pictures and specifications defensively', () => {
+  it('reads pictures and 规格 rows defensively', () => {
     expect(pictureList(['uploads/a.jpg', '', 'http://h/b.jpg'])).toEqual([expect.stringMatching(/\/uploads\/a\.jpg$/), 'http://h/b.jpg']);
     expect(specRows([{ name: '功率', value: '5kW' }, null, { name: '', value: '' }])).toEqual([{ name: '功率', value: '5kW' }]);
     expect(specRows('[{"name":"重量","value":"2t"}]')).toEqual([{ name: '重量', value: '2t' }]);
     expect(specRows('not json')).toEqual([]);
   });
 
-  it('the device screen draws the specifications table', async () => {
+  it('the device screen draws the 规格 table', async () => {
     const view = await open('device');
     await answer({ ...company, specs_json: [{ name: '处理量', value: '50t/d' }, { name: '功率', value: '7.5kW' }] });
     expect(view.findAll('.qd-specs tr').map((r) => r.findAll('th, td').map((c) => c.text()))).toEqual([

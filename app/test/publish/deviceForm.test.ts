@@ -41,7 +41,7 @@ describe('the device form rules', () => {
     expect(textOfRich(html)).toBe(text);
   });
 
-  it('specification rows: one empty row when there are none', () => {
+  it('规格 rows: one empty row when there are none', () => {
     expect(specsFrom([])).toEqual([{ name: '', value: '' }]);
     expect(specsFrom(null)).toEqual([{ name: '', value: '' }]);
     expect(specsFrom([{ name: 1, value: null }])).toEqual([{ name: '1', value: '' }]);

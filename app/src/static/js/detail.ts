@@ -80,7 +80,7 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   return { kind, kit, id, Data, is_enterprise, companyTags, toggle, ready };
 }
 
-/** The device's specifications (`specs_json`: a list of {name, value}; a JSON text is read too). */
+/** The device's 规格 rows (`specs_json`: a list of {name, value}; a JSON text is read too). */
 export function specRows(v: unknown): Array<{ name: string; value: string }> {
   let list: unknown = v;
   if (typeof v === 'string') {

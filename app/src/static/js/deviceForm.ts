@@ -1,4 +1,4 @@
-// The device form's own rules: the type grid's fold, the specification rows and the edit load
+// The device form's own rules: the type grid's fold, the 规格 (name and value) rows and the edit load
 // (the type comes from the detail record's label, matched against the choices by value).
 import { textOf } from '@common/text';
 
