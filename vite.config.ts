@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
+import { buildPublicKey } from './scripts/update-keys.mjs';
+import pkg from './package.json' with { type: 'json' };
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -25,7 +27,7 @@ const noForeignHosts: Plugin = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: r('./app'),
   base: '/',
   plugins: [vue(), noForeignHosts, precompress],
@@ -40,5 +42,11 @@ export default defineConfig({
     // Read by the size budgets check (scripts/budgets.mjs).
     manifest: true,
   },
+  define: {
+    // The shell's version and the key its update packages must be signed with; a package build
+    // replaces the screens' version (VITE_SCREENS_VERSION) and keeps the shell's.
+    __SHELL_VERSION__: JSON.stringify(pkg.version),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(command === 'build' ? buildPublicKey().publicKey : ''),
+  },
   server: { port: 5173 },
-});
+}));

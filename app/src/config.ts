@@ -6,7 +6,10 @@ export const API_HOST: string = withSlash(
   runtimeSetting('API_HOST') || import.meta.env.VITE_API_HOST || `${location.origin}/`,
 );
 export const HOST = '/';
-export const VERSION = '1.3.3';
+// The screens' version; an update package carries its own.
+export const VERSION: string = import.meta.env.VITE_SCREENS_VERSION || '1.3.3';
+/** The shell's version (the installed app's), changed only by a new shell build. */
+export const SHELL_VERSION: string = typeof __SHELL_VERSION__ === 'string' ? __SHELL_VERSION__ : VERSION;
 export const VERSION_CODE = 3;
 
 function withSlash(s: string): string {

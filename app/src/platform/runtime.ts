@@ -1,13 +1,13 @@
 // The runtime: the installed version, the installed-app check, addresses outside the app and
 // web pages inside it.
-import { VERSION } from '@/config';
+import { SHELL_VERSION } from '@/config';
 import { runtimeSetting } from './settings';
 import { windowManager } from './windows';
 import type { ScreenWindow } from './window';
 
 /** The version of the installed shell, baked into the build. */
 export function installedVersion(): string {
-  return VERSION;
+  return SHELL_VERSION;
 }
 
 /** Running as the installed app (home screen, standalone); the INSTALLED setting overrides. */
