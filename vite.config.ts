@@ -9,11 +9,16 @@ import pkg from './package.json' with { type: 'json' };
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Every build, however it is started, leaves .br and .gz copies beside the text files it wrote.
+// (The output folder is the resolved one: a package build writes elsewhere.)
+let outDir = r('./app/dist');
 const precompress: Plugin = {
   name: 'qht-precompress',
   apply: 'build',
+  configResolved(config) {
+    outDir = config.build.outDir;
+  },
   closeBundle() {
-    precompressTree(r('./app/dist'));
+    precompressTree(outDir);
   },
 };
 
@@ -22,7 +27,7 @@ const noForeignHosts: Plugin = {
   name: 'qht-no-foreign-hosts',
   apply: 'build',
   closeBundle() {
-    const found = foreignHostsIn(r('./app/dist'));
+    const found = foreignHostsIn(outDir);
     if (found.length > 0) throw new Error(`the built client names foreign hosts:\n  ${found.join('\n  ')}`);
   },
 };
