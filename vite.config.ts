@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
-import { buildPublicKey } from './scripts/update-keys.mjs';
+import { BUILD_RECORD, buildPublicKey } from './scripts/update-keys.mjs';
 import pkg from './package.json' with { type: 'json' };
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -32,10 +32,25 @@ const noForeignHosts: Plugin = {
   },
 };
 
+// The update key a build bakes in, worked out once.
+let baked: { publicKey: string; development: boolean } | undefined;
+const bakedKey = () => (baked ??= buildPublicKey());
+
+// What the build baked in, beside its files: the packaging command checks it, and a build made
+// with another key counts as stale (scripts/prepare.mjs).
+const buildRecord: Plugin = {
+  name: 'qht-build-record',
+  apply: 'build',
+  generateBundle() {
+    const record = { ...bakedKey(), shellVersion: pkg.version, screensVersion: process.env.VITE_SCREENS_VERSION || null };
+    this.emitFile({ type: 'asset', fileName: BUILD_RECORD, source: JSON.stringify(record) });
+  },
+};
+
 export default defineConfig(({ command }) => ({
   root: r('./app'),
   base: '/',
-  plugins: [vue(), noForeignHosts, precompress],
+  plugins: [vue(), noForeignHosts, precompress, buildRecord],
   resolve: {
     alias: { '@': r('./app/src'), '@common': r('./common') },
   },
@@ -51,7 +66,7 @@ export default defineConfig(({ command }) => ({
     // The shell's version and the key its update packages must be signed with; a package build
     // replaces the screens' version (VITE_SCREENS_VERSION) and keeps the shell's.
     __SHELL_VERSION__: JSON.stringify(pkg.version),
-    __UPDATE_PUBLIC_KEY__: JSON.stringify(command === 'build' ? buildPublicKey().publicKey : ''),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(command === 'build' ? bakedKey().publicKey : ''),
   },
   server: { port: 5173 },
 }));

@@ -1,6 +1,11 @@
 // The app's id, which every update package names.
 export const APP_ID = 'cn.qinghetong.app';
 
+/** A version as releases are named: one to four dot-separated numbers ("1.3.3"). */
+export function isDottedVersion(v: string): boolean {
+  return /^\d{1,9}(\.\d{1,9}){0,3}$/.test(v);
+}
+
 // Dotted version compare: "1.10.0" is newer than "1.9.9"; missing parts count as 0, and a part
 // that is not a number counts as 0 too, so a malformed version never looks newer.
 export function compareVersions(a: string, b: string): number {

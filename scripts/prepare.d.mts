@@ -5,5 +5,6 @@ type Stdio = 'inherit' | 'pipe' | 'ignore';
 export declare function dependenciesStale(): string | null;
 export declare function ensureDependencies(opts?: { stdio?: Stdio }): boolean;
 export declare function clientStale(): string | null;
+export declare function keyStale(distDir: string, env?: NodeJS.ProcessEnv): string | null;
 export declare function ensureClient(opts?: { stdio?: Stdio; force?: boolean }): boolean;
 export declare function findChromium(env?: NodeJS.ProcessEnv): string | null;

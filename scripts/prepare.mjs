@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPublicKey, fingerprint, readBuildRecord } from './update-keys.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -84,6 +85,24 @@ export function clientStale() {
     mtime(join(ROOT, 'package-lock.json')),
   );
   if (sources > built) return 'app/dist is older than its sources';
+  return keyStale(join(ROOT, 'app', 'dist'));
+}
+
+/**
+ * Why a build in `distDir` must be made again for the update key a build would bake in now
+ * (another UPDATE_PUBLIC_KEY_FILE or DATA_DIR), or null when it has that key.
+ */
+export function keyStale(distDir, env = process.env) {
+  const record = readBuildRecord(distDir);
+  if (!record) return `${distDir} has no record of its update key`;
+  let now;
+  try {
+    now = buildPublicKey(env).publicKey;
+  } catch (e) {
+    // The build will say the same and stop.
+    return `the update key cannot be worked out (${e.message})`;
+  }
+  if (record.publicKey !== now) return `${distDir} was built with update key ${fingerprint(record.publicKey)}, not ${fingerprint(now)}`;
   return null;
 }
 

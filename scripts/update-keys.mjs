@@ -3,7 +3,7 @@
 // UPDATE_PRIVATE_KEY_FILE name a real pair, a development pair is generated into
 // DATA_DIR/keys (never committed); a production build or package (PRODUCTION_BUILD=1; the
 // build tool sets NODE_ENV itself, so that cannot tell) refuses it.
-import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -61,4 +61,31 @@ export function signingKey(env = process.env) {
   }
   if (isProduction(env)) throw new Error('a production package needs UPDATE_PRIVATE_KEY_FILE (never the development key)');
   return { privatePem: devKeyPair(env).privatePem, development: true };
+}
+
+/** The public half of a private key (PEM), as base64 SPKI. */
+export function publicHalf(privatePem) {
+  // createPublicKey derives it from a private key as well.
+  return spkiBase64(privatePem);
+}
+
+/** A short name of a base64 SPKI key for messages: the first 16 hex digits of its SHA-256. */
+export function fingerprint(publicKey) {
+  return createHash('sha256').update(Buffer.from(publicKey, 'base64')).digest('hex').slice(0, 16);
+}
+
+/**
+ * What a client build baked in, written beside its files (a dot folder: never served, never
+ * packaged): the update key, the shell's version and the screens' version (null: the default).
+ */
+export const BUILD_RECORD = '.vite/qht-build.json';
+
+/** A build's record, or null when it has none (built before records, or not a build). */
+export function readBuildRecord(distDir) {
+  try {
+    const r = JSON.parse(readFileSync(join(distDir, BUILD_RECORD), 'utf8'));
+    return typeof r?.publicKey === 'string' ? r : null;
+  } catch {
+    return null;
+  }
 }

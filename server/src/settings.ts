@@ -2,6 +2,7 @@
 // a bad value stops the start with a clear message instead of running half-configured.
 import { isIP, isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
+import { isDottedVersion } from '../../common/version';
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
 export type DatabaseTarget =
@@ -186,7 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
   const latestVersion = text(env, 'LATEST_VERSION', '1.3.3').trim();
-  if (!/^\d{1,9}(\.\d{1,9}){0,3}$/.test(latestVersion)) {
+  if (!isDottedVersion(latestVersion)) {
     throw new SettingsError(`LATEST_VERSION must be a dotted version such as 1.3.3, got "${latestVersion}"`);
   }
   const newAppUrl = text(env, 'NEW_APP_URL', '').trim();
