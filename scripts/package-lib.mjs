@@ -12,9 +12,12 @@ const ROOT = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname,
 
 /** Builds the client into `outDir` with the given screens' version; throws when the build fails. */
 export function buildClient({ outDir, screensVersion, env = process.env, stdio = 'inherit' }) {
+  // Always the production client: a NODE_ENV of the caller's (a test runner's "test") would make
+  // the build tool bundle the view layer's development build.
+  const { NODE_ENV: _callers, ...rest } = env;
   const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
-    env: { ...env, VITE_SCREENS_VERSION: screensVersion },
+    env: { ...rest, VITE_SCREENS_VERSION: screensVersion },
     stdio,
   });
   if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status ?? r.signal})`);
