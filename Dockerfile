@@ -1,7 +1,7 @@
 # syntax=docker/dockerfile:1
 # The whole product in one image: the bundled service and the built client, on the current Node
-# LTS, with run-time packages only. Build and run:
-#   docker build -t qinghetong .
+# LTS, with run-time packages only. Build (the update key: see the build stage) and run:
+#   docker build --secret id=update_public_key,src=update.pub.pem -t qinghetong .
 #   docker run -p 8080:8080 -v qht-data:/data -e PUBLIC_URL=https://qht.example.com qinghetong
 ARG NODE_IMAGE=node:26-trixie-slim
 
@@ -13,11 +13,24 @@ RUN apt-get update \
 WORKDIR /app
 COPY package.json package-lock.json ./
 
-# Client and service bundle, built with every dev dependency.
+# Client and service bundle, built with every dev dependency. The client bakes in the public key
+# update packages are signed with, given as the build secret update_public_key:
+#   docker build --secret id=update_public_key,src=update.pub.pem -t qinghetong .
+# Without it the build stops, unless DEV_UPDATE_KEY=1 asks for a trial image whose key is a
+# throw-away development one that no one holds (it can never take an update package).
 FROM toolchain AS build
+ARG DEV_UPDATE_KEY=0
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build
+RUN --mount=type=secret,id=update_public_key,required=false \
+    if [ -f /run/secrets/update_public_key ]; then \
+      PRODUCTION_BUILD=1 UPDATE_PUBLIC_KEY_FILE=/run/secrets/update_public_key npm run build; \
+    elif [ "$DEV_UPDATE_KEY" = 1 ]; then \
+      DATA_DIR=/tmp/throw-away npm run build && rm -rf /tmp/throw-away; \
+    else \
+      echo 'the image needs the update public key: --secret id=update_public_key,src=<public key PEM> (or --build-arg DEV_UPDATE_KEY=1 for a trial image that takes no updates)' >&2; \
+      exit 1; \
+    fi
 
 # The packages the service needs at run time, and nothing else.
 FROM toolchain AS runtime-packages

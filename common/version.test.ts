@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions } from './version';
+import { compareVersions, isDottedVersion } from './version';
 
 describe('compareVersions', () => {
   it.each([
@@ -16,4 +16,9 @@ describe('compareVersions', () => {
     expect(compareVersions(a, b)).toBe(r);
     expect(compareVersions(b, a)).toBe(r === 0 ? 0 : -r);
   });
+});
+
+describe('isDottedVersion', () => {
+  it.each(['1', '1.3.3', '1.3.3.10', '0.0.1', '123456789.0'])('takes %j', (v) => expect(isDottedVersion(v)).toBe(true));
+  it.each(['', '1.', '.1', '1..3', '1.3.3.1.1', 'v1.3', '1.3-beta', ' 1.3', '1.3\n', '1234567890'])('refuses %j', (v) => expect(isDottedVersion(v)).toBe(false));
 });

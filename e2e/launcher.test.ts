@@ -2,11 +2,13 @@
 // execs it) and the launcher passes it on, so the service stops cleanly instead of serving on
 // as an orphan.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { ROOT } from './harness';
+import { readBuildRecord } from '../scripts/update-keys.mjs';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -22,9 +24,14 @@ const answers = (url: string) =>
 it('SIGTERM to npm start stops the service, which closes cleanly', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'qht-launcher-'));
   dirs.push(dir);
+  // The update key the shared build baked in: a data folder's own development key would have
+  // npm start build app/dist again under the other journeys.
+  const baked = readBuildRecord(join(ROOT, 'app', 'dist'))!.publicKey;
+  const keyFile = join(dir, 'update.pub.pem');
+  writeFileSync(keyFile, createPublicKey({ key: Buffer.from(baked, 'base64'), format: 'der', type: 'spki' }).export({ type: 'spki', format: 'pem' }));
   const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dir, DATABASE_URL: '', SCRYPT_LOG_N: '10', LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, DATABASE_URL: '', SCRYPT_LOG_N: '10', LOG_LEVEL: 'info', UPDATE_PUBLIC_KEY_FILE: keyFile, PRODUCTION_BUILD: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so that a failed test can end whatever the launcher left behind.
     detached: true,

@@ -3,24 +3,15 @@
 // ECDSA P-256 / SHA-256 signature (raw r||s, base64), which the client checks before anything
 // of the package is used.
 import { createHash, sign } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
-
-const ROOT = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '..');
+import { viteBuild } from './prepare.mjs';
 
 /** Builds the client into `outDir` with the given screens' version; throws when the build fails. */
 export function buildClient({ outDir, screensVersion, env = process.env, stdio = 'inherit' }) {
-  // Always the production client: a NODE_ENV of the caller's (a test runner's "test") would make
-  // the build tool bundle the view layer's development build.
-  const { NODE_ENV: _callers, ...rest } = env;
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...rest, VITE_SCREENS_VERSION: screensVersion },
-    stdio,
-  });
-  if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status ?? r.signal})`);
+  const failed = viteBuild({ outDir, env: { ...env, VITE_SCREENS_VERSION: screensVersion }, stdio });
+  if (failed) throw new Error(failed);
 }
 
 // Compressed copies are the serving's business, the build's own manifest the budgets'.

@@ -11,7 +11,8 @@ import { databaseExists, openDatabase, type Db } from '../server/src/db';
 import { addRelease, latestRelease } from '../server/src/db/releases';
 import { PACKAGE_MAX_BYTES, packagesDir } from '../server/src/http/static';
 import { PACKAGES_PATH } from '../server/src/routes/version';
-import { loadSettings, SettingsError, type Settings } from '../server/src/settings';
+import { runCommand, UsageError } from '../server/src/cli';
+import { loadSettings, type Settings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { buildClient, makePackage, packageFiles } from './package-lib.mjs';
 import { ROOT } from './prepare.mjs';
@@ -37,7 +38,6 @@ Exit status: 0 registered, 1 refused, 2 bad usage.
 
 const SYSTEMS = ['Android', 'iOS'];
 
-class UsageError extends Error {}
 class Refused extends Error {}
 
 function shellVersion(): string {
@@ -199,20 +199,6 @@ function buildPackage(o: Options, privatePem: string, env: NodeJS.ProcessEnv): U
   }
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2), process.env);
-} catch (e) {
-  if (e instanceof UsageError) {
-    process.stderr.write(`${e.message}\n\n${USAGE}`);
-    process.exitCode = 2;
-  } else if (e instanceof SettingsError) {
-    process.stderr.write(`${e.message}\n`);
-    process.exitCode = 2;
-  } else if (e instanceof Refused) {
-    process.stderr.write(`refused: ${e.message}\n`);
-    process.exitCode = 1;
-  } else {
-    process.stderr.write(`packaging failed: ${(e as Error)?.message ?? e}\n`);
-    process.exitCode = 1;
-  }
-}
+await runCommand(() => main(process.argv.slice(2), process.env), USAGE, (e) =>
+  e instanceof Refused ? `refused: ${e.message}` : `packaging failed: ${(e as Error)?.message ?? e}`,
+);

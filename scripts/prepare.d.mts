@@ -7,4 +7,5 @@ export declare function ensureDependencies(opts?: { stdio?: Stdio }): boolean;
 export declare function clientStale(): string | null;
 export declare function keyStale(distDir: string, env?: NodeJS.ProcessEnv): string | null;
 export declare function ensureClient(opts?: { stdio?: Stdio; force?: boolean }): boolean;
+export declare function viteBuild(opts?: { outDir?: string; env?: NodeJS.ProcessEnv; stdio?: import('node:child_process').StdioOptions }): string | null;
 export declare function findChromium(env?: NodeJS.ProcessEnv): string | null;

@@ -111,15 +111,24 @@ export function ensureClient({ stdio = 'inherit', force = false } = {}) {
   const why = force ? 'build requested' : clientStale();
   if (!why) return true;
   log(`${why}: building the client (vite build)`);
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: ROOT,
-    stdio,
-  });
-  if (r.status !== 0) {
-    log(`the client build failed (exit ${r.status ?? r.signal})`);
+  const failed = viteBuild({ stdio });
+  if (failed) {
+    log(failed);
     return false;
   }
   return true;
+}
+
+/**
+ * Runs the client build (into app/dist unless `outDir` names another folder); returns why it
+ * failed, or null. Always the production client: a NODE_ENV of the caller's (a test runner's
+ * "test") would make the build tool bundle the view layer's development build.
+ */
+export function viteBuild({ outDir, env = process.env, stdio = 'inherit' } = {}) {
+  const { NODE_ENV: _callers, ...rest } = env;
+  const args = [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])];
+  const r = spawnSync(process.execPath, args, { cwd: ROOT, env: rest, stdio });
+  return r.status === 0 ? null : `the client build failed (exit ${r.status ?? r.signal})`;
 }
 
 /**

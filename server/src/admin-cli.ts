@@ -12,7 +12,8 @@ import {
 import { makeWire } from './wire';
 import { join } from 'node:path';
 import { applicationForReview } from './db/applications';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings } from './settings';
+import { runCommand, UsageError } from './cli';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -27,8 +28,6 @@ Commands:
 The database is the service's: DATABASE_URL, or the one under DATA_DIR (default ./data).
 Exit status: 0 done, 1 refused (unknown or already decided application...), 2 bad usage.
 `;
-
-class UsageError extends Error {}
 
 function applicationId(raw: string | undefined): number {
   if (raw === undefined) throw new UsageError('an application id is needed');
@@ -115,19 +114,4 @@ function width(text: string): number {
   return w;
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2));
-} catch (e) {
-  if (e instanceof UsageError) {
-    process.stderr.write(`${e.message}\n\n${USAGE}`);
-    process.exitCode = 2;
-  } else if (e instanceof SettingsError) {
-    process.stderr.write(`${e.message}\n`);
-    process.exitCode = 2;
-  } else if (e instanceof ReviewError) {
-    process.stderr.write(`${e.message}\n`);
-    process.exitCode = 1;
-  } else {
-    throw e;
-  }
-}
+await runCommand(() => main(process.argv.slice(2)), USAGE, (e) => (e instanceof ReviewError ? e.message : null));
