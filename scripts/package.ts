@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { APP_ID, compareVersions, isDottedVersion } from '../common/version';
-import { databaseExists, openDatabase, type Db } from '../server/src/db';
-import { addRelease, latestRelease } from '../server/src/db/releases';
+import { APP_ID, isDottedVersion } from '../common/version';
+import { databaseExists, openDatabase } from '../server/src/db';
+import { NotNewer, notNewerThan, registerRelease } from '../server/src/db/releases';
 import { PACKAGE_MAX_BYTES, packagesDir } from '../server/src/http/static';
 import { PACKAGES_PATH } from '../server/src/routes/version';
 import { runCommand, UsageError } from '../server/src/cli';
@@ -91,16 +91,6 @@ function urlProtocol(s: string): string {
   }
 }
 
-/** Refuses a version that is not newer than a system's newest release. */
-async function checkNewer(db: Db, o: Options): Promise<void> {
-  for (const system of o.systems) {
-    const latest = await latestRelease(db, system);
-    if (latest && compareVersions(o.version, latest.version) <= 0) {
-      throw new Refused(`version ${o.version} is not newer than ${system}'s newest release ${latest.version}`);
-    }
-  }
-}
-
 /** The signing key, checked against what the package build and the served client bake in. */
 function checkedKey(settings: Settings, env: NodeJS.ProcessEnv): { privatePem: string; development: boolean } {
   let privatePem: string;
@@ -150,8 +140,9 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const file = join(dir, name);
   let written = false;
   try {
-    // Refused before the build when it can be; asked again before the release is written.
-    await checkNewer(db, o);
+    // Refused before the build when it can be; checked again when the release is written.
+    const clash = await notNewerThan(db, o.systems, o.version);
+    if (clash) throw new NotNewer(clash.system, clash.version, o.version);
     const bytes = buildPackage(o, privatePem, env);
     if (bytes.length > PACKAGE_MAX_BYTES) {
       throw new Refused(`the package has ${bytes.length} bytes, more than the ${PACKAGE_MAX_BYTES} served`);
@@ -159,14 +150,7 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     mkdirSync(dir, { recursive: true });
     writeFileSync(file, bytes, { flag: 'wx', mode: 0o644 });
     written = true;
-    const ids = await db.transaction().execute(async (trx) => {
-      await checkNewer(trx, o);
-      const out: number[] = [];
-      for (const system of o.systems) {
-        out.push(await addRelease(trx, { system, version: o.version, min_base_version: o.minShell, package: name, app_url: o.appUrl }));
-      }
-      return out;
-    });
+    const ids = await registerRelease(db, { version: o.version, min_base_version: o.minShell, package: name, app_url: o.appUrl }, o.systems);
     written = false;
     const url = makeWire(settings).fullUrl(`${PACKAGES_PATH}/${name}`);
     process.stdout.write(
@@ -200,5 +184,5 @@ function buildPackage(o: Options, privatePem: string, env: NodeJS.ProcessEnv): U
 }
 
 await runCommand(() => main(process.argv.slice(2), process.env), USAGE, (e) =>
-  e instanceof Refused ? `refused: ${e.message}` : `packaging failed: ${(e as Error)?.message ?? e}`,
+  e instanceof Refused || e instanceof NotNewer ? `refused: ${e.message}` : `packaging failed: ${(e as Error)?.message ?? e}`,
 );

@@ -1,13 +1,14 @@
 // `npm run package`: one real client build per run of this file, the signed package it writes
 // checked the way the client checks it, the release it registers offered by the running service,
 // and the refusals (version, keys, usage) that leave packages and releases as they were.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { generateKeyPairSync, webcrypto } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ID } from '../../common/version';
+import { addRelease } from '../src/db/releases';
 import { verifyPackage } from '../../app/src/platform/package-verify';
 import { BUILD_RECORD, buildPublicKey, devKeyPair } from '../../scripts/update-keys.mjs';
 import { fakeClient, startService, type TestService } from './helpers';
@@ -30,20 +31,21 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** Runs the command on the service's data; no key setting of the caller's shell leaks in. */
+/** The command's settings: the service's data; no key setting of the caller's shell leaks in. */
+const commandEnv = (env: Record<string, string> = {}) => ({
+  ...process.env,
+  ...TEST_ENV,
+  ...s.childEnv,
+  CLIENT_DIR: served,
+  PRODUCTION_BUILD: '',
+  UPDATE_PUBLIC_KEY_FILE: '',
+  UPDATE_PRIVATE_KEY_FILE: '',
+  ...env,
+});
+
 async function packageCommand(args: string[], env: Record<string, string> = {}) {
-  const childEnv = {
-    ...process.env,
-    ...TEST_ENV,
-    ...s.childEnv,
-    CLIENT_DIR: served,
-    PRODUCTION_BUILD: '',
-    UPDATE_PUBLIC_KEY_FILE: '',
-    UPDATE_PRIVATE_KEY_FILE: '',
-    ...env,
-  };
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'scripts/package.ts', ...args], { env: childEnv, maxBuffer: 16 * 1024 * 1024 });
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'scripts/package.ts', ...args], { env: commandEnv(env), maxBuffer: 16 * 1024 * 1024 });
     return { code: 0, stdout, stderr };
   } catch (e) {
     const err = e as { code: number; stdout: string; stderr: string };
@@ -107,6 +109,26 @@ describe('npm run package', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(Number(res.headers['content-length'])).toBe(bytes.length);
     expect(res.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a release registered while it built, and takes its package away', { timeout: BUILD_MS }, async () => {
+    const before = packages();
+    // The check before the build passes; another release of the version lands during the build.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/package.ts', '--version', '1.3.6'], { env: commandEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    const building = new Promise<void>((resolve) => {
+      child.stderr!.on('data', (d: Buffer) => {
+        stderr += d.toString('utf8');
+        if (stderr.includes('building the client')) resolve();
+      });
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await Promise.race([building, exited]);
+    await addRelease(s.app.db, { system: 'iOS', version: '1.3.6', min_base_version: '1.3.3', package: 'elsewhere.wgt', app_url: '' });
+    expect(await exited).toBe(1);
+    expect(stderr).toMatch(/refused: version 1\.3\.6 is not newer than iOS's newest release 1\.3\.6/);
+    expect(packages()).toEqual(before);
+    expect((await releases()).filter((x) => x.version === '1.3.6').map((x) => x.package)).toEqual(['elsewhere.wgt']);
   });
 
   const foreignPair = () => {

@@ -2,7 +2,7 @@
 import { mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addRelease } from '../src/db/releases';
+import { addRelease, NotNewer, registerRelease } from '../src/db/releases';
 import { PACKAGE_MAX_BYTES, packagesDir } from '../src/http/static';
 import { startService, type TestService } from './helpers';
 
@@ -58,6 +58,26 @@ describe('api/version/checkVersion with releases', () => {
     const seen = await s.app.db.selectFrom('client_versions').selectAll().where('version', '=', '1.0.7').execute();
     expect(seen).toEqual([expect.objectContaining({ system: 'Android', version: '1.0.7', base_version: '1.0.1' })]);
     expect(seen[0].last_seen_at).toBeGreaterThan(0);
+  });
+});
+
+describe('registering a release', () => {
+  const release = (version: string) => ({ version, min_base_version: '1.3.3', package: `r-${version}.wgt`, app_url: '' });
+
+  it('registers one of two at once for the same version, each system or none', async () => {
+    const runs = await Promise.allSettled([registerRelease(s.app.db, release('5.0.0'), ['Web', 'Car']), registerRelease(s.app.db, release('5.0'), ['Car'])]);
+    const refused = runs.filter((r) => r.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(NotNewer);
+    const rows = await s.app.db.selectFrom('releases').select(['system', 'version']).where('system', 'in', ['Web', 'Car']).orderBy('id').execute();
+    expect(rows).toEqual(runs[0].status === 'fulfilled' ? [{ system: 'Web', version: '5.0.0' }, { system: 'Car', version: '5.0.0' }] : [{ system: 'Car', version: '5.0' }]);
+  });
+
+  it('refuses a version not newer than one system\'s newest, and writes none of the others', async () => {
+    await registerRelease(s.app.db, release('6.1.0'), ['Watch']);
+    await expect(registerRelease(s.app.db, release('6.0.9'), ['Glass', 'Watch'])).rejects.toThrow("version 6.0.9 is not newer than Watch's newest release 6.1.0");
+    expect(await s.app.db.selectFrom('releases').select('version').where('system', '=', 'Glass').execute()).toEqual([]);
+    expect(await registerRelease(s.app.db, release('6.1.1'), ['Glass', 'Watch'])).toHaveLength(2);
   });
 });
 
