@@ -12,7 +12,7 @@ import { NotNewer, notNewerThan, registerRelease } from '../server/src/db/releas
 import { PACKAGE_MAX_BYTES, packagesDir } from '../server/src/http/static';
 import { PACKAGES_PATH } from '../server/src/routes/version';
 import { runCommand, UsageError } from '../server/src/cli';
-import { loadSettings, type Settings } from '../server/src/settings';
+import { httpUrl, loadSettings, type Settings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { buildClient, makePackage, packageFiles } from './package-lib.mjs';
 import { ROOT } from './prepare.mjs';
@@ -79,16 +79,8 @@ function options(args: string[]): Options | null {
   const systems = system.toLowerCase() === 'all' ? SYSTEMS : SYSTEMS.filter((s) => s.toLowerCase() === system.toLowerCase());
   if (!systems.length) throw new UsageError(`--system must be Android, iOS or all, got "${system}"`);
   const appUrl = parsed['app-url']?.trim() ?? '';
-  if (appUrl && !/^https?:$/.test(urlProtocol(appUrl))) throw new UsageError(`--app-url must be an http(s) address, got "${appUrl}"`);
+  if (appUrl && !httpUrl(appUrl)) throw new UsageError(`--app-url must be an http(s) address, got "${appUrl}"`);
   return { version, minShell, systems, appUrl };
-}
-
-function urlProtocol(s: string): string {
-  try {
-    return new URL(s).protocol;
-  } catch {
-    return '';
-  }
 }
 
 /** The signing key, checked against what the package build and the served client bake in. */

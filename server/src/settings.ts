@@ -138,7 +138,7 @@ function bool(env: Env, name: string, def: boolean): boolean {
 }
 
 /** An http(s) address, or null when it is not one. */
-function httpUrl(raw: string): URL | null {
+export function httpUrl(raw: string): URL | null {
   try {
     const u = new URL(raw);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
