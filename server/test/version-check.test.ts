@@ -1,4 +1,5 @@
-// The version check against the releases table, and the packages folder it points into.
+// The version check against the releases table, the packages folder it points into, and the
+// build record beside the served client that no one may fetch.
 import { mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,5 +113,24 @@ describe('the packages folder', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SQLite');
+  });
+});
+
+describe('the build record', () => {
+  it('is never served: it lies in the build\'s dot folder', async () => {
+    const t = await startService({}, { client: true });
+    try {
+      mkdirSync(join(t.settings.clientDir, '.vite'), { recursive: true });
+      writeFileSync(join(t.settings.clientDir, '.vite', 'qht-build.json'), '{"publicKey":"x"}');
+      for (const url of ['/.vite/qht-build.json', '/.vite/', '/%2Evite/qht-build.json']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+        expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+        expect(res.body, url).not.toContain('publicKey');
+      }
+      // The client itself is served.
+      expect((await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });
