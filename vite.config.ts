@@ -5,7 +5,7 @@ import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
 import { buildPublicKey } from './scripts/update-keys.mjs';
 import { writeFileList, writeWorker } from './scripts/service-worker.mjs';
-import { BASE_SCREENS_VERSION } from './common/version';
+import { BASE_SCREENS_VERSION } from './common/version.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
