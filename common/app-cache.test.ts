@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseCacheName, packageCacheName, readFileList, withBase, type AppCacheState, type FileList } from './app-cache';
+import { baseCacheName, packageCacheName, readFileList, restampEntry, withBase, type AppCacheState, type FileList } from './app-cache';
 
 const list = (version: string, build = 'aaaaaaaaaaaaaaaa'): FileList => ({ version, shell: '1.3.3', build, files: ['/index.html'] });
 const base = (l: FileList) => ({ name: baseCacheName(l), version: l.version, build: l.build });
@@ -34,5 +34,23 @@ describe('the build file list', () => {
     ['no version', { shell: '1.3.3', build: 'abcdef0123456789', files: [] }],
   ])('refuses a list with %s', (_n, v) => {
     expect(readFileList(v)).toBeNull();
+  });
+});
+
+describe('a cached entry page restamped with what the service serves now', () => {
+  const page = (meta: string, script = 'index-a.js') => `<html><head><meta name="qht-settings" content="${meta}" /><script src="/assets/${script}"></script></head></html>`;
+  const headers = (csp: string) => new Headers({ 'content-type': 'text/html; charset=utf-8', 'content-security-policy': csp, etag: '"1"', 'content-length': '99' });
+
+  it('takes the served settings and headers and keeps its own build', () => {
+    const out = restampEntry(page('{}'), headers("default-src 'self'"), { html: page('{&quot;OS&quot;:&quot;iOS&quot;}', 'index-b.js'), headers: headers("default-src 'self'; connect-src https://api.example") });
+    expect(out?.html).toBe(page('{&quot;OS&quot;:&quot;iOS&quot;}', 'index-a.js'));
+    expect(out?.headers.get('content-security-policy')).toBe("default-src 'self'; connect-src https://api.example");
+    expect(out?.headers.get('etag')).toBeNull();
+    expect(out?.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
+
+  it('is null when nothing the service says has changed', () => {
+    const own = new Headers({ 'content-type': 'text/html; charset=utf-8', 'content-security-policy': 'x' });
+    expect(restampEntry(page('{}'), own, { html: page('{}', 'index-b.js'), headers: headers('x') })).toBeNull();
   });
 });

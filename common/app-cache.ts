@@ -109,6 +109,44 @@ export function withBase(state: AppCacheState, list: FileList): AppCacheState {
   return { ...state, pending: cache, base };
 }
 
+/** Headers of a body, not of the service: never copied onto another body. */
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'etag', 'last-modified', 'date', 'age', 'vary', 'accept-ranges', 'transfer-encoding', 'cache-control', 'expires']);
+
+/** The service's headers (its security policy among them) as the served entry page carries them. */
+export function serviceHeaders(entry: Response): Headers {
+  const h = new Headers();
+  entry.headers.forEach((value, name) => {
+    if (!BODY_HEADERS.has(name.toLowerCase())) h.set(name, value);
+  });
+  return h;
+}
+
+const SETTINGS_META = /<meta\s+name=["']qht-settings["'][^>]*>/i;
+
+/** An entry page with the settings the service wrote into the one it served. */
+export function withServedSettings(html: string, served: string): string {
+  const meta = SETTINGS_META.exec(served)?.[0];
+  if (!meta) return html;
+  return SETTINGS_META.test(html) ? html.replace(SETTINGS_META, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
+}
+
+const headerList = (h: Headers) => {
+  const out: string[] = [];
+  h.forEach((v, k) => out.push(`${k.toLowerCase()}: ${v}`));
+  return out.sort().join('\n');
+};
+
+/**
+ * A cached entry page (its own build's) restamped with what the service serves now: its
+ * settings meta and its headers. Null when nothing changes.
+ */
+export function restampEntry(html: string, own: Headers, served: { html: string; headers: Headers }): { html: string; headers: Headers } | null {
+  const headers = serviceHeaders(new Response(null, { headers: served.headers }));
+  headers.set('content-type', 'text/html; charset=utf-8');
+  const next = withServedSettings(html, served.html);
+  return next === html && headerList(headers) === headerList(own) ? null : { html: next, headers };
+}
+
 /** A file list as the build wrote it, or null. */
 export function readFileList(v: unknown): FileList | null {
   const l = v as FileList | null;

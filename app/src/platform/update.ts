@@ -2,7 +2,7 @@
 // time, kept across reloads of home), the install into a cache of its own and the restart.
 import { HOST, SHELL_VERSION, VERSION } from '@/config';
 import { APP_ID } from '@common/version';
-import { ENTRY, activatePending, packageCacheName, readState, writeState, type CachesLike } from '@common/app-cache';
+import { ENTRY, activatePending, packageCacheName, readState, restampEntry, writeState, type CachesLike } from '@common/app-cache';
 import { installedVersion, openExternal } from './runtime';
 import { osName } from './os';
 import { closeWaiting, showWaiting } from './waiting';
@@ -129,27 +129,6 @@ export function contentType(path: string): string {
   return TYPES[ext] ?? 'application/octet-stream';
 }
 
-/** Headers of a body, not of the service: never copied onto another body. */
-const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'etag', 'last-modified', 'date', 'age', 'vary', 'accept-ranges', 'transfer-encoding', 'cache-control', 'expires']);
-
-/** The service's headers (its security policy among them) as the served entry page carries them. */
-export function serviceHeaders(entry: Response): Headers {
-  const h = new Headers();
-  entry.headers.forEach((value, name) => {
-    if (!BODY_HEADERS.has(name.toLowerCase())) h.set(name, value);
-  });
-  return h;
-}
-
-const SETTINGS_META = /<meta\s+name=["']qht-settings["'][^>]*>/i;
-
-/** A package's entry page with the settings the service wrote into the one it served. */
-export function withServedSettings(html: string, served: string): string {
-  const meta = SETTINGS_META.exec(served)?.[0];
-  if (!meta) return html;
-  return SETTINGS_META.test(html) ? html.replace(SETTINGS_META, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
-}
-
 function importKey(spki: string): Promise<CryptoKey> {
   const der = Uint8Array.from(atob(spki), (c) => c.charCodeAt(0));
   return crypto.subtle.importKey('spki', der, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
@@ -188,8 +167,10 @@ export async function installFile(file: string, env: InstallEnv = pageEnv()): Pr
   const state = await readState(env.caches);
   const active = state.active ? await (await env.caches.open(state.active.name)).match(ENTRY) : undefined;
   if (!active) throw new InstallRefused('no-worker', '应用离线服务尚未就绪，请稍后再试');
-  const headers = serviceHeaders(active);
-  const entryHtml = withServedSettings(new TextDecoder().decode(index), await active.clone().text());
+  const own = new TextDecoder().decode(index);
+  const stamped = restampEntry(own, new Headers(), { html: await active.clone().text(), headers: active.headers });
+  const headers = stamped?.headers ?? new Headers();
+  const entryHtml = stamped?.html ?? own;
 
   const name = packageCacheName(manifest.version);
   try {

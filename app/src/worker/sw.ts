@@ -1,7 +1,7 @@
 // The service worker: serves the client from the active app cache (see common/app-cache.ts).
 // Its bytes are the same for every build: what a build changes it reads from the file list.
 import {
-  ENTRY, FILE_LIST, activatePending, baseCacheName, dropUnused, readFileList, readState, withBase, writeState,
+  ENTRY, FILE_LIST, activatePending, baseCacheName, dropUnused, readFileList, readState, restampEntry, withBase, writeState,
   type CachesLike, type FileList,
 } from '../../../common/app-cache';
 import { routeRequest, type Route } from './route';
@@ -57,6 +57,25 @@ async function precacheBase(): Promise<void> {
   await dropUnused(cs, next);
 }
 
+/**
+ * The entry pages that answer carry the settings and headers the service serves now (an operator
+ * may change them without a new build); each keeps its own build's body otherwise.
+ */
+async function restampEntries(): Promise<void> {
+  const res = await fetch(ENTRY, { cache: 'no-cache', credentials: 'same-origin' });
+  if (!res.ok || res.redirected) return;
+  const served = { html: await res.text(), headers: res.headers };
+  const state = await readState(cs);
+  for (const ref of [state.active, state.pending]) {
+    if (!ref) continue;
+    const cache = await scope.caches.open(ref.name);
+    const cached = await cache.match(ENTRY);
+    if (!cached) continue;
+    const next = restampEntry(await cached.text(), cached.headers, served);
+    if (next) await cache.put(ENTRY, new Response(next.html, { status: 200, headers: next.headers }));
+  }
+}
+
 let lastCheck = 0;
 const CHECK_EVERY_MS = 5 * 60 * 1000;
 
@@ -68,7 +87,7 @@ async function answer(e: FetchEvent, route: Exclude<Route, { kind: 'network' }>)
       if (state.pending && (await scope.clients.matchAll({ type: 'window' })).length <= 1) state = await activatePending(cs);
       if (Date.now() - lastCheck > CHECK_EVERY_MS) {
         lastCheck = Date.now();
-        e.waitUntil(precacheBase().catch(() => undefined));
+        e.waitUntil(precacheBase().then(restampEntries).catch(() => undefined));
       }
     }
     if (state.active) {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
-import { baseCacheName, readState, writeState, type CacheLike, type CachesLike } from '@common/app-cache';
-import { contentType, installFile, installPackage, InstallRefused, withServedSettings, type InstallEnv } from '@/platform/update';
+import { baseCacheName, readState, withServedSettings, writeState, type CacheLike, type CachesLike } from '@common/app-cache';
+import { contentType, installFile, installPackage, InstallRefused, type InstallEnv } from '@/platform/update';
 
 let keys: CryptoKeyPair;
 let other: CryptoKeyPair;
