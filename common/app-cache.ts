@@ -46,6 +46,7 @@ export interface CacheLike {
 }
 export interface CachesLike {
   open(name: string): Promise<CacheLike>;
+  has(name: string): Promise<boolean>;
   delete(name: string): Promise<boolean>;
   keys(): Promise<string[]>;
 }
@@ -65,6 +66,8 @@ function ref(v: unknown): CacheRef | null {
 
 export async function readState(cs: CachesLike): Promise<AppCacheState> {
   try {
+    // Opening would create it: a worker on its way out must not bring back what was deleted.
+    if (!(await cs.has(STATE_CACHE))) return { ...EMPTY };
     const res = await (await cs.open(STATE_CACHE)).match(STATE_KEY);
     if (!res) return { ...EMPTY };
     const v = (await res.json()) as Record<string, unknown>;

@@ -115,6 +115,21 @@ describe('the in-place update', () => {
     expect(reported(await check)).toBe('1.3.3');
   }, 180_000);
 
+  it('turned off, the worker goes with its caches and the app runs from the service', async () => {
+    const { page } = await openWithWorker();
+    await page.evaluate(() => localStorage.setItem('qht.settings', JSON.stringify({ SERVICE_WORKER: 'off' })));
+    await page.reload();
+    await waitForVisible(page, HOME_ID);
+    await expect
+      .poll(() => page.evaluate(async () => ({ workers: (await navigator.serviceWorker.getRegistrations()).length, caches: (await caches.keys()).filter((k) => k.startsWith('qht-')) })), { timeout: 15_000 })
+      .toEqual({ workers: 0, caches: [] });
+    const check = versionCheck(page);
+    await page.reload();
+    await waitForVisible(page, HOME_ID);
+    await check;
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  }, 180_000);
+
   it('installs a signed newer package, restarts into it, and opens with the service stopped', async () => {
     await offer(good, `qht-${NEW_VERSION}.wgt`);
     const { page, pageErrors } = await openWithWorker();

@@ -67,7 +67,7 @@ async function restampEntries(): Promise<void> {
   const served = { html: await res.text(), headers: res.headers };
   const state = await readState(cs);
   for (const ref of [state.active, state.pending]) {
-    if (!ref) continue;
+    if (!ref || !(await scope.caches.has(ref.name))) continue;
     const cache = await scope.caches.open(ref.name);
     const cached = await cache.match(ENTRY);
     if (!cached) continue;
@@ -91,8 +91,8 @@ async function answer(e: FetchEvent, route: Exclude<Route, { kind: 'network' }>)
       }
     }
     if (state.active) {
-      const cache = await scope.caches.open(state.active.name);
-      const hit = await cache.match(route.kind === 'entry' ? ENTRY : route.path, { ignoreVary: true });
+      // Looked up by name, never opened: opening would bring back a cache the page deleted.
+      const hit = await scope.caches.match(route.kind === 'entry' ? ENTRY : route.path, { cacheName: state.active.name, ignoreVary: true });
       if (hit) return hit;
     }
   } catch {

@@ -45,6 +45,9 @@ function memoryCaches(failAfter = Infinity) {
       };
       return cache;
     },
+    async has(name) {
+      return all.has(name);
+    },
     async delete(name) {
       return all.delete(name);
     },
