@@ -46,7 +46,8 @@ export interface CacheLike {
 }
 export interface CachesLike {
   open(name: string): Promise<CacheLike>;
-  has(name: string): Promise<boolean>;
+  /** Looks in one cache by name without creating it. */
+  match(key: string, opts: { cacheName: string }): Promise<Response | undefined>;
   delete(name: string): Promise<boolean>;
   keys(): Promise<string[]>;
 }
@@ -66,9 +67,8 @@ function ref(v: unknown): CacheRef | null {
 
 export async function readState(cs: CachesLike): Promise<AppCacheState> {
   try {
-    // Opening would create it: a worker on its way out must not bring back what was deleted.
-    if (!(await cs.has(STATE_CACHE))) return { ...EMPTY };
-    const res = await (await cs.open(STATE_CACHE)).match(STATE_KEY);
+    // Never opened to read: a worker on its way out must not bring back what the page deleted.
+    const res = await cs.match(STATE_KEY, { cacheName: STATE_CACHE });
     if (!res) return { ...EMPTY };
     const v = (await res.json()) as Record<string, unknown>;
     const base = ref(v.base);

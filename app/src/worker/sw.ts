@@ -67,12 +67,15 @@ async function restampEntries(): Promise<void> {
   const served = { html: await res.text(), headers: res.headers };
   const state = await readState(cs);
   for (const ref of [state.active, state.pending]) {
-    if (!ref || !(await scope.caches.has(ref.name))) continue;
-    const cache = await scope.caches.open(ref.name);
-    const cached = await cache.match(ENTRY);
+    if (!ref) continue;
+    const cached = await cs.match(ENTRY, { cacheName: ref.name });
     if (!cached) continue;
     const next = restampEntry(await cached.text(), cached.headers, served);
-    if (next) await cache.put(ENTRY, new Response(next.html, { status: 200, headers: next.headers }));
+    // Only into a cache that still answers (the page may have turned the worker off meanwhile).
+    const now = await readState(cs);
+    if (next && (now.active?.name === ref.name || now.pending?.name === ref.name)) {
+      await (await scope.caches.open(ref.name)).put(ENTRY, new Response(next.html, { status: 200, headers: next.headers }));
+    }
   }
 }
 

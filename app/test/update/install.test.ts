@@ -45,8 +45,8 @@ function memoryCaches(failAfter = Infinity) {
       };
       return cache;
     },
-    async has(name) {
-      return all.has(name);
+    async match(key, { cacheName }) {
+      return all.get(cacheName)?.get(key)?.clone();
     },
     async delete(name) {
       return all.delete(name);
