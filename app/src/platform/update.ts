@@ -165,7 +165,7 @@ export async function installFile(file: string, env: InstallEnv = pageEnv()): Pr
   if (!index) throw new InstallRefused('no-entry', '更新包缺少入口页面');
 
   const state = await readState(env.caches);
-  const active = state.active ? await (await env.caches.open(state.active.name)).match(ENTRY) : undefined;
+  const active = state.active ? await env.caches.match(ENTRY, { cacheName: state.active.name }) : undefined;
   if (!active) throw new InstallRefused('no-worker', '应用离线服务尚未就绪，请稍后再试');
   const own = new TextDecoder().decode(index);
   const stamped = restampEntry(own, new Headers(), { html: await active.clone().text(), headers: active.headers });
