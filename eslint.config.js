@@ -26,6 +26,8 @@ const elements = [
   folder('data', 'app/src/static/images'),
   folder('data', 'app/src/static/css'),
   folder('server', 'server/src'),
+  // The service worker runs apart from the page: it may use common/ and nothing of the client.
+  folder('worker', 'app/src/worker'),
   // config.ts reads run-time settings: it sits beside the platform.
   { type: 'platform', pattern: 'app/src/config.ts', mode: 'file' },
   // The composition root, above everything.
@@ -113,6 +115,7 @@ export default tseslint.config(
             { from: { element: { type: 'data' } }, allow: { to: { element: { types: ['data'] } } } },
             { from: { element: { type: 'root' } }, allow: { to: { element: { types: [...LAYERS, 'data', 'root'] } } } },
             { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'common'] } } } },
+            { from: { element: { type: 'worker' } }, allow: { to: { element: { types: ['worker', 'common'] } } } },
           ],
         },
       ],

@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
 import { BUILD_RECORD, buildPublicKey } from './scripts/update-keys.mjs';
+import { writeFileList, writeWorker } from './scripts/service-worker.mjs';
+import { BASE_SCREENS_VERSION } from './common/version.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -47,10 +49,21 @@ const buildRecord: Plugin = {
   },
 };
 
+// The service worker's script and the file list it precaches, written once the client's files
+// are (and before their compressed copies).
+const serviceWorker: Plugin = {
+  name: 'qht-service-worker',
+  apply: 'build',
+  closeBundle() {
+    writeWorker(outDir);
+    writeFileList(outDir, { version: process.env.VITE_SCREENS_VERSION || BASE_SCREENS_VERSION, shell: pkg.version });
+  },
+};
+
 export default defineConfig(({ command }) => ({
   root: r('./app'),
   base: '/',
-  plugins: [vue(), noForeignHosts, precompress, buildRecord],
+  plugins: [vue(), buildRecord, serviceWorker, noForeignHosts, precompress],
   resolve: {
     alias: { '@': r('./app/src'), '@common': r('./common') },
   },

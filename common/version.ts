@@ -6,6 +6,9 @@ export function isDottedVersion(v: string): boolean {
   return /^\d{1,9}(\.\d{1,9}){0,3}$/.test(v);
 }
 
+/** The screens' version of a build that is not an update package's. */
+export const BASE_SCREENS_VERSION = '1.3.3';
+
 // Dotted version compare: "1.10.0" is newer than "1.9.9"; missing parts count as 0, and a part
 // that is not a number counts as 0 too, so a malformed version never looks newer.
 export function compareVersions(a: string, b: string): number {

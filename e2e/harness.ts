@@ -288,6 +288,8 @@ export interface AppOptions {
   waitForWindows?: boolean;
   /** The browser has no back gesture of its own (the installed app on iOS). */
   noBackGesture?: boolean;
+  /** Let the app register its service worker (only the update journeys do). Default 'block'. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface App {
@@ -312,7 +314,7 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
     timezoneId: 'Asia/Shanghai',
     userAgent: USER_AGENTS[opts.os ?? 'android'],
     baseURL: service.url,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const initial: Record<string, string> = { ...(opts.session ?? {}) };
   if (opts.settings) initial['qht.settings'] = JSON.stringify(opts.settings);

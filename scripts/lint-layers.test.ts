@@ -25,6 +25,9 @@ describe('the layer rule', () => {
     ['common/probe.ts', '@/config'],
     ['server/src/probe.ts', '../../app/src/config'],
     ['server/src/probe.ts', '../../app/src/static/js/apiHost'],
+    ['app/src/worker/probe.ts', '@/platform/settings'],
+    ['app/src/worker/probe.ts', '@/config'],
+    ['app/src/platform/probe.ts', '@/worker/route'],
   ])('%s may not import %s', async (file, target) => {
     expect(await layerErrors(file, target)).toHaveLength(1);
   });
@@ -40,6 +43,8 @@ describe('the layer rule', () => {
     ['app/src/main.ts', '@/pages/index/home.vue'],
     ['common/probe.ts', '../app/src/static/assets/area_data.json'],
     ['server/src/probe.ts', '../../common/kinds'],
+    ['app/src/worker/probe.ts', '../../../common/app-cache'],
+    ['app/src/worker/probe.ts', './route'],
   ])('%s may import %s', async (file, target) => {
     expect(await layerErrors(file, target)).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { runtimeSetting } from './platform/settings';
+import { BASE_SCREENS_VERSION } from '@common/version';
 
 // The service's base address, ending in "/". Build time: VITE_API_HOST; run time: the
 // "API_HOST" setting. Default: the origin the app is served from.
@@ -7,7 +8,7 @@ export const API_HOST: string = withSlash(
 );
 export const HOST = '/';
 // The screens' version; an update package carries its own.
-export const VERSION: string = import.meta.env.VITE_SCREENS_VERSION || '1.3.3';
+export const VERSION: string = import.meta.env.VITE_SCREENS_VERSION || BASE_SCREENS_VERSION;
 /** The shell's version (the installed app's), changed only by a new shell build. */
 export const SHELL_VERSION: string = typeof __SHELL_VERSION__ === 'string' ? __SHELL_VERSION__ : VERSION;
 export const VERSION_CODE = 3;

@@ -60,6 +60,8 @@ export interface Settings {
   demoPassword: string;
   /** JSON text put into the client page's settings meta, or "" for none. */
   clientSettings: string;
+  /** Whether the client registers its service worker (off: it removes one it registered). */
+  serviceWorker: boolean;
   latestVersion: string;
   /** Address of a new app build offered by the version check ("" for none). */
   newAppUrl: string;
@@ -168,13 +170,22 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
-  const clientSettings = text(env, 'CLIENT_SETTINGS', '');
+  let clientSettings = text(env, 'CLIENT_SETTINGS', '');
+  let clientValues: unknown = {};
   if (clientSettings) {
     try {
-      JSON.parse(clientSettings);
+      clientValues = JSON.parse(clientSettings);
     } catch {
       throw new SettingsError('CLIENT_SETTINGS must be JSON');
     }
+  }
+  const serviceWorker = bool(env, 'SERVICE_WORKER', true);
+  if (!serviceWorker) {
+    // The client learns it from the page's settings, like every other client setting.
+    if (typeof clientValues !== 'object' || clientValues === null || Array.isArray(clientValues)) {
+      throw new SettingsError('CLIENT_SETTINGS must be a JSON object when SERVICE_WORKER is off');
+    }
+    clientSettings = JSON.stringify({ ...clientValues, SERVICE_WORKER: '0' });
   }
   const corsOrigins = text(env, 'CORS_ORIGINS', '')
     .split(',')
@@ -229,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     demoPassword,
     clientSettings,
+    serviceWorker,
     latestVersion,
     newAppUrl,
     scryptLogN: int(env, 'SCRYPT_LOG_N', 15, 10, 20),

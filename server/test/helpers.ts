@@ -47,6 +47,8 @@ export function fakeClient(dir: string): string {
     Array.from({ length: 200 }, (_, i) => `.row-${i}{color:#1989fa;padding:${i}px}`).join('\n'),
   );
   writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"青禾通"}');
+  writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch",()=>{})');
+  writeFileSync(join(client, 'sw-files.json'), '{"version":"1.3.3","shell":"1.3.3","build":"0123456789abcdef","files":["/index.html"]}');
   precompressTree(client);
   return client;
 }

@@ -39,6 +39,17 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true, ''],
+    [{ SERVICE_WORKER: 'on', CLIENT_SETTINGS: '{"OS":"iOS"}' }, true, '{"OS":"iOS"}'],
+    [{ SERVICE_WORKER: 'off' }, false, '{"SERVICE_WORKER":"0"}'],
+    [{ SERVICE_WORKER: '0', CLIENT_SETTINGS: '{"API_HOST":"https://api.example/"}' }, false, '{"API_HOST":"https://api.example/","SERVICE_WORKER":"0"}'],
+  ])('SERVICE_WORKER with %j: %s, told to the page as %s', (env, on, client) => {
+    const s = loadSettings(env);
+    expect(s.serviceWorker).toBe(on);
+    expect(s.clientSettings).toBe(client);
+  });
+
+  it.each([
     [{}, 'http://127.0.0.1:8080'],
     [{ PORT: '3000', BIND_ADDRESS: 'localhost' }, 'http://localhost:3000'],
     [{ BIND_ADDRESS: '0.0.0.0' }, 'http://127.0.0.1:8080'],
@@ -85,6 +96,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
     [{ CLIENT_SETTINGS: '{oops' }, /CLIENT_SETTINGS/],
+    [{ SERVICE_WORKER: 'maybe' }, /SERVICE_WORKER must be 1\/0/],
+    [{ SERVICE_WORKER: 'off', CLIENT_SETTINGS: '[1]' }, /CLIENT_SETTINGS must be a JSON object when SERVICE_WORKER is off/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ BODY_LIMIT: '-5' }, /BODY_LIMIT/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],

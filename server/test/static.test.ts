@@ -52,6 +52,18 @@ describe('the client', () => {
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
+  // The worker and its file list are always asked for afresh: a cached copy would pin a build.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/sw-files.json', /json/],
+  ])('serves %s as no-cache under the page policy', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-security-policy'])).toContain("worker-src 'self'");
+  });
+
   it.each(['/nothing-here.txt', '/assets/', '/assets', '/pagesx/index/home.html'])('%s is not found and lists nothing', async (url) => {
     const res = await get(url);
     expect([403, 404]).toContain(res.statusCode);

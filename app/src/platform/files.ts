@@ -1,5 +1,4 @@
 // Private files ("_doc/a.jpg", "_downloads/…"): one IndexedDB store keyed by path.
-// Waits for its first users: the resume export and the downloads screens.
 const DB = 'qht-files';
 const STORE = 'files';
 

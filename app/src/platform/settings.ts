@@ -2,7 +2,7 @@
 // then the <meta name="qht-settings"> the service writes into the page, then build-time
 // VITE_* values, then the defaults of the caller.
 import { textOf } from '@common/text';
-export type SettingName = 'API_HOST' | 'OS' | 'STATUS_BAR_HEIGHT' | 'REQUEST_TIMEOUT_MS' | 'INSTALLED';
+export type SettingName = 'API_HOST' | 'OS' | 'STATUS_BAR_HEIGHT' | 'REQUEST_TIMEOUT_MS' | 'INSTALLED' | 'SERVICE_WORKER';
 
 let cache: Record<string, unknown> | null = null;
 

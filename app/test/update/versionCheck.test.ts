@@ -124,8 +124,8 @@ describe('the version check', () => {
     expect(script.toasts).toEqual(['稍后下载']);
   });
 
-  it('refuses to install a file it does not hold', async () => {
+  it('installs nothing in a page where no service worker can run', async () => {
     const err = await new Promise((resolve) => installPackage('_downloads/none.wgt', resolve));
-    expect(err).toMatchObject({ code: 'missing' });
+    expect(err).toMatchObject({ code: 'insecure' });
   });
 });
