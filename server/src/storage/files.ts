@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
+import { originalStem, parseVariant, variantPath, variantPaths } from '../../../common/pictureVariants';
+import type { Variant } from './variants';
 
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
@@ -46,10 +48,29 @@ export function writePicture(settings: Settings, path: string, bytes: Buffer): v
   writeFileSync(abs, bytes, { flag: 'wx' });
 }
 
-/** Deletes a stored picture's file; one already gone is no failure. */
+/** The file of a variant's relative path under UPLOADS_DIR, or null when the path names none. */
+export function variantFile(settings: Settings, path: string): string | null {
+  return parseVariant(path) ? join(settings.uploadsDir, path.slice('uploads/'.length)) : null;
+}
+
+/** Writes the variants of a stored picture next to it; answers their relative paths. */
+export function writeVariants(settings: Settings, path: string, variants: readonly Variant[]): string[] {
+  const stem = originalStem(path);
+  if (!stem || !pictureFile(settings, path)) throw new Error('not a picture path');
+  return variants.map((v) => {
+    const rel = variantPath(stem, v.width, v.format);
+    writeFileSync(join(settings.uploadsDir, rel.slice('uploads/'.length)), v.bytes);
+    return rel;
+  });
+}
+
+/** Deletes a stored picture's file and its variants; one already gone is no failure. */
 export function removePicture(settings: Settings, path: string): void {
   const abs = pictureFile(settings, path);
-  if (abs) rmSync(abs, { force: true });
+  if (!abs) return;
+  rmSync(abs, { force: true });
+  const stem = originalStem(path);
+  for (const v of stem ? variantPaths(stem) : []) rmSync(join(settings.uploadsDir, v.slice('uploads/'.length)), { force: true });
 }
 
 /**
