@@ -211,6 +211,16 @@ describe('what drops memoised answers (both databases)', () => {
     const after = await probe();
     expect(await collect(0)).toBe(200);
     if (!onPostgres) expect(await probe()).toBe(after);
+    // What is held is decided from the memo on SQLite: a removal, this process's or any other
+    // write it made, is seen by the next collect.
+    const { id: me } = await s.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const mine = () => s.app.db.selectFrom('favourites').where('user_id', '=', me).where('item_id', '=', first.id);
+    const held = () => mine().select('item_id').execute();
+    expect(await collect(1)).toBe(200);
+    expect(await held()).toHaveLength(1);
+    await s.app.db.deleteFrom('favourites').where('user_id', '=', me).where('item_id', '=', first.id).execute();
+    expect(await collect(1)).toBe(200);
+    expect(await held()).toHaveLength(1);
   });
 
   it('a logout stops its token at once, and a revocation of every session of a user stops them all', async () => {
