@@ -74,7 +74,8 @@ describe('home and the market lists', () => {
     // The banner comes as the preloaded AVIF variant for its width at 2×, never as the PNG.
     const banner = home.locator('.home-banner img').first();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect(banner.evaluate((img: HTMLImageElement) => img.currentSrc)).resolves.toMatch(/\/uploads\/seed\/banner-\d\.w750\.avif$/);
+    const first = await banner.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(first).toMatch(/\/uploads\/seed\/banner-\d\.w750\.avif$/);
     await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 700));
     await shot(page, 'market-home-lower');
     // Every picture of the service that home shows is a variant, and no banner came as its PNG.
@@ -85,6 +86,9 @@ describe('home and the market lists', () => {
     expect(shown.filter((n) => !/\.w(240|750)\.avif$/.test(n))).toEqual([]);
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(fetched.filter((n) => /\/uploads\/seed\/banner-\d\.png$/.test(n))).toEqual([]);
+    // Fetched once: the picture took what the preload brought.
+    await expect(page.locator('link[rel="preload"][as="image"]').getAttribute('imagesrcset')).resolves.toContain(`${first} 750w`);
+    expect(fetched.filter((n) => n === first)).toHaveLength(1);
     await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
     await home.locator('.home-publish').tap();
     await waitForVisible(page, '/pages/index/login.html');
