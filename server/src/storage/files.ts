@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
-import { originalStem, parseVariant, variantPath, variantPaths } from '../../../common/pictureVariants';
+import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
 import type { Variant } from './variants';
 
 
@@ -35,9 +35,12 @@ export function newPicturePath(type: ImageType): string {
   return `uploads/${name.slice(0, 2)}/${name}.${EXT[type]}`;
 }
 
+/** The file of an original's or a variant's relative path under UPLOADS_DIR. */
+const uploadFile = (settings: Settings, path: string) => join(settings.uploadsDir, path.slice('uploads/'.length));
+
 /** The file of a relative picture path under UPLOADS_DIR, or null when the path is none. */
 function pictureFile(settings: Settings, path: string): string | null {
-  return pictureInput(settings, path) === path ? join(settings.uploadsDir, path.slice('uploads/'.length)) : null;
+  return pictureInput(settings, path) === path ? uploadFile(settings, path) : null;
 }
 
 /** Writes picture bytes at a path from newPicturePath (never over an existing file). */
@@ -48,20 +51,11 @@ export function writePicture(settings: Settings, path: string, bytes: Buffer): v
   writeFileSync(abs, bytes, { flag: 'wx' });
 }
 
-/** The file of a variant's relative path under UPLOADS_DIR, or null when the path names none. */
-export function variantFile(settings: Settings, path: string): string | null {
-  return parseVariant(path) ? join(settings.uploadsDir, path.slice('uploads/'.length)) : null;
-}
-
-/** Writes the variants of a stored picture next to it; answers their relative paths. */
-export function writeVariants(settings: Settings, path: string, variants: readonly Variant[]): string[] {
+/** Writes the variants of a stored picture next to it. */
+export function writeVariants(settings: Settings, path: string, variants: readonly Variant[]): void {
   const stem = originalStem(path);
   if (!stem || !pictureFile(settings, path)) throw new Error('not a picture path');
-  return variants.map((v) => {
-    const rel = variantPath(stem, v.width, v.format);
-    writeFileSync(join(settings.uploadsDir, rel.slice('uploads/'.length)), v.bytes);
-    return rel;
-  });
+  for (const v of variants) writeFileSync(uploadFile(settings, variantPath(stem, v.width, v.format)), v.bytes);
 }
 
 /** Deletes a stored picture's file and its variants; one already gone is no failure. */
@@ -70,7 +64,7 @@ export function removePicture(settings: Settings, path: string): void {
   if (!abs) return;
   rmSync(abs, { force: true });
   const stem = originalStem(path);
-  for (const v of stem ? variantPaths(stem) : []) rmSync(join(settings.uploadsDir, v.slice('uploads/'.length)), { force: true });
+  for (const v of stem ? variantPaths(stem) : []) rmSync(uploadFile(settings, v), { force: true });
 }
 
 /**
