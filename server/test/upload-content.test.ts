@@ -2,12 +2,13 @@
 // write, and their modern-format copies (made once when stored, never wider than the picture, a
 // picture that cannot be converted stored all the same); anything else refused with nothing
 // stored.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { stripMetadata } from '../src/storage/metadata';
 import { pictureSpecs } from '../src/db/pictures';
+import { makeMissingVariants } from '../src/storage/variant-backfill';
 import { VARIANT_FORMATS, VARIANT_WIDTHS, originalStem, variantPath, variantPaths } from '../../common/pictureVariants';
 import { startService, type TestService } from './helpers';
 
@@ -212,6 +213,23 @@ describe('api/common/upload', () => {
       'uploads/seed/banner-1.w750.avif.png',
     ])('%s, no variant of a stored picture, is not found', async (path) => {
       expect((await get(path)).statusCode).toBe(404);
+    });
+  });
+
+  describe('copies a data folder lacks', () => {
+    it('are made by the command for every picture without them, and one that cannot be converted is named', async () => {
+      const old = await store(await picture(900, 400));
+      const broken = await store(await undecodable());
+      const lacking = [old, 'uploads/seed/photo-2.png'];
+      for (const path of lacking) for (const v of variantPaths(originalStem(path)!)) rmSync(file(v));
+      const { made, failed } = await makeMissingVariants(s.settings);
+      expect(made).toBe(lacking.length);
+      // (with those the other cases stored)
+      expect(failed).toContain(broken);
+      for (const path of lacking) for (const v of variantPaths(originalStem(path)!)) expect(existsSync(file(v)), v).toBe(true);
+      expect((await sharp(file(variantPath(originalStem(old)!, 750, 'avif'))).metadata()).width).toBe(750);
+      // Nothing is left to make.
+      expect(await makeMissingVariants(s.settings)).toEqual({ made: 0, failed });
     });
   });
 
