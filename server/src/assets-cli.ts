@@ -9,7 +9,7 @@ import { makeMissingVariants } from './storage/variant-backfill';
 if (process.argv.includes('--uploads')) {
   const settings = loadSettings();
   const { made, failed } = await makeMissingVariants(settings);
-  console.log(`${made} picture${made === 1 ? "" : "s"} under ${settings.uploadsDir} got their copies`);
+  console.log(`${made} picture${made === 1 ? '' : 's'} under ${settings.uploadsDir} got their copies`);
   for (const path of failed) console.log(`  not converted (served as it is): ${path}`);
 } else {
   const made = await ensureAssetVariants();
