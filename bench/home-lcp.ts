@@ -8,6 +8,7 @@ import { median, prepareBuilt, table } from './common';
 import { startReference } from './reference';
 
 const RUNS = 5;
+const kb = (runs: Paint[]) => (median(runs.map((r) => r.pictureBytes)) / 1024).toFixed(1);
 const RATE = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
 
@@ -21,11 +22,26 @@ const LCP_OBSERVER = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
-async function lcp(service: Service, url: string): Promise<{ t: number; el: string }> {
+interface Paint {
+  t: number;
+  el: string;
+  /** Pictures received until the LCP was read, on the wire. */
+  pictureBytes: number;
+}
+
+async function lcp(service: Service, url: string): Promise<Paint> {
   const app = await openApp(service, { path: 'about:blank', waitForWindows: false });
   try {
     await app.context.addInitScript({ content: LCP_OBSERVER });
     const cdp = await app.context.newCDPSession(app.page);
+    const images = new Set<string>();
+    let pictureBytes = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Image') images.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (images.has(e.requestId)) pictureBytes += e.encodedDataLength;
+    });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
@@ -33,7 +49,8 @@ async function lcp(service: Service, url: string): Promise<{ t: number; el: stri
     await app.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await app.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await app.page.waitForTimeout(1_000);
-    return await app.page.evaluate(() => (window as unknown as { __lcp: { t: number; el: string } }).__lcp);
+    const paint = await app.page.evaluate(() => (window as unknown as { __lcp: { t: number; el: string } }).__lcp);
+    return { ...paint, pictureBytes };
   } finally {
     await app.close();
   }
@@ -46,8 +63,8 @@ prepareBuilt();
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 const reference = await startReference(service);
 try {
-  const product: { t: number; el: string }[] = [];
-  const copy: { t: number; el: string }[] = [];
+  const product: Paint[] = [];
+  const copy: Paint[] = [];
   for (let i = 0; i < RUNS; i++) {
     product.push(await lcp(service, service.url));
     copy.push(await lcp(service, reference.staticHome));
@@ -58,9 +75,9 @@ try {
     `\nHome LCP, CPU ${RATE}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s, cold, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`,
   );
   table([
-    ['page', 'LCP ms', 'runs', 'LCP element (last run)'],
-    ['home', Math.round(p), product.map((r) => Math.round(r.t)).join(' '), product.at(-1)!.el],
-    ['static copy of home', Math.round(c), copy.map((r) => Math.round(r.t)).join(' '), copy.at(-1)!.el],
+    ['page', 'LCP ms', 'runs', 'LCP element (last run)', 'pictures KB (median)'],
+    ['home', Math.round(p), product.map((r) => Math.round(r.t)).join(' '), product.at(-1)!.el, kb(product)],
+    ['static copy of home', Math.round(c), copy.map((r) => Math.round(r.t)).join(' '), copy.at(-1)!.el, kb(copy)],
   ]);
   process.stdout.write(`\nratio ${(p / c).toFixed(2)} (goal ≤ 1.3)\n`);
   process.exitCode = p / c <= 1.3 ? 0 : 1;

@@ -114,6 +114,8 @@ export interface Figures {
   tbt: number;
   si: number;
   bytes: number;
+  /** Of them, pictures (the responses Lighthouse types as images). */
+  pictureBytes: number;
   requests: number;
 }
 
@@ -141,6 +143,12 @@ export function figures(lhr: Result): Figures {
     tbt: n('total-blocking-time'),
     si: n('speed-index'),
     bytes: n('total-byte-weight'),
+    pictureBytes:
+      requests && 'items' in requests
+        ? (requests.items as { resourceType?: string; transferSize?: number }[])
+            .filter((r) => r.resourceType === 'Image')
+            .reduce((sum, r) => sum + (r.transferSize ?? 0), 0)
+        : NaN,
     requests: requests && 'items' in requests ? requests.items.length : NaN,
   };
 }
@@ -182,7 +190,7 @@ export function notes(lhr: Result): string[] {
 }
 
 
-export const FIGURE_HEADS = ['score', 'FCP ms', 'LCP ms', 'CLS', 'TBT ms', 'SI ms', 'transferred KB'];
+export const FIGURE_HEADS = ['score', 'FCP ms', 'LCP ms', 'CLS', 'TBT ms', 'SI ms', 'transferred KB', 'pictures KB'];
 
 /** A table row of the medians of several reports. */
 export function figureRow(name: string, reports: Result[]): (string | number)[] {
@@ -196,5 +204,6 @@ export function figureRow(name: string, reports: Result[]): (string | number)[] 
     Math.round(med('tbt')),
     Math.round(med('si')),
     kb(med('bytes')),
+    kb(med('pictureBytes')),
   ];
 }

@@ -71,8 +71,24 @@ describe('home and the market lists', () => {
     ]);
     await notBusy(home);
     await shot(page, 'market-home');
+    // The banner comes as the preloaded AVIF variant for its width at 2×, never as the PNG.
+    const banner = home.locator('.home-banner img').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const first = await banner.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(first).toMatch(/\/uploads\/seed\/banner-\d\.w750\.avif$/);
     await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 700));
     await shot(page, 'market-home-lower');
+    // Every picture of the service that home shows is a variant, and no banner came as its PNG.
+    const shown = await home.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.src.includes('/uploads/') && i.currentSrc).map((i) => i.currentSrc),
+    );
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.filter((n) => !/\.w(240|750)\.avif$/.test(n))).toEqual([]);
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(fetched.filter((n) => /\/uploads\/seed\/banner-\d\.png$/.test(n))).toEqual([]);
+    // Fetched once: the picture took what the preload brought.
+    await expect(page.locator('link[rel="preload"][as="image"]').getAttribute('imagesrcset')).resolves.toContain(`${first} 750w`);
+    expect(fetched.filter((n) => n === first)).toHaveLength(1);
     await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
     await home.locator('.home-publish').tap();
     await waitForVisible(page, '/pages/index/login.html');
@@ -104,6 +120,11 @@ describe('home and the market lists', () => {
     await w.locator('.mk-row').first().waitFor({ timeout: 10_000 });
     await notBusy(w);
     await shot(page, `market-${path.split('/')[2]}`);
+    // Row pictures (96 px wide) come as the 240 px variant.
+    const pic = w.locator('.mk-row__pic[src*="/uploads/"]').first();
+    if (await pic.count()) {
+      await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toMatch(/\/uploads\/seed\/[a-z]+-\d+\.w240\.avif$/);
+    }
 
     const all = await runToEnd(page, w);
     expect(all).toBeGreaterThan(0);

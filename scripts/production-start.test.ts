@@ -71,7 +71,9 @@ afterAll(() => {
 describe('an install without dev dependencies', () => {
   it('holds the run-time packages and none of the build and test tools or client libraries', () => {
     const modules = join(dir, 'node_modules');
-    for (const pkg of ['fastify', 'better-sqlite3', 'kysely', 'pg']) expect(existsSync(join(modules, pkg)), pkg).toBe(true);
+    for (const pkg of ['fastify', 'better-sqlite3', 'kysely', 'pg', 'sharp']) expect(existsSync(join(modules, pkg)), pkg).toBe(true);
+    // sharp's prebuilt binding for this platform came as an optional package, no compiler run.
+    expect(readdirSync(join(modules, '@img')).filter((n) => n.startsWith('sharp-')).length).toBeGreaterThan(0);
     // The client's libraries are inside its build.
     for (const pkg of ['tsx', 'vite', 'vitest', 'esbuild', 'eslint', 'typescript', 'vue', 'vant']) expect(existsSync(join(modules, pkg)), pkg).toBe(false);
   });
@@ -95,6 +97,8 @@ describe('an install without dev dependencies', () => {
     const served = await fetch(`${base}${picture}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
+    const copy = await fetch(`${base}${picture.replace(/\.png$/, '.w750.avif')}`);
+    expect([copy.status, copy.headers.get('content-type')]).toEqual([200, 'image/avif']);
   });
 
   it('backs up from the bundle while the service runs', () => {

@@ -195,6 +195,34 @@ describe('what drops memoised answers (both databases)', () => {
     expect(await probe()).not.toBe(kept);
   });
 
+  it('a write that changes no row (collecting twice, uncollecting what is not held) leaves them be', async () => {
+    const token = await s.login('13800000001');
+    const [first] = (await s.call('information/getProjectList', { p: 1, w: '' })).json.data.list;
+    const collect = async (flag: number) =>
+      (await s.call('user/doCollect', { id: first.id, collect: flag, type: kindByKey('project').favouriteCode }, token)).json.code;
+    expect(await collect(1)).toBe(200);
+    // On PostgreSQL every statement is also heard from the change feed, a moment later.
+    await new Promise((r) => setTimeout(r, onPostgres ? 300 : 0));
+    const kept = await probe();
+    for (let i = 0; i < 3; i++) expect(await collect(1)).toBe(200);
+    if (!onPostgres) expect(await probe()).toBe(kept);
+    expect(await collect(0)).toBe(200);
+    expect(await probe()).not.toBe(kept);
+    const after = await probe();
+    expect(await collect(0)).toBe(200);
+    if (!onPostgres) expect(await probe()).toBe(after);
+    // What is held is decided from the memo on SQLite: a removal, this process's or any other
+    // write it made, is seen by the next collect.
+    const { id: me } = await s.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const mine = () => s.app.db.selectFrom('favourites').where('user_id', '=', me).where('item_id', '=', first.id);
+    const held = () => mine().select('item_id').execute();
+    expect(await collect(1)).toBe(200);
+    expect(await held()).toHaveLength(1);
+    await s.app.db.deleteFrom('favourites').where('user_id', '=', me).where('item_id', '=', first.id).execute();
+    expect(await collect(1)).toBe(200);
+    expect(await held()).toHaveLength(1);
+  });
+
   it('a logout stops its token at once, and a revocation of every session of a user stops them all', async () => {
     const token = await s.login('13800000001');
     for (let i = 0; i < 3; i++) expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);

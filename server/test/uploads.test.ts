@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { sql, type Kysely } from 'kysely';
 import { ASSETS_DIR } from '../src/db/pictures';
 import { UPLOAD_REFERENCES } from '../src/db/upload-refs';
+import { originalStem, variantPath, variantPaths } from '../../common/pictureVariants';
 import { UPLOAD_MSG, uploadCounterKeys } from '../src/storage/upload-limits';
 import { counterHits } from '../src/db/counters';
 import { purgeOrphanUploads, scheduleUploadPurge } from '../src/storage/upload-purge';
@@ -245,12 +246,18 @@ describe('the orphan purge', () => {
 
   it('deletes an upload that was never used, through the operation', async () => {
     const token = await s.login('13800000001');
-    const { json } = await upload(s, token);
+    const { json } = await upload(s, token, BANNER);
+    const copies = variantPaths(originalStem(json.data.url)!).map((v) => join(s.settings.uploadsDir, v.slice('uploads/'.length)));
     expect(await present(json.data.url)).toBe(true);
+    expect(copies.filter((f) => existsSync(f))).toEqual(copies);
     await purgeOrphanUploads(s.app.db, s.settings, now() + grace + 1);
     expect(await present(json.data.url)).toBe(false);
-    const served = await s.app.inject({ method: 'GET', url: `/${json.data.url}` });
-    expect(served.statusCode).toBe(404);
+    // Its variants go with it.
+    expect(copies.filter((f) => existsSync(f))).toEqual([]);
+    for (const url of [json.data.url, variantPath(originalStem(json.data.url)!, 240, 'avif')]) {
+      const served = await s.app.inject({ method: 'GET', url: `/${url}` });
+      expect(served.statusCode).toBe(404);
+    }
   });
 
   it.runIf(onPostgres)('runs in one process at a time: with the lock held elsewhere it leaves everything for later', async () => {

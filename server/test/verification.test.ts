@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { richToText, textToRich } from '../src/db/enterprises';
 import { TINY_PNG, startService, type TestService } from './helpers';
+import { originalStem, variantPath } from '../../common/pictureVariants';
 
 let s: TestService;
 beforeAll(async () => {
@@ -102,6 +103,12 @@ describe('applications', () => {
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(a.headers['cache-control']).toBe('private, max-age=86400');
     expect(b.headers['cache-control']).toBe('public, max-age=86400');
+    // Their smaller copies stay as private as they are.
+    const copy = (path: string) => variantPath(originalStem(path)!, 750, 'webp');
+    const [ca, cb] = [await get(copy(card)), await get(copy(other))];
+    expect([ca.statusCode, cb.statusCode]).toEqual([200, 200]);
+    expect(ca.headers['cache-control']).toBe('private, max-age=86400');
+    expect(cb.headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it('refuses a major of another college, and another user\'s upload', async () => {

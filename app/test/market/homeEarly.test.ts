@@ -7,6 +7,7 @@ import Home from '@/pages/index/home.vue';
 import { HOME_API, firstBanner, resetHomeEarly, sendHomeEarly } from '@/static/js/homeEarly';
 import { CHECK_API as VERSION_API } from '@/static/js/versionCheck';
 import { resetSettingsCache } from '@/platform/settings';
+import { API_HOST } from '@/config';
 
 type FetchArgs = [string, RequestInit];
 let fetches: FetchArgs[];
@@ -83,6 +84,27 @@ describe('the home request sent at start', () => {
     const again = await openHome();
     expect(again.script.calls.map((c) => c.url).filter((u) => u !== VERSION_API)).toEqual([HOME_API]);
     expect(fetches).toHaveLength(1);
+  });
+
+  it("preloads a banner of the service in the variant its picture element takes, at the banner's sizes", async () => {
+    const own = `${API_HOST}uploads/ab/0123456789abcdef0123456789abcdef.png`;
+    sendHomeEarly();
+    const home = await openHome();
+    answerFetch({ code: 200, msg: 'ok', data: { banner: [{ image: own }] } });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    const source = home.win.rootEl.querySelector<HTMLSourceElement>('.home-banner picture source');
+    const [link] = preloads();
+    expect([link.type, link.getAttribute('href'), link.getAttribute('fetchpriority')]).toEqual(['image/avif', null, 'high']);
+    expect(source?.type).toBe('image/avif');
+    expect(link.getAttribute('imagesrcset')).toBe(source?.getAttribute('srcset'));
+    expect(link.getAttribute('imagesizes')).toBe(source?.getAttribute('sizes'));
+    expect(link.getAttribute('imagesrcset')).toBe(
+      `${API_HOST}uploads/ab/0123456789abcdef0123456789abcdef.w240.avif 240w, ${API_HOST}uploads/ab/0123456789abcdef0123456789abcdef.w750.avif 750w`,
+    );
+    // The original stays the picture's fallback.
+    expect(home.win.rootEl.querySelector('.home-banner img')?.getAttribute('src')).toBe(own);
   });
 
   it('hands a failure to the first load, which then draws its boxes empty', async () => {

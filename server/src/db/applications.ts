@@ -4,6 +4,7 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { memo, rows } from './reads';
 import { holdsNul } from './dialect';
+import { originalStem, pictureStem } from '../../../common/pictureVariants';
 
 export interface CollegeEntry {
   id: number;
@@ -115,11 +116,12 @@ export async function applicationForReview(db: Db, id: number) {
   return v ? { ...v, images: json<string[]>(v.images, []) } : undefined;
 }
 
-/** Whether a stored picture path is a photo of some verification application. */
+/** Whether a stored picture path, or a variant of it, is a photo of some verification application. */
 export async function isIdentityPhoto(db: Db, path: string): Promise<boolean> {
   const all = await memo(db, 'identity-photos', async () => {
     const vs = await rows(db, db.selectFrom('verifications').select('images').where('images', '!=', '[]'));
     return vs.flatMap((v) => json<string[]>(v.images, []));
   });
-  return all.includes(path);
+  const stem = pictureStem(path);
+  return stem !== null && all.some((p) => originalStem(p) === stem);
 }

@@ -87,7 +87,8 @@ export class WriteWatch {
     },
     transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
       const what = this.writes.get(args.queryId);
-      if (what !== undefined) this.noteWrite(what);
+      // A write that changed no row makes nothing stale.
+      if (what !== undefined && args.result.numAffectedRows !== 0n) this.noteWrite(what);
       return args.result;
     },
   };

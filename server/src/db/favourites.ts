@@ -68,6 +68,10 @@ export async function isFavourite(db: Db, userId: number, itemId: number): Promi
 
 /** Collects or uncollects; doing either twice is the same as once. */
 export async function setCollected(db: Db, userId: number, itemId: number, collected: boolean): Promise<void> {
-  if (collected) await collect.run(db, userId, itemId, now());
-  else await uncollect.run(db, userId, itemId);
+  // What is held already is left as it is: a write that changes nothing takes the write lock all
+  // the same. Asked as the detail's flag is (kept until the next write on SQLite, like what the
+  // id names; read every time on PostgreSQL); one collected in between meets the conflict rule.
+  if (collected) {
+    if (!(await isCollected(db, userId, itemId))) await collect.run(db, userId, itemId, now());
+  } else await uncollect.run(db, userId, itemId);
 }

@@ -1,9 +1,12 @@
-// The demo pictures: drawn once into server/assets (shipped with the repo) and copied into
-// DATA_DIR/uploads/seed when a data folder is seeded, so they are served like any upload.
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The demo pictures: drawn once into server/assets (shipped with the repo), with their variants
+// (made by `npm run assets`, shipped too), and copied into DATA_DIR/uploads/seed when a data
+// folder is seeded, so they are served like any upload.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { SERVER_DIR } from '../paths';
 import { illustration, type Motif, type Rgb } from '../storage/png';
+import { encodeVariants } from '../storage/variants';
+import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
 
 export const ASSETS_DIR = join(SERVER_DIR, 'assets');
 
@@ -61,7 +64,31 @@ export function ensureAssets(): void {
   }
 }
 
-/** Copies the demo pictures into the uploads folder's seed/; returns their relative paths by name. */
+/** The file names of a demo picture's variants. */
+export function assetVariantNames(name: string): string[] {
+  const stem = originalStem(`uploads/${name}`);
+  return stem ? variantPaths(stem).map((p) => basename(p)) : [];
+}
+
+/** Draws what server/assets lacks and makes the variants it lacks; answers how many were made. */
+export async function ensureAssetVariants(): Promise<number> {
+  ensureAssets();
+  let made = 0;
+  for (const name of Object.keys(pictureSpecs())) {
+    const names = assetVariantNames(name);
+    if (names.every((n) => existsSync(join(ASSETS_DIR, n)))) continue;
+    const stem = name.replace(/\.[a-z]+$/, '');
+    const variants = await encodeVariants(readFileSync(join(ASSETS_DIR, name)));
+    for (const v of variants) writeFileSync(join(ASSETS_DIR, basename(variantPath(stem, v.width, v.format))), v.bytes);
+    made += variants.length;
+  }
+  return made;
+}
+
+/**
+ * Copies the demo pictures and their variants into the uploads folder's seed/; returns their
+ * relative paths by name. A variant missing from server/assets is answered with its original.
+ */
 export function installPictures(uploadsDir: string): Map<string, string> {
   ensureAssets();
   const dir = join(uploadsDir, 'seed');
@@ -69,6 +96,7 @@ export function installPictures(uploadsDir: string): Map<string, string> {
   const paths = new Map<string, string>();
   for (const name of Object.keys(pictureSpecs())) {
     copyFileSync(join(ASSETS_DIR, name), join(dir, name));
+    for (const v of assetVariantNames(name)) if (existsSync(join(ASSETS_DIR, v))) copyFileSync(join(ASSETS_DIR, v), join(dir, v));
     paths.set(name, `uploads/seed/${name}`);
   }
   return paths;

@@ -79,17 +79,21 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
   async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
     const c = compiled(db, args);
     const sqlite = sqliteOf(db);
+    // Rows it changed, once known; a write that changed none (collecting twice) leaves the memo be.
+    let changed: number | undefined;
     try {
       if (sqlite && !sqlite.inTransaction) {
         const st = statement(sqlite, c.sql);
         if (st.reader) return { rows: st.all(...(c.parameters as unknown[])) as R[], changed: 0 };
-        return { rows: [], changed: st.run(...(c.parameters as unknown[])).changes };
+        changed = st.run(...(c.parameters as unknown[])).changes;
+        return { rows: [], changed };
       }
       const r = await db.executeQuery(c);
-      return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
+      if (r.numAffectedRows !== undefined) changed = Number(r.numAffectedRows);
+      return { rows: r.rows, changed: changed ?? 0 };
     } finally {
       // Told even when it failed: a write that may have changed something counts, as in the plugin.
-      if (stales) writeWatchOf(db)?.noteWrite(stales);
+      if (stales && changed !== 0) writeWatchOf(db)?.noteWrite(stales);
     }
   }
 

@@ -1,6 +1,7 @@
 // Every column that may name an upload. An upload that none of them names is an orphan, and the
 // purge deletes it once it is old enough; a feature that stores pictures in a new column adds
-// the column here, or its pictures go.
+// the column here, or its pictures go. An upload's variants (common/pictureVariants) are named
+// by no column: they belong to their original and go with it.
 import type { DB } from './schema';
 
 export interface UploadReference {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { SERVER_DIR } from '../paths';
+import { ORIGINAL_EXTENSIONS, parseVariant } from '../../../common/pictureVariants';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -14,6 +15,7 @@ const IMAGE_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
 };
 const UPLOAD_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)$/i;
 /** The classroom's videos, shipped with the service (server/media), one flat folder. */
@@ -62,9 +64,22 @@ export function clientCsp(settings: Settings): string {
   ].join('; ');
 }
 
+/** The stored original of a variant that is missing (one whose conversion failed), or null. */
+function missingVariantOriginal(uploads: string, path: string): string | null {
+  const v = parseVariant(path);
+  if (!v) return null;
+  const rel = (p: string) => p.slice('uploads/'.length);
+  if (existsSync(join(uploads, rel(path)))) return null;
+  for (const ext of ORIGINAL_EXTENSIONS) {
+    const original = `${rel(v.stem)}.${ext}`;
+    if (existsSync(join(uploads, original))) return original;
+  }
+  return null;
+}
+
 /**
- * `isPrivate(path)`: whether an upload is an identity photo (a card, a licence); those are
- * served for this browser's cache only, never a shared one's.
+ * `isPrivate(path)`: whether an upload (or a variant of it) is an identity photo (a card, a
+ * licence); those are served for this browser's cache only, never a shared one's.
  */
 export async function registerStatic(
   app: FastifyInstance,
@@ -94,10 +109,13 @@ export async function registerStatic(
       reply.header('content-security-policy', UPLOAD_CSP);
       const path = req.url.split('?')[0];
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      if (!UPLOAD_PATH.test(path)) {
+      if (!UPLOAD_PATH.test(path) && !parseVariant(path.slice(1))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       if (await isPrivate(path.slice(1))) privateRequests.add(req.raw);
+      // A variant that was never made: the original, under its own type, at the same address.
+      const original = missingVariantOriginal(uploads, path.slice(1));
+      if (original) return reply.sendFile(original, uploads);
     }
     if (req.url.startsWith('/packages/')) {
       reply.header('content-security-policy', UPLOAD_CSP);
@@ -131,6 +149,8 @@ export async function registerStatic(
     root: uploads,
     prefix: '/uploads/',
     ...SERVED_AS_FILES,
+    // reply.sendFile, for the variants answered with their original.
+    decorateReply: true,
     setHeaders(res, path) {
       const ext = path.split('.').pop()?.toLowerCase() ?? '';
       const type = IMAGE_TYPES[ext];

@@ -3,7 +3,8 @@ import Type from 'typebox';
 import { ApiError, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { newPicturePath, sniffImage, writePicture } from '../storage/files';
+import { newPicturePath, sniffImage, writePicture, writeVariants } from '../storage/files';
+import { encodeVariants } from '../storage/variants';
 import { stripMetadata } from '../storage/metadata';
 import { MAX_PICTURE_BYTES } from '../settings';
 import { chargeUpload, makeUploadAdmission } from '../storage/upload-limits';
@@ -98,6 +99,13 @@ export default defineArea('common', (op, settings) => {
       } catch (e) {
         await db.deleteFrom('uploads').where('path', '=', path).execute();
         throw e;
+      }
+      // Once, here: a picture that cannot be converted is still stored, and its variant
+      // addresses answer the original.
+      try {
+        writeVariants(settings, path, await encodeVariants(bytes));
+      } catch {
+        // The original alone.
       }
       return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
     },

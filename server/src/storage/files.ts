@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
+import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
+import type { Variant } from './variants';
 
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
@@ -33,9 +35,12 @@ export function newPicturePath(type: ImageType): string {
   return `uploads/${name.slice(0, 2)}/${name}.${EXT[type]}`;
 }
 
+/** The file of an original's or a variant's relative path under UPLOADS_DIR. */
+const uploadFile = (settings: Settings, path: string) => join(settings.uploadsDir, path.slice('uploads/'.length));
+
 /** The file of a relative picture path under UPLOADS_DIR, or null when the path is none. */
 function pictureFile(settings: Settings, path: string): string | null {
-  return pictureInput(settings, path) === path ? join(settings.uploadsDir, path.slice('uploads/'.length)) : null;
+  return pictureInput(settings, path) === path ? uploadFile(settings, path) : null;
 }
 
 /** Writes picture bytes at a path from newPicturePath (never over an existing file). */
@@ -46,10 +51,20 @@ export function writePicture(settings: Settings, path: string, bytes: Buffer): v
   writeFileSync(abs, bytes, { flag: 'wx' });
 }
 
-/** Deletes a stored picture's file; one already gone is no failure. */
+/** Writes the variants of a stored picture next to it. */
+export function writeVariants(settings: Settings, path: string, variants: readonly Variant[]): void {
+  const stem = originalStem(path);
+  if (!stem || !pictureFile(settings, path)) throw new Error('not a picture path');
+  for (const v of variants) writeFileSync(uploadFile(settings, variantPath(stem, v.width, v.format)), v.bytes);
+}
+
+/** Deletes a stored picture's file and its variants; one already gone is no failure. */
 export function removePicture(settings: Settings, path: string): void {
   const abs = pictureFile(settings, path);
-  if (abs) rmSync(abs, { force: true });
+  if (!abs) return;
+  rmSync(abs, { force: true });
+  const stem = originalStem(path);
+  for (const v of stem ? variantPaths(stem) : []) rmSync(uploadFile(settings, v), { force: true });
 }
 
 /**

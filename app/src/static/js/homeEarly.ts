@@ -1,9 +1,11 @@
 // Home's data asked for as soon as the app starts, while the tab host waits its 500 ms before
 // it creates the tab windows. The first load of the home screen takes this answer, or its
 // failure, once; every later load (a tap on the active tab, a reload after login) asks afresh.
-// The first banner picture is fetched with high priority as soon as its address is known.
+// The first banner picture is fetched with high priority as soon as its address is known, in
+// the variant its picture element will take.
 import { request, type Envelope, type RequestError, type Toolkit } from '@/toolkit';
 import { textOf } from '@common/text';
+import { BANNER_SIZES, pictureSources } from './pictures';
 
 export const HOME_API = 'api/index/getHomepageData';
 
@@ -21,12 +23,21 @@ export function firstBanner(res: Envelope | null | undefined): string {
   return Array.isArray(banner) ? textOf((banner[0] as { image?: unknown } | undefined)?.image) : '';
 }
 
+/**
+ * The banner's own choice: its best format's sources at the banner's sizes. A browser without
+ * that format skips the preload (its picture element takes the next source).
+ */
 function preloadPicture(url: string): void {
   if (url === '' || typeof document === 'undefined') return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
-  link.href = url;
+  const best = pictureSources(url)[0];
+  if (best) {
+    link.type = best.type;
+    link.setAttribute('imagesrcset', best.srcset);
+    link.setAttribute('imagesizes', BANNER_SIZES);
+  } else link.href = url;
   link.setAttribute('fetchpriority', 'high');
   document.head.appendChild(link);
 }

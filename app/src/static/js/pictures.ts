@@ -1,0 +1,13 @@
+// The service's smaller copies of its pictures in modern formats, as the sources of a picture
+// element (best format first; the img inside keeps the original's address as its fallback).
+// Only addresses of this service get them.
+import { API_HOST } from '@/config';
+import { variantSources } from '@common/pictureVariants';
+
+/** The home banner: the screen's width less its gutters. */
+export const BANNER_SIZES = 'calc(100vw - 24px)';
+
+/** The picture element's sources of a picture address; none for an address of elsewhere. */
+export function pictureSources(url: string | null | undefined): { type: string; srcset: string }[] {
+  return url ? variantSources(url, API_HOST) : [];
+}
