@@ -6,8 +6,10 @@ import { VARIANT_FORMATS, VARIANT_WIDTHS, type VariantFormat, type VariantWidth 
 /** Bounds what one upload may cost to decode (the file is at most 8 MB, its pixels are not). */
 const MAX_INPUT_PIXELS = 40_000_000;
 
+// AVIF at effort 2: a 750 px photo in about a quarter of a second (effort 4 took eight times as
+// long for 2 % fewer bytes), so the upload's answer waits little for its copies.
 const ENCODE: Record<VariantFormat, (s: Sharp) => Sharp> = {
-  avif: (s) => s.avif({ quality: 55, effort: 4 }),
+  avif: (s) => s.avif({ quality: 55, effort: 2 }),
   webp: (s) => s.webp({ quality: 78, effort: 4 }),
 };
 
