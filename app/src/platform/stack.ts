@@ -13,6 +13,8 @@ import { focusInto, focusedControl, restoreFocus } from './focus';
 
 /** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
+/** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
+const BEHIND_LATEST_MS = 1000;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
 
@@ -89,13 +91,14 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   function planBehind(): void {
     if (behind.value || behindPlanned || seenPending()) return;
     behindPlanned = true;
-    const go = () =>
-      setTimeout(() => {
-        behind.value = true;
-        release(false);
-      }, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
-    else go();
+    const flip = () => {
+      if (behind.value) return;
+      behind.value = true;
+      release(false);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flip, 0));
+    // A page in the background paints no frame: the others come a little later then.
+    setTimeout(flip, BEHIND_LATEST_MS);
   }
   /** The window's screen may be drawn now. */
   function mayDraw(f: WindowFrame): boolean {

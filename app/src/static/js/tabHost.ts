@@ -24,6 +24,8 @@ export type { TabEntry };
 export const TABS: readonly TabEntry[] = TAB_TABLE;
 
 export const TAB_DELAY_MS = 500;
+/** The tab windows are created after the first frame, or after this long without one. */
+const CREATE_LATEST_MS = 100;
 const HOME = TABS[0].path;
 const PERSON = TABS[3].path;
 
@@ -59,8 +61,10 @@ export function createTabHost(o: TabHostOptions) {
     state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
     setCookie('last_touch_time', String(Math.floor(Date.now() / 1000)));
     o.host.setTimeout(() => (state.shown = true), TAB_DELAY_MS);
-    // Once the start-up image has been painted.
+    // Once the start-up image has been painted (a page opened in the background paints no
+    // frame: then a little later).
     o.host.requestAnimationFrame(() => o.host.setTimeout(create, 0));
+    o.host.setTimeout(create, CREATE_LATEST_MS);
   }
 
   function create(): void {
