@@ -183,6 +183,19 @@ export function notes(lhr: Result): string[] {
     const times = (phases?.items ?? []).map((p) => `${String(p.phase)} ${Math.round(Number(p.timing))} ms`).join(', ');
     out.push(`LCP element: ${lcpNode.selector ?? '?'}${times ? ` (${times})` : ''}`);
   }
+  const work = items('mainthread-work-breakdown');
+  if (work.length) {
+    out.push(`main thread ${Math.round(lhr.audits['mainthread-work-breakdown'].numericValue ?? 0)} ms: ${work.map((w) => `${String(w.groupLabel ?? w.group)} ${Math.round(Number(w.duration))}`).join(', ')}`);
+  }
+  const boot = items('bootup-time');
+  if (boot.length) {
+    out.push('script by file (total / evaluation / parse and compile, ms):');
+    for (const b of boot.slice(0, 6)) {
+      const url = String(b.url);
+      const name = /^https?:/.test(url) ? new URL(url).pathname : url;
+      out.push(`  ${name}  ${Math.round(Number(b.total))} / ${Math.round(Number(b.scripting))} / ${Math.round(Number(b.scriptParseCompile))}`);
+    }
+  }
   const failed = items('network-requests').filter((r) => Number(r.statusCode) >= 400 || Number(r.statusCode) <= 0);
   for (const r of failed) out.push(`failed request: ${String(r.url)} (${String(r.statusCode)})`);
   for (const w of lhr.runWarnings) out.push(`warning: ${w}`);

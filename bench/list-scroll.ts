@@ -1,5 +1,6 @@
 // A list screen with 300 rows loaded, flung to its end with the wheel in Chromium with the CPU slowed 4×:
-// every task over 50 ms on the main thread is counted (PerformanceObserver 'longtask'). The
+// every task over 50 ms on the main thread is counted (PerformanceObserver 'longtask'), those
+// of the page's start (until the first rows show) apart from the loading's. The
 // bare Vue + Vant list page (bench/reference.ts) gets the same 300 rows in the same run.
 // The seed has only a couple of pages of recruit items, so the list operation is answered
 // here: 30 pages of 10 rows made from the rows of one real answer, then an empty page.
@@ -76,6 +77,8 @@ interface Target {
 }
 
 interface Measured {
+  /** Tasks over 50 ms before the first rows showed (the page's start). */
+  startOver: number;
   rows: number;
   served: number;
   loadMs: number;
@@ -100,6 +103,14 @@ async function measure(service: Service, target: Target): Promise<Measured> {
   await page.goto(target.url);
   const scroll = page.locator(target.scroll).first();
   await page.locator(target.rows).first().waitFor({ timeout: 60_000 });
+  // What the start of the page cost (the app's or the bare page's own start) is counted apart:
+  // the loading phase counts from the first page of rows on.
+  const startTasks = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: { duration: number }[] | null };
+    const before = w.__longTasks ? w.__longTasks.filter((t) => t.duration > 50).length : -1;
+    if (w.__longTasks) w.__longTasks.length = 0;
+    return before;
+  });
 
   // Loading: to the end again and again until the list says it has no more.
   const loadStart = Date.now();
@@ -157,6 +168,7 @@ async function measure(service: Service, target: Target): Promise<Measured> {
   const reached = await scroll.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
   await app.close();
   return {
+    startOver: startTasks,
     rows,
     served: served.rowsServed(),
     loadMs,
@@ -193,9 +205,10 @@ try {
   const med = (t: number, k: keyof Measured) => median(results[t].map((r) => Number(r[k])));
   process.stdout.write(`\n${PAGES * 10} rows loaded by scrolling, then flung to the end, CPU slowed ${RATE}×, 375×812, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
   table([
-    ['list', 'rows', 'loading ms', 'load tasks > 50 ms', 'longest load task ms', 'fling ms', 'fling tasks > 50 ms', 'longest fling task ms', 'longest frame ms'],
+    ['list', 'start tasks > 50 ms', 'rows', 'loading ms', 'load tasks > 50 ms', 'longest load task ms', 'fling ms', 'fling tasks > 50 ms', 'longest fling task ms', 'longest frame ms'],
     ...targets.map((target, t) => [
       target.name,
+      med(t, 'startOver'),
       med(t, 'rows'),
       Math.round(med(t, 'loadMs')),
       med(t, 'loadOver'),

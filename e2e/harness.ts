@@ -356,7 +356,8 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
   await page.goto(opts.path ?? '');
   if (opts.waitForWindows !== false) {
     if (!opts.path || opts.path === '/') await waitForVisible(page, TABS[0].id);
-    else await page.locator('.qht-window[data-visible="true"]').first().waitFor({ timeout: 15_000 });
+    // A deep-linked screen is in place at once: the windows beneath it are covered (not drawn).
+    else await page.locator('.qht-window[data-visible="true"]:not(.qht-window--covered)').first().waitFor({ timeout: 15_000 });
   }
   return { browser, context, page, pageErrors, close: () => context.close() };
 }

@@ -26,12 +26,21 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 describe('screens while slow or long', () => {
   it('launch: the waiting box sits below the logo and the name', async () => {
     const { page } = await open({ waitForWindows: false });
-    // Nothing is held here: the launch screen is read as soon as both layers are drawn.
-    await page.locator('.qht-splash__name').waitFor();
-    await page.locator('.qht-waiting__box').waitFor();
-    const name = await box(page, '.qht-splash__tagline');
-    const logo = await box(page, '.qht-splash__logo');
-    const waiting = await box(page, '.qht-waiting__box');
+    // Nothing is held here: the launch screen is read in one frame as soon as both layers are
+    // drawn (it stays 500 ms).
+    const read = await page.waitForFunction(
+      () => {
+        const at = (s: string) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return r && r.height > 0 ? { y: r.y, height: r.height } : null;
+        };
+        const [name, logo, waiting] = ['.qht-splash__tagline', '.qht-splash__logo', '.qht-waiting__box'].map(at);
+        return name && logo && waiting ? { name, logo, waiting } : null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
+    const { name, logo, waiting } = (await read.jsonValue())!;
     expect(waiting.y).toBeGreaterThanOrEqual(name.y + name.height);
     expect(waiting.y).toBeGreaterThan(logo.y + logo.height);
     await page.locator('.qht-splash').waitFor({ state: 'detached', timeout: 15_000 });

@@ -28,12 +28,12 @@ installWindowManager(
 );
 configureScreens({ resolve: screenLoader });
 
-// Home's data and the first screens' code are fetched while the tab host starts (the home tab
-// is created beneath every address).
+// Home's data and the code of the screen a person sees first (a deep-linked one, else the tab
+// its address names, else home) are fetched while the tab host starts; the other screens' code
+// once that one has been painted.
 sendHomeEarly();
 const launch = readLaunch(TABS.map((t) => t.path));
-prefetchScreen(launch.tab ?? TABS[0].path);
-if (launch.screen) prefetchScreen(launch.screen.path);
+prefetchScreen(launch.screen?.path ?? launch.tab ?? TABS[0].path);
 
 setImmersed(true);
 applyStatusBar();

@@ -21,7 +21,10 @@ export default defineComponent({
     const mounted = () => m.markReady(f.handle, inst.key);
     return () => {
       const { status, component } = inst.state;
-      if (status === 'ready' && component) return h(component, { ...f.props, onVnodeMounted: mounted });
+      if (status === 'ready' && component && m.mayDraw(f)) {
+        inst.drawn = true;
+        return h(component, { ...f.props, onVnodeMounted: mounted });
+      }
       const errorScreen = m.config.errorScreen;
       if (status === 'error' && errorScreen) {
         // A path that names no screen gets "页面不存在": a retry could never succeed there.

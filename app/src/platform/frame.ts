@@ -24,6 +24,8 @@ export interface ScreenInstance {
   /** Settles once the instance's screen (or its error screen) has mounted, or a new instance replaced it. */
   ready: Promise<void>;
   settle: () => void;
+  /** Its screen has been drawn once (it stays drawn while hidden). */
+  drawn: boolean;
 }
 
 /** Animation lengths in ms. */
@@ -142,6 +144,7 @@ export class WindowFrame {
       state: reactive({ status: 'loading' as ScreenStatus, component: null as Component | null, error: null as unknown, ready: false }),
       ready,
       settle,
+      drawn: false,
     };
     this.state.instanceKey = key;
     return this.instance;

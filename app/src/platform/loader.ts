@@ -81,10 +81,18 @@ export function createScreenLoader() {
   }
 
   return {
-    /** A new screen instance of the window (the old one disposed by the caller). */
-    start(f: WindowFrame, afterError?: { error: unknown }): void {
+    /**
+     * A new screen instance of the window (the old one disposed by the caller); with `hold` its
+     * code is fetched only when `resume` is called.
+     */
+    start(f: WindowFrame, afterError?: { error: unknown }, hold = false): void {
       f.newInstance(++instanceSeq);
-      loadInto(f, afterError);
+      if (hold) f.instance.state.status = 'loading';
+      else loadInto(f, afterError);
+    },
+    /** Fetches the code of a held instance. */
+    resume(f: WindowFrame): void {
+      if (!f.state.closed && f.instance.state.status === 'loading') loadInto(f);
     },
     /** The error screen's reload. */
     retry(f: WindowFrame): void {

@@ -1,7 +1,7 @@
 // The window manager: one document, a stack of windows. Each window has an address, an
 // identifier, an opener and a visible flag, and renders its screen (loaded lazily from the
 // screen table) inside its own scroll container. WindowHost.vue draws the stack.
-import { shallowReactive, type Component } from 'vue';
+import { computed, ref, shallowReactive, type Component } from 'vue';
 import { parseAddress } from './address';
 import type { ShowAnimation } from './contract';
 import { WindowFrame, type CreateOptions, type OpenOptions, type ScreenConfig, type WindowArea } from './frame';
@@ -13,6 +13,8 @@ import { focusInto, focusedControl, restoreFocus } from './focus';
 
 /** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
+/** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
+const BEHIND_LATEST_MS = 1000;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
 
@@ -27,7 +29,27 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   const listeners = new Set<() => void>();
   const loader = createScreenLoader();
   const config: Omit<ScreenConfig, 'resolve' | 'freshImport'> = {};
-  const start = (f: WindowFrame, afterError?: { error: unknown }) => loader.start(f, afterError);
+  // A window nobody sees yet has its code fetched only once the screens a person sees have
+  // been painted (see mayDraw): held here until then.
+  const held = new Set<WindowFrame>();
+  function start(f: WindowFrame, afterError?: { error: unknown }): void {
+    const hold = !afterError && !f.builtin && !behind.value;
+    loader.start(f, afterError, hold);
+    if (!hold) return;
+    held.add(f);
+    // Whether anyone sees it is known once the caller's own steps (show, attach) are done.
+    queueMicrotask(() => release(true));
+  }
+  /** Fetches the held windows' code that a person sees, or (checkAll) that may be drawn now. */
+  function release(checkAll: boolean): void {
+    for (const f of [...held]) {
+      if (f.state.closed || f.instance.state.status !== 'loading') held.delete(f);
+      else if (behind.value || seen(f) || (checkAll && mayDraw(f))) {
+        held.delete(f);
+        loader.resume(f);
+      }
+    }
+  }
 
   function configureScreens(o: ScreenConfig): void {
     loader.configure(o);
@@ -38,7 +60,50 @@ export function createWindowManager(initial: ScreenConfig = {}) {
 
   function changed(): void {
     stack.forEach((f, i) => (f.state.zIndex = i + 1));
+    if (held.size) release(false);
     for (const fn of [...listeners]) safely(fn);
+  }
+
+  /**
+   * Windows fully covered by an opaque screen above them (not painted; they keep their layout
+   * and scroll position).
+   */
+  const covered = computed(() => {
+    const out = new Set<number>();
+    let coveredBelow = false;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const f = stack[i];
+      if (coveredBelow) out.add(f.uid);
+      if (f.state.visible && !f.state.area && f.state.animation === 'none' && !f.isRoot) coveredBelow = true;
+    }
+    return out;
+  });
+  const seen = (f: WindowFrame) => f.state.visible && !covered.value.has(f.uid);
+
+  // Screens a person does not see (hidden tabs, a tab beneath a deep link) are drawn only once
+  // every screen a person sees has been drawn and painted, so that they do not hold up its
+  // first paint; from then on every screen is drawn as soon as its code is in.
+  const behind = ref(false);
+  let behindPlanned = false;
+  const seenPending = () =>
+    stack.some((f) => !f.isRoot && seen(f) && !f.instance.state.ready && f.instance.state.status !== 'error');
+  /** After a screen a person sees has been drawn: the others, once the browser has painted it. */
+  function planBehind(): void {
+    if (behind.value || behindPlanned || seenPending()) return;
+    behindPlanned = true;
+    const flip = () => {
+      if (behind.value) return;
+      behind.value = true;
+      release(false);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flip, 0));
+    // A page in the background paints no frame: the others come a little later then.
+    setTimeout(flip, BEHIND_LATEST_MS);
+  }
+  /** The window's screen may be drawn now. */
+  function mayDraw(f: WindowFrame): boolean {
+    if (behind.value || seen(f) || f.instance.drawn) return true;
+    return !behindPlanned && !seenPending();
   }
 
   const own = (w: ScreenWindow | null | undefined): WindowFrame | null => (w && owners.get(w.frame) === manager ? w.frame : null);
@@ -75,6 +140,8 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       }, CLOSE_MS);
     }
     changed();
+    // The closed window may have been the one the held ones waited for.
+    if (held.size) queueMicrotask(() => release(true));
   }
 
   function showWindow(w: ScreenWindow, animation: ShowAnimation = 'none'): void {
@@ -175,6 +242,10 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     allWindows: (): ScreenWindow[] => stack.map((f) => f.handle),
     /** For WindowHost: the live stack and the windows still sliding out. */
     frames: { live: stack as readonly WindowFrame[], leaving: leaving as readonly WindowFrame[] },
+    /** For WindowHost: the uids of the windows covered by an opaque screen above them. */
+    covered,
+    /** For the screen wrapper: whether the window's screen may be drawn now. */
+    mayDraw,
     onWindowsChange(fn: () => void): () => void {
       listeners.add(fn);
       return () => listeners.delete(fn);
@@ -191,6 +262,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       if (!f || f.instance.key !== key) return;
       f.instance.state.ready = true;
       f.instance.settle();
+      if (!f.isRoot && seen(f)) planBehind();
       // A window opened above the others takes the focus once its screen is drawn, unless
       // something else has been opened above it meanwhile.
       if (f.focusOnReady && !f.state.closed) {

@@ -54,10 +54,16 @@ export function reloadById(id: string): boolean {
 }
 
 /** Opens a screen by path above opener (default: the window a person sees); "" opens nothing. */
-export function openScreen(opener: ScreenWindow | null, path: unknown, query?: string, id?: string): ScreenWindow | null {
+export function openScreen(
+  opener: ScreenWindow | null,
+  path: unknown,
+  query?: string,
+  id?: string,
+  animation: ShowAnimation = 'pop-in',
+): ScreenWindow | null {
   const p = screenPath(path);
   if (!p) return null;
   const m = of(opener) ?? active;
   const address = screenAddress(p, normalQuery(query));
-  return m.openWindow(address, { id: id || undefined, opener: opener ?? m.getTopWindow(), animation: 'pop-in' });
+  return m.openWindow(address, { id: id || undefined, opener: opener ?? m.getTopWindow(), animation });
 }

@@ -8,7 +8,7 @@ import { isLoadingIn } from '@/toolkit/feedback';
 import { logout } from '@/static/js/session';
 import LoginScreen from '@/pages/index/login.vue';
 import RegisterScreen from '@/pages/index/register.vue';
-import { createScript, createWindows, mountHost, provideScripted, type Script } from '../support/harness';
+import { createScript, createWindows, mountHost, provideScripted, settleWindows, type Script } from '../support/harness';
 
 let script: Script;
 /** What happened, in order: the toolkit's calls (toasts, notices), screens set up, session writes. */
@@ -49,7 +49,7 @@ beforeEach(async () => {
   person = createWindow('/pages/person/index.html', undefined, { isTab: true });
   showWindow(home);
   host = mountHost(windows);
-  await flushPromises();
+  await settleWindows();
   // Writes to the session store, in order.
   const setItem = Storage.prototype.setItem;
   vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {

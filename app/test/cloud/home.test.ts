@@ -9,13 +9,17 @@ import { createFakeWindow, mountInWindow, scriptPerTest } from '../support/harne
 const script = scriptPerTest();
 const { calls, opened, toasts } = script;
 
-async function open(reply: Record<string, unknown>) {
+async function open(reply: Record<string, unknown> | null) {
   const win = createFakeWindow({ path: 'pages/cloud/index' });
   mountInWindow(CloudHome, win, { kit: script.kit(win) });
   await flushPromises();
+  // The boxes are sized by the answer: nothing of them before it, so nothing grows under them.
+  expect(win.rootEl.querySelectorAll('.home-box')).toHaveLength(0);
+  expect(win.rootEl.querySelector('.cloud-grid')).not.toBeNull();
   const call = calls.find((c) => c.url === 'api/party/getHomePageData')!;
   expect(call.params).toEqual({});
-  call.answer(reply as never);
+  if (reply) call.answer(reply as never);
+  else call.fail();
   await flushPromises();
   return win;
 }
@@ -44,8 +48,11 @@ describe('the cloud tab', () => {
     expect(root.querySelector('.cr-video img')!.getAttribute('src')).toBe(`${API_HOST}uploads/v.png`);
   });
 
-  it('leaves sections empty for a reply without data', async () => {
-    const win = await open({ code: 200, msg: '', data: null });
+  it.each([
+    ['a reply without data', { code: 200, msg: '', data: null }],
+    ['no answer', null],
+  ])('leaves sections empty for %s', async (_name, reply) => {
+    const win = await open(reply);
     expect(win.rootEl.querySelectorAll('.home-box')).toHaveLength(4);
     expect(win.rootEl.querySelectorAll('.home-news, .cr-card, .cr-video')).toHaveLength(0);
   });

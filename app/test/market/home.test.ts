@@ -47,6 +47,9 @@ const HOME = {
 async function answerHome(data: Record<string, unknown> = HOME) {
   calls.find((c) => c.url === 'api/index/getHomepageData')!.answer({ code: 200, msg: 'ok', data });
   await flushPromises();
+  // The boxes below the first section are drawn once it has been painted.
+  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  await flushPromises();
 }
 
 afterEach(() => {

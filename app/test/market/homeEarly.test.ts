@@ -76,6 +76,9 @@ describe('the home request sent at start', () => {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
     await flushPromises();
+    // The boxes come once the first section has been painted.
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await flushPromises();
     expect(first.script.notices.closed).toBe(1);
     expect(first.win.rootEl.querySelector('.home-news__title')?.textContent).toBe('新闻');
     // the first banner is fetched with high priority
@@ -112,6 +115,9 @@ describe('the home request sent at start', () => {
     failFetch();
     await new Promise((r) => setTimeout(r, 0));
     const first = await openHome();
+    await flushPromises();
+    // The boxes come once the first section has been painted.
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     await flushPromises();
     expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
     expect(first.win.rootEl.querySelectorAll('.home-box').length).toBeGreaterThan(0);

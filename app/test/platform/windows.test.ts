@@ -141,6 +141,21 @@ describe('window manager', () => {
     closeWindow(w); // gone already: nothing happens
   });
 
+  it('fetches and draws a window nobody sees only once the seen one has been drawn and painted', async () => {
+    vi.useFakeTimers();
+    const hidden = createWindow('/pages/x/hidden.html');
+    openWindow('/pages/x/seen.html');
+    await flushPromises();
+    expect(loads).toEqual(['pages/x/seen']);
+    expect(log).toEqual(['setup /pages/x/seen.html']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(loads).toEqual(['pages/x/seen', 'pages/x/hidden']);
+    expect(log).toContain(`setup ${hidden.address}`);
+    // Once it has: a window opened hidden loads at once.
+    createWindow('/pages/x/later.html');
+    expect(loads).toContain('pages/x/later');
+  });
+
   it('keeps timers running while hidden and fires onShow when shown again', async () => {
     vi.useFakeTimers();
     const w = createWindow('/pages/x/a.html');

@@ -2,7 +2,7 @@
 // scope, and a scripted toolkit (the real toolkit of the window with the service, toasts, loading
 // notices and screen openings recorded). Every request waits in `calls` until the test answers it.
 import { afterEach, beforeEach } from 'vitest';
-import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { WINDOW_KEY } from '@/platform/contract';
 import { createWindowManager, installWindowManager, type ScreenConfig, type ScreenWindow, type WindowManager } from '@/platform/windows';
@@ -142,6 +142,16 @@ export function createWindows(config: ScreenConfig = {}): WindowManager {
 /** Draws the manager's windows (WindowHost) in the document. */
 export function mountHost(windows: WindowManager) {
   return mount(WindowHost, { props: { manager: windows }, attachTo: document.body });
+}
+
+/**
+ * Waits (real timers) until every window's screen is drawn: the windows nobody sees are drawn
+ * once the seen ones have been painted.
+ */
+export async function settleWindows(): Promise<void> {
+  await flushPromises();
+  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  await flushPromises();
 }
 
 /** Screen setup that provides every screen instance its scripted toolkit. */

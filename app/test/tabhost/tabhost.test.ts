@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
-import { createRootWindow, getTopWindow, type ScreenWindow } from '@/platform/windows';
+import { createRootWindow, getTopWindow, reloadWindow, type ScreenWindow } from '@/platform/windows';
 import { TABS, createTabHost, tabId } from '@/static/js/tabHost';
 import { createWindows, mountHost, setSettings } from '../support/harness';
 import TabHostScreen from '@/pages/index/index.vue';
@@ -49,19 +49,28 @@ const [HOME, CLOUD, ALUMNI, PERSON] = TABS.map((t) => t.path);
 /** The tab's window is drawn fading in. */
 const fading = (path: string) =>
   document.querySelector(`.qht-window[data-path="${path}"]`)!.classList.contains('qht-window--fade-in');
+/** The frame after start: the tab windows are created once the start-up image is painted. */
+const afterPaint = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+};
 const visible = (t: ReturnType<typeof host>) => TABS.map((x) => x.path).filter((p) => t.windowOf(p)?.visible);
 
 describe('tab host', () => {
-  it('stores last_touch_time and creates the four tab windows 500 ms after start', () => {
+  it('stores last_touch_time, creates the four tab windows at start and lets them be seen 500 ms later', () => {
     vi.setSystemTime(new Date('2026-03-01T08:00:00.750Z'));
     const t = host();
+    expect(t.windowOf(HOME)).toBeNull();
+    const started = Date.now();
     t.start();
     expect(getCookie('last_touch_time')).toBe(String(Math.floor(Date.parse('2026-03-01T08:00:00Z') / 1000)));
-    vi.advanceTimersByTime(499);
-    expect(t.windowOf(HOME)).toBeNull();
     expect(t.state.created).toBe(false);
-    vi.advanceTimersByTime(1);
+    afterPaint();
     expect(t.state.created).toBe(true);
+    vi.advanceTimersByTime(started + 499 - Date.now());
+    expect(t.state.shown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.state.shown).toBe(true);
     expect(TABS.map((x) => t.windowOf(x.path)?.id)).toEqual(TABS.map((x) => tabId(x.path)));
     expect(t.windowOf(HOME)!.area).toEqual({ top: 0, bottom: 56 });
     expect(visible(t)).toEqual([HOME]);
@@ -130,11 +139,9 @@ describe('tab host', () => {
 
   it('applies a tap made before the tab windows exist when they are created', async () => {
     const t = host();
-    t.start();
-    vi.advanceTimersByTime(200);
     t.tap(PERSON);
     expect(t.state.active).toBe(PERSON);
-    vi.advanceTimersByTime(300);
+    t.start();
     await vi.runAllTimersAsync();
     expect(visible(t)).toEqual([PERSON]);
     expect(loginChecks).toHaveLength(1);
@@ -145,14 +152,36 @@ describe('tab host', () => {
     expect(fading(PERSON)).toBe(false);
   });
 
-  it('opens a deep-linked screen above the active tab, which is its opener', async () => {
+  it('opens a deep-linked screen above the active tab, which is its opener; the tab is drawn only after it', async () => {
     const launch = readLaunch(TABS.map((x) => x.path), '/pages/enterprise/position_detail.html?id=3&mobile=1');
     const t = host({ initialTab: launch.tab, deepLink: launch.screen });
     t.start();
-    vi.advanceTimersByTime(500);
+    afterPaint();
     const top = getTopWindow()!;
     expect(top.address).toBe('/pages/enterprise/position_detail.html?id=3&mobile=1');
     expect(top.opener?.uid).toBe(t.windowOf(HOME)!.uid);
+    // In place at once: the tab beneath is covered from the first frame, never painted.
+    await nextTick();
+    const home = document.querySelector(`.qht-window[data-path="${HOME}"]`)!;
+    expect(home.classList.contains('qht-window--covered')).toBe(true);
+    await flushPromises();
+    expect(created).toEqual(['pages/enterprise/position_detail']);
+    await vi.runAllTimersAsync();
+    expect(created.slice(1).sort()).toEqual(TABS.map((x) => x.path).sort());
+  });
+
+  it('draws the tabs nobody sees only after the one seen has been drawn and painted', async () => {
+    const t = host();
+    t.start();
+    afterPaint();
+    await flushPromises();
+    expect(created).toEqual([HOME]);
+    await vi.runAllTimersAsync();
+    expect(created).toEqual([HOME, CLOUD, ALUMNI, PERSON]);
+    // From then on a hidden window's screen is drawn at once (a reload of a hidden tab).
+    reloadWindow(t.windowOf(CLOUD)!);
+    await flushPromises();
+    expect(created).toEqual([HOME, CLOUD, ALUMNI, PERSON, CLOUD]);
   });
 
   it.each([
@@ -179,14 +208,26 @@ describe('the start-up image', () => {
     const splash = () => document.querySelector('.qht-splash');
     expect(splash()).not.toBeNull();
     expect(document.querySelector('.qht-waiting')).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(document.querySelectorAll('.qht-window--tab')).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(1000);
     expect(splash()).not.toBeNull();
     release();
     await flushPromises();
     await nextTick();
     expect(splash()).toBeNull();
     expect(document.querySelector('.qht-waiting')).toBeNull();
+  });
+
+  it('stays 500 ms when the first screen is drawn sooner', async () => {
+    view.unmount();
+    const windows = createWindows({ resolve: () => async () => Tab });
+    createRootWindow('pages/index/index', TabHostScreen);
+    view = mountHost(windows);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(created).toContain(HOME);
+    expect(document.querySelector('.qht-splash')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    await flushPromises();
+    expect(document.querySelector('.qht-splash')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-// The tab host's rules: four tab windows created 500 ms after start, shown and hidden on taps,
-// faded in on their first show (never on iOS), reloaded by a tap on the active tab; showing the
-// fourth runs its screen's loginCheck.
+// The tab host's rules: four tab windows, shown and hidden on taps, faded in on their first show
+// (never on iOS), reloaded by a tap on the active tab; showing the fourth runs its screen's
+// loginCheck. The windows are created at start, so that their screens load their code and data
+// at once, and a person sees them 500 ms after start (the start-up image covers them until then).
 import { reactive } from 'vue';
 import { screenAddress } from '@/platform/address';
 import {
@@ -23,6 +24,8 @@ export type { TabEntry };
 export const TABS: readonly TabEntry[] = TAB_TABLE;
 
 export const TAB_DELAY_MS = 500;
+/** The tab windows are created after the first frame, or after this long without one. */
+const CREATE_LATEST_MS = 100;
 const HOME = TABS[0].path;
 const PERSON = TABS[3].path;
 
@@ -44,6 +47,8 @@ export function createTabHost(o: TabHostOptions) {
     active: HOME,
     /** The tab windows exist (a reactive flag: watch it rather than poll). */
     created: false,
+    /** 500 ms have passed since start: the tab windows may be seen. */
+    shown: false,
     tabBarHeight: 0,
   });
   const windows = new Map<string, ScreenWindow>();
@@ -55,7 +60,11 @@ export function createTabHost(o: TabHostOptions) {
     setStatusBarStyle('dark');
     state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
     setCookie('last_touch_time', String(Math.floor(Date.now() / 1000)));
-    o.host.setTimeout(create, TAB_DELAY_MS);
+    o.host.setTimeout(() => (state.shown = true), TAB_DELAY_MS);
+    // Once the start-up image has been painted (a page opened in the background paints no
+    // frame: then a little later).
+    o.host.requestAnimationFrame(() => o.host.setTimeout(create, 0));
+    o.host.setTimeout(create, CREATE_LATEST_MS);
   }
 
   function create(): void {
@@ -70,7 +79,9 @@ export function createTabHost(o: TabHostOptions) {
     const first = windows.get(state.active)!;
     showWindow(first, 'none');
     if (state.active === PERSON) evalInWindow(first, 'loginCheck');
-    if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query);
+    // A deep-linked screen is in place before the start-up image goes (no slide-in beneath it),
+    // so the tab under it stays covered and is not painted.
+    if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query, undefined, 'none');
   }
 
   function tap(path: string): void {

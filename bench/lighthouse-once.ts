@@ -1,0 +1,37 @@
+// One Lighthouse audit of each address, with what stood out (the LCP element and its phases,
+// script time by file, the main thread's work by kind): the diagnostic run behind the figures of
+// bench/lighthouse-screens.ts, without its three rounds.
+//   node --import tsx bench/lighthouse-once.ts [home|list|detail|login ...]
+//   LHR_DIR=DIR  also writes each report as JSON there
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { callApi, closeBrowser, startService } from '../e2e/harness';
+import { prepareBuilt } from './common';
+import { audit, figures, notes } from './lighthouse-lib';
+
+prepareBuilt();
+const service = await startService({});
+await closeBrowser();
+try {
+  const recruit = await callApi(service, 'api/information/getRecruitList', { p: 1, w: '' });
+  const id = recruit.data?.list?.[0]?.id;
+  const all: Record<string, string> = {
+    home: service.url,
+    list: `${service.url}pages/enterprise/position_list.html`,
+    detail: `${service.url}pages/enterprise/position_detail.html?id=${id}`,
+    login: `${service.url}pages/index/login.html`,
+  };
+  const names = process.argv.slice(2).filter((a) => a in all);
+  for (const name of names.length ? names : Object.keys(all)) {
+    const lhr = await audit(all[name]);
+    if (process.env.LHR_DIR) await writeFile(join(process.env.LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+    const f = figures(lhr);
+    process.stdout.write(
+      `\n${name}: score ${f.score}, FCP ${Math.round(f.fcp)} ms, LCP ${Math.round(f.lcp)} ms, TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(3)}\n`,
+    );
+    process.stdout.write(notes(lhr).map((l) => '  ' + l).join('\n') + '\n');
+  }
+} finally {
+  await closeBrowser();
+  await service.stop();
+}
