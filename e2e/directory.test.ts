@@ -19,6 +19,9 @@ describe('the enterprise directory', () => {
     await expect(list.locator('.mk-filter__head-text').allInnerTexts()).resolves.toEqual(['所有规模', '所有类型']);
     await expect(list.locator('input[type="search"]').getAttribute('placeholder')).resolves.toBe('从搜索开始...');
     await shot(page, 'directory-list');
+    // Logos of the service's own (56 px boxes) come as the 240 px copy.
+    const logo = list.locator('.ent-row__logo[src*="/uploads/"]').first();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc), { timeout: 10_000 }).toMatch(/\.w240\.avif$/);
 
     await list.locator('[data-enterprise-row] .ent-row__main').first().tap();
     const detail = await waitForVisible(page, DETAIL_ID);
