@@ -70,6 +70,8 @@ describe('account', () => {
     await expect
       .poll(() => person.locator('.person__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    // The uploaded avatar (a 68 px box) arrives as its 240 px AVIF copy.
+    await expect(person.locator('.person__avatar').evaluate((img: HTMLImageElement) => img.currentSrc)).resolves.toMatch(/\/uploads\/.+\.w240\.avif$/);
     await shot(page, 'account-person-student');
     expect(pageErrors).toEqual([]);
   });
