@@ -3,15 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
+import { holdFetch, type HeldFetch } from '../support/heldFetch';
 import { createFakeWindow, createScript, mountInWindow, screenFrom, type FakeWindow } from '../support/harness';
 import { kindByKey, type KindKey } from '@common/kinds';
 import { resetDetailEarly, sendDetailEarly } from '@/static/js/detailEarly';
 import { resetSettingsCache } from '@/platform/settings';
 
-type FetchArgs = [string, RequestInit];
-let fetches: FetchArgs[];
-let answerFetch: (body: unknown) => void;
-let failFetch: () => void;
+let net: HeldFetch;
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_detail.vue');
 const RECRUIT = kindByKey('recruit');
@@ -35,18 +33,7 @@ beforeEach(() => {
   localStorage.clear();
   resetSettingsCache();
   resetDetailEarly();
-  fetches = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (...a: FetchArgs) =>
-        new Promise<Response>((resolve, reject) => {
-          fetches.push(a);
-          answerFetch = (body) => resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } }));
-          failFetch = () => reject(new TypeError('Failed to fetch'));
-        }),
-    ),
-  );
+  net = holdFetch();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -62,10 +49,10 @@ describe('the detail request sent at start', () => {
     localStorage.setItem('qht.session.token', 'tok-1');
     sendDetailEarly({ path: RECRUIT.detailPage, query: '?id=12&from=x' });
     sendDetailEarly({ path: RECRUIT.detailPage, query: '?id=13' });
-    expect(fetches).toHaveLength(1);
-    expect(fetches[0][0]).toMatch(/api\/information\/getRecruitDetail$/);
-    expect(JSON.parse(String(fetches[0][1].body))).toEqual({ id: '12' });
-    expect((fetches[0][1].headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
+    expect(net.calls).toHaveLength(1);
+    expect(net.calls[0][0]).toMatch(/api\/information\/getRecruitDetail$/);
+    expect(JSON.parse(String(net.calls[0][1].body))).toEqual({ id: '12' });
+    expect((net.calls[0][1].headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
   });
 
   it.each([
@@ -74,7 +61,7 @@ describe('the detail request sent at start', () => {
     ['a screen that is no information detail', { path: 'pages/index/login', query: '?id=3' }],
   ])('sends nothing for %s', (_n, screen) => {
     sendDetailEarly(screen);
-    expect(fetches).toEqual([]);
+    expect(net.calls).toEqual([]);
   });
 
   it("answers the detail's first load once, under its notice; the body waits for it; a reload asks afresh", async () => {
@@ -83,7 +70,7 @@ describe('the detail request sent at start', () => {
     expect(first.script.calls).toEqual([]);
     expect(first.script.notices.shown).toEqual([expect.objectContaining({ text: '加载中' })]);
     expect(first.view.find('.qd-head__title').exists()).toBe(false);
-    answerFetch({ code: 200, msg: 'ok', data: { offer_title: '水处理工程师', offer_description: '<p>负责<b>水处理</b></p>', collect: 1 } });
+    net.answer({ code: 200, msg: 'ok', data: { offer_title: '水处理工程师', offer_description: '<p>负责<b>水处理</b></p>', collect: 1 } });
     await settle();
     expect(first.script.notices.closed).toBe(1);
     expect(first.view.find('.qd-head__title').text()).toBe('水处理工程师');
@@ -91,7 +78,7 @@ describe('the detail request sent at start', () => {
 
     const again = await open('recruit');
     expect(again.script.calls.map((c) => [c.url, c.params])).toEqual([[RECRUIT.detailApi, { id: '7' }]]);
-    expect(fetches).toHaveLength(1);
+    expect(net.calls).toHaveLength(1);
   });
 
   it.each([
@@ -105,7 +92,7 @@ describe('the detail request sent at start', () => {
 
   it('hands a failure to the first load once: the notice closes, the labels are drawn without values', async () => {
     sendDetailEarly({ path: RECRUIT.detailPage, query: '?id=7' });
-    failFetch();
+    net.fail();
     await settle();
     const first = await open('recruit');
     await settle();
