@@ -76,6 +76,12 @@ describe('market details', () => {
       expect(await w.locator('.qd-publisher').textContent()).toContain(`${data.create_time}发布`);
     }
     expect(await w.locator('a[href^="tel:"]').count()).toBe(0);
+    // The record asked for once: the request sent at start served the screen's first load.
+    const asked = await page.evaluate(
+      (api) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(`/${api}`)).length,
+      kind.detailApi,
+    );
+    expect(asked).toBe(1);
     await shot(page, `detail-${key}`);
     expect(pageErrors).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { provideToolkit } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
 import { sendHomeEarly } from './static/js/homeEarly';
+import { sendDetailEarly } from './static/js/detailEarly';
 import './static/css/tokens.css';
 import './platform/base.css';
 
@@ -28,11 +29,12 @@ installWindowManager(
 );
 configureScreens({ resolve: screenLoader });
 
-// Home's data and the code of the screen a person sees first (a deep-linked one, else the tab
-// its address names, else home) are fetched while the tab host starts; the other screens' code
-// once that one has been painted.
-sendHomeEarly();
+// Home's data, a deep-linked detail's record and the code of the screen a person sees first (a
+// deep-linked one, else the tab its address names, else home) are fetched while the tab host
+// starts; the other screens' code once that one has been painted.
 const launch = readLaunch(TABS.map((t) => t.path));
+sendDetailEarly(launch.screen);
+sendHomeEarly();
 prefetchScreen(launch.screen?.path ?? launch.tab ?? TABS[0].path);
 
 setImmersed(true);

@@ -2,6 +2,7 @@
 // loads ask for themselves; the first banner is preloaded; the boxes wait for the answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { holdFetch, type HeldFetch } from '../support/heldFetch';
 import { createFakeWindow, createScript, mountInWindow, type FakeWindow } from '../support/harness';
 import Home from '@/pages/index/home.vue';
 import { HOME_API, firstBanner, resetHomeEarly, sendHomeEarly } from '@/static/js/homeEarly';
@@ -9,10 +10,7 @@ import { CHECK_API as VERSION_API } from '@/static/js/versionCheck';
 import { resetSettingsCache } from '@/platform/settings';
 import { API_HOST } from '@/config';
 
-type FetchArgs = [string, RequestInit];
-let fetches: FetchArgs[];
-let answerFetch: (body: unknown) => void;
-let failFetch: () => void;
+let net: HeldFetch;
 
 const HOME = { banner: [{ image: 'http://h/b1.jpg' }, { image: 'http://h/b2.jpg' }], news: { list: [{ id: 5, title: '新闻', time: '2026-03-05' }] } };
 
@@ -31,18 +29,7 @@ beforeEach(() => {
   localStorage.clear();
   resetSettingsCache();
   resetHomeEarly();
-  fetches = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (...a: FetchArgs) =>
-        new Promise<Response>((resolve, reject) => {
-          fetches.push(a);
-          answerFetch = (body) => resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } }));
-          failFetch = () => reject(new TypeError('Failed to fetch'));
-        }),
-    ),
-  );
+  net = holdFetch();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -59,9 +46,9 @@ describe('the home request sent at start', () => {
     localStorage.setItem('qht.session.token', 'tok-1');
     sendHomeEarly();
     sendHomeEarly();
-    expect(fetches).toHaveLength(1);
-    expect(fetches[0][0]).toMatch(/api\/index\/getHomepageData$/);
-    expect((fetches[0][1].headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
+    expect(net.calls).toHaveLength(1);
+    expect(net.calls[0][0]).toMatch(/api\/index\/getHomepageData$/);
+    expect((net.calls[0][1].headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
   });
 
   it("answers home's first load once, under its notice; the boxes wait for it; a reload asks afresh", async () => {
@@ -72,7 +59,7 @@ describe('the home request sent at start', () => {
     expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
     expect(first.script.notices.shown).toEqual([expect.objectContaining({ text: '加载中' })]);
     expect(first.win.rootEl.querySelector('.home-box')).toBeNull();
-    answerFetch({ code: 200, msg: 'ok', data: HOME });
+    net.answer({ code: 200, msg: 'ok', data: HOME });
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
     await flushPromises();
@@ -86,14 +73,14 @@ describe('the home request sent at start', () => {
 
     const again = await openHome();
     expect(again.script.calls.map((c) => c.url).filter((u) => u !== VERSION_API)).toEqual([HOME_API]);
-    expect(fetches).toHaveLength(1);
+    expect(net.calls).toHaveLength(1);
   });
 
   it("preloads a banner of the service in the variant its picture element takes, at the banner's sizes", async () => {
     const own = `${API_HOST}uploads/ab/0123456789abcdef0123456789abcdef.png`;
     sendHomeEarly();
     const home = await openHome();
-    answerFetch({ code: 200, msg: 'ok', data: { banner: [{ image: own }] } });
+    net.answer({ code: 200, msg: 'ok', data: { banner: [{ image: own }] } });
     await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
     await flushPromises();
@@ -112,7 +99,7 @@ describe('the home request sent at start', () => {
 
   it('hands a failure to the first load, which then draws its boxes empty', async () => {
     sendHomeEarly();
-    failFetch();
+    net.fail();
     await new Promise((r) => setTimeout(r, 0));
     const first = await openHome();
     await flushPromises();

@@ -7,6 +7,7 @@ import { splitTags, textOf } from '@common/text';
 import { withApiHost } from './apiHost';
 import { toggleFavourite } from './favourite';
 import { ask } from './ask';
+import { takeDetailEarly } from './detailEarly';
 
 // The record's members are each kind's own (see the screens).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field in each screen's template
@@ -67,7 +68,8 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   const companyTags = ref<string[]>([]);
   const ready = ref(false);
 
-  ask(kit, kind.detailApi, { id }, (data) => {
+  // A deep link's first load takes the answer of the request sent at start.
+  ask(takeDetailEarly(kit, kind.detailApi), kind.detailApi, { id }, (data) => {
     const d = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
     const record: DetailRecord = { ...d, collect: isSet(d.collect) };
     Data.value = record;

@@ -3,19 +3,14 @@
 // failure, once; every later load (a tap on the active tab, a reload after login) asks afresh.
 // The first banner picture is fetched with high priority as soon as its address is known, in
 // the variant its picture element will take.
-import { request, type Envelope, type RequestError, type Toolkit } from '@/toolkit';
+import type { Envelope, Toolkit } from '@/toolkit';
 import { textOf } from '@common/text';
 import { BANNER_SIZES, pictureSources } from './pictures';
+import { sendEarly, type EarlyRequest } from './earlyRequest';
 
 export const HOME_API = 'api/index/getHomepageData';
 
-type Outcome = { res: Envelope } | { err: RequestError };
-interface Slot {
-  outcome: Outcome | null;
-  waiter: ((o: Outcome) => void) | null;
-  taken: boolean;
-}
-let slot: Slot | null = null;
+let early: EarlyRequest | null = null;
 
 /** The first banner's address of a home answer, or "". */
 export function firstBanner(res: Envelope | null | undefined): string {
@@ -44,22 +39,7 @@ function preloadPicture(url: string): void {
 
 /** Sends the home request now (once per run); the session token is read as it is sent. */
 export function sendHomeEarly(): void {
-  if (slot) return;
-  const s: Slot = { outcome: null, waiter: null, taken: false };
-  slot = s;
-  const settle = (o: Outcome) => {
-    s.outcome = o;
-    s.waiter?.(o);
-  };
-  request(
-    HOME_API,
-    {},
-    (res) => {
-      preloadPicture(firstBanner(res));
-      settle({ res });
-    },
-    (err) => settle({ err }),
-  );
+  if (!early) early = sendEarly(HOME_API, {}, (res) => preloadPicture(firstBanner(res)));
 }
 
 /**
@@ -67,25 +47,10 @@ export function sendHomeEarly(): void {
  * request. The kit itself when there is none or it has been used.
  */
 export function takeHomeEarly(kit: Toolkit): Toolkit {
-  const s = slot;
-  if (!s || s.taken) return kit;
-  s.taken = true;
-  const answerEarly: Toolkit['request'] = (url, params, success, error, dataType) => {
-    if (url !== HOME_API) return kit.request(url, params, success, error, dataType);
-    const deliver = (o: Outcome) => {
-      if (kit.window.ended) return;
-      if ('res' in o) success?.(o.res);
-      else error?.(o.err);
-    };
-    if (s.outcome) {
-      const o = s.outcome;
-      queueMicrotask(() => deliver(o));
-    } else s.waiter = deliver;
-  };
-  return { ...kit, request: answerEarly };
+  return early ? early.take(kit) : kit;
 }
 
 /** Forgets the early request (for tests). */
 export function resetHomeEarly(): void {
-  slot = null;
+  early = null;
 }
