@@ -3,14 +3,17 @@
 // bench/lighthouse-screens.ts, without its three rounds.
 //   node --import tsx bench/lighthouse-once.ts [home|list|detail|login ...]
 //   LHR_DIR=DIR  also writes each report as JSON there
+//   -- --client DIR  another build of the client (a checkout's app/dist)
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { callApi, closeBrowser, startService } from '../e2e/harness';
 import { prepareBuilt } from './common';
 import { audit, figures, notes } from './lighthouse-lib';
 
+const at = process.argv.indexOf('--client');
+const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 prepareBuilt();
-const service = await startService({});
+const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 await closeBrowser();
 try {
   const recruit = await callApi(service, 'api/information/getRecruitList', { p: 1, w: '' });

@@ -290,6 +290,8 @@ export interface AppOptions {
   noBackGesture?: boolean;
   /** Let the app register its service worker (only the update journeys do). Default 'block'. */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs before the page loads (routes, request listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface App {
@@ -350,6 +352,7 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
     );
   });
   await context.addInitScript(trackShownWindows);
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
@@ -413,6 +416,23 @@ export const SESSION_PREFIX = 'qht.session.';
 // Windows and tabs
 
 /** The element of the window with that identifier (e.g. "/pages/cloud/index.html"). */
+/**
+ * Waits until all four tab windows have drawn their screens: the ones nobody sees are drawn
+ * only after the seen one's first content is in.
+ */
+export async function waitForTabsDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const drawn = Array.from(document.querySelectorAll('.qht-window--tab > .qht-window__scroll')).filter(
+        (s) => s.firstElementChild && !s.firstElementChild.classList.contains('qht-window__pending'),
+      );
+      return drawn.length === n;
+    },
+    TABS.length,
+    { timeout: 15_000 },
+  );
+}
+
 export function windowById(page: Page, id: string): Locator {
   return page.locator(`.qht-window[data-window-id="${id}"]`);
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABS, activeTabs, closeBrowser, openApp, shot, startService, tapTab, visibleTabs, waitForVisible } from './harness';
+import { TABS, activeTabs, closeBrowser, openApp, shot, startService, tapTab, visibleTabs, waitForTabsDrawn, waitForVisible } from './harness';
 
 const [home, cloud, alumni] = TABS;
 const ERROR_TEXT = '网络错误，点击重新加载';
@@ -56,6 +56,8 @@ describe('a service that stops answering', () => {
     try {
       const app = await openApp(service, { settings: { REQUEST_TIMEOUT_MS: 1500 } });
       const { page, pageErrors } = app;
+      // The app has started: every tab's code is in before the service fails.
+      await waitForTabsDrawn(page);
       await fail(page, () => service.stop());
       await stillUsable(page);
       await shot(page, slug);

@@ -11,6 +11,7 @@ import {
   shot,
   tapTab,
   visibleTabs,
+  waitForTabsDrawn,
   waitForVisible,
   windowById,
   type TabPath,
@@ -41,6 +42,32 @@ function fadesWhenShown(page: Page, tab: TabPath, id: string): Promise<boolean> 
 }
 
 describe('tab host', () => {
+  it("fetches the other tabs' code only once home's banner picture is in", async () => {
+    const events: string[] = [];
+    let letBannerGo!: () => void;
+    const bannerHeld = new Promise<void>((r) => (letBannerGo = r));
+    const { page } = await open({
+      prepare: async (context) => {
+        context.on('request', (r) => {
+          if (/^\/assets\/cloud-[^/]*\.js$/.test(new URL(r.url()).pathname)) events.push('cloud tab code');
+        });
+        await context.route(/\/uploads\/seed\/banner-1\./, async (route) => {
+          await bannerHeld;
+          events.push('banner');
+          await route.continue();
+        });
+      },
+    });
+    await page.locator(`.qht-window[data-window-id="${home.id}"] .home-top`).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(events).toEqual([]);
+    letBannerGo();
+    await waitForTabsDrawn(page);
+    expect(events[0]).toBe('banner');
+    expect(events).toContain('cloud tab code');
+    await shot(page, 'tab-host-after-banner');
+  });
+
   it('creates the four tab windows, shows home alone and switches one tab at a time', async () => {
     // Logged in, so that the fourth tab's login check lets the personal centre show.
     const session = sessionValues(await loginAs(service(), DEMO_ACCOUNT));

@@ -8,7 +8,7 @@ import { configureScreens, createRootWindow, createWindowManager, installWindowM
 import { installHistory } from './platform/history';
 import { installInlineVideoPolicy } from './platform/video';
 import { startServiceWorker } from './platform/serviceWorker';
-import { applyStatusBar, setImmersed } from './platform/statusbar';
+import { setImmersed } from './platform/statusbar';
 import { readLaunch } from './platform/launch';
 import { TABS } from './static/js/tabHost';
 import { provideToolkit } from './toolkit';
@@ -37,13 +37,16 @@ sendDetailEarly(launch.screen);
 sendHomeEarly();
 prefetchScreen(launch.screen?.path ?? launch.tab ?? TABS[0].path);
 
-setImmersed(true);
-applyStatusBar();
-createRootWindow('pages/index/index', TabHost);
-installHistory();
+// The app is built in a task of its own: the requests above are on their way, and the
+// browser may handle their answers, before the longest piece of the start.
+setTimeout(() => {
+  setImmersed(true);
+  createRootWindow('pages/index/index', TabHost);
+  installHistory();
 
-const app = createApp(App);
-installTemplateHelpers(app);
-app.mount('#app');
-installInlineVideoPolicy(document.body);
-startServiceWorker();
+  const app = createApp(App);
+  installTemplateHelpers(app);
+  app.mount('#app');
+  installInlineVideoPolicy(document.body);
+  startServiceWorker();
+}, 0);

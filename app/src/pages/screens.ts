@@ -1,6 +1,12 @@
 // The screen table: every screen file under pages/ is a lazy chunk of its own, found by its
-// screen path ("pages/enterprise/position_list"). The tab host is the entry's own.
-const modules = import.meta.glob(['./*/*.vue', '!./index/index.vue']);
+// screen path ("pages/enterprise/position_list"). The tab host is the entry's own, and so is
+// home, the screen most launches show first: its drawing then waits on no further round trip.
+import * as homeScreen from './index/home.vue';
+
+const modules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['./*/*.vue', '!./index/index.vue', '!./index/home.vue']),
+  './index/home.vue': () => Promise.resolve(homeScreen),
+};
 
 /** Screens whose file is named for what it shows rather than for its address. */
 const FILE_OF: Record<string, string> = {

@@ -26,6 +26,8 @@ export interface ScreenInstance {
   settle: () => void;
   /** Its screen has been drawn once (it stays drawn while hidden). */
   drawn: boolean;
+  /** Open holds of the screen on the windows nobody sees (holdOthers). */
+  holds: number;
 }
 
 /** Animation lengths in ms. */
@@ -145,6 +147,7 @@ export class WindowFrame {
       ready,
       settle,
       drawn: false,
+      holds: 0,
     };
     this.state.instanceKey = key;
     return this.instance;

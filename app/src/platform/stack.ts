@@ -15,6 +15,8 @@ import { focusInto, focusedControl, restoreFocus } from './focus';
 export const CLOSE_MS = 200;
 /** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
 const BEHIND_LATEST_MS = 1000;
+/** The longest a screen's hold (holdOthers) keeps the windows nobody sees from being drawn. */
+export const HOLD_LATEST_MS = 3000;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
 
@@ -86,7 +88,13 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   const behind = ref(false);
   let behindPlanned = false;
   const seenPending = () =>
-    stack.some((f) => !f.isRoot && seen(f) && !f.instance.state.ready && f.instance.state.status !== 'error');
+    stack.some(
+      (f) =>
+        !f.isRoot &&
+        seen(f) &&
+        f.instance.state.status !== 'error' &&
+        (!f.instance.state.ready || f.instance.holds > 0),
+    );
   /** After a screen a person sees has been drawn: the others, once the browser has painted it. */
   function planBehind(): void {
     if (behind.value || behindPlanned || seenPending()) return;
@@ -255,6 +263,27 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     retryScreen(w: ScreenWindow): void {
       const f = own(w);
       if (f) loader.retry(f);
+    },
+    /**
+     * For a screen whose first content comes after its first drawing (home's banner picture):
+     * the windows nobody sees are drawn only once the returned function has been called, or
+     * HOLD_LATEST_MS have passed. Nothing to hold once they are drawable.
+     */
+    holdOthers(w: ScreenWindow): () => void {
+      const f = own(w);
+      if (!f || behind.value || behindPlanned) return () => {};
+      const inst = f.instance;
+      inst.holds++;
+      let open = true;
+      const release = () => {
+        if (!open) return;
+        open = false;
+        clearTimeout(cap);
+        inst.holds--;
+        planBehind();
+      };
+      const cap = setTimeout(release, HOLD_LATEST_MS);
+      return release;
     },
     /** Called by the screen wrapper when the instance's screen (or its error screen) has mounted. */
     markReady(w: ScreenWindow, key: number): void {

@@ -28,9 +28,12 @@ export function getStatusBarHeight(): number {
   return measured;
 }
 
-/** Publishes the height as the CSS variable --qht-status-bar on the root element. */
-export function applyStatusBar(): number {
-  measured = null;
+/**
+ * Publishes the height as the CSS variable --qht-status-bar on the root element. The inset is
+ * measured once (a forced layout each time otherwise); `remeasure` after it may have changed.
+ */
+export function applyStatusBar(remeasure = false): number {
+  if (remeasure) measured = null;
   const h = getStatusBarHeight();
   if (typeof document !== 'undefined') document.documentElement.style.setProperty('--qht-status-bar', `${h}px`);
   return h;

@@ -35,6 +35,8 @@ export const getWindowById = (id: string): ScreenWindow | null => active.getWind
 export const allWindows = (): ScreenWindow[] => active.allWindows();
 export const onWindowsChange = (fn: () => void): (() => void) => active.onWindowsChange(fn);
 export const prefetchScreen = (path: string): void => active.prefetchScreen(path);
+/** See WindowManager.holdOthers. */
+export const holdOthers = (w: ScreenWindow): (() => void) => of(w)?.holdOthers(w) ?? (() => {});
 
 export const showWindow = (w: ScreenWindow, animation?: ShowAnimation): void => of(w)?.showWindow(w, animation);
 export const hideWindow = (w: ScreenWindow): void => of(w)?.hideWindow(w);

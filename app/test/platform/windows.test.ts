@@ -14,6 +14,7 @@ import {
   getTopWindow,
   getWindowById,
   hideWindow,
+  holdOthers,
   openScreen,
   openWindow,
   reloadById,
@@ -41,6 +42,16 @@ const Probe = defineComponent({
   },
 });
 const Root = defineComponent({ render: () => h('div', { class: 'root' }) });
+// A screen whose first content comes later: it holds the windows nobody sees until then.
+const releases: (() => void)[] = [];
+const Holder = defineComponent({
+  setup() {
+    const w = useWindow();
+    log.push(`setup ${w.address}`);
+    releases.push(holdOthers(w));
+    return () => h('div');
+  },
+});
 
 let loads: string[];
 let host: ReturnType<typeof mount>;
@@ -55,7 +66,7 @@ beforeEach(() => {
       path.startsWith('pages/')
         ? async () => {
             loads.push(path);
-            return { default: Probe };
+            return { default: path === 'pages/x/holding' ? Holder : Probe };
           }
         : null,
   });
@@ -154,6 +165,34 @@ describe('window manager', () => {
     // Once it has: a window opened hidden loads at once.
     createWindow('/pages/x/later.html');
     expect(loads).toContain('pages/x/later');
+  });
+
+  it('lets the seen screen hold the windows nobody sees until its content is in, at most a while', async () => {
+    vi.useFakeTimers();
+    releases.length = 0;
+    const hidden = createWindow('/pages/x/hidden.html');
+    openWindow('/pages/x/holding.html');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads).toEqual(['pages/x/holding']);
+    releases[0]();
+    releases[0](); // a second call changes nothing
+    await vi.advanceTimersByTimeAsync(50);
+    expect(loads).toEqual(['pages/x/holding', 'pages/x/hidden']);
+    expect(log).toContain(`setup ${hidden.address}`);
+    createWindow('/pages/x/later.html');
+    expect(loads).toContain('pages/x/later');
+  });
+
+  it('draws the windows nobody sees after a while when the hold is never let go', async () => {
+    vi.useFakeTimers();
+    createWindow('/pages/x/hidden.html');
+    openWindow('/pages/x/holding.html');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(loads).toEqual(['pages/x/holding']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(loads).toEqual(['pages/x/holding', 'pages/x/hidden']);
   });
 
   it('keeps timers running while hidden and fires onShow when shown again', async () => {

@@ -8,6 +8,7 @@ import { createWindows, mountHost, setSettings } from '../support/harness';
 import TabHostScreen from '@/pages/index/index.vue';
 import { getCookie } from '@/toolkit';
 import { readLaunch } from '@/platform/launch';
+import entryPage from '../../index.html?raw';
 
 const created: string[] = [];
 const loginChecks: number[] = [];
@@ -197,6 +198,13 @@ describe('tab host', () => {
 });
 
 describe('the start-up image', () => {
+  // The entry page draws it before any script runs.
+  beforeEach(() => {
+    const splash = /<div class="qht-splash"[\s\S]*?<\/div>\s*<\/div>/.exec(entryPage);
+    expect(splash).not.toBeNull();
+    document.body.insertAdjacentHTML('beforeend', splash![0]);
+  });
+
   it('stays until the first tab the person sees has drawn its screen, then goes with the waiting indicator', async () => {
     view.unmount();
     let release!: () => void;

@@ -11,3 +11,12 @@ export const BANNER_SIZES = 'calc(100vw - 24px)';
 export function pictureSources(url: string | null | undefined): { type: string; srcset: string }[] {
   return url ? variantSources(url, API_HOST) : [];
 }
+
+/** Settles once the picture has loaded or failed (at once without one). */
+export function pictureIn(img: HTMLImageElement | null | undefined): Promise<void> {
+  if (!img || img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+}
