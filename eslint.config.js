@@ -31,7 +31,7 @@ const elements = [
   // config.ts reads run-time settings: it sits beside the platform.
   { type: 'platform', pattern: 'app/src/config.ts', mode: 'file' },
   // The composition root, above everything.
-  { type: 'root', pattern: 'app/src/{main.ts,App.vue,env.d.ts}', mode: 'file' },
+  { type: 'root', pattern: 'app/src/{main.ts,early.ts,App.vue,env.d.ts}', mode: 'file' },
 ];
 
 const layerPolicies = LAYERS.map((type, i) => ({

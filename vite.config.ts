@@ -60,10 +60,32 @@ const serviceWorker: Plugin = {
   },
 };
 
+// The script that sends the first requests (app/src/early.ts) is an entry of its own, put before
+// the app's script in the entry page, so that it runs as soon as it has arrived rather than
+// after the app's much larger script; the app's script imports it, so it runs once.
+const earlyScript: Plugin = {
+  name: 'qht-early-script',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
+      if (!early || early.type !== 'chunk') throw new Error('the build has no early script');
+      const app = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+      if (!app) throw new Error("the entry page has no app script");
+      const tags = [
+        `<script type="module" crossorigin src="/${early.fileName}"></script>`,
+        ...early.imports.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+      ].join('\n    ');
+      return html.slice(0, app.index) + tags + '\n    ' + html.slice(app.index);
+    },
+  },
+};
+
 export default defineConfig(({ command }) => ({
   root: r('./app'),
   base: '/',
-  plugins: [vue(), buildRecord, serviceWorker, noForeignHosts, precompress],
+  plugins: [vue(), earlyScript, buildRecord, serviceWorker, noForeignHosts, precompress],
   resolve: {
     alias: { '@': r('./app/src'), '@common': r('./common') },
   },
@@ -74,6 +96,7 @@ export default defineConfig(({ command }) => ({
     assetsDir: 'assets',
     // Read by the size budgets check (scripts/budgets.mjs).
     manifest: true,
+    rollupOptions: { input: { index: r('./app/index.html'), early: r('./app/src/early.ts') } },
   },
   define: {
     // The shell's version and the key its update packages must be signed with; a package build

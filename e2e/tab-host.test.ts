@@ -42,6 +42,25 @@ function fadesWhenShown(page: Page, tab: TabPath, id: string): Promise<boolean> 
 }
 
 describe('tab host', () => {
+  it("sends the home request while the app's own script is still on its way", async () => {
+    const events: string[] = [];
+    const { page } = await open({
+      prepare: async (context) => {
+        context.on('request', (r) => {
+          if (r.url().includes('api/index/getHomepageData')) events.push('home request');
+        });
+        // The app's script (not the small early one) arrives late.
+        await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          await new Promise((r) => setTimeout(r, 1_500));
+          events.push('app script');
+          await route.continue();
+        });
+      },
+    });
+    expect(events.slice(0, 2)).toEqual(['home request', 'app script']);
+    await shot(page, 'tab-host-early-request');
+  });
+
   it("fetches the other tabs' code only once home's banner picture is in", async () => {
     const events: string[] = [];
     let letBannerGo!: () => void;

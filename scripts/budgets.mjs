@@ -40,7 +40,8 @@ export function wireSize(dist, file) {
  */
 export function measure(dist, manifest, budgets = BUDGETS) {
   const size = (files) => [...files].reduce((n, f) => n + wireSize(dist, f), 0);
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  // The entry page's script (it imports the small early script, the build's other entry).
+  const entryKey = manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entryKey) throw new Error('the manifest has no entry');
   const entry = staticClosure(manifest, entryKey);
   const rows = [];

@@ -1,4 +1,6 @@
 // App entry: the platform, the window stack with the tab host at its root, the global policies.
+// The first requests have gone out already: early.ts (in a build, a script of its own before this one).
+import './early';
 import { createApp } from 'vue';
 import App from './App.vue';
 import TabHost from './pages/index/index.vue';
@@ -14,8 +16,6 @@ import { TABS } from './static/js/tabHost';
 import { provideToolkit } from './toolkit';
 import { screenLoader } from './pages/screens';
 import { installTemplateHelpers } from './static/js/globals';
-import { sendHomeEarly } from './static/js/homeEarly';
-import { sendDetailEarly } from './static/js/detailEarly';
 import './static/css/tokens.css';
 import './platform/base.css';
 
@@ -29,12 +29,10 @@ installWindowManager(
 );
 configureScreens({ resolve: screenLoader });
 
-// Home's data, a deep-linked detail's record and the code of the screen a person sees first (a
-// deep-linked one, else the tab its address names, else home) are fetched while the tab host
-// starts; the other screens' code once that one has been painted.
+// The code of the screen a person sees first (a deep-linked one, else the tab its address names,
+// else home) is fetched while the tab host starts (home's data and a deep-linked detail's record
+// are on their way already: early.ts); the other screens' code once that one has been painted.
 const launch = readLaunch(TABS.map((t) => t.path));
-sendDetailEarly(launch.screen);
-sendHomeEarly();
 prefetchScreen(launch.screen?.path ?? launch.tab ?? TABS[0].path);
 
 // The app is built in a task of its own: the requests above are on their way, and the

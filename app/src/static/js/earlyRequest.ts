@@ -1,6 +1,8 @@
 // A service request sent at start, before the screen that needs it exists: the first load of
 // that screen takes its answer, or its failure, once; every later load asks afresh.
-import { request, type Envelope, type Params, type RequestError, type Toolkit } from '@/toolkit';
+// The request module alone: this runs in the small script that starts before the app's own.
+import { request, type Envelope, type Params, type RequestError } from '@/toolkit/request';
+import type { Toolkit } from '@/toolkit';
 
 type Outcome = { res: Envelope } | { err: RequestError };
 
