@@ -46,26 +46,6 @@ export function fakeClient(dir: string): string {
     join(client, 'assets', 'index-abc123.css'),
     Array.from({ length: 200 }, (_, i) => `.row-${i}{color:#1989fa;padding:${i}px}`).join('\n'),
   );
-  // Two screens' chunks in the build's manifest: one shares a chunk with the entry script.
-  for (const f of ['shared-s1.js', 'position_detail-p1.js', 'position_detail-p1.css', 'rich-r1.js', 'rich-r1.css', 'activity_list-a1.js']) {
-    writeFileSync(join(client, 'assets', f), f.endsWith('.css') ? '.x{color:red}' : 'export {}');
-  }
-  mkdirSync(join(client, '.vite'), { recursive: true });
-  writeFileSync(
-    join(client, '.vite', 'manifest.json'),
-    JSON.stringify({
-      'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_shared-s1.js'] },
-      '_shared-s1.js': { file: 'assets/shared-s1.js' },
-      '_rich-r1.js': { file: 'assets/rich-r1.js', imports: ['_shared-s1.js'], css: ['assets/rich-r1.css'] },
-      'src/pages/enterprise/position_detail.vue': {
-        file: 'assets/position_detail-p1.js',
-        isDynamicEntry: true,
-        imports: ['index.html', '_shared-s1.js', '_rich-r1.js'],
-        css: ['assets/position_detail-p1.css'],
-      },
-      'src/pages/cloud/activity_list.vue': { file: 'assets/activity_list-a1.js', isDynamicEntry: true, imports: ['index.html'] },
-    }),
-  );
   writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"青禾通"}');
   writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch",()=>{})');
   writeFileSync(join(client, 'sw-files.json'), '{"version":"1.3.3","shell":"1.3.3","build":"0123456789abcdef","files":["/index.html"]}');

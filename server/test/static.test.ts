@@ -43,35 +43,6 @@ describe('the client', () => {
     },
   );
 
-  // A screen's own code is announced in its entry page; what the entry script loads is not.
-  const preloads = (html: string) =>
-    [...html.matchAll(/<link rel="(modulepreload|preload)"(?: as="style")? crossorigin href="([^"]+)" \/>/g)].map((m) => `${m[1]} ${m[2]}`);
-  it.each([
-    [
-      '/pages/enterprise/position_detail.html?id=1',
-      [
-        'modulepreload /assets/position_detail-p1.js',
-        'preload /assets/position_detail-p1.css',
-        'modulepreload /assets/rich-r1.js',
-        'preload /assets/rich-r1.css',
-      ],
-    ],
-    ['/pages/enterprise/position_detail', ['modulepreload /assets/position_detail-p1.js', 'preload /assets/position_detail-p1.css', 'modulepreload /assets/rich-r1.js', 'preload /assets/rich-r1.css']],
-    // A renamed screen file: its address names it, its own name is no address.
-    ['/pages/cloud/special_list.html', ['modulepreload /assets/activity_list-a1.js']],
-    ['/pages/cloud/activity_list.html', []],
-    ['/', []],
-    ['/pages/index/home.html', []],
-    ['/pages/nope/none.html', []],
-    ['/pages/enterprise/position_detail.html.js', []],
-  ])('%s announces the screen code %j', async (url, expected) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(preloads(res.body).sort()).toEqual([...expected].sort());
-    for (const p of expected) expect((await get(p.split(' ')[1])).statusCode).toBe(200);
-    expect(res.body.match(/qht-settings/g)).toHaveLength(1);
-  });
-
   it('serves hashed assets as immutable and other files as no-cache', async () => {
     const asset = await get('/assets/index-abc123.js');
     expect(asset.statusCode).toBe(200);

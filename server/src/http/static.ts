@@ -2,12 +2,11 @@
 // else (the database and the SMS outbox live beside uploads, never inside it).
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { SERVER_DIR } from '../paths';
 import { ORIGINAL_EXTENSIONS, parseVariant } from '../../../common/pictureVariants';
-import { readBuildManifest, screenPathOf, screenPreloads, type BuildManifest } from './screenPreloads';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -198,10 +197,9 @@ export async function registerStatic(
     return;
   }
 
-  // The entry page, with the settings meta filled in and, for a screen's address, that screen's
-  // code announced; re-read when the build changes.
-  let cached: { mtime: number; html: string; manifest: BuildManifest | null; screens: Map<string, string> } | null = null;
-  const entryPage = (url: string) => {
+  // The entry page, with the settings meta filled in; re-read when the build changes.
+  let cached: { mtime: number; html: string } | null = null;
+  const entryPage = () => {
     const mtime = statSync(indexFile).mtimeMs;
     if (!cached || cached.mtime !== mtime) {
       let html = readFileSync(indexFile, 'utf8');
@@ -210,23 +208,12 @@ export async function registerStatic(
         const existing = /<meta\s+name=["']qht-settings["'][^>]*>/i;
         html = existing.test(html) ? html.replace(existing, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
       }
-      cached = { mtime, html, manifest: readBuildManifest(settings.clientDir), screens: new Map() };
+      cached = { mtime, html };
     }
-    const page = cached;
-    const screen = screenPathOf(url);
-    if (screen === null) return page.html;
-    let html = page.screens.get(screen);
-    if (html === undefined) {
-      const links = screenPreloads(page.manifest, screen);
-      if (!links) return page.html;
-      html = page.html.replace(/<\/head>/i, () => `${links}\n</head>`);
-      // Bounded by the build's screens: an address naming none is not kept.
-      page.screens.set(screen, html);
-    }
-    return html;
+    return cached.html;
   };
-  const sendEntry = async (req: FastifyRequest, reply: FastifyReply) =>
-    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage(req.url));
+  const sendEntry = async (_req: unknown, reply: FastifyReply) =>
+    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage());
 
   app.get('/', sendEntry);
   app.get('/index.html', sendEntry);
