@@ -84,7 +84,22 @@ describe('the end of a paged list', () => {
     const { target, options } = watched[0];
     expect(options?.root).toBe(win.scrollEl);
     expect(options?.rootMargin).toBe('0px 0px 200px 0px');
-    expect(target.previousElementSibling?.classList.contains('mk-row')).toBe(true);
+    const drawn = win.rootEl.querySelectorAll('.mk-row');
+    expect(drawn[drawn.length - 1].compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    view.unmount();
+  });
+
+  it('draws the rows in order, a page to a group, however the pages come', async () => {
+    endInView = true;
+    const view = await open();
+    await answer(rows(10));
+    await answer(rows(10, 11));
+    endInView = false;
+    await answer(rows(5, 21));
+    const groups = Array.from(win.rootEl.querySelectorAll('.mk-page'));
+    expect(groups.map((g) => g.querySelectorAll('.mk-row').length)).toEqual([10, 10, 5]);
+    const titles = Array.from(win.rootEl.querySelectorAll('.mk-row__title')).map((t) => t.textContent);
+    expect(titles).toEqual(Array.from({ length: 25 }, (_, i) => `条目${i + 1}`));
     view.unmount();
   });
 
