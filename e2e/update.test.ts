@@ -50,9 +50,28 @@ beforeAll(async () => {
   // The worker's script is the same whatever the build.
   expect(Buffer.from(files.find((f) => f.path === 'sw.js')!.bytes).equals(await readFile(join(DIST, 'sw.js')))).toBe(true);
   good = makePackage({ files, appId: APP_ID, version: NEW_VERSION, minShellVersion: '1.3.3', privatePem });
-  tampered = good.slice();
-  tampered[Math.floor(tampered.length / 2)] ^= 0x01;
+  tampered = flipInsideData(good);
 }, 120_000);
+
+/**
+ * One byte flipped in the middle of the archive's largest entry's data. (A byte of a header field
+ * the check does not read, such as a local header's time, changes no file: the signed manifest
+ * covers the files, and such a package is rightly installed.)
+ */
+function flipInsideData(zip: Uint8Array): Uint8Array {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let largest = { at: -1, size: 0 };
+  for (let i = 0; i + 30 <= zip.length && v.getUint32(i, true) === 0x04034b50; ) {
+    const size = v.getUint32(i + 18, true);
+    const data = i + 30 + v.getUint16(i + 26, true) + v.getUint16(i + 28, true);
+    if (size > largest.size) largest = { at: data, size };
+    i = data + size;
+  }
+  expect(largest.size).toBeGreaterThan(0);
+  const out = zip.slice();
+  out[largest.at + Math.floor(largest.size / 2)] ^= 0x01;
+  return out;
+}
 
 afterAll(async () => {
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
