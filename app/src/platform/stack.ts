@@ -264,6 +264,11 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       const f = own(w);
       if (f) loader.retry(f);
     },
+    /** Whether a person sees the window: shown and not covered by an opaque screen (reactive). */
+    isSeen(w: ScreenWindow): boolean {
+      const f = own(w);
+      return !!f && seen(f);
+    },
     /**
      * For a screen whose first content comes after its first drawing (home's banner picture):
      * the windows nobody sees are drawn only once the returned function has been called, or

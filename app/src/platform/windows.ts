@@ -35,6 +35,8 @@ export const getWindowById = (id: string): ScreenWindow | null => active.getWind
 export const allWindows = (): ScreenWindow[] => active.allWindows();
 export const onWindowsChange = (fn: () => void): (() => void) => active.onWindowsChange(fn);
 export const prefetchScreen = (path: string): void => active.prefetchScreen(path);
+/** See WindowManager.isSeen; a window of no manager counts as seen. */
+export const isSeen = (w: ScreenWindow): boolean => of(w)?.isSeen(w) ?? true;
 /** See WindowManager.holdOthers. */
 export const holdOthers = (w: ScreenWindow): (() => void) => of(w)?.holdOthers(w) ?? (() => {});
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { computed, defineComponent, h, nextTick } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import {
@@ -15,6 +15,7 @@ import {
   getWindowById,
   hideWindow,
   holdOthers,
+  isSeen,
   openScreen,
   openWindow,
   reloadById,
@@ -182,6 +183,25 @@ describe('window manager', () => {
     expect(log).toContain(`setup ${hidden.address}`);
     createWindow('/pages/x/later.html');
     expect(loads).toContain('pages/x/later');
+  });
+
+  it('tells whether a person sees a window, as it changes', async () => {
+    vi.useFakeTimers();
+    const tab = createWindow('/pages/x/tab.html');
+    showWindow(tab);
+    const other = createWindow('/pages/x/other.html');
+    const seen = computed(() => [isSeen(tab), isSeen(other)]);
+    expect(seen.value).toEqual([true, false]);
+    // An opaque screen above covers the tab once it has slid in.
+    const above = openWindow('/pages/x/above.html');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(seen.value).toEqual([false, false]);
+    closeWindow(above);
+    expect(seen.value).toEqual([true, false]);
+    hideWindow(tab);
+    showWindow(other);
+    expect(seen.value).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1_100);
   });
 
   it('draws the windows nobody sees after a while when the hold is never let go', async () => {
