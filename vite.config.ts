@@ -72,7 +72,7 @@ const earlyScript: Plugin = {
       const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
       if (!early || early.type !== 'chunk') throw new Error('the build has no early script');
       const app = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
-      if (!app) throw new Error("the entry page has no app script");
+      if (!app) throw new Error('the entry page has no app script');
       const tags = [
         `<script type="module" crossorigin src="/${early.fileName}"></script>`,
         ...early.imports.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),

@@ -30,10 +30,9 @@ export function getStatusBarHeight(): number {
 
 /**
  * Publishes the height as the CSS variable --qht-status-bar on the root element. The inset is
- * measured once (a forced layout each time otherwise); `remeasure` after it may have changed.
+ * measured once (each measure is a forced layout).
  */
-export function applyStatusBar(remeasure = false): number {
-  if (remeasure) measured = null;
+export function applyStatusBar(): number {
   const h = getStatusBarHeight();
   if (typeof document !== 'undefined') document.documentElement.style.setProperty('--qht-status-bar', `${h}px`);
   return h;
