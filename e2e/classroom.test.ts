@@ -33,7 +33,7 @@ describe('the cloud classroom', () => {
     await tapTab(page, 'pages/cloud/index');
     const tab = windowById(page, id('index'));
     await expect.poll(() => tab.locator('.home-box').count()).toBe(4);
-    await expect.poll(() => tab.locator('.cloud-banner .van-swipe-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => tab.locator('.cloud-banner .qht-slides__item').count()).toBeGreaterThan(0);
     await expect.poll(() => tab.getByText('进行中').count()).toBeGreaterThan(0);
     await shot(page, 'cloud-home');
 

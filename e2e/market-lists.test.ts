@@ -90,6 +90,16 @@ describe('home and the market lists', () => {
     await expect(page.locator('link[rel="preload"][as="image"]').getAttribute('imagesrcset')).resolves.toContain(`${first} 750w`);
     expect(fetched.filter((n) => n === first)).toHaveLength(1);
     await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
+    // A drag to the left brings the next banner into the box, and its dot lights.
+    const box = (await home.locator('.home-banner').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    for (const f of [0.6, 0.4, 0.2]) await page.mouse.move(box.x + box.width * f, box.y + box.height / 2 + 2);
+    await page.mouse.up();
+    const slides = home.locator('.home-banner .qht-slides__item');
+    await expect.poll(() => slides.evaluateAll((els) => els.findIndex((e) => e.classList.contains('is-active')))).toBe(1);
+    await expect.poll(async () => Math.round((await slides.nth(1).boundingBox())!.x - box.x)).toBe(0);
+    await expect(home.locator('.home-banner .qht-slides__dot').nth(1).getAttribute('class')).resolves.toContain('is-active');
     await home.locator('.home-publish').tap();
     await waitForVisible(page, '/pages/index/login.html');
     await expect(home.locator('.home-popup').count()).resolves.toBe(0);

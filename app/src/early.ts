@@ -7,5 +7,6 @@ import { TABS } from './static/js/tabTable';
 import { sendHomeEarly } from './static/js/homeEarly';
 import { sendDetailEarly } from './static/js/detailEarly';
 
-sendDetailEarly(readLaunch(TABS.map((t) => t.path)).screen);
-sendHomeEarly();
+const launch = readLaunch(TABS.map((t) => t.path));
+sendDetailEarly(launch.screen);
+sendHomeEarly(!launch.screen && (launch.tab === null || launch.tab === TABS[0].path));

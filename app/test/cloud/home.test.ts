@@ -37,8 +37,8 @@ describe('the cloud tab', () => {
     const win = await open({ code: 0, msg: '随便', data: DATA });
     const root = win.rootEl;
     expect(toasts).toEqual([]);
-    expect(root.querySelector('.van-swipe')).toBeNull();
-    expect(root.querySelector('.van-swipe__indicators')).toBeNull();
+    expect(root.querySelector('.qht-slides')).toBeNull();
+    expect(root.querySelector('.qht-slides__dots')).toBeNull();
     const news = root.querySelectorAll('.home-news');
     expect(news).toHaveLength(2);
     expect(news[0].querySelector('img')).toBeNull();

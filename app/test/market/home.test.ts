@@ -87,7 +87,7 @@ describe('home', () => {
     win.remove();
     view = await open();
     await answerHome();
-    const slides = win.rootEl.querySelectorAll<HTMLElement>('.home-adv .van-swipe-item');
+    const slides = win.rootEl.querySelectorAll<HTMLElement>('.home-adv .home-adv__link');
     expect(slides).toHaveLength(2);
     await tap(slides[0]);
     await tap(slides[1]);

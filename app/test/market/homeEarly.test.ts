@@ -97,6 +97,18 @@ describe('the home request sent at start', () => {
     expect(home.win.rootEl.querySelector('.home-banner img')?.getAttribute('src')).toBe(own);
   });
 
+  it('fetches no banner ahead when home is not the screen seen first, yet answers its first load', async () => {
+    sendHomeEarly(false);
+    const first = await openHome();
+    net.answer({ code: 200, msg: 'ok', data: HOME });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(preloads()).toEqual([]);
+    expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
+    expect(first.win.rootEl.querySelector('.home-banner img')?.getAttribute('src')).toBe('http://h/b1.jpg');
+  });
+
   it('hands a failure to the first load, which then draws its boxes empty', async () => {
     sendHomeEarly();
     net.fail();

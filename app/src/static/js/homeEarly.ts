@@ -37,9 +37,13 @@ function preloadPicture(url: string): void {
   document.head.appendChild(link);
 }
 
-/** Sends the home request now (once per run); the session token is read as it is sent. */
-export function sendHomeEarly(): void {
-  if (!early) early = sendEarly(HOME_API, {}, (res) => preloadPicture(firstBanner(res)));
+/**
+ * Sends the home request now (once per run); the session token is read as it is sent. The first
+ * banner is fetched ahead only when home is the screen a person sees first (seen): beneath a
+ * deep link or behind another tab it would only take bandwidth from the screen that is seen.
+ */
+export function sendHomeEarly(seen = true): void {
+  if (!early) early = sendEarly(HOME_API, {}, seen ? (res) => preloadPicture(firstBanner(res)) : undefined);
 }
 
 /**
