@@ -34,7 +34,7 @@ export const tabId = (path: string) => screenAddress(path);
 export interface TabHostOptions {
   /** The tab host's own window. */
   host: ScreenWindow;
-  /** Height of the tab bar in px, measured at start. */
+  /** Height of the tab bar in px, measured once, as the tab windows are created. */
   measureTabBar: () => number;
   /** The tab to select at start (a deep link to a tab's address). */
   initialTab?: string | null;
@@ -58,7 +58,6 @@ export function createTabHost(o: TabHostOptions) {
 
   function start(): void {
     setStatusBarStyle('dark');
-    state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
     setCookie('last_touch_time', String(Math.floor(Date.now() / 1000)));
     o.host.setTimeout(() => (state.shown = true), TAB_DELAY_MS);
     // Once the start-up image has been painted (a page opened in the background paints no
@@ -69,6 +68,9 @@ export function createTabHost(o: TabHostOptions) {
 
   function create(): void {
     if (state.created) return;
+    // Measured after the first frame, when the page's layout is already done: at start it would
+    // force a layout of the whole page.
+    state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
     for (const t of TABS) {
       const w = createWindow(tabId(t.path), tabId(t.path), { isTab: true, opener: null });
       attachChild(o.host, w, { top: 0, bottom: state.tabBarHeight });
