@@ -98,6 +98,24 @@ describe('dialogs belong to their window', () => {
     await flushPromises();
     expect(calls).toEqual(['ok']);
   });
+
+  it('a window sets up no dialog or sheet until it first shows one; a second one comes in the same box', async () => {
+    // The kit's pop-ups draw nothing while closed: count the components set up.
+    const popups = () => host.findAllComponents({ name: 'van-popup' }).length;
+    expect(popups()).toBe(0);
+    const kit = toolkitFor(a);
+    kit.confirm('第一次', () => undefined, () => undefined);
+    await flushPromises();
+    const first = win(a).querySelector('.qht-dialog')!;
+    (first.querySelector<HTMLElement>('.van-dialog__confirm') ?? first.querySelector<HTMLElement>('button'))!.click();
+    await flushPromises();
+    kit.confirm('第二次', () => undefined, () => undefined);
+    await flushPromises();
+    expect(win(a).querySelectorAll('.qht-dialog')).toHaveLength(1);
+    expect(win(a).querySelector('.qht-dialog')).toBe(first);
+    expect(first.textContent).toContain('第二次');
+    expect(popups()).toBe(1);
+  });
 });
 
 describe("a window's feedback ends with its screen instance", () => {
