@@ -54,6 +54,8 @@ const fading = (path: string) =>
 const afterPaint = () => {
   vi.advanceTimersToNextFrame();
   vi.advanceTimersByTime(1);
+  // the tab seen first, then (a task later) the others
+  vi.advanceTimersByTime(1);
 };
 const visible = (t: ReturnType<typeof host>) => TABS.map((x) => x.path).filter((p) => t.windowOf(p)?.visible);
 
@@ -76,6 +78,20 @@ describe('tab host', () => {
     expect(t.windowOf(HOME)!.area).toEqual({ top: 0, bottom: 56 });
     expect(visible(t)).toEqual([HOME]);
     expect(document.documentElement.dataset.statusBar).toBe('dark');
+  });
+
+  it('creates the tab seen first in a task of its own and the others after it; a tab chosen in between is shown', () => {
+    const t = host();
+    t.start();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(TABS.map((x) => t.windowOf(x.path) !== null)).toEqual([true, false, false, false]);
+    expect(visible(t)).toEqual([HOME]);
+    t.tap(ALUMNI);
+    vi.advanceTimersByTime(1);
+    expect(t.state.created).toBe(true);
+    expect(TABS.map((x) => t.windowOf(x.path)?.id)).toEqual(TABS.map((x) => tabId(x.path)));
+    expect(visible(t)).toEqual([ALUMNI]);
   });
 
   it('fades a tab in on its first show only, and hides the old tab', async () => {

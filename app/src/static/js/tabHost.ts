@@ -67,20 +67,50 @@ export function createTabHost(o: TabHostOptions) {
   }
 
   function create(): void {
-    if (state.created) return;
+    if (state.created || windows.size) return;
     // Measured after the first frame, when the page's layout is already done: at start it would
     // force a layout of the whole page.
     state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
-    for (const t of TABS) {
-      const w = createWindow(tabId(t.path), tabId(t.path), { isTab: true, opener: null });
-      attachChild(o.host, w, { top: 0, bottom: state.tabBarHeight });
-      windows.set(t.path, w);
+    if (o.deepLink) {
+      TABS.forEach(add);
+      finish();
+      return;
     }
+    // The tab a person sees first comes in a task of its own; the others a moment later, so
+    // that an answer arriving meanwhile (home's, with its banner's address) need not wait for
+    // them.
+    const first = TABS.find((t) => t.path === state.active)!;
+    add(first);
+    showFirst(windows.get(first.path)!);
+    o.host.setTimeout(() => {
+      for (const t of TABS) if (!windows.has(t.path)) add(t);
+      const shown = windows.get(first.path)!;
+      const chosen = windows.get(state.active)!;
+      // A tab chosen in between (before the others existed) is the one shown.
+      if (chosen !== shown) {
+        showFirst(chosen);
+        hideWindow(shown);
+      }
+      state.created = true;
+    }, 0);
+  }
+
+  function add(t: TabEntry): void {
+    const w = createWindow(tabId(t.path), tabId(t.path), { isTab: true, opener: null });
+    attachChild(o.host, w, { top: 0, bottom: state.tabBarHeight });
+    windows.set(t.path, w);
+  }
+
+  function showFirst(w: ScreenWindow): void {
+    showWindow(w, 'none');
+    if (w === windows.get(PERSON)) evalInWindow(w, 'loginCheck');
+  }
+
+  function finish(): void {
     state.created = true;
     // The tab chosen before the windows existed (or by a deep link) is the one shown.
     const first = windows.get(state.active)!;
-    showWindow(first, 'none');
-    if (state.active === PERSON) evalInWindow(first, 'loginCheck');
+    showFirst(first);
     // A deep-linked screen is in place before the start-up image goes (no slide-in beneath it),
     // so the tab under it stays covered and is not painted.
     if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query, undefined, 'none');
