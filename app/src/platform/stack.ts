@@ -102,23 +102,11 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     const flip = () => {
       if (behind.value) return;
       behind.value = true;
-      releaseInTurn();
+      release(false);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flip, 0));
     // A page in the background paints no frame: the others come a little later then.
     setTimeout(flip, BEHIND_LATEST_MS);
-  }
-  /**
-   * The held windows, one per task: a screen whose code is in (home) is drawn at once, and the
-   * next one's fetch and drawing wait for the following task, so that input and answers that
-   * arrive meanwhile are not kept waiting behind all of them.
-   */
-  function releaseInTurn(): void {
-    const next = [...held].find((f) => !f.state.closed && f.instance.state.status === 'loading');
-    if (!next) return void held.clear();
-    held.delete(next);
-    loader.resume(next);
-    if (held.size) setTimeout(releaseInTurn, 0);
   }
   /** The window's screen may be drawn now. */
   function mayDraw(f: WindowFrame): boolean {

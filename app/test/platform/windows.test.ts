@@ -168,24 +168,6 @@ describe('window manager', () => {
     expect(loads).toContain('pages/x/later');
   });
 
-  it('lets the windows nobody sees go one per task, in the order they were made', async () => {
-    vi.useFakeTimers();
-    createWindow('/pages/x/one.html');
-    createWindow('/pages/x/two.html');
-    createWindow('/pages/x/three.html');
-    openWindow('/pages/x/seen.html');
-    await flushPromises();
-    const fetched = () => loads.filter((l) => l !== 'pages/x/seen');
-    // Each step lets one task run: the fetches come in steps of one.
-    const seenSoFar: string[][] = [];
-    for (let i = 0; i < 200 && fetched().length < 3; i++) {
-      const before = fetched().length;
-      await vi.advanceTimersToNextTimerAsync();
-      if (fetched().length !== before) seenSoFar.push(fetched());
-    }
-    expect(seenSoFar).toEqual([['pages/x/one'], ['pages/x/one', 'pages/x/two'], ['pages/x/one', 'pages/x/two', 'pages/x/three']]);
-  });
-
   it('lets the seen screen hold the windows nobody sees until its content is in, at most a while', async () => {
     vi.useFakeTimers();
     releases.length = 0;
