@@ -37,6 +37,13 @@ function pointer(el: Element, type: string, x: number, y = 10, after = 0) {
   el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch' }));
 }
 
+/** A straight drag from x to x2 over ms. */
+function drag(el: Element, x: number, x2: number, ms: number) {
+  pointer(el, 'pointerdown', x, 10);
+  pointer(el, 'pointermove', x2, 10, ms);
+  pointer(el, 'pointerup', x2, 10, ms);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(WIDTH);
@@ -105,16 +112,12 @@ describe('the slideshow', () => {
     expect(tap).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(500);
-    pointer(root, 'pointerdown', 100, 10);
-    pointer(root, 'pointermove', 260, 10, 500);
-    pointer(root, 'pointerup', 260, 10, 500);
+    drag(root, 100, 260, 500);
     await nextTick();
     expect(inView(v)).toBe(0);
 
     await vi.advanceTimersByTimeAsync(500);
-    pointer(root, 'pointerdown', 100, 10);
-    pointer(root, 'pointermove', 60, 10, 500);
-    pointer(root, 'pointerup', 60, 10, 500);
+    drag(root, 100, 60, 500);
     await nextTick();
     expect(inView(v)).toBe(0);
     expect(places(v)[0]).toEqual([0, true]);
