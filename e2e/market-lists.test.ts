@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { kindByKey } from '../common/kinds';
 import { useApp, useService } from './fixtures';
-import { DEMO_ACCOUNT, loginAs, sessionValues, shot, waitForVisible, windowById } from './harness';
+import { DEMO_ACCOUNT, TABS, loginAs, sessionValues, shot, tapTab, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -166,6 +166,46 @@ describe('home and the market lists', () => {
       expect(filtered).toBeLessThan(all);
       await shot(page, `market-${path.split('/')[2]}-filtered`);
     }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a list covered by a detail, and home behind another tab, come back where they were left', async () => {
+    const { page, pageErrors } = await open();
+    const home = windowById(page, HOME_ID);
+    await home.locator('.home-news').first().waitFor();
+    const homeScroll = home.locator('.qht-window__scroll').first();
+    await homeScroll.evaluate((el) => el.scrollTo(0, 500));
+    await tapTab(page, TABS[1].path);
+    await notBusy(await waitForVisible(page, TABS[1].id));
+    await shot(page, 'market-home-behind-cloud');
+    await tapTab(page, TABS[0].path);
+    await waitForVisible(page, HOME_ID);
+    await expect(homeScroll.evaluate((el) => el.scrollTop)).resolves.toBe(500);
+    await homeScroll.evaluate((el) => el.scrollTo(0, 0));
+
+    const list = await fromHome(page, '招聘信息', kindByKey('recruit').listPage);
+    await list.locator('.mk-row').first().waitFor({ timeout: 10_000 });
+    await notBusy(list);
+    await runToEnd(page, list);
+    const scroll = list.locator('.qht-window__scroll').first();
+    await scroll.evaluate((el) => el.scrollTo(0, 300));
+    // The row in the middle of the screen opens its detail, which covers the list.
+    const row = list.locator('.mk-row').filter({ has: page.locator('.mk-row__title') });
+    const middle = await row.evaluateAll((els) => els.findIndex((e) => e.getBoundingClientRect().top > innerHeight / 2));
+    const title = (await row.nth(middle).locator('.mk-row__title').innerText()).trim();
+    await row.nth(middle).tap();
+    const detail = await waitForVisible(page, `/${kindByKey('recruit').detailPage}.html`);
+    await expect.poll(() => list.getAttribute('class')).toContain('qht-window--covered');
+    await notBusy(detail);
+    await shot(page, 'market-list-covered-by-detail');
+    await detail.locator('.v-header-page__back').tap();
+    await expect.poll(() => list.getAttribute('class')).not.toContain('qht-window--covered');
+    await expect(scroll.evaluate((el) => el.scrollTop)).resolves.toBe(300);
+    await expect(row.nth(middle).locator('.mk-row__title').innerText()).resolves.toBe(title);
+    const box = (await row.nth(middle).boundingBox())!;
+    expect(box.y).toBeGreaterThan(812 / 2 - box.height);
+    expect(box.y).toBeLessThan(812);
+    await shot(page, 'market-list-back-from-detail');
     expect(pageErrors).toEqual([]);
   });
 
