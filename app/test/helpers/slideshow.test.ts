@@ -122,6 +122,15 @@ describe('the slideshow', () => {
     expect(inView(v)).toBe(0);
     expect(places(v)[0]).toEqual([0, true]);
 
+    // The browser taking the gesture over (a pinch) sends the slides back, even past half.
+    pointer(root, 'pointerdown', 250, 10);
+    pointer(root, 'pointermove', 40, 10, 100);
+    pointer(root, 'pointercancel', 40, 10, 100);
+    await nextTick();
+    expect(inView(v)).toBe(0);
+    expect(places(v)[0]).toEqual([0, true]);
+    await vi.advanceTimersByTimeAsync(500);
+
     pointer(root, 'pointerdown', 100, 10);
     pointer(root, 'pointermove', 104, 80, 100);
     pointer(root, 'pointermove', 0, 90, 100);
