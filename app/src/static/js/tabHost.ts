@@ -72,8 +72,14 @@ export function createTabHost(o: TabHostOptions) {
     // force a layout of the whole page.
     state.tabBarHeight = Math.max(0, Math.round(o.measureTabBar()));
     if (o.deepLink) {
+      // All four and the deep-linked screen at once, so that it is on top of them. It is in
+      // place before the start-up image goes (no slide-in beneath it), so the tab under it stays
+      // covered and is not painted.
       TABS.forEach(add);
-      finish();
+      state.created = true;
+      const under = windows.get(state.active)!;
+      showFirst(under);
+      deepWindow = openScreen(under, o.deepLink.path, o.deepLink.query, undefined, 'none');
       return;
     }
     // The tab a person sees first comes in a task of its own; the others a moment later, so
@@ -104,16 +110,6 @@ export function createTabHost(o: TabHostOptions) {
   function showFirst(w: ScreenWindow): void {
     showWindow(w, 'none');
     if (w === windows.get(PERSON)) evalInWindow(w, 'loginCheck');
-  }
-
-  function finish(): void {
-    state.created = true;
-    // The tab chosen before the windows existed (or by a deep link) is the one shown.
-    const first = windows.get(state.active)!;
-    showFirst(first);
-    // A deep-linked screen is in place before the start-up image goes (no slide-in beneath it),
-    // so the tab under it stays covered and is not painted.
-    if (o.deepLink) deepWindow = openScreen(first, o.deepLink.path, o.deepLink.query, undefined, 'none');
   }
 
   function tap(path: string): void {
