@@ -84,9 +84,14 @@ export function createWindowManager(initial: ScreenConfig = {}) {
 
   // Screens a person does not see (hidden tabs, a tab beneath a deep link) are drawn only once
   // every screen a person sees has been drawn and painted, so that they do not hold up its
-  // first paint; from then on every screen is drawn as soon as its code is in.
+  // first paint; then one per task, bottom first, so that each first drawing is a task of its
+  // own rather than all of them one long task; from then on every screen is drawn as soon as
+  // its code is in.
   const behind = ref(false);
   let behindPlanned = false;
+  let admitting = false;
+  /** Windows nobody sees that may be drawn while the others still wait their turn. */
+  const admitted = shallowReactive(new Set<number>());
   const seenPending = () =>
     stack.some(
       (f) =>
@@ -99,10 +104,22 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   function planBehind(): void {
     if (behind.value || behindPlanned || seenPending()) return;
     behindPlanned = true;
+    const admitNext = () => {
+      const next = stack.find((f) => !f.isRoot && !f.instance.drawn && !admitted.has(f.uid) && f.instance.state.status !== 'error');
+      if (!next) {
+        behind.value = true;
+        release(false);
+        return;
+      }
+      admitted.add(next.uid);
+      if (held.delete(next)) loader.resume(next);
+      // A screen whose code is in is drawn in this task's render; the next one in a task after.
+      setTimeout(admitNext, 0);
+    };
     const flip = () => {
-      if (behind.value) return;
-      behind.value = true;
-      release(false);
+      if (admitting) return;
+      admitting = true;
+      admitNext();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flip, 0));
     // A page in the background paints no frame: the others come a little later then.
@@ -110,7 +127,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   }
   /** The window's screen may be drawn now. */
   function mayDraw(f: WindowFrame): boolean {
-    if (behind.value || seen(f) || f.instance.drawn) return true;
+    if (behind.value || seen(f) || f.instance.drawn || admitted.has(f.uid)) return true;
     return !behindPlanned && !seenPending();
   }
 

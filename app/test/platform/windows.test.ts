@@ -168,6 +168,36 @@ describe('window manager', () => {
     expect(loads).toContain('pages/x/later');
   });
 
+  it('draws the windows nobody sees one per task, bottom first, even when their code is in', async () => {
+    vi.useFakeTimers();
+    const lower = createWindow('/pages/x/lower.html');
+    const upper = createWindow('/pages/x/upper.html');
+    // Their code already fetched, as a prefetch leaves it.
+    windows().prefetchScreen('pages/x/lower');
+    windows().prefetchScreen('pages/x/upper');
+    openWindow('/pages/x/seen.html');
+    await flushPromises();
+    const drawn = () => log.filter((l) => l === `setup ${lower.address}` || l === `setup ${upper.address}`);
+    expect(drawn()).toEqual([]);
+    // One timer (and the work it brings) at a time: never both in the same one.
+    const stepUntil = async (n: number) => {
+      for (let i = 0; i < 20 && drawn().length < n; i++) {
+        const before = drawn().length;
+        await vi.advanceTimersToNextTimerAsync();
+        expect(drawn().length - before).toBeLessThan(2);
+      }
+    };
+    await stepUntil(1);
+    expect(drawn()).toEqual([`setup ${lower.address}`]);
+    await stepUntil(2);
+    expect(drawn()).toEqual([`setup ${lower.address}`, `setup ${upper.address}`]);
+    await vi.advanceTimersByTimeAsync(10);
+    // Once every one has had its turn, a window opened hidden is drawn at once.
+    const later = createWindow('/pages/x/later.html');
+    await flushPromises();
+    expect(log).toContain(`setup ${later.address}`);
+  });
+
   it('lets the seen screen hold the windows nobody sees until its content is in, at most a while', async () => {
     vi.useFakeTimers();
     releases.length = 0;
