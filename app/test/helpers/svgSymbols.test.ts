@@ -18,7 +18,7 @@ afterEach(() => {
 describe('svgSymbol', () => {
   it("gives a file's ids and the references to them the symbol's name", () => {
     const s = svgSymbol('a', GRADIENT);
-    expect(s).toMatchObject({ id: 'qs-a', viewBox: '0 0 48 48' });
+    expect(s).toMatchObject({ id: 'qs-a', viewBox: '0 0 48 48', preserveAspectRatio: '' });
     expect(s.body).toContain('id="qs-a-g"');
     expect(s.body).toContain('fill="url(#qs-a-g)"');
     expect(s.body).toContain('href="#qs-a-g"');
@@ -41,7 +41,7 @@ describe('svgSymbol', () => {
     expect(() => svgSymbol('c', markup)).toThrow();
   });
 
-  it.each(Object.entries(import.meta.glob('@/static/images/{home,cloud}/*.svg', { query: '?raw', import: 'default', eager: true })))(
+  it.each(Object.entries(import.meta.glob('@/static/images/{home,cloud,login}/*.svg', { query: '?raw', import: 'default', eager: true })))(
     'parses %s',
     (file, markup) => {
       expect(svgSymbol('f', markup as string).body).toMatch(/^</);
@@ -52,14 +52,14 @@ describe('svgSymbol', () => {
 describe('drawing from symbols', () => {
   it('defines each symbol once in one hidden sprite, and draws every use from it', () => {
     const a = svgSymbol('a', GRADIENT);
-    const b = svgSymbol('b', '<svg viewBox="0 0 24 24"><circle r="4"/></svg>');
+    const b = svgSymbol('b', '<svg viewBox="0 0 24 24" preserveAspectRatio="xMidYMax slice"><circle r="4"/></svg>');
     const v = mount(() => [a, b, a].map((s) => h(SvgPicture, { symbol: s, width: 44, height: 44 })), { attachTo: document.body });
     const sprites = document.querySelectorAll('#qht-svg-symbols');
     expect(sprites).toHaveLength(1);
     expect(sprites[0].getAttribute('aria-hidden')).toBe('true');
-    expect([...sprites[0].querySelectorAll('symbol')].map((s) => [s.id, s.getAttribute('viewBox')])).toEqual([
-      ['qs-a', '0 0 48 48'],
-      ['qs-b', '0 0 24 24'],
+    expect([...sprites[0].querySelectorAll('symbol')].map((s) => [s.id, s.getAttribute('viewBox'), s.getAttribute('preserveAspectRatio')])).toEqual([
+      ['qs-a', '0 0 48 48', null],
+      ['qs-b', '0 0 24 24', 'xMidYMax slice'],
     ]);
     // Parsed as SVG, so that the browser draws it.
     expect(sprites[0].querySelector('symbol')!.namespaceURI).toBe('http://www.w3.org/2000/svg');

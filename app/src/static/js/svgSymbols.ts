@@ -7,6 +7,8 @@ export interface SvgSymbol {
   /** The symbol's id in the page. */
   readonly id: string;
   readonly viewBox: string;
+  /** How it fills a box of another shape, as the file gives it ("" for the default). */
+  readonly preserveAspectRatio: string;
   /** The file's content inside its root element, its ids made the symbol's own. */
   readonly body: string;
 }
@@ -15,6 +17,7 @@ const ROOT = /^\s*(?:<\?xml[^>]*\?>\s*)?<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 const VIEW_BOX = /\bviewBox\s*=\s*"([^"]*)"/;
 const WIDTH = /\bwidth\s*=\s*"([\d.]+)"/;
 const HEIGHT = /\bheight\s*=\s*"([\d.]+)"/;
+const ASPECT = /\bpreserveAspectRatio\s*=\s*"([^"]*)"/;
 
 /**
  * The symbol of one SVG file (its text, imported raw). Ids inside it and the references to them
@@ -34,7 +37,7 @@ export function svgSymbol(name: string, markup: string): SvgSymbol {
     .replace(/url\(#([^)]+)\)/g, (_, v: string) => `url(#${id}-${v})`)
     .replace(/\b((?:xlink:)?href)="#([^"]+)"/g, (_, a: string, v: string) => `${a}="#${id}-${v}"`)
     .trim();
-  return { id, viewBox, body };
+  return { id, viewBox, preserveAspectRatio: ASPECT.exec(attrs)?.[1] ?? '', body };
 }
 
 const SPRITE_ID = 'qht-svg-symbols';
@@ -55,7 +58,8 @@ export function defineSymbol(s: SvgSymbol, doc: Document = document): void {
   }
   // Parsed inside an <svg> of its own, so that every part of it is an SVG element.
   const t = doc.createElement('template');
-  t.innerHTML = `<svg><symbol id="${s.id}" viewBox="${s.viewBox}">${s.body}</symbol></svg>`;
+  const aspect = s.preserveAspectRatio ? ` preserveAspectRatio="${s.preserveAspectRatio}"` : '';
+  t.innerHTML = `<svg><symbol id="${s.id}" viewBox="${s.viewBox}"${aspect}>${s.body}</symbol></svg>`;
   const symbol = t.content.firstElementChild?.firstElementChild;
   if (symbol) sprite.appendChild(symbol);
 }
