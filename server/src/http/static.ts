@@ -2,12 +2,11 @@
 // else (the database and the SMS outbox live beside uploads, never inside it).
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { SERVER_DIR } from '../paths';
 import { ORIGINAL_EXTENSIONS, parseVariant } from '../../../common/pictureVariants';
-import { readBuildManifest, screenHints, screenOfUrl, withHints } from './screenHints';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -198,10 +197,9 @@ export async function registerStatic(
     return;
   }
 
-  // The entry page, with the settings meta filled in; re-read when the build changes. A screen's
-  // address gets the hints of that screen's code (one page per screen of the build, no more).
-  let cached: { mtime: number; html: string; hints: Map<string, string>; pages: Map<string, string> } | null = null;
-  const entryPage = (url = '/') => {
+  // The entry page, with the settings meta filled in; re-read when the build changes.
+  let cached: { mtime: number; html: string } | null = null;
+  const entryPage = () => {
     const mtime = statSync(indexFile).mtimeMs;
     if (!cached || cached.mtime !== mtime) {
       let html = readFileSync(indexFile, 'utf8');
@@ -210,19 +208,12 @@ export async function registerStatic(
         const existing = /<meta\s+name=["']qht-settings["'][^>]*>/i;
         html = existing.test(html) ? html.replace(existing, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
       }
-      const manifest = readBuildManifest(settings.clientDir);
-      cached = { mtime, html, hints: manifest ? screenHints(manifest) : new Map(), pages: new Map() };
+      cached = { mtime, html };
     }
-    const c = cached;
-    const screen = screenOfUrl(url);
-    const hints = screen ? c.hints.get(screen) : undefined;
-    if (!screen || !hints) return c.html;
-    let page = c.pages.get(screen);
-    if (page === undefined) c.pages.set(screen, (page = withHints(c.html, hints)));
-    return page;
+    return cached.html;
   };
-  const sendEntry = async (req: FastifyRequest, reply: FastifyReply) =>
-    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage(req.url));
+  const sendEntry = async (_req: unknown, reply: FastifyReply) =>
+    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage());
 
   app.get('/', sendEntry);
   app.get('/index.html', sendEntry);
