@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { List, PullRefresh } from 'vant';
+import { PullRefresh } from 'vant';
+import PagedListView from '@/component/market/PagedListView.vue';
+import type { PagedList } from '@/static/js/pagedList';
 import {
   createFakeWindow,
   mountInWindow,
@@ -14,6 +16,9 @@ import {
 import { kindByKey, type KindKey } from '@common/kinds';
 import RegionCascadePicker from '@/component/public/RegionCascadePicker.vue';
 import { isLoadingIn } from '@/toolkit/feedback';
+
+/** What the end mark coming near the window's bottom does: the list asks for its next page. */
+const askForNextPage = (view: VueWrapper) => (view.findComponent(PagedListView).props('list') as PagedList<unknown>).onLoad();
 
 const script = scriptPerTest();
 const { calls, toasts, notices, opened } = script;
@@ -41,7 +46,7 @@ async function answerList(list: unknown[]) {
   await flushPromises();
 }
 async function nextPage(view: View) {
-  view.findComponent(List).vm.$emit('load');
+  askForNextPage(view);
   await flushPromises();
 }
 async function search(view: View, w: string) {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { List } from 'vant';
+import PagedListView from '@/component/market/PagedListView.vue';
+import type { PagedList } from '@/static/js/pagedList';
 import { createFakeWindow, mountInWindow, page, rows, screenFrom, scriptPerTest, type FakeWindow } from '../support/harness';
+
+/** What the end mark coming near the window's bottom does: the list asks for its next page. */
+const askForNextPage = (view: VueWrapper) => (view.findComponent(PagedListView).props('list') as PagedList<unknown>).onLoad();
 
 const script = scriptPerTest();
 const { calls, toasts, opened } = script;
@@ -40,7 +44,7 @@ describe('the search screen', () => {
     expect(calls.map((c) => c.url)).toEqual([TABS_API]);
     expect(script.last(TABS_API).params).toEqual({ type: 'search' });
     expect(script.notices.shown[0]).toMatchObject({ text: '加载中', mask: true });
-    view.findComponent(List).vm.$emit('load');
+    askForNextPage(view);
     await flushPromises();
     expect(searches()).toEqual([]);
     await tabsArrive();
@@ -81,7 +85,7 @@ describe('the search screen', () => {
     await flushPromises();
     expect($$('.sr-row')).toHaveLength(10);
     expect($$('.sr-row__title')[0].textContent).toBe('企业1');
-    view.findComponent(List).vm.$emit('load');
+    askForNextPage(view);
     await flushPromises();
     expect(searches().at(-1)!.params).toMatchObject({ p: 2, type: '98' });
     searches().at(-1)!.answer(page([]));

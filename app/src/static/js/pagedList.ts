@@ -1,7 +1,7 @@
 // The one paged list: rows of `data.list`, `p` counted from 1, 10 rows a page. Screens differ
 // only by the options below. The first page is asked for explicitly when the list is created
-// (a hidden tab window never reaches its end by scrolling); later pages come from the list
-// control reaching its end (onLoad) while neither `loading` nor `finished` is set.
+// (a hidden tab window never reaches its end by scrolling); later pages come from the list's end
+// coming near (onLoad) while neither `loading` nor `finished` is set.
 import { reactive, type Ref } from 'vue';
 import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
@@ -54,7 +54,7 @@ export interface PagedList<Row> {
   state: PagedListState<Row>;
   /** Asks for the next page unless loading or finished. */
   load(): void;
-  /** The list control's load event (its end reached, or its error text tapped): it has set `loading` itself already. */
+  /** The list asks for its next page (its end near, or its error text tapped): fetched unless the list is finished. */
   onLoad(): void;
   /** Page 1 again, with an empty list; then asks for it. */
   reset(): void;
