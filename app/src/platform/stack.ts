@@ -15,10 +15,24 @@ import { focusInto, focusedControl, restoreFocus } from './focus';
 export const CLOSE_MS = 200;
 /** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
 const BEHIND_LATEST_MS = 1000;
+/** A window opened above the others takes the focus after its first frame, or after this long without one. */
+const FOCUS_LATEST_MS = 100;
 /** The longest a screen's hold (holdOthers) keeps the windows nobody sees from being drawn. */
 export const HOLD_LATEST_MS = 3000;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
+
+/** Runs fn once the browser has painted what is drawn now (a page in the background paints no frame: then after latestMs). */
+function afterPaint(fn: () => void, latestMs: number): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, latestMs);
+}
 
 /** The manager a window belongs to. */
 export function managerOf(w: ScreenWindow): WindowManager | null {
@@ -121,9 +135,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       admitting = true;
       admitNext();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flip, 0));
-    // A page in the background paints no frame: the others come a little later then.
-    setTimeout(flip, BEHIND_LATEST_MS);
+    afterPaint(flip, BEHIND_LATEST_MS);
   }
   /** The window's screen may be drawn now. */
   function mayDraw(f: WindowFrame): boolean {
@@ -314,11 +326,17 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       f.instance.state.ready = true;
       f.instance.settle();
       if (!f.isRoot && seen(f)) planBehind();
-      // A window opened above the others takes the focus once its screen is drawn, unless
-      // something else has been opened above it meanwhile.
+      // A window opened above the others takes the focus once its screen is drawn and painted
+      // (focusing forces a layout of its own: in the middle of the screen's first drawing, a
+      // second one), unless something else has been opened above it meanwhile or the focus has
+      // gone into it already.
       if (f.focusOnReady && !f.state.closed) {
         f.focusOnReady = false;
-        if (getTopWindow() === f.handle) focusInto(f.rootEl);
+        afterPaint(() => {
+          const el = f.rootEl;
+          if (f.state.closed || getTopWindow() !== f.handle || !el || el.contains(document.activeElement)) return;
+          focusInto(el);
+        }, FOCUS_LATEST_MS);
       }
       const onReady = config.onScreenReady;
       if (onReady) safely(() => onReady(f.instance.handle));

@@ -1,6 +1,6 @@
 // Focus follows the windows: into a newly opened window (its title, else its first control) and
 // back to the opener's control when it closes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { closeWindow, createRootWindow, openScreen, windowManager as windows } from '@/platform/windows';
@@ -41,6 +41,32 @@ describe('focus', () => {
     closeWindow(detail);
     await settle();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('moves only once the new screen has been painted, and never away from a control chosen in it meanwhile', async () => {
+    let painted: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => (painted.push(cb), painted.length));
+    try {
+      openScreen(null, 'pages/x/detail', '?id=1');
+      await flushPromises();
+      const title = inWindow('pages/x/detail', 'h1');
+      expect(title).toBeTruthy();
+      expect(document.activeElement).not.toBe(title);
+      painted.splice(0).forEach((cb) => cb(0));
+      await settle();
+      expect(document.activeElement).toBe(title);
+
+      openScreen(null, 'pages/x/other');
+      await flushPromises();
+      const chosen = inWindow('pages/x/other', '.opener');
+      chosen.focus();
+      painted.splice(0).forEach((cb) => cb(0));
+      await settle();
+      expect(document.activeElement).toBe(chosen);
+    } finally {
+      raf.mockRestore();
+      painted = [];
+    }
   });
 
   it('goes to the first control of a screen without a title', async () => {
