@@ -2,6 +2,7 @@
 // where its entries and "更多" links lead.
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import CloudHome from '@/pages/cloud/index.vue';
 import { API_HOST } from '@/config';
 import { createFakeWindow, mountInWindow, scriptPerTest } from '../support/harness';
@@ -20,7 +21,11 @@ async function open(reply: Record<string, unknown> | null) {
   expect(call.params).toEqual({});
   if (reply) call.answer(reply as never);
   else call.fail();
+  // The two boxes further down come a task after the first two, below them.
+  await nextTick();
+  expect([...win.rootEl.querySelectorAll('.home-box__title')].map((t) => t.textContent)).toEqual(['党建动态', '党建视频']);
   await flushPromises();
+  expect([...win.rootEl.querySelectorAll('.home-box__title')].map((t) => t.textContent)).toEqual(['党建动态', '党建视频', '专题活动', '云端课堂']);
   return win;
 }
 
