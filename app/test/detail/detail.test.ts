@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import type { Component } from 'vue';
 import {
   createFakeWindow,
@@ -230,6 +231,24 @@ describe('the recruit screen', () => {
     expect(view.findAll('.qd-fact').find((f) => f.text().startsWith('福利：'))!.findAll('.qd-tag').map((x) => x.text())).toEqual(['五险一金', '双休']);
     expect(view.html()).not.toContain('<script');
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+    view.unmount();
+  });
+
+  it('draws its descriptions and recommendations a task after the head, the facts and the company, below them', async () => {
+    const view = await open('recruit');
+    calls.filter((x) => x.url.endsWith('Detail')).at(-1)!.answer({ code: 200, msg: 'ok', data: record });
+    await nextTick();
+    // The blocks in the page's flow (the back-to-top button is fixed).
+    const blocks = () => view.findAll('.qd-page > .qd-card').map((b) => b.text().slice(0, 12));
+    expect(view.find('.qd-salary').text()).toBe('8K-12K');
+    expect(view.text()).not.toContain('招聘说明');
+    expect(view.findAll('[data-offer]')).toHaveLength(0);
+    const first = blocks();
+    await flushPromises();
+    expect(view.text()).toContain('招聘说明');
+    expect(view.findAll('[data-offer]')).toHaveLength(2);
+    // What came first is still first, in the same order.
+    expect(blocks().slice(0, first.length)).toEqual(first);
     view.unmount();
   });
 

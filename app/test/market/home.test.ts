@@ -44,14 +44,12 @@ const HOME = {
   enterprise: [{ id: 31, name: '青禾环保', logo_http: '' }],
 };
 
-async function answerHome(data: Record<string, unknown> = HOME, o: { lower?: boolean } = {}) {
+async function answerHome(data: Record<string, unknown> = HOME) {
   calls.find((c) => c.url === 'api/index/getHomepageData')!.answer({ code: 200, msg: 'ok', data });
   await flushPromises();
   // The boxes below the first section are drawn once it has been painted, those further down
   // a task later.
   await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  await flushPromises();
-  if (o.lower === false) return;
   await new Promise<void>((done) => setTimeout(done, 0));
   await flushPromises();
 }
@@ -70,12 +68,18 @@ describe('home', () => {
       ['api/version/checkVersion', { version: '1.3.3', baseVersion: '1.3.3', system: expect.any(String) }],
     ]);
     expect(notices.shown).toEqual([expect.objectContaining({ text: '加载中', mask: true, forbidClick: true })]);
-    await answerHome(HOME, { lower: false });
-    // The news first; the tabbed boxes and the partners a task later, after it.
-    expect(texts('.home-box__title, .home-tabs__tab.is-on')).toEqual(['产业动态']);
-    await new Promise<void>((done) => setTimeout(done, 0));
-    await flushPromises();
-    expect(texts('.home-box__title, .home-tabs__tab.is-on')).toEqual(['产业动态', '项目合作', '技术需求', '合作单位']);
+    // Every state of the boxes as drawn, whatever the timers' order.
+    const boxes = () => texts('.home-box__title, .home-tabs__tab.is-on');
+    const drawn: string[][] = [];
+    const watch = new MutationObserver(() => {
+      const now = boxes();
+      if (now.length && JSON.stringify(drawn.at(-1)) !== JSON.stringify(now)) drawn.push(now);
+    });
+    watch.observe(win.rootEl, { childList: true, subtree: true });
+    await answerHome();
+    watch.disconnect();
+    // The news first; the tabbed boxes and the partners after it, below it.
+    expect(drawn).toEqual([['产业动态'], ['产业动态', '项目合作', '技术需求', '合作单位']]);
     expect(notices.closed).toBe(1);
     expect(texts('.home-grid > .home-grid__item')).toEqual(['招聘信息', '实习对接', '项目合作', '设备供应', '技术需求', '技术转让', '合作单位', '学生简历']);
     expect(texts('.home-news__title')).toEqual(['新闻', '图文']);

@@ -37,6 +37,8 @@ export interface DetailState {
   toggle(): void;
   /** True once the answer (or its failure) is in: the body is sized by it, so it waits. */
   ready: Ref<boolean>;
+  /** True a task after `ready`: the sections further down, drawn below everything before them. */
+  more: Ref<boolean>;
 }
 
 export interface DetailOptions {
@@ -67,6 +69,7 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
   const is_enterprise = ref(true);
   const companyTags = ref<string[]>([]);
   const ready = ref(false);
+  const more = ref(false);
 
   // A deep link's first load takes the answer of the request sent at start.
   ask(takeDetailEarly(kit, kind.detailApi), kind.detailApi, { id }, (data) => {
@@ -76,10 +79,15 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
     is_enterprise.value = isSet(record.is_enterprise);
     companyTags.value = splitTags(record.company_label);
     o.onRecord?.(record);
-  }, { settled: () => (ready.value = true) });
+  }, {
+    settled: () => {
+      ready.value = true;
+      kit.window.setTimeout(() => (more.value = true), 0);
+    },
+  });
 
   const toggle = () => toggleFavourite(kit, Data.value, id, kind.favouriteCode);
-  return { kind, kit, id, Data, is_enterprise, companyTags, toggle, ready };
+  return { kind, kit, id, Data, is_enterprise, companyTags, toggle, ready, more };
 }
 
 /** The device's 规格 rows (`specs_json`: a list of {name, value}; a JSON text is read too). */
