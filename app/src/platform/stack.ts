@@ -103,7 +103,6 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   // its code is in.
   const behind = ref(false);
   let behindPlanned = false;
-  let admitting = false;
   /** Windows nobody sees that may be drawn while the others still wait their turn. */
   const admitted = shallowReactive(new Set<number>());
   const seenPending = () =>
@@ -130,12 +129,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       // A screen whose code is in is drawn in this task's render; the next one in a task after.
       setTimeout(admitNext, 0);
     };
-    const flip = () => {
-      if (admitting) return;
-      admitting = true;
-      admitNext();
-    };
-    afterPaint(flip, BEHIND_LATEST_MS);
+    afterPaint(admitNext, BEHIND_LATEST_MS);
   }
   /** The window's screen may be drawn now. */
   function mayDraw(f: WindowFrame): boolean {
