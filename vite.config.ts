@@ -61,8 +61,9 @@ const serviceWorker: Plugin = {
 };
 
 // The script that sends the first requests (app/src/early.ts) is an entry of its own, put before
-// the app's script in the entry page, so that it runs as soon as it has arrived rather than
-// after the app's much larger script; the app's script imports it, so it runs once.
+// the app's script in the entry page and run as soon as it has arrived (async: not after the
+// style sheet, the rest of the page or the app's much larger script); the app's script imports
+// it, so it runs once.
 const earlyScript: Plugin = {
   name: 'qht-early-script',
   apply: 'build',
@@ -74,7 +75,7 @@ const earlyScript: Plugin = {
       const app = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
       if (!app) throw new Error('the entry page has no app script');
       const tags = [
-        `<script type="module" crossorigin src="/${early.fileName}"></script>`,
+        `<script type="module" async crossorigin src="/${early.fileName}"></script>`,
         ...early.imports.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
       ].join('\n    ');
       return html.slice(0, app.index) + tags + '\n    ' + html.slice(app.index);
@@ -103,6 +104,9 @@ export default defineConfig(({ command }) => ({
     // replaces the screens' version (VITE_SCREENS_VERSION) and keeps the shell's.
     __SHELL_VERSION__: JSON.stringify(pkg.version),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(command === 'build' ? bakedKey().publicKey : ''),
+    // Every component here, ours and the kit's, is written with setup: the view layer's support
+    // for the older options style is left out of the scripts.
+    __VUE_OPTIONS_API__: 'false',
   },
   server: { port: 5173 },
 }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVariant, pictureStem, variantPaths, variantSources } from './pictureVariants';
+import { ownSizeSources, parseVariant, pictureStem, variantPaths, variantSources } from './pictureVariants';
 
 const BASE = 'https://qht.example.com/';
 const NAME = '0123456789abcdef0123456789abcdef';
@@ -12,6 +12,13 @@ describe('variant addresses', () => {
     ]);
   });
 
+  it('name the widest slot alone for a picture shown at its own size', () => {
+    expect(ownSizeSources(`${BASE}uploads/ab/${NAME}.png`, BASE)).toEqual([
+      { type: 'image/avif', srcset: `${BASE}uploads/ab/${NAME}.w750.avif` },
+      { type: 'image/webp', srcset: `${BASE}uploads/ab/${NAME}.w750.webp` },
+    ]);
+  });
+
   it.each([
     ['another site', `https://cdn.example.com/uploads/ab/${NAME}.jpg`],
     ['a picture of the app itself', `${BASE}assets/logo-abc.png`],
@@ -21,6 +28,7 @@ describe('variant addresses', () => {
     ['nothing', ''],
   ])('are none for %s', (_, url) => {
     expect(variantSources(url, BASE)).toEqual([]);
+    expect(ownSizeSources(url, BASE)).toEqual([]);
   });
 
   it('read back to the picture they belong to, and only for the slots there are', () => {

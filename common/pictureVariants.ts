@@ -55,11 +55,26 @@ export function pictureStem(path: string): string | null {
  * address, ending in "/"): one `srcset` per format, best first. None for any other address.
  */
 export function variantSources(url: string, base: string): { type: string; srcset: string }[] {
-  if (!url.startsWith(base)) return [];
-  const stem = originalStem(url.slice(base.length));
+  const stem = stemUnder(url, base);
   if (!stem) return [];
   return VARIANT_FORMATS.map((f) => ({
     type: VARIANT_TYPES[f],
     srcset: VARIANT_WIDTHS.map((w) => `${base}${variantPath(stem, w, f)} ${w}w`).join(', '),
   }));
+}
+
+/**
+ * The sources of a picture shown at its own size (no sizes known, as in rich text): the widest
+ * slot alone, without a width descriptor, so the picture takes the original's size up to that
+ * width. None for an address that is not under `base`.
+ */
+export function ownSizeSources(url: string, base: string): { type: string; srcset: string }[] {
+  const stem = stemUnder(url, base);
+  if (!stem) return [];
+  const widest = VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
+  return VARIANT_FORMATS.map((f) => ({ type: VARIANT_TYPES[f], srcset: `${base}${variantPath(stem, widest, f)}` }));
+}
+
+function stemUnder(url: string, base: string): string | null {
+  return url.startsWith(base) ? originalStem(url.slice(base.length)) : null;
 }

@@ -107,6 +107,32 @@ describe('RichText formatting', () => {
     expect(w.element.textContent).toContain('电话');
   });
 
+  it("shows the service's own pictures as its smaller copies, the original as the fallback", () => {
+    const own = `${location.origin}/uploads/seed/photo-1.png`;
+    const w = render(
+      `<p><img src="${own}" alt="图" width="360"></p>` +
+        `<picture><source srcset="https://evil.example.com/x.avif" type="image/avif"><img src="${own}"></picture>` +
+        '<p><img src="https://img.example.com/a.jpg"></p>',
+    );
+    const root = w.element as HTMLElement;
+    const pictures = Array.from(root.querySelectorAll('picture'));
+    expect(pictures).toHaveLength(2);
+    for (const picture of pictures) {
+      const sources = Array.from(picture.querySelectorAll('source[srcset]')).map((s) => [s.getAttribute('type'), s.getAttribute('srcset')]);
+      expect(sources).toEqual([
+        ['image/avif', `${location.origin}/uploads/seed/photo-1.w750.avif`],
+        ['image/webp', `${location.origin}/uploads/seed/photo-1.w750.webp`],
+      ]);
+      // The sources come before the picture's img, which keeps the original.
+      expect(picture.lastElementChild!.tagName).toBe('IMG');
+      expect(picture.lastElementChild!.getAttribute('src')).toBe(own);
+    }
+    expect(root.querySelector('img')!.getAttribute('width')).toBe('360');
+    expect(root.innerHTML).not.toContain('evil.example.com');
+    const foreign = root.querySelector('img[src^="https://img.example.com"]')!;
+    expect(foreign.parentElement!.tagName).toBe('P');
+  });
+
   it('renders nothing for an empty or missing field', () => {
     expect(mount(RichText, { props: { content: null } }).element.textContent).toBe('');
     expect(mount(RichText).element.textContent).toBe('');

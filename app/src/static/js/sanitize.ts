@@ -53,10 +53,17 @@ const CONFIG = {
   ADD_ATTR: ['target', 'playsinline', 'webkit-playsinline'],
 };
 
-/** The markup with everything that could run removed; null when no sanitizer works here. */
-export function sanitizeRichText(html: string): string | null {
+/**
+ * The markup with everything that could run removed; null when no sanitizer works here. `finish`
+ * may change the cleaned tree before it is written out.
+ */
+export function sanitizeRichText(html: string, finish?: (root: Element) => void): string | null {
   const p = getPurifier();
-  return p ? (p.sanitize(html, CONFIG) as unknown as string) : null;
+  if (!p) return null;
+  const body = p.sanitize(html, { ...CONFIG, RETURN_DOM: true });
+  if (!body) return null;
+  finish?.(body);
+  return body.innerHTML;
 }
 
 const TAG_OPENING = /<\/?[a-z]/i;
