@@ -51,6 +51,8 @@ const CONFIG = {
   FORBID_ATTR: ['srcset', 'action', 'formaction', 'autoplay', 'ping', 'background'],
   ALLOW_DATA_ATTR: false,
   ADD_ATTR: ['target', 'playsinline', 'webkit-playsinline'],
+  // The cleaned tree, which the caller may change before it is written out.
+  RETURN_DOM: true as const,
 };
 
 /**
@@ -60,7 +62,7 @@ const CONFIG = {
 export function sanitizeRichText(html: string, finish?: (root: Element) => void): string | null {
   const p = getPurifier();
   if (!p) return null;
-  const body = p.sanitize(html, { ...CONFIG, RETURN_DOM: true });
+  const body = p.sanitize(html, CONFIG);
   if (!body) return null;
   finish?.(body);
   return body.innerHTML;
