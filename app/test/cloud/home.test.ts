@@ -1,6 +1,6 @@
 // The cloud tab: what it draws from one reply (its code not looked at), the picture rules, and
 // where its entries and "更多" links lead.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CloudHome from '@/pages/cloud/index.vue';
@@ -24,8 +24,10 @@ async function open(reply: Record<string, unknown> | null) {
   // The two boxes further down come a task after the first two, below them.
   await nextTick();
   expect([...win.rootEl.querySelectorAll('.home-box__title')].map((t) => t.textContent)).toEqual(['党建动态', '党建视频']);
-  await flushPromises();
-  expect([...win.rootEl.querySelectorAll('.home-box__title')].map((t) => t.textContent)).toEqual(['党建动态', '党建视频', '专题活动', '云端课堂']);
+  // The window's timer and the test's flush are both macrotasks: wait for the drawing itself.
+  await vi.waitFor(() =>
+    expect([...win.rootEl.querySelectorAll('.home-box__title')].map((t) => t.textContent)).toEqual(['党建动态', '党建视频', '专题活动', '云端课堂']),
+  );
   return win;
 }
 
