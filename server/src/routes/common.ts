@@ -43,7 +43,7 @@ export const SEND_MSG = {
 
 export default defineArea('common', (op, settings) => {
   op('getScreenConditionsList', {
-    params: Type.Object({ type: P.list({ max: 20, itemMax: 50 }) }),
+    params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
       if (names.length === 0) throw new ApiError('请指定筛选条件');
@@ -66,7 +66,7 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getCategoryList', {
-    params: Type.Object({ type: P.text({ max: 50, trim: true }) }),
+    params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
       if (name === '') throw new ApiError('请指定分类');
@@ -82,7 +82,7 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit }) }),
+    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
     async handler({ db, settings, wire, params, userId }) {
       const sent = pictureOf(params.file.bytes);
       const type = sniffImage(sent.bytes);
@@ -118,7 +118,11 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('sendCode', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), event: P.text({ max: 100 }), __token__: P.text({ max: 200 }) }),
+    params: Type.Object({
+      mobile: P.text({ max: 100, label: '手机号' }),
+      event: P.text({ max: 100, label: '验证码用途' }),
+      __token__: P.text({ max: 200, label: '发送凭证' }),
+    }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw new ApiError(MSG.badMobile);
@@ -160,7 +164,7 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20 }) }),
+    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
       return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
@@ -175,7 +179,7 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的文章') }),
+    params: Type.Object({ id: P.id('请指定要查看的文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const a = await article(db, wire, params.id);
       if (!a) throw new ApiError('文章不存在或已删除', 404);

@@ -33,7 +33,7 @@ const oldPasswordKey = (userId: number) => `pwchange:${userId}`;
 export function credentialOps(op: AddOperation): void {
   // Without a session, and never held back by a login lock: recovering is how a locked-out user gets in.
   op('resetPassword', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '新密码' }) }),
     async handler({ db, settings, loginLimits, params }) {
       const mobile = normalizeAccount(params.mobile);
       if (mobile === '') throw new ApiError(CREDENTIAL_MSG.noMobile);
@@ -62,10 +62,10 @@ export function credentialOps(op: AddOperation): void {
   op('changePassword', {
     session: 'required',
     params: Type.Object({
-      mobile: P.text({ max: 100 }),
-      code: P.text({ max: 100 }),
-      old_password: P.text({ max: 100_000 }),
-      password: P.text({ max: 100_000 }),
+      mobile: P.text({ max: 100, label: '手机号' }),
+      code: P.text({ max: 100, label: '验证码' }),
+      old_password: P.text({ max: 100_000, label: '原密码' }),
+      password: P.text({ max: 100_000, label: '新密码' }),
     }),
     async handler({ db, settings, params, userId, token }) {
       // The session's own number, whatever `mobile` says.
@@ -97,7 +97,7 @@ export function credentialOps(op: AddOperation): void {
 
   op('changeMobile', {
     session: 'required',
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), old_code: P.text({ max: 100 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '新手机号' }), code: P.text({ max: 100, label: '新手机号验证码' }), old_code: P.text({ max: 100, label: '原手机号验证码' }) }),
     async handler({ db, settings, params, userId }) {
       if (params.old_code === '') throw new ApiError(CREDENTIAL_MSG.noOldCode);
       const mobile = normalizeAccount(params.mobile);

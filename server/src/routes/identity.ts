@@ -44,7 +44,8 @@ export const AUTH_MSG = {
 } as const;
 
 const MAX_PHOTOS = 9;
-const line = (max = 100) => P.text({ max, trim: true });
+const line = (label: string, max = 100) => P.text({ max, trim: true, label });
+const photoList = () => P.list({ max: MAX_PHOTOS + 1, itemMax: 300, label: '证件照片' });
 
 /** The photo paths sent (joined with ","), as stored paths; refused unless the user may name each. */
 async function photos(db: Db, settings: Settings, userId: number, sent: string[], required: string): Promise<string[]> {
@@ -82,14 +83,14 @@ function sexOf(sex: number | null): number {
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const ENTERPRISE_PARAMS = {
-  name: line(),
-  email: line(254),
-  address: line(200),
-  telphone: line(50),
-  contacts: line(50),
-  contacts_tel: line(50),
-  certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
-  category_id: P.optionalInt(),
+  name: line('公司名称'),
+  email: line('邮箱', 254),
+  address: line('企业地址', 200),
+  telphone: line('企业电话', 50),
+  contacts: line('企业联系人', 50),
+  contacts_tel: line('企业联系人电话', 50),
+  certificates_images: photoList(),
+  category_id: P.optionalInt({ label: '企业类型' }),
 };
 
 /** The eight fields of an enterprise application, checked. */
@@ -116,15 +117,15 @@ export function identityOps(op: AddOperation): void {
   op('authStudent', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      sex: P.optionalInt(),
-      student_no: line(50),
-      certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
-      college_id: P.optionalInt(),
-      major_id: P.optionalInt(),
-      major: line(),
-      grade: line(50),
-      class: line(50),
+      name: line('姓名', 50),
+      sex: P.optionalInt({ label: '性别' }),
+      student_no: line('学生证号', 50),
+      certificates_images: photoList(),
+      college_id: P.optionalInt({ label: '院系' }),
+      major_id: P.optionalInt({ label: '专业' }),
+      major: line('专业'),
+      grade: line('年级', 50),
+      class: line('班级', 50),
     }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -146,10 +147,10 @@ export function identityOps(op: AddOperation): void {
   op('authTeacher', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      college_id: P.optionalInt(),
-      teacher_no: line(50),
-      certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
+      name: line('姓名', 50),
+      college_id: P.optionalInt({ label: '院系' }),
+      teacher_no: line('教师证号', 50),
+      certificates_images: photoList(),
     }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -164,13 +165,13 @@ export function identityOps(op: AddOperation): void {
   op('authAlumnus', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      contacts: line(100),
-      sex: P.optionalInt(),
-      college_id: P.optionalInt(),
-      major_id: P.optionalInt(),
-      grade: line(50),
-      class: line(50),
+      name: line('姓名', 50),
+      contacts: line('联系方式'),
+      sex: P.optionalInt({ label: '性别' }),
+      college_id: P.optionalInt({ label: '院系' }),
+      major_id: P.optionalInt({ label: '专业' }),
+      grade: line('年级', 50),
+      class: line('班级', 50),
     }),
     async handler({ db, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -203,10 +204,10 @@ export function identityOps(op: AddOperation): void {
     session: 'required',
     params: Type.Object({
       ...ENTERPRISE_PARAMS,
-      logo: line(300),
-      introduction: P.text({ max: 5000, trim: true }),
-      scale: line(50),
-      homepage: line(300),
+      logo: line('企业标志', 300),
+      introduction: P.text({ max: 5000, trim: true, label: '企业简介' }),
+      scale: line('企业规模', 50),
+      homepage: line('企业主页', 300),
     }),
     async handler({ db, settings, params, userId }) {
       const u = await db.selectFrom('users').select(['identity', 'enterprise_id']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -232,7 +233,7 @@ export function identityOps(op: AddOperation): void {
 
   op('changeProfile', {
     session: 'required',
-    params: Type.Object({ avatar: line(300) }),
+    params: Type.Object({ avatar: line('头像', 300) }),
     async handler({ db, settings, params, userId }) {
       if (!params.avatar) throw new ApiError(AUTH_MSG.avatar);
       const path = pictureInput(settings, params.avatar);

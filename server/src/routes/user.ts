@@ -29,7 +29,7 @@ export const REGISTER_MSG = {
 
 export default defineArea('user', (op) => {
   op('login', {
-    params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ account: P.text({ max: 100_000, label: '账号' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
@@ -51,7 +51,7 @@ export default defineArea('user', (op) => {
   });
 
   op('register', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
@@ -116,7 +116,7 @@ export default defineArea('user', (op) => {
     session: 'required',
     params: Type.Object({
       w: P.text({ max: 100, trim: true, label: '搜索内容' }),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99 })),
+      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
       p: P.page(),
     }),
     async handler({ db, params, userId }) {
@@ -127,7 +127,7 @@ export default defineArea('user', (op) => {
   // The favourite toggle of the detail screens and the favourites screen.
   op('doCollect', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的信息'), collect: P.flag(null), type: P.requiredInt() }),
+    params: Type.Object({ id: P.id('请指定要收藏的信息', '信息编号'), collect: P.flag(null, '收藏状态'), type: P.requiredInt({ label: '收藏类型' }) }),
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);
