@@ -14,7 +14,7 @@
 // Every refusal names the parameter by its `label` (a Chinese name the screens would use) and
 // comes as HTTP 400. Parameters the schema does not name are ignored.
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import { ApiError } from './envelope';
+import { badParam } from './envelope';
 
 /** A plain object with string keys, i.e. what a JSON object body parses to. */
 export type Body = Record<string, unknown>;
@@ -29,9 +29,6 @@ export class BodyText {
 }
 
 const INT_RE = /^-?\d{1,15}$/;
-
-/** The refusal of a parameter that was sent wrong: one envelope and one HTTP status for all. */
-export const badParam = (msg: string) => new ApiError(msg, 0, 400);
 
 /** How a refusal names a parameter: its label, or (undeclared) its wire name. */
 const nameOf = (name: string, label: string | undefined) => label ?? `参数 ${name} `;

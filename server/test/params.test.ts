@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope';
 import { BodyText, labelOf, P, readParams } from '../src/params';
 import { areas } from '../src/routes/all';
+import { kindByKey } from '../../common/kinds';
+import { LOGIN_FAILED } from '../src/routes/user';
 import { startService, type TestService } from './helpers';
 
 const read = readParams(
@@ -227,5 +229,51 @@ describe('every operation', () => {
     expect((await s.call('index/getEnterpriseList', { scale: '\u0000' })).json.msg).toBe('企业规模含有无效字符');
     expect((await s.call('version/checkVersion', { version: '1.0\u0000' })).json).toMatchObject({ status: 0, msg: '版本号含有无效字符' });
     expect((await s.call('student/getResumeList', { edu: '本科\u0000' })).status).toBe(400);
+  });
+});
+
+describe('a refusal of a bad parameter', () => {
+  let s: TestService;
+  let student: string;
+  let enterprise: string;
+  beforeAll(async () => {
+    s = await startService();
+    student = await s.login('13800000001');
+    enterprise = await s.login('13800000003');
+  });
+  afterAll(() => s.close());
+
+  const recruit = (fields: Record<string, unknown>) => ({
+    position: '环保工程师', number: '3', salary: '8000', province: '320000', city: '320100', area: '320102',
+    industry: ['1'], offer_label: ['五险一金'], offer_description: '负责项目', requirement: '本科', ...fields,
+  });
+  const publishRecruit = kindByKey('recruit').publishApi.slice('api/'.length);
+
+  // Whether the parameter reader or the operation's own check refuses, it is one envelope at one
+  // status, and the message names the field as the screen does.
+  it.each([
+    ['openings below 1', publishRecruit, recruit({ number: '-3' }), '招聘人数不能小于1'],
+    ['openings written with an exponent', publishRecruit, recruit({ number: '1e3' }), '招聘人数须为整数'],
+    ['openings as a fraction', publishRecruit, recruit({ number: 2.5 }), '招聘人数须为整数'],
+    ['openings left empty', publishRecruit, recruit({ number: '' }), '请输入招聘人数'],
+    ['a recruit without a position', publishRecruit, recruit({ position: '' }), '请输入招聘职位'],
+    ['an empty account', 'user/login', { account: '', password: 'x' }, '请输入注册邮箱或手机号'],
+    ['a mobile that is none', 'common/sendCode', { mobile: '123', event: 'register' }, '请输入正确的手机号码'],
+    ['no category asked for', 'common/getCategoryList', { type: '' }, '请指定分类'],
+    ['a student application without a name', 'user/authStudent', { sex: 1 }, '请输入姓名'],
+  ] as [string, string, Record<string, unknown>, string][])('%s: HTTP 400, code 0', async (_what, op, body, msg) => {
+    const token = op === publishRecruit ? enterprise : student;
+    expect(await s.call(op, body, token)).toEqual({ status: 400, json: { code: 0, msg, data: null } });
+  });
+
+  it('a whole number of openings in an exponent-free text is taken as it is', async () => {
+    const { json } = await s.call(publishRecruit, recruit({ number: '12' }), enterprise);
+    expect(json.code).toBe(200);
+    const detail = await s.call('information/getCoreDetail', { id: json.data.id }, enterprise);
+    expect(Number(detail.json.data.addendum.max_number)).toBe(12);
+  });
+
+  it('a refusal of what the parameters ask (not of how they are written) stays a 200 envelope', async () => {
+    expect(await s.call('user/login', { account: '13800000001', password: 'Wrong1234' })).toMatchObject({ status: 200, json: { code: 0, msg: LOGIN_FAILED } });
   });
 });

@@ -1,6 +1,6 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
 import Type from 'typebox';
-import { ApiError, notLoggedIn, ok } from '../envelope';
+import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { newPicturePath, sniffImage, writePicture, writeVariants } from '../storage/files';
@@ -24,11 +24,11 @@ function pictureOf(address: Buffer): { bytes: Buffer; declared: string } {
   // The header is short; only it becomes a string.
   const comma = address.indexOf(0x2c);
   const m = comma >= 0 && comma < 200 ? DATA_ADDRESS_RE.exec(address.toString('latin1', 0, comma + 1)) : null;
-  if (!m) throw new ApiError('请选择要上传的图片');
+  if (!m) throw badParam('请选择要上传的图片');
   const bytes = decodeBase64(address.subarray(m[0].length));
-  if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
-  if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过8MB');
+  if (!bytes) throw badParam('图片数据不完整，请重新选择');
+  if (bytes.length === 0) throw badParam('请选择要上传的图片');
+  if (bytes.length > MAX_PICTURE_BYTES) throw badParam('图片不能超过8MB');
   return { bytes, declared: (m[1] ?? '').toLowerCase() };
 }
 
@@ -46,9 +46,9 @@ export default defineArea('common', (op, settings) => {
     params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
-      if (names.length === 0) throw new ApiError('请指定筛选条件');
+      if (names.length === 0) throw badParam('请指定筛选条件');
       const unknown = names.find((n) => !CONDITION_NAMES.includes(n));
-      if (unknown !== undefined) throw new ApiError(`筛选条件“${unknown}”不存在`);
+      if (unknown !== undefined) throw badParam(`筛选条件“${unknown}”不存在`);
       return memo(db, `conditions:${names.join(',')}`, async () => {
         const { conditions } = await conditionTables(db);
         const data: Record<string, unknown> = {};
@@ -69,8 +69,8 @@ export default defineArea('common', (op, settings) => {
     params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
-      if (name === '') throw new ApiError('请指定分类');
-      if (!CATEGORY_NAMES.includes(name)) throw new ApiError(`分类“${name}”不存在`);
+      if (name === '') throw badParam('请指定分类');
+      if (!CATEGORY_NAMES.includes(name)) throw badParam(`分类“${name}”不存在`);
       return memo(db, `categories:${name}`, async () =>
         shareable(ok((await conditionTables(db)).categories.get(name) ?? [], '获取成功')));
     },
@@ -86,12 +86,12 @@ export default defineArea('common', (op, settings) => {
     async handler({ db, settings, wire, params, userId }) {
       const sent = pictureOf(params.file.bytes);
       const type = sniffImage(sent.bytes);
-      if (!type) throw new ApiError(TYPE_REFUSED);
+      if (!type) throw badParam(TYPE_REFUSED);
       // A declared type must be the one the content shows.
       const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
-      if (declared !== '' && declared !== type) throw new ApiError(TYPE_REFUSED);
+      if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
       const bytes = stripMetadata(sent.bytes, type);
-      if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
+      if (!bytes) throw badParam('图片数据不完整，请重新选择');
       const path = newPicturePath(type);
       await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
       try {
@@ -125,8 +125,8 @@ export default defineArea('common', (op, settings) => {
     }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(MSG.badMobile);
-      if (!isEvent(event)) throw new ApiError(MSG.badEvent);
+      if (!MOBILE_RE.test(mobile)) throw badParam(MSG.badMobile);
+      if (!isEvent(event)) throw badParam(MSG.badEvent);
       // The ticket first, so nobody learns which numbers are registered without one; each
       // request takes one of its few tries, refused or not.
       await claimSendToken(db, token);

@@ -1,6 +1,6 @@
 // The user area's verification applications, the enterprise's own changes and the avatar.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import type { Db } from '../db';
@@ -50,33 +50,33 @@ const photoList = () => P.list({ max: MAX_PHOTOS + 1, itemMax: 300, label: '证�
 /** The photo paths sent (joined with ","), as stored paths; refused unless the user may name each. */
 async function photos(db: Db, settings: Settings, userId: number, sent: string[], required: string): Promise<string[]> {
   const list = sent.filter((p) => p !== '');
-  if (!list.length) throw new ApiError(required);
-  if (list.length > MAX_PHOTOS) throw new ApiError(AUTH_MSG.tooMany);
+  if (!list.length) throw badParam(required);
+  if (list.length > MAX_PHOTOS) throw badParam(AUTH_MSG.tooMany);
   const paths = list.map((p) => pictureInput(settings, p));
-  if (paths.some((p) => p === null)) throw new ApiError(AUTH_MSG.picture);
-  if (await foreignPicture(db, userId, paths as string[], await recordPictures(db, userId))) throw new ApiError(AUTH_MSG.picture);
+  if (paths.some((p) => p === null)) throw badParam(AUTH_MSG.picture);
+  if (await foreignPicture(db, userId, paths as string[], await recordPictures(db, userId))) throw badParam(AUTH_MSG.picture);
   return paths as string[];
 }
 
 function need(value: string, msg: string): string {
-  if (!value) throw new ApiError(msg);
+  if (!value) throw badParam(msg);
   return value;
 }
 
 /** A college that exists, and (when asked) a major of it; answers the major's name. */
 async function collegeAndMajor(db: Db, collegeId: number | null, majorId?: number | null): Promise<string> {
-  if (!collegeId) throw new ApiError(AUTH_MSG.college);
+  if (!collegeId) throw badParam(AUTH_MSG.college);
   const c = await db.selectFrom('colleges').select('id').where('id', '=', collegeId).executeTakeFirst();
-  if (!c) throw new ApiError(AUTH_MSG.noCollege);
+  if (!c) throw badParam(AUTH_MSG.noCollege);
   if (majorId === undefined) return '';
-  if (!majorId) throw new ApiError(AUTH_MSG.major);
+  if (!majorId) throw badParam(AUTH_MSG.major);
   const m = await db.selectFrom('majors').select(['name', 'college_id']).where('id', '=', majorId).executeTakeFirst();
-  if (!m || m.college_id !== collegeId) throw new ApiError(AUTH_MSG.noMajor);
+  if (!m || m.college_id !== collegeId) throw badParam(AUTH_MSG.noMajor);
   return m.name;
 }
 
 function sexOf(sex: number | null): number {
-  if (sex === null || sex < 0 || sex > 2) throw new ApiError(AUTH_MSG.sex);
+  if (sex === null || sex < 0 || sex > 2) throw badParam(AUTH_MSG.sex);
   return sex;
 }
 
@@ -101,14 +101,14 @@ async function enterpriseFields(
   p: { name: string; email: string; address: string; telphone: string; contacts: string; contacts_tel: string; certificates_images: string[]; category_id: number | null },
 ) {
   need(p.name, AUTH_MSG.enterpriseName);
-  if (!EMAIL_RE.test(p.email)) throw new ApiError(AUTH_MSG.email);
+  if (!EMAIL_RE.test(p.email)) throw badParam(AUTH_MSG.email);
   need(p.telphone, AUTH_MSG.telphone);
   need(p.contacts, AUTH_MSG.enterpriseContacts);
   need(p.contacts_tel, AUTH_MSG.contactsTel);
   need(p.address, AUTH_MSG.address);
-  if (!p.category_id) throw new ApiError(AUTH_MSG.category);
+  if (!p.category_id) throw badParam(AUTH_MSG.category);
   const categories = (await conditionTables(db)).categories.get('enterprise') ?? [];
-  if (!categories.some((c) => c.id === p.category_id)) throw new ApiError(AUTH_MSG.noCategory);
+  if (!categories.some((c) => c.id === p.category_id)) throw badParam(AUTH_MSG.noCategory);
   const images = await photos(db, settings, userId, p.certificates_images, AUTH_MSG.licence);
   return { ...p, category_id: p.category_id, images };
 }
@@ -214,12 +214,12 @@ export function identityOps(op: AddOperation): void {
       if (u.identity !== 3 || !u.enterprise_id) throw new ApiError(AUTH_MSG.notApproved, 0, 403);
       const enterpriseId = u.enterprise_id;
       const f = await enterpriseFields(db, settings, userId, params);
-      if (params.homepage && !/^https?:\/\/[^\s/]+/i.test(params.homepage)) throw new ApiError(AUTH_MSG.homepage);
+      if (params.homepage && !/^https?:\/\/[^\s/]+/i.test(params.homepage)) throw badParam(AUTH_MSG.homepage);
       let logo = '';
       if (params.logo) {
         const current = await db.selectFrom('enterprises').select('logo').where('id', '=', enterpriseId).executeTakeFirstOrThrow();
         const path = params.logo === current.logo ? current.logo : pictureInput(settings, params.logo);
-        if (!path || (await foreignPicture(db, userId, [path], [current.logo]))) throw new ApiError(AUTH_MSG.picture);
+        if (!path || (await foreignPicture(db, userId, [path], [current.logo]))) throw badParam(AUTH_MSG.picture);
         logo = path;
       }
       if (await nameTaken(db, f.name, enterpriseId)) throw new ApiError(AUTH_MSG.nameTaken);
@@ -235,9 +235,9 @@ export function identityOps(op: AddOperation): void {
     session: 'required',
     params: Type.Object({ avatar: line('头像', 300) }),
     async handler({ db, settings, params, userId }) {
-      if (!params.avatar) throw new ApiError(AUTH_MSG.avatar);
+      if (!params.avatar) throw badParam(AUTH_MSG.avatar);
       const path = pictureInput(settings, params.avatar);
-      if (!path || (await foreignPicture(db, userId, [path]))) throw new ApiError(AUTH_MSG.picture);
+      if (!path || (await foreignPicture(db, userId, [path]))) throw badParam(AUTH_MSG.picture);
       await db.updateTable('users').set({ avatar: path, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', userId).execute();
       return ok({ user_info: { avatar: path } }, AUTH_MSG.changed);
     },

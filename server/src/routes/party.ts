@@ -1,6 +1,6 @@
 // Area "party": the party-building cloud classroom.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { now } from '../db';
@@ -153,7 +153,7 @@ export default defineArea('party', (op) => {
       const fraction = fractionOf(params.progress);
       const r = await addLearningRecord(db, { userId, courseId: params.id, chapterId: params.cid, fraction });
       if (r === 'unknownChapter') throw new ApiError(MSG.noChapter, 404);
-      if (r === 'otherCourse') throw new ApiError(MSG.otherCourse);
+      if (r === 'otherCourse') throw badParam(MSG.otherCourse);
       return ok({ progress: r.fraction }, '记录成功');
     },
   });

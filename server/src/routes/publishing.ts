@@ -2,7 +2,7 @@
 // and save, deletion and the releases list. Every write is the owner's; every field is checked
 // with the same rules in publishing and editing.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
@@ -92,7 +92,7 @@ function schemaOf(names: FieldName[]) {
 }
 
 const need = (ok: unknown, msg: string) => {
-  if (!ok) throw new ApiError(msg);
+  if (!ok) throw badParam(msg);
 };
 
 /** The stored paths of the pictures sent: the user's own uploads, or pictures the item already has. */
@@ -102,13 +102,13 @@ async function checkedPictures(db: Db, settings: Settings, userId: number, sent:
     if (s.trim() === '') continue;
     // Existing pictures come back as the full addresses the item's answers gave.
     const path = existing.find((e) => e === s || settings.publicUrl + '/' + e === s) ?? pictureInput(settings, s);
-    if (!path) throw new ApiError(MSG.badPicture);
+    if (!path) throw badParam(MSG.badPicture);
     if (!paths.includes(path)) paths.push(path);
   }
-  if (paths.length > MAX_PICTURES) throw new ApiError(MSG.tooManyPictures);
+  if (paths.length > MAX_PICTURES) throw badParam(MSG.tooManyPictures);
   const fresh = paths.filter((p) => !existing.includes(p));
   const mine = await ownUploads(db, userId, fresh);
-  if (fresh.some((p) => !mine.has(p))) throw new ApiError(MSG.notOwnPicture);
+  if (fresh.some((p) => !mine.has(p))) throw badParam(MSG.notOwnPicture);
   return paths;
 }
 
@@ -206,8 +206,8 @@ async function publisher(db: Db, userId: number) {
 /** Ids as comma-joined text ("12,15"), at most 100 of them. */
 function idList(text: string): number[] {
   const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (parts.length === 0) throw new ApiError(MSG.noIds);
-  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw new ApiError('参数 ids 格式不正确', 0, 400);
+  if (parts.length === 0) throw badParam(MSG.noIds);
+  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw badParam('要删除的信息格式不正确');
   return [...new Set(parts.map(Number))];
 }
 

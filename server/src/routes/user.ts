@@ -1,6 +1,6 @@
 // Area "user": the account and the user's own data.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
@@ -33,8 +33,8 @@ export default defineArea('user', (op) => {
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
-      if (account === '') throw new ApiError('请输入注册邮箱或手机号');
-      if (password === '') throw new ApiError('请输入密码');
+      if (account === '') throw badParam('请输入注册邮箱或手机号');
+      if (password === '') throw badParam('请输入密码');
       // Nothing this long is an account or a password of ours: no look-up, and no hash below.
       const overlong = account.length > 254 || password.length > 256;
       const found = account.length > 254 ? undefined : await findAccount(db, account);
@@ -55,13 +55,13 @@ export default defineArea('user', (op) => {
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
-      if (mobile === '') throw new ApiError(REGISTER_MSG.noMobile);
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile);
-      if (code === '') throw new ApiError(SMS_MSG.noCode);
-      if (password === '') throw new ApiError(REGISTER_MSG.noPassword);
+      if (mobile === '') throw badParam(REGISTER_MSG.noMobile);
+      if (!MOBILE_RE.test(mobile)) throw badParam(SMS_MSG.badMobile);
+      if (code === '') throw badParam(SMS_MSG.noCode);
+      if (password === '') throw badParam(REGISTER_MSG.noPassword);
       // The password rule first, so a typo there does not spend a try of the code.
       const weak = passwordProblem(password);
-      if (weak) throw new ApiError(weak);
+      if (weak) throw badParam(weak);
 
       // Only the holder of a right code learns that the number is taken: a code used up a moment
       // ago by a registration of the same number (a second tap) counts as right.
