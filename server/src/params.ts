@@ -49,7 +49,7 @@ export const P = {
   requiredInt: (o: { missing?: string; label?: string } = {}) =>
     Type.Integer({ ...(o.missing ? { missing: o.missing } : {}), ...labelled(o) }),
   /** A record id (from 1) that must be sent. */
-  id: (missing = '参数 id 不能为空', label = '编号') => Type.Integer({ minimum: 1, missing, label }),
+  id: (missing?: string, label = '编号') => Type.Integer({ minimum: 1, ...(missing ? { missing } : {}), label }),
   /** The page number, from 1; pages past the end simply come back empty. */
   page: () => Type.Integer({ default: 1, minimum: 1, maximum: 1_000_000, label: '页码' }),
   /** 0 or 1; `def` when absent, or missing when `def` is null. */

@@ -18,6 +18,8 @@ describe('which errors are a want of room', () => {
     ['a file write: ENOSPC', { code: 'ENOSPC' }, true],
     ['a file write: quota', { code: 'EDQUOT' }, true],
     ['wrapped in another error', { message: 'x', cause: { code: 'ENOSPC' } }, true],
+    ['a picture library saying so in words', new Error('VipsForeignSave: write failed: No space left on device'), true],
+    ['a message that only quotes the words, with a code of its own', { code: 'SQLITE_CONSTRAINT', message: 'No space left on device' }, false],
     ['SQLite: busy', { code: 'SQLITE_BUSY' }, false],
     ['PostgreSQL: unique violation', { code: '23505' }, false],
     ['PostgreSQL: too many connections', { code: '53300' }, false],

@@ -11,12 +11,16 @@ export const STORAGE_FULL_MSG = '存储空间不足，请稍后再试';
  */
 const CODES = new Set(['SQLITE_FULL', 'SQLITE_READONLY', '53100', '25006', 'ENOSPC', 'EDQUOT', 'EROFS']);
 
+/** What libraries that pass on the system's error only as text (libvips) say of a full disk. */
+const NO_SPACE_TEXT = /No space left on device|Disk quota exceeded/i;
+
 /** Whether an error (or the error it wraps) is a write refused for want of room. */
 export function isStorageFault(e: unknown): boolean {
   for (let err = e, depth = 0; err && typeof err === 'object' && depth < 3; err = (err as { cause?: unknown }).cause, depth++) {
-    const code = (err as { code?: unknown }).code;
+    const { code, message } = err as { code?: unknown; message?: unknown };
     // SQLite's extended codes name the reason after the class: SQLITE_READONLY_DBMOVED…
     if (typeof code === 'string' && (CODES.has(code) || code.startsWith('SQLITE_READONLY_'))) return true;
+    if (code === undefined && typeof message === 'string' && NO_SPACE_TEXT.test(message)) return true;
   }
   return false;
 }
