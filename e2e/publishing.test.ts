@@ -146,6 +146,27 @@ describe('the other forms and favourites', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('the recruit form takes openings as a whole number, and a refusal names the field', async () => {
+    const login = await loginAs(service(), '13800000003');
+    const id = '/pages/enterprise/position_add.html';
+    const { page, pageErrors } = await open({ path: id, session: sessionValues(login) });
+    await waitForVisible(page, id);
+    const w = windowById(page, id).last();
+    const openings = w.getByLabel('招聘人数(人)');
+    await openings.tap();
+    await page.keyboard.type('-3e');
+    await expect.poll(() => openings.inputValue()).toBe('3');
+    await expect.poll(() => w.locator('#pf-number-hint').textContent()).toBe('招聘人数只能填写整数');
+    await shot(page, 'publish-position-openings');
+    await openings.fill('0');
+    await expect.poll(() => w.locator('#pf-number-hint').textContent()).toBe('');
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/information/publishToRecruit');
+    await w.getByRole('button', { name: '确认发布' }).tap();
+    expect((await answer).request().postDataJSON()).toMatchObject({ number: '0' });
+    await expect.poll(() => page.locator('.van-toast:visible').last().innerText()).toBe('招聘人数不能小于1');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('favourites: an item collected on its detail comes first; removal after the question', async () => {
     const svc = service();
     const login = await loginAs(svc, '13800000003');

@@ -5,7 +5,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
-import { changeFeedOf, databaseAnswers, openDatabase, type Db } from './db';
+import { changeFeedOf, databaseAnswers, openDatabase, storageFaultsOf, type Db } from './db';
+import { isStorageFault, STORAGE_FULL_MSG } from './db/storage-faults';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
 import { purgeExpiredSessions } from './db/sessions';
@@ -213,6 +214,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       if (err.httpStatus >= 400) logRefusal(req, err.httpStatus, err.code);
       return reply.code(err.httpStatus).header('cache-control', 'no-store').send(shape(err.message, err.code, err.data));
     }
+    if (isStorageFault(err)) {
+      // A full disk fails every write: one line a minute, not one per request.
+      const failures = storageFaultsOf(db)?.noteFailure();
+      if (failures != null) req.log.error({ req, err: { code: err.code, message: err.message }, failures }, 'refused: storage full, writes fail');
+      return reply.code(503).header('cache-control', 'no-store').header('retry-after', '60').send(shape(STORAGE_FULL_MSG, 503));
+    }
     const refusal = frameworkRefusal(err);
     if (refusal) {
       logRefusal(req, refusal.status, err.code);
@@ -233,13 +240,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     handler: async (_req, reply) => reply.code(405).header('cache-control', 'no-store').send(fail('请使用 POST 请求', 405)),
   });
 
-  // For a process manager or a proxy: 200 once the database answers, 503 while it does not.
+  // For a process manager or a proxy: 200 once the database answers, 503 while it does not or
+  // while writes fail for want of room (a restart would not help; see the README).
   app.get('/healthz', async (_req, reply) => {
-    const up = await databaseAnswers(db);
+    const status = !(await databaseAnswers(db)) ? 'unavailable' : storageFaultsOf(db)?.failing() ? 'storage_full' : 'ok';
     return reply
-      .code(up ? 200 : 503)
+      .code(status === 'ok' ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: up ? 'ok' : 'unavailable' });
+      .send({ status });
   });
 
   registerExports(app, settings, db);

@@ -24,6 +24,12 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The refusal of a parameter sent wrong (missing, malformed, out of range, not one of its
+ * choices), by the parameter reader or a handler's own check: every one as HTTP 400.
+ */
+export const badParam = (msg: string) => new ApiError(msg, 0, 400);
+
 export function ok(data: unknown = null, msg = '操作成功'): Envelope {
   return { code: SUCCESS_CODE, msg, data };
 }

@@ -95,6 +95,8 @@ export interface Operation {
   bodyLimit?: number;
   admit?: Admit;
   refusal?: RefusalShape;
+  /** Its parameter schema, as declared. */
+  params: TObject;
   /** Parameters kept as the body's bytes (P.bodyText). */
   bodyTexts: ReadonlySet<string>;
   read(body: Body): unknown;
@@ -121,6 +123,7 @@ export function defineArea(name: string, build: (op: AddOperation, settings: Set
           bodyLimit: def.bodyLimit,
           admit: def.admit,
           refusal: def.refusal,
+          params: def.params ?? NO_PARAMS,
           bodyTexts: bodyTextsOf(def.params ?? NO_PARAMS),
           read: readParams(def.params ?? NO_PARAMS),
           handler: def.handler,

@@ -9,10 +9,12 @@
 // - integer: a safe whole number, or a text of at most 15 digits; within minimum/maximum;
 // - array: a JSON list, or a text split at ","; at most `maxItems` entries of texts (or numbers)
 //   of at most the items' `maxLength`, each trimmed;
+// - no text of any kind holds U+0000: PostgreSQL's text cannot, and no person types it;
 // - refinements (Type.Refine) last, refusing with their own message.
-// Parameters the schema does not name are ignored.
+// Every refusal names the parameter by its `label` (a Chinese name the screens would use) and
+// comes as HTTP 400. Parameters the schema does not name are ignored.
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import { ApiError } from './envelope';
+import { badParam } from './envelope';
 
 /** A plain object with string keys, i.e. what a JSON object body parses to. */
 export type Body = Record<string, unknown>;
@@ -27,42 +29,57 @@ export class BodyText {
 }
 
 const INT_RE = /^-?\d{1,15}$/;
-const badFormat = (name: string) => new ApiError(`参数 ${name} 格式不正确`, 0, 400);
 
-/** The parameter schemas the service uses. */
+/** How a refusal names a parameter: its label, or (undeclared) its wire name. */
+const nameOf = (name: string, label: string | undefined) => label ?? `参数 ${name} `;
+const badFormat = (name: string, label?: string) => badParam(`${nameOf(name, label)}格式不正确`);
+const holdsNul = (t: string) => t.includes('\u0000');
+const badNul = (label?: string) => badParam(`${label ?? '参数'}含有无效字符`);
+
+/** The parameter schemas the service uses; `label` is how refusals name the field. */
 export const P = {
   /** A text, "" when absent. */
   text: (o: { max?: number; trim?: boolean; label?: string } = {}) =>
-    Type.String({ maxLength: o.max ?? 10_000, default: '', ...(o.trim ? { trim: true } : {}), ...(o.label ? { label: o.label } : {}) }),
+    Type.String({ maxLength: o.max ?? 10_000, default: '', ...(o.trim ? { trim: true } : {}), ...labelled(o) }),
   /** A whole number, `def` when absent. */
-  int: (def: number, o: { min?: number; max?: number } = {}) => Type.Integer({ default: def, ...range(o) }),
+  int: (def: number, o: Range = {}) => Type.Integer({ default: def, ...range(o), ...labelled(o) }),
   /** A whole number, null when absent. */
-  optionalInt: (o: { min?: number; max?: number } = {}) => Type.Union([Type.Integer(range(o)), Type.Null()]),
+  optionalInt: (o: Range = {}) => Type.Union([Type.Integer(range(o)), Type.Null()], labelled(o)),
   /** A whole number that must be sent. */
-  requiredInt: (missing?: string) => Type.Integer(missing ? { missing } : {}),
+  requiredInt: (o: { missing?: string; label?: string } = {}) =>
+    Type.Integer({ ...(o.missing ? { missing: o.missing } : {}), ...labelled(o) }),
   /** A record id (from 1) that must be sent. */
-  id: (missing = '参数 id 不能为空') => Type.Integer({ minimum: 1, missing }),
+  id: (missing?: string, label = '编号') => Type.Integer({ minimum: 1, ...(missing ? { missing } : {}), label }),
   /** The page number, from 1; pages past the end simply come back empty. */
-  page: () => Type.Integer({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  page: () => Type.Integer({ default: 1, minimum: 1, maximum: 1_000_000, label: '页码' }),
   /** 0 or 1; `def` when absent, or missing when `def` is null. */
-  flag: (def: 0 | 1 | null = 0) =>
-    Type.Unsafe<0 | 1>(Type.Integer({ minimum: 0, maximum: 1, ...(def === null ? {} : { default: def }) })),
+  flag: (def: 0 | 1 | null = 0, label?: string) =>
+    Type.Unsafe<0 | 1>(Type.Integer({ minimum: 0, maximum: 1, flag: true, ...(def === null ? {} : { default: def }), ...labelled({ label }) })),
   /**
    * A large text kept as the body's bytes (its operation's parser leaves it so); at most `max`
    * bytes, empty when absent. A text that came as a string is taken as its UTF-8 bytes.
    */
-  bodyText: (o: { max: number }) => Type.Unsafe<BodyText>({ type: 'bodyText', maxLength: o.max, default: new BodyText(Buffer.alloc(0)) }),
+  bodyText: (o: { max: number; label?: string }) =>
+    Type.Unsafe<BodyText>({ type: 'bodyText', maxLength: o.max, default: new BodyText(Buffer.alloc(0)), ...labelled(o) }),
   /** A list of texts. */
-  list: (o: { max?: number; itemMax?: number } = {}) =>
-    Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100 }),
+  list: (o: { max?: number; itemMax?: number; label?: string } = {}) =>
+    Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100, ...labelled(o) }),
   /** A list of {name, value} records of texts (a JSON list, or its JSON text); empty when absent. */
   pairs: (o: { max: number; itemMax: number; label: string }) =>
     Type.Unsafe<{ name: string; value: string }[]>({ type: 'pairs', maxItems: o.max, maxLength: o.itemMax, label: o.label, default: [] }),
 };
 
-function range(o: { min?: number; max?: number }) {
+interface Range {
+  min?: number;
+  max?: number;
+  label?: string;
+}
+
+function range(o: Range) {
   return { ...(o.min !== undefined ? { minimum: o.min } : {}), ...(o.max !== undefined ? { maximum: o.max } : {}) };
 }
+
+const labelled = (o: { label?: string }) => (o.label ? { label: o.label } : {});
 
 type Reader = (body: Body) => unknown;
 type Rule = (v: unknown) => unknown;
@@ -78,37 +95,45 @@ interface Shape {
   maxItems?: number;
   items?: Shape;
   trim?: boolean;
+  flag?: boolean;
   label?: string;
   '~refine'?: { check(v: unknown): boolean; error(v: unknown): string }[];
 }
 
 const absent = (v: unknown, numeric: boolean) => v === undefined || v === null || (numeric && v === '');
 
-function textRule(name: string, s: Shape): Rule {
+function textRule(name: string, s: Shape, label?: string): Rule {
   const max = s.maxLength ?? Infinity;
   return (v) => {
     let t: string;
     if (typeof v === 'string') t = v;
     else if (typeof v === 'number' && Number.isFinite(v)) t = String(v);
-    else throw badFormat(name);
+    else throw badFormat(name, label);
+    if (holdsNul(t)) throw badNul(label);
     if (s.trim) t = t.trim();
-    if (t.length > max) throw new ApiError(`${s.label ?? name}不能超过${max}个字符`, 0, 400);
+    if (t.length > max) throw badParam(`${label ?? name}不能超过${max}个字符`);
     return t;
   };
 }
 
-function intRule(name: string, s: Shape): Rule {
+function intRule(name: string, s: Shape, label?: string): Rule {
+  const whole = () => (label && !s.flag ? badParam(`${label}须为整数`) : badFormat(name, label));
   return (v) => {
     let n: number;
     if (typeof v === 'number' && Number.isSafeInteger(v)) n = v;
     else if (typeof v === 'string' && INT_RE.test(v.trim())) n = Number(v.trim());
-    else throw badFormat(name);
-    if ((s.minimum !== undefined && n < s.minimum) || (s.maximum !== undefined && n > s.maximum)) throw badFormat(name);
+    else throw whole();
+    if (!label || s.flag) {
+      if ((s.minimum !== undefined && n < s.minimum) || (s.maximum !== undefined && n > s.maximum)) throw badFormat(name, label);
+    } else {
+      if (s.minimum !== undefined && n < s.minimum) throw badParam(`${label}不能小于${s.minimum}`);
+      if (s.maximum !== undefined && n > s.maximum) throw badParam(`${label}不能大于${s.maximum}`);
+    }
     return n;
   };
 }
 
-function listRule(name: string, s: Shape): Rule {
+function listRule(name: string, s: Shape, label?: string): Rule {
   const max = s.maxItems ?? Infinity;
   const itemMax = s.items?.maxLength ?? Infinity;
   return (v) => {
@@ -116,38 +141,42 @@ function listRule(name: string, s: Shape): Rule {
     if (Array.isArray(v)) items = v;
     else if (typeof v === 'string') items = v.split(',');
     else if (typeof v === 'number') items = [String(v)];
-    else throw badFormat(name);
-    if (items.length > max) throw badFormat(name);
+    else throw badFormat(name, label);
+    if (items.length > max) throw label ? badParam(`${label}不能超过${max}项`) : badFormat(name);
     return items.map((x) => {
       if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-      if (typeof x !== 'string' || x.length > itemMax) throw badFormat(name);
+      if (typeof x !== 'string') throw badFormat(name, label);
+      if (holdsNul(x)) throw badNul(label);
+      if (x.length > itemMax) throw label ? badParam(`${label}的每项不能超过${itemMax}个字符`) : badFormat(name);
       return x.trim();
     });
   };
 }
 
-function bodyTextRule(name: string, s: Shape): Rule {
+function bodyTextRule(name: string, s: Shape, label?: string): Rule {
   const max = s.maxLength ?? Infinity;
   return (v) => {
     let t: BodyText;
     if (v instanceof BodyText) t = v;
     else if (typeof v === 'string') t = new BodyText(Buffer.from(v, 'utf8'));
-    else throw badFormat(name);
-    if (t.bytes.length > max) throw badFormat(name);
+    else throw badFormat(name, label);
+    if (t.bytes.length > max) throw badFormat(name, label);
+    if (t.bytes.includes(0)) throw badNul(label);
     return t;
   };
 }
 
-function pairsRule(name: string, s: Shape): Rule {
+function pairsRule(name: string, s: Shape, given?: string): Rule {
   const max = s.maxItems ?? Infinity;
   const itemMax = s.maxLength ?? Infinity;
-  const label = s.label ?? name;
+  const label = given ?? name;
   const part = (x: unknown) => {
     if (x === undefined || x === null) return '';
     if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-    if (typeof x !== 'string') throw badFormat(name);
+    if (typeof x !== 'string') throw badFormat(name, given);
+    if (holdsNul(x)) throw badNul(given);
     const t = x.trim();
-    if (t.length > itemMax) throw new ApiError(`${label}不能超过${itemMax}个字符`, 0, 400);
+    if (t.length > itemMax) throw badParam(`${label}不能超过${itemMax}个字符`);
     return t;
   };
   return (v) => {
@@ -156,13 +185,13 @@ function pairsRule(name: string, s: Shape): Rule {
       try {
         items = JSON.parse(v);
       } catch {
-        throw badFormat(name);
+        throw badFormat(name, given);
       }
     }
-    if (!Array.isArray(items)) throw badFormat(name);
-    if (items.length > max) throw new ApiError(`${label}不能超过${max}条`, 0, 400);
+    if (!Array.isArray(items)) throw badFormat(name, given);
+    if (items.length > max) throw badParam(`${label}不能超过${max}条`);
     return items.map((x) => {
-      if (typeof x !== 'object' || x === null || Array.isArray(x)) throw badFormat(name);
+      if (typeof x !== 'object' || x === null || Array.isArray(x)) throw badFormat(name, given);
       const r = x as Record<string, unknown>;
       return { name: part(r.name), value: part(r.value) };
     });
@@ -173,16 +202,17 @@ function reader(name: string, schema: TSchema): Reader {
   const s = schema as Shape;
   const nullable = s.anyOf?.some((m) => m.type === 'null') ?? false;
   const base = s.anyOf?.find((m) => m.type !== 'null') ?? s;
+  const label = labelOf(schema);
   let rule: Rule;
-  if (base.type === 'string') rule = textRule(name, base);
-  else if (base.type === 'integer') rule = intRule(name, base);
-  else if (base.type === 'array') rule = listRule(name, base);
-  else if (base.type === 'bodyText') rule = bodyTextRule(name, base);
-  else if (base.type === 'pairs') rule = pairsRule(name, base);
+  if (base.type === 'string') rule = textRule(name, base, label);
+  else if (base.type === 'integer') rule = intRule(name, base, label);
+  else if (base.type === 'array') rule = listRule(name, base, label);
+  else if (base.type === 'bodyText') rule = bodyTextRule(name, base, label);
+  else if (base.type === 'pairs') rule = pairsRule(name, base, label);
   else throw new Error(`parameter ${name}: no reading rule for this schema`);
   const numeric = base.type !== 'string' && base.type !== 'bodyText' && base.type !== 'pairs';
   const hasDefault = 'default' in s;
-  const missing = s.missing ?? `参数 ${name} 不能为空`;
+  const missing = s.missing ?? `${nameOf(name, label)}不能为空`;
   const refinements = s['~refine'] ?? [];
   return (body) => {
     const raw = body[name];
@@ -191,13 +221,19 @@ function reader(name: string, schema: TSchema): Reader {
       if (hasDefault) value = s.default;
       else if (nullable) value = null;
       else if (base.type === 'array') value = [];
-      else throw new ApiError(missing, 0, 400);
+      else throw badParam(missing);
     } else {
       value = rule(raw);
     }
-    for (const r of refinements) if (!r.check(value)) throw new ApiError(r.error(value), 0, 400);
+    for (const r of refinements) if (!r.check(value)) throw badParam(r.error(value));
     return value;
   };
+}
+
+/** How refusals name a parameter of this schema; undefined when it declares no label. */
+export function labelOf(schema: TSchema): string | undefined {
+  const s = schema as Shape;
+  return s.label ?? s.anyOf?.find((m) => m.type !== 'null')?.label;
 }
 
 export type Reading<P extends TProperties> = (body: Body) => Static<TObject<P>>;

@@ -50,18 +50,18 @@ describe('every answer is an envelope', () => {
   });
 
   it.each([
-    ['an object as a text', 'user/login', { account: { a: 1 }, password: 'x' }],
-    ['a list as a text', 'user/login', { account: ['13800000001'], password: 'Demo1234' }],
-    ['a boolean as a text', 'user/login', { account: true, password: 'x' }],
-    ['a word as the page', 'alumni/getMaterialList', { p: 'two' }],
-    ['a fraction as the page', 'alumni/getMaterialList', { p: 1.5 }],
-    ['page 0', 'alumni/getMaterialList', { p: 0 }],
-    ['a negative page', 'alumni/getMaterialList', { p: '-3' }],
-  ])('wrong parameter type: %s', async (_n, op, body) => {
+    ['an object as a text', 'user/login', { account: { a: 1 }, password: 'x' }, '账号格式不正确'],
+    ['a list as a text', 'user/login', { account: ['13800000001'], password: 'Demo1234' }, '账号格式不正确'],
+    ['a boolean as a text', 'user/login', { account: true, password: 'x' }, '账号格式不正确'],
+    ['a word as the page', 'alumni/getMaterialList', { p: 'two' }, '页码须为整数'],
+    ['a fraction as the page', 'alumni/getMaterialList', { p: 1.5 }, '页码须为整数'],
+    ['page 0', 'alumni/getMaterialList', { p: 0 }, '页码不能小于1'],
+    ['a negative page', 'alumni/getMaterialList', { p: '-3' }, '页码不能小于1'],
+  ])('wrong parameter type: %s', async (_n, op, body, msg) => {
     const { status, json } = await s.call(op, body);
     expect(status).toBe(400);
-    expect(json.code).not.toBe(200);
-    expect(json.msg).toMatch(/格式不正确/);
+    expect(json.code).toBe(0);
+    expect(json.msg).toBe(msg);
   });
 
   it('takes numbers and numeric texts alike', async () => {

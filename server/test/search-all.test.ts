@@ -97,7 +97,7 @@ describe('api/common/search', () => {
     expect(await search(type, '水')).toEqual([]);
   });
 
-  it.each(['%', '_', "' or 1=1 --", '"', '\\', 'NEAR(水)', '水*', '\u0000', '😀', '　'])('takes the naughty keyword %j as plain text', async (w) => {
+  it.each(['%', '_', "' or 1=1 --", '"', '\\', 'NEAR(水)', '水*', '😀', '　'])('takes the naughty keyword %j as plain text', async (w) => {
     for (const type of ['4', '98', '99']) {
       const rows = await search(type, w);
       for (const r of rows) expect(searched(r)).toContain(w.trim());
@@ -108,6 +108,7 @@ describe('api/common/search', () => {
     const long = await s.call('common/search', { p: 1, w: '水'.repeat(101), type: '4' });
     expect(long.json.code).not.toBe(200);
     expect(long.json.msg).toMatch(/搜索内容/);
+    expect((await s.call('common/search', { p: 1, w: '水\u0000', type: '4' })).json.msg).toBe('搜索内容含有无效字符');
     for (const p of [0, -1, 'x', 1e9]) expect((await s.call('common/search', { p, w: '', type: '4' })).json.code).not.toBe(200);
     expect(await search('4', '', 1_000_000)).toEqual([]);
   });

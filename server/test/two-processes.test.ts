@@ -1,7 +1,7 @@
 // Two service processes on one PostgreSQL database, as behind a proxy: whatever one process
 // learns or writes, the other sees at once (or within a second), and a limit counts the
 // requests sent to both. On SQLite one process holds the file, so there is nothing to share.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,62 +11,12 @@ import { kindByKey } from '../../common/kinds';
 import { DEMO_PASSWORD, onPostgres, postgresCopy } from './helpers';
 import { onServer, TEST_ENV } from './postgres';
 import { UPLOAD_MSG } from '../src/storage/upload-limits';
+import { startProcess, type Process } from './processes';
 
-const ADDRESS_LINE = /running at (http:\/\/127\.0\.0\.1:\d+)\//;
 const SEEN_WITHIN_MS = 1000;
 const ACCOUNT_LIMIT = 4;
 const TOKEN_CEILING = 4;
 const UPLOAD_RATE = 3;
-
-interface Process {
-  url: string;
-  call(op: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
-  stop(): Promise<void>;
-}
-
-/** Starts `node --import tsx server/src/main.ts` on a free port and waits for its address line. */
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    env: { ...process.env, ...env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (d) => (output += d));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the service printed no address:\n${output}`));
-    }, 30_000);
-    child.stdout!.on('data', (d) => {
-      output += d;
-      const m = ADDRESS_LINE.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service ended before listening (${code}):\n${output}`));
-    });
-  });
-  return {
-    url,
-    async call(op, body = {}, token) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const res = await fetch(`${url}/api/${op}`, { method: 'POST', headers, body: JSON.stringify(body) });
-      return { status: res.status, json: await res.json() };
-    },
-    stop() {
-      if (child.exitCode !== null) return Promise.resolve();
-      return new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      });
-    },
-  };
-}
 
 describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (not on SQLite: one process holds its file)', () => {
   let dir: string;

@@ -180,7 +180,7 @@ describe('the picture in the body', () => {
   it.each([
     ['a broken body', `{"file":"${address(TINY)}"`, '请求内容不是有效的 JSON'],
     ['trailing text', `{"file":"${address(TINY)}"} x`, '请求内容不是有效的 JSON'],
-    ['a number', '{"file":42}', '参数 file 格式不正确'],
+    ['a number', '{"file":42}', '图片格式不正确'],
     ['a picture only under "__proto__"', `{"__proto__":{"file":"${address(TINY)}"}}`, '请选择要上传的图片'],
     ['no data address', '{"file":"aGVsbG8="}', '请选择要上传的图片'],
     ['a character outside base64', `{"file":"data:image/png;base64,iVBO*w0KGgo="}`, '图片数据不完整，请重新选择'],

@@ -119,6 +119,31 @@ describe('the publish forms', () => {
   });
 });
 
+describe('the recruit form\'s openings', () => {
+  // Each row: the field's text after each input event (a key typed, or a paste); what the field
+  // then holds, and sends; its hint.
+  it.each([
+    ['digits', ['1', '12'], '12', ''],
+    ['full-width digits', ['１２'], '12', ''],
+    ['a minus sign typed first', ['-'], '', '招聘人数只能填写整数'],
+    ['a digit after the minus sign was dropped', ['-', '3'], '3', ''],
+    ['a pasted negative number', ['-3'], '', '招聘人数只能填写整数'],
+    ['an exponent typed after a digit', ['1', '1e', '13'], '13', ''],
+    ['an exponent still in the field', ['1', '1e'], '1', '招聘人数只能填写整数'],
+    ['a pasted fraction', ['2.5'], '', '招聘人数只能填写整数'],
+    ['a fraction typed after digits', ['2', '2.'], '2', '招聘人数只能填写整数'],
+  ])('%s', async (_what, inputs, shown, hint) => {
+    const view = await open('recruit');
+    const field = view.find('#pf-number');
+    expect(field.attributes()).toMatchObject({ type: 'text', inputmode: 'numeric', pattern: '[0-9]*', 'aria-describedby': 'pf-number-hint' });
+    for (const v of inputs) await field.setValue(v);
+    expect((field.element as HTMLInputElement).value).toBe(shown);
+    expect(view.find('#pf-number-hint').text()).toBe(hint);
+    await view.find('form').trigger('submit');
+    expect(script.last(kindByKey('recruit').publishApi).params).toMatchObject({ number: shown });
+  });
+});
+
 describe('routing tables', () => {
   it.each([
     [4, 0, 'position'],

@@ -86,6 +86,17 @@ export async function lockKeys(trx: Db, keys: string[]): Promise<void> {
 }
 
 /**
+ * Holds the lock named `key` until the transaction ends, other transactions that ask for it
+ * waiting meanwhile. PostgreSQL: a transaction-level advisory lock. SQLite: the database's own
+ * write lock, taken by a write that changes nothing as the transaction's first statement, so
+ * that another connection's (or process's) transaction waits out busy_timeout before it reads.
+ */
+export async function lockForWriting(trx: Db, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') return lockKeys(trx, [key]);
+  await trx.deleteFrom('meta').where('key', '=', `lock:${key}`).execute();
+}
+
+/**
  * Runs `work` on one connection while holding the lock named `key`, or answers null at once when
  * another connection holds it. PostgreSQL: a session-level advisory lock, so that one process of
  * several does the work (the lock goes with the connection should the process die); SQLite needs

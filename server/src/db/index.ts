@@ -10,6 +10,7 @@ import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
 import { ChangeFeed, WriteWatch } from './changes';
 import { makePrivateDir, makePrivateFile } from '../storage/private';
+import { StorageFaults } from './storage-faults';
 
 export type Db = Kysely<DB>;
 
@@ -29,6 +30,11 @@ const watches = new WeakMap<Db, WriteWatch>();
 
 /** What sees this process's writes to a database: on PostgreSQL its change feed. */
 export const writeWatchOf = (db: Db): WriteWatch | undefined => watches.get(db);
+
+const faults = new WeakMap<Db, StorageFaults>();
+
+/** Which writes of this process failed for want of room, and whether one went well since. */
+export const storageFaultsOf = (db: Db): StorageFaults | undefined => faults.get(db);
 
 const INT8 = 20;
 
@@ -50,8 +56,10 @@ function connect(target: DatabaseTarget): Db {
     // A connection lost while idle is dropped from the pool; the next query opens another.
     pool.on('error', (err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`));
     const feed = new ChangeFeed(target.url);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin] });
+    const storage = new StorageFaults();
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin, storage.plugin] });
     feeds.set(db, feed);
+    faults.set(db, storage);
     watches.set(db, feed);
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
@@ -68,8 +76,10 @@ function connect(target: DatabaseTarget): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const watch = new WriteWatch();
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch.plugin] });
+  const storage = new StorageFaults();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
   handles.set(db, sqlite);
+  faults.set(db, storage);
   watches.set(db, watch);
   return db;
 }

@@ -7,11 +7,13 @@ import type { DB } from './schema';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { installPictures } from './pictures';
+import { lockForWriting } from './dialect';
 import * as C from './seed-content';
 import { PUBLIC_URL_MARK } from '../wire';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 
 export const SEED_VERSION = '2';
+const SEED_LOCK = 'seed';
 
 
 /** Tables in an order that lets each be emptied after those that refer to it. */
@@ -59,8 +61,12 @@ export async function isSeeded(db: Db): Promise<boolean> {
 
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
   if (await isSeeded(db)) return false;
-  await seed(db, settings);
-  return true;
+  // Processes started together on one empty database: the first to take the lock seeds, the
+  // others wait for its commit and then find the rows.
+  return seed(db, settings, async (trx) => {
+    await lockForWriting(trx, SEED_LOCK);
+    return !(await isSeeded(trx));
+  });
 }
 
 /** Empties everything and seeds afresh. */
@@ -74,7 +80,8 @@ export async function reseed(db: Db, settings: Settings): Promise<void> {
 
 const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
 
-export async function seed(db: Db, settings: Settings): Promise<void> {
+/** Seeds in one transaction, unless `claim` (run first in it) answers false; answers whether it did. */
+export async function seed(db: Db, settings: Settings, claim = async (_trx: Db) => true): Promise<boolean> {
   const pic = installPictures(settings.uploadsDir);
   const P = (name: string) => {
     const p = pic.get(name);
@@ -95,7 +102,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
     [...DEMO_ACCOUNTS, ...extraStudents].map(() => hashPassword(settings.demoPassword, settings.scryptLogN)),
   );
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (!(await claim(trx))) return false;
     // Colleges and majors.
     const majorIds = new Map<string, { college: number; major: number }>();
     for (const c of C.COLLEGES) {
@@ -587,5 +595,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
       .execute();
 
     await trx.insertInto('meta').values({ key: 'seed_version', value: SEED_VERSION }).execute();
+    return true;
   });
 }

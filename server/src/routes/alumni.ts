@@ -41,12 +41,11 @@ export const GROUP_REFUSED_CODE = 2000;
 
 const keyword = () => P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' });
 // Room for "a,b,…" with stray commas; the count that matters is checked after blanks go.
-const pictures = () => P.list({ max: 50, itemMax: 300 });
+const pictures = () => P.list({ max: 50, itemMax: 300, label: '图片' });
 
-/** The posted text, trimmed: refused when empty or holding U+0000 (no database keeps that). */
+/** The posted text, trimmed: refused when empty. */
 function postedText(text: string, empty: string): string {
   if (text === '') throw new ApiError(empty, 0, 400);
-  if (text.includes('\u0000')) throw new ApiError('内容含有无效字符', 0, 400);
   return text;
 }
 
@@ -76,7 +75,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getMaterialDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的资料') }),
+    params: Type.Object({ id: P.id('请指定要查看的资料', '资料编号') }),
     async handler({ db, wire, params }) {
       const r = await materialDetail(db, params.id);
       if (!r) throw new ApiError('资料不存在或已删除', 404);
@@ -101,7 +100,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的课件') }),
+    params: Type.Object({ id: P.id('请指定要查看的课件', '课件编号') }),
     async handler({ db, wire, params }) {
       const r = await coursewareDetail(db, params.id);
       if (!r) throw new ApiError('课件不存在或已删除', 404);
@@ -125,7 +124,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的问题') }),
+    params: Type.Object({ id: P.id('请指定要查看的问题', '问题编号') }),
     async handler({ db, wire, params, token, viewer }) {
       const r = await questionById(db, params.id);
       if (!r) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -136,7 +135,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCommentListForQuestions', {
-    params: Type.Object({ questions_id: P.id('请指定问题') }),
+    params: Type.Object({ questions_id: P.id('请指定问题', '问题编号') }),
     async handler({ db, wire, params }) {
       if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
       return ok(await answersOf(db, wire, params.questions_id), '获取成功');
@@ -162,7 +161,7 @@ export default defineArea('alumni', (op) => {
   op('commentToQuestions', {
     session: 'required',
     params: Type.Object({
-      questions_id: P.id('请指定问题'),
+      questions_id: P.id('请指定问题', '问题编号'),
       content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '答案内容' }),
       images: pictures(),
     }),
@@ -185,7 +184,7 @@ export default defineArea('alumni', (op) => {
 
   op('deleteComment', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要删除的解答') }),
+    params: Type.Object({ id: P.id('请指定要删除的解答', '解答编号') }),
     async handler({ db, params, userId }) {
       // Another user's answer and no answer at all are refused alike.
       if (!(await deleteOwnAnswer(db, userId, params.id))) throw new ApiError('解答不存在或不能删除', 0);
@@ -195,7 +194,7 @@ export default defineArea('alumni', (op) => {
 
   op('collectToQuestions', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的问题'), status: P.flag(null) }),
+    params: Type.Object({ id: P.id('请指定要收藏的问题', '问题编号'), status: P.flag(null, '收藏状态') }),
     async handler({ db, params, userId }) {
       // Uncollecting always goes through, whatever became of the question since.
       if (params.status === 1 && !(await questionExists(db, params.id))) throw new ApiError(QUESTION_NOT_FOUND, 404);

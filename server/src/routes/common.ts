@@ -1,6 +1,6 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
 import Type from 'typebox';
-import { ApiError, notLoggedIn, ok } from '../envelope';
+import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { newPicturePath, sniffImage, writePicture, writeVariants } from '../storage/files';
@@ -24,11 +24,11 @@ function pictureOf(address: Buffer): { bytes: Buffer; declared: string } {
   // The header is short; only it becomes a string.
   const comma = address.indexOf(0x2c);
   const m = comma >= 0 && comma < 200 ? DATA_ADDRESS_RE.exec(address.toString('latin1', 0, comma + 1)) : null;
-  if (!m) throw new ApiError('请选择要上传的图片');
+  if (!m) throw badParam('请选择要上传的图片');
   const bytes = decodeBase64(address.subarray(m[0].length));
-  if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
-  if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过8MB');
+  if (!bytes) throw badParam('图片数据不完整，请重新选择');
+  if (bytes.length === 0) throw badParam('请选择要上传的图片');
+  if (bytes.length > MAX_PICTURE_BYTES) throw badParam('图片不能超过8MB');
   return { bytes, declared: (m[1] ?? '').toLowerCase() };
 }
 
@@ -43,12 +43,12 @@ export const SEND_MSG = {
 
 export default defineArea('common', (op, settings) => {
   op('getScreenConditionsList', {
-    params: Type.Object({ type: P.list({ max: 20, itemMax: 50 }) }),
+    params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
-      if (names.length === 0) throw new ApiError('请指定筛选条件');
+      if (names.length === 0) throw badParam('请指定筛选条件');
       const unknown = names.find((n) => !CONDITION_NAMES.includes(n));
-      if (unknown !== undefined) throw new ApiError(`筛选条件“${unknown}”不存在`);
+      if (unknown !== undefined) throw badParam(`筛选条件“${unknown}”不存在`);
       return memo(db, `conditions:${names.join(',')}`, async () => {
         const { conditions } = await conditionTables(db);
         const data: Record<string, unknown> = {};
@@ -66,11 +66,11 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getCategoryList', {
-    params: Type.Object({ type: P.text({ max: 50, trim: true }) }),
+    params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
-      if (name === '') throw new ApiError('请指定分类');
-      if (!CATEGORY_NAMES.includes(name)) throw new ApiError(`分类“${name}”不存在`);
+      if (name === '') throw badParam('请指定分类');
+      if (!CATEGORY_NAMES.includes(name)) throw badParam(`分类“${name}”不存在`);
       return memo(db, `categories:${name}`, async () =>
         shareable(ok((await conditionTables(db)).categories.get(name) ?? [], '获取成功')));
     },
@@ -82,16 +82,16 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit }) }),
+    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
     async handler({ db, settings, wire, params, userId }) {
       const sent = pictureOf(params.file.bytes);
       const type = sniffImage(sent.bytes);
-      if (!type) throw new ApiError(TYPE_REFUSED);
+      if (!type) throw badParam(TYPE_REFUSED);
       // A declared type must be the one the content shows.
       const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
-      if (declared !== '' && declared !== type) throw new ApiError(TYPE_REFUSED);
+      if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
       const bytes = stripMetadata(sent.bytes, type);
-      if (!bytes) throw new ApiError('图片数据不完整，请重新选择');
+      if (!bytes) throw badParam('图片数据不完整，请重新选择');
       const path = newPicturePath(type);
       await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
       try {
@@ -118,11 +118,15 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('sendCode', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), event: P.text({ max: 100 }), __token__: P.text({ max: 200 }) }),
+    params: Type.Object({
+      mobile: P.text({ max: 100, label: '手机号' }),
+      event: P.text({ max: 100, label: '验证码用途' }),
+      __token__: P.text({ max: 200, label: '发送凭证' }),
+    }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(MSG.badMobile);
-      if (!isEvent(event)) throw new ApiError(MSG.badEvent);
+      if (!MOBILE_RE.test(mobile)) throw badParam(MSG.badMobile);
+      if (!isEvent(event)) throw badParam(MSG.badEvent);
       // The ticket first, so nobody learns which numbers are registered without one; each
       // request takes one of its few tries, refused or not.
       await claimSendToken(db, token);
@@ -160,7 +164,7 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20 }) }),
+    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
       return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
@@ -175,7 +179,7 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的文章') }),
+    params: Type.Object({ id: P.id('请指定要查看的文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const a = await article(db, wire, params.id);
       if (!a) throw new ApiError('文章不存在或已删除', 404);

@@ -1,6 +1,6 @@
 // The user area's credential changes: password recovery by SMS, password change, phone change.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import { normalizeAccount } from '../auth/account';
@@ -33,15 +33,15 @@ const oldPasswordKey = (userId: number) => `pwchange:${userId}`;
 export function credentialOps(op: AddOperation): void {
   // Without a session, and never held back by a login lock: recovering is how a locked-out user gets in.
   op('resetPassword', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '新密码' }) }),
     async handler({ db, settings, loginLimits, params }) {
       const mobile = normalizeAccount(params.mobile);
-      if (mobile === '') throw new ApiError(CREDENTIAL_MSG.noMobile);
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile);
-      if (params.code === '') throw new ApiError(SMS_MSG.noCode);
-      if (params.password === '') throw new ApiError(CREDENTIAL_MSG.noPassword);
+      if (mobile === '') throw badParam(CREDENTIAL_MSG.noMobile);
+      if (!MOBILE_RE.test(mobile)) throw badParam(SMS_MSG.badMobile);
+      if (params.code === '') throw badParam(SMS_MSG.noCode);
+      if (params.password === '') throw badParam(CREDENTIAL_MSG.noPassword);
       const weak = passwordProblem(params.password);
-      if (weak) throw new ApiError(weak);
+      if (weak) throw badParam(weak);
       // Codes of this event go to registered numbers only; the code tells before the account does.
       const codeId = await checkCode(db, settings, { mobile, event: 'reset_password', code: params.code });
       const user = await findUserByMobile(db, mobile);
@@ -62,19 +62,19 @@ export function credentialOps(op: AddOperation): void {
   op('changePassword', {
     session: 'required',
     params: Type.Object({
-      mobile: P.text({ max: 100 }),
-      code: P.text({ max: 100 }),
-      old_password: P.text({ max: 100_000 }),
-      password: P.text({ max: 100_000 }),
+      mobile: P.text({ max: 100, label: '手机号' }),
+      code: P.text({ max: 100, label: '验证码' }),
+      old_password: P.text({ max: 100_000, label: '原密码' }),
+      password: P.text({ max: 100_000, label: '新密码' }),
     }),
     async handler({ db, settings, params, userId, token }) {
       // The session's own number, whatever `mobile` says.
       const me = await db.selectFrom('users').select(['mobile', 'password_hash']).where('id', '=', userId).executeTakeFirstOrThrow();
-      if (params.code === '') throw new ApiError(SMS_MSG.noCode);
-      if (params.old_password === '') throw new ApiError(CREDENTIAL_MSG.noOldPassword);
-      if (params.password === '') throw new ApiError(CREDENTIAL_MSG.noNewPassword);
+      if (params.code === '') throw badParam(SMS_MSG.noCode);
+      if (params.old_password === '') throw badParam(CREDENTIAL_MSG.noOldPassword);
+      if (params.password === '') throw badParam(CREDENTIAL_MSG.noNewPassword);
       const weak = passwordProblem(params.password);
-      if (weak) throw new ApiError(weak);
+      if (weak) throw badParam(weak);
       const window = settings.loginFailureWindowSeconds;
       const max = settings.loginMaxFailuresPerAccount;
       if ((await counterHits(db, oldPasswordKey(userId))) >= max) throw new ApiError(CREDENTIAL_MSG.oldBlocked, 0, 429);
@@ -97,15 +97,15 @@ export function credentialOps(op: AddOperation): void {
 
   op('changeMobile', {
     session: 'required',
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), old_code: P.text({ max: 100 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '新手机号' }), code: P.text({ max: 100, label: '新手机号验证码' }), old_code: P.text({ max: 100, label: '原手机号验证码' }) }),
     async handler({ db, settings, params, userId }) {
-      if (params.old_code === '') throw new ApiError(CREDENTIAL_MSG.noOldCode);
+      if (params.old_code === '') throw badParam(CREDENTIAL_MSG.noOldCode);
       const mobile = normalizeAccount(params.mobile);
-      if (mobile === '') throw new ApiError(CREDENTIAL_MSG.noNewMobile);
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(CREDENTIAL_MSG.badNewMobile);
-      if (params.code === '') throw new ApiError(CREDENTIAL_MSG.noNewCode);
+      if (mobile === '') throw badParam(CREDENTIAL_MSG.noNewMobile);
+      if (!MOBILE_RE.test(mobile)) throw badParam(CREDENTIAL_MSG.badNewMobile);
+      if (params.code === '') throw badParam(CREDENTIAL_MSG.noNewCode);
       const me = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
-      if (mobile === me.mobile) throw new ApiError(CREDENTIAL_MSG.sameMobile);
+      if (mobile === me.mobile) throw badParam(CREDENTIAL_MSG.sameMobile);
       const oldId = await checkCode(db, settings, { mobile: me.mobile, event: 'change_mobile', code: params.old_code, userId });
       const newId = await checkCode(db, settings, { mobile, event: 'change_mobile', code: params.code, userId });
       const holder = await findUserByMobile(db, mobile);

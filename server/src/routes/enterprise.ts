@@ -7,7 +7,7 @@ import { enterpriseDetail } from '../db/enterprises';
 
 export default defineArea('enterprise', (op) => {
   op('getEnterpriseDetail', {
-    params: Type.Object({ id: P.id('企业不存在') }),
+    params: Type.Object({ id: P.id('企业不存在', '企业编号') }),
     async handler({ db, wire, params }) {
       const data = await enterpriseDetail(db, wire, params.id);
       if (!data) throw new ApiError('企业不存在', 0, 404);

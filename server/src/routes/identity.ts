@@ -1,6 +1,6 @@
 // The user area's verification applications, the enterprise's own changes and the avatar.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import type { Db } from '../db';
@@ -44,52 +44,53 @@ export const AUTH_MSG = {
 } as const;
 
 const MAX_PHOTOS = 9;
-const line = (max = 100) => P.text({ max, trim: true });
+const line = (label: string, max = 100) => P.text({ max, trim: true, label });
+const photoList = () => P.list({ max: MAX_PHOTOS + 1, itemMax: 300, label: '证件照片' });
 
 /** The photo paths sent (joined with ","), as stored paths; refused unless the user may name each. */
 async function photos(db: Db, settings: Settings, userId: number, sent: string[], required: string): Promise<string[]> {
   const list = sent.filter((p) => p !== '');
-  if (!list.length) throw new ApiError(required);
-  if (list.length > MAX_PHOTOS) throw new ApiError(AUTH_MSG.tooMany);
+  if (!list.length) throw badParam(required);
+  if (list.length > MAX_PHOTOS) throw badParam(AUTH_MSG.tooMany);
   const paths = list.map((p) => pictureInput(settings, p));
-  if (paths.some((p) => p === null)) throw new ApiError(AUTH_MSG.picture);
-  if (await foreignPicture(db, userId, paths as string[], await recordPictures(db, userId))) throw new ApiError(AUTH_MSG.picture);
+  if (paths.some((p) => p === null)) throw badParam(AUTH_MSG.picture);
+  if (await foreignPicture(db, userId, paths as string[], await recordPictures(db, userId))) throw badParam(AUTH_MSG.picture);
   return paths as string[];
 }
 
 function need(value: string, msg: string): string {
-  if (!value) throw new ApiError(msg);
+  if (!value) throw badParam(msg);
   return value;
 }
 
 /** A college that exists, and (when asked) a major of it; answers the major's name. */
 async function collegeAndMajor(db: Db, collegeId: number | null, majorId?: number | null): Promise<string> {
-  if (!collegeId) throw new ApiError(AUTH_MSG.college);
+  if (!collegeId) throw badParam(AUTH_MSG.college);
   const c = await db.selectFrom('colleges').select('id').where('id', '=', collegeId).executeTakeFirst();
-  if (!c) throw new ApiError(AUTH_MSG.noCollege);
+  if (!c) throw badParam(AUTH_MSG.noCollege);
   if (majorId === undefined) return '';
-  if (!majorId) throw new ApiError(AUTH_MSG.major);
+  if (!majorId) throw badParam(AUTH_MSG.major);
   const m = await db.selectFrom('majors').select(['name', 'college_id']).where('id', '=', majorId).executeTakeFirst();
-  if (!m || m.college_id !== collegeId) throw new ApiError(AUTH_MSG.noMajor);
+  if (!m || m.college_id !== collegeId) throw badParam(AUTH_MSG.noMajor);
   return m.name;
 }
 
 function sexOf(sex: number | null): number {
-  if (sex === null || sex < 0 || sex > 2) throw new ApiError(AUTH_MSG.sex);
+  if (sex === null || sex < 0 || sex > 2) throw badParam(AUTH_MSG.sex);
   return sex;
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const ENTERPRISE_PARAMS = {
-  name: line(),
-  email: line(254),
-  address: line(200),
-  telphone: line(50),
-  contacts: line(50),
-  contacts_tel: line(50),
-  certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
-  category_id: P.optionalInt(),
+  name: line('公司名称'),
+  email: line('邮箱', 254),
+  address: line('企业地址', 200),
+  telphone: line('企业电话', 50),
+  contacts: line('企业联系人', 50),
+  contacts_tel: line('企业联系人电话', 50),
+  certificates_images: photoList(),
+  category_id: P.optionalInt({ label: '企业类型' }),
 };
 
 /** The eight fields of an enterprise application, checked. */
@@ -100,14 +101,14 @@ async function enterpriseFields(
   p: { name: string; email: string; address: string; telphone: string; contacts: string; contacts_tel: string; certificates_images: string[]; category_id: number | null },
 ) {
   need(p.name, AUTH_MSG.enterpriseName);
-  if (!EMAIL_RE.test(p.email)) throw new ApiError(AUTH_MSG.email);
+  if (!EMAIL_RE.test(p.email)) throw badParam(AUTH_MSG.email);
   need(p.telphone, AUTH_MSG.telphone);
   need(p.contacts, AUTH_MSG.enterpriseContacts);
   need(p.contacts_tel, AUTH_MSG.contactsTel);
   need(p.address, AUTH_MSG.address);
-  if (!p.category_id) throw new ApiError(AUTH_MSG.category);
+  if (!p.category_id) throw badParam(AUTH_MSG.category);
   const categories = (await conditionTables(db)).categories.get('enterprise') ?? [];
-  if (!categories.some((c) => c.id === p.category_id)) throw new ApiError(AUTH_MSG.noCategory);
+  if (!categories.some((c) => c.id === p.category_id)) throw badParam(AUTH_MSG.noCategory);
   const images = await photos(db, settings, userId, p.certificates_images, AUTH_MSG.licence);
   return { ...p, category_id: p.category_id, images };
 }
@@ -116,15 +117,15 @@ export function identityOps(op: AddOperation): void {
   op('authStudent', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      sex: P.optionalInt(),
-      student_no: line(50),
-      certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
-      college_id: P.optionalInt(),
-      major_id: P.optionalInt(),
-      major: line(),
-      grade: line(50),
-      class: line(50),
+      name: line('姓名', 50),
+      sex: P.optionalInt({ label: '性别' }),
+      student_no: line('学生证号', 50),
+      certificates_images: photoList(),
+      college_id: P.optionalInt({ label: '院系' }),
+      major_id: P.optionalInt({ label: '专业' }),
+      major: line('专业'),
+      grade: line('年级', 50),
+      class: line('班级', 50),
     }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -146,10 +147,10 @@ export function identityOps(op: AddOperation): void {
   op('authTeacher', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      college_id: P.optionalInt(),
-      teacher_no: line(50),
-      certificates_images: P.list({ max: MAX_PHOTOS + 1, itemMax: 300 }),
+      name: line('姓名', 50),
+      college_id: P.optionalInt({ label: '院系' }),
+      teacher_no: line('教师证号', 50),
+      certificates_images: photoList(),
     }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -164,13 +165,13 @@ export function identityOps(op: AddOperation): void {
   op('authAlumnus', {
     session: 'required',
     params: Type.Object({
-      name: line(50),
-      contacts: line(100),
-      sex: P.optionalInt(),
-      college_id: P.optionalInt(),
-      major_id: P.optionalInt(),
-      grade: line(50),
-      class: line(50),
+      name: line('姓名', 50),
+      contacts: line('联系方式'),
+      sex: P.optionalInt({ label: '性别' }),
+      college_id: P.optionalInt({ label: '院系' }),
+      major_id: P.optionalInt({ label: '专业' }),
+      grade: line('年级', 50),
+      class: line('班级', 50),
     }),
     async handler({ db, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
@@ -203,22 +204,22 @@ export function identityOps(op: AddOperation): void {
     session: 'required',
     params: Type.Object({
       ...ENTERPRISE_PARAMS,
-      logo: line(300),
-      introduction: P.text({ max: 5000, trim: true }),
-      scale: line(50),
-      homepage: line(300),
+      logo: line('企业标志', 300),
+      introduction: P.text({ max: 5000, trim: true, label: '企业简介' }),
+      scale: line('企业规模', 50),
+      homepage: line('企业主页', 300),
     }),
     async handler({ db, settings, params, userId }) {
       const u = await db.selectFrom('users').select(['identity', 'enterprise_id']).where('id', '=', userId).executeTakeFirstOrThrow();
       if (u.identity !== 3 || !u.enterprise_id) throw new ApiError(AUTH_MSG.notApproved, 0, 403);
       const enterpriseId = u.enterprise_id;
       const f = await enterpriseFields(db, settings, userId, params);
-      if (params.homepage && !/^https?:\/\/[^\s/]+/i.test(params.homepage)) throw new ApiError(AUTH_MSG.homepage);
+      if (params.homepage && !/^https?:\/\/[^\s/]+/i.test(params.homepage)) throw badParam(AUTH_MSG.homepage);
       let logo = '';
       if (params.logo) {
         const current = await db.selectFrom('enterprises').select('logo').where('id', '=', enterpriseId).executeTakeFirstOrThrow();
         const path = params.logo === current.logo ? current.logo : pictureInput(settings, params.logo);
-        if (!path || (await foreignPicture(db, userId, [path], [current.logo]))) throw new ApiError(AUTH_MSG.picture);
+        if (!path || (await foreignPicture(db, userId, [path], [current.logo]))) throw badParam(AUTH_MSG.picture);
         logo = path;
       }
       if (await nameTaken(db, f.name, enterpriseId)) throw new ApiError(AUTH_MSG.nameTaken);
@@ -232,11 +233,11 @@ export function identityOps(op: AddOperation): void {
 
   op('changeProfile', {
     session: 'required',
-    params: Type.Object({ avatar: line(300) }),
+    params: Type.Object({ avatar: line('头像', 300) }),
     async handler({ db, settings, params, userId }) {
-      if (!params.avatar) throw new ApiError(AUTH_MSG.avatar);
+      if (!params.avatar) throw badParam(AUTH_MSG.avatar);
       const path = pictureInput(settings, params.avatar);
-      if (!path || (await foreignPicture(db, userId, [path]))) throw new ApiError(AUTH_MSG.picture);
+      if (!path || (await foreignPicture(db, userId, [path]))) throw badParam(AUTH_MSG.picture);
       await db.updateTable('users').set({ avatar: path, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', userId).execute();
       return ok({ user_info: { avatar: path } }, AUTH_MSG.changed);
     },

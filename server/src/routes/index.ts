@@ -21,7 +21,12 @@ export default defineArea('index', (op) => {
 
   // The enterprise directory; `scale` is a size condition's value, `category` an enterprise type id.
   op('getEnterpriseList', {
-    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true }), scale: P.text({ max: 100, trim: true }), category: P.optionalInt() }),
+    params: Type.Object({
+      p: P.page(),
+      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      scale: P.text({ max: 100, trim: true, label: '企业规模' }),
+      category: P.optionalInt({ label: '企业类型' }),
+    }),
     async handler({ db, wire, params }) {
       const list = await directoryPage(db, wire, { w: params.w, scale: params.scale, category: params.category }, params.p);
       return ok({ list }, '获取成功');

@@ -19,16 +19,16 @@ const LIST_PARAMS = {
   // A province and city pair, or nothing for any region.
   area: Type.Optional(
     Type.Refine(
-      P.list({ max: 10, itemMax: 20 }),
+      P.list({ max: 10, itemMax: 20, label: '地区' }),
       (pair) => pair.length === 0 || (pair.length === 2 && isRegionPair(pair[0], pair[1])),
       () => '地区参数不正确',
     ),
   ),
   // The first time range ("时间不限") sends an empty value; omitted or null mean the same.
-  time: Type.Optional(P.optionalInt({ min: 1, max: 36500 })),
-  industry: Type.Optional(P.optionalInt({ min: 1 })),
-  equipment: Type.Optional(P.optionalInt({ min: 1 })),
-  cooperation: Type.Optional(P.optionalInt({ min: 1 })),
+  time: Type.Optional(P.optionalInt({ min: 1, max: 36500, label: '时间' })),
+  industry: Type.Optional(P.optionalInt({ min: 1, label: '行业' })),
+  equipment: Type.Optional(P.optionalInt({ min: 1, label: '设备类型' })),
+  cooperation: Type.Optional(P.optionalInt({ min: 1, label: '合作类型' })),
   p: P.page(),
 };
 
@@ -94,7 +94,7 @@ export default defineArea('information', (op) => {
     });
 
     op(opName(kind.detailApi), {
-      params: Type.Object({ id: P.id('请指定要查看的信息') }),
+      params: Type.Object({ id: P.id('请指定要查看的信息', '信息编号') }),
       async handler({ db, wire, params, token, viewer }) {
         const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);

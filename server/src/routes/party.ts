@@ -1,6 +1,6 @@
 // Area "party": the party-building cloud classroom.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { now } from '../db';
@@ -113,7 +113,7 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseDetail', {
-    params: Type.Object({ id: P.id('请指定课程') }),
+    params: Type.Object({ id: P.id('请指定课程', '课程编号') }),
     async handler({ db, wire, params, viewer }) {
       const userId = await viewer();
       const found = await courseWithChapters(db, params.id, userId);
@@ -131,7 +131,7 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseChapterDetail', {
-    params: Type.Object({ id: P.id('请指定章节') }),
+    params: Type.Object({ id: P.id('请指定章节', '章节编号') }),
     async handler({ db, wire, params, viewer }) {
       const found = await chapterWithRecord(db, params.id, await viewer());
       if (!found) throw new ApiError(MSG.noChapter, 404);
@@ -148,12 +148,12 @@ export default defineArea('party', (op) => {
 
   op('addLearnRecord', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定课程'), cid: P.id('请指定章节'), progress: P.text({ max: 40, trim: true }) }),
+    params: Type.Object({ id: P.id('请指定课程', '课程编号'), cid: P.id('请指定章节', '章节编号'), progress: P.text({ max: 40, trim: true, label: '学习进度' }) }),
     async handler({ db, params, userId }) {
       const fraction = fractionOf(params.progress);
       const r = await addLearningRecord(db, { userId, courseId: params.id, chapterId: params.cid, fraction });
       if (r === 'unknownChapter') throw new ApiError(MSG.noChapter, 404);
-      if (r === 'otherCourse') throw new ApiError(MSG.otherCourse);
+      if (r === 'otherCourse') throw badParam(MSG.otherCourse);
       return ok({ progress: r.fraction }, '记录成功');
     },
   });
@@ -166,7 +166,7 @@ export default defineArea('party', (op) => {
   });
 
   op('getActivitiesDetail', {
-    params: Type.Object({ id: P.id('请指定活动') }),
+    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -176,7 +176,7 @@ export default defineArea('party', (op) => {
 
   op('getActivitiesQuestionsList', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定活动') }),
+    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params, userId }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -201,7 +201,7 @@ export default defineArea('party', (op) => {
 
   op('submitAnswerRecord', {
     session: 'required',
-    params: Type.Object({ aid: P.id('请指定活动'), answer: P.text({ max: ANSWER_MAX, label: '答题记录' }) }),
+    params: Type.Object({ aid: P.id('请指定活动', '活动编号'), answer: P.text({ max: ANSWER_MAX, label: '答题记录' }) }),
     async handler({ db, params, userId }) {
       if ((await bumpCounter(db, `party-submit:${userId}`, { windowSeconds: 60, max: SUBMITS_PER_MINUTE })) === null) {
         throw new ApiError(MSG.tooOften, 0, 429);
@@ -235,7 +235,7 @@ export default defineArea('party', (op) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定文章') }),
+    params: Type.Object({ id: P.id('请指定文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const d = await dynamicRow(db, params.id);
       if (!d) throw new ApiError(MSG.noArticle, 404);
@@ -251,7 +251,7 @@ export default defineArea('party', (op) => {
   });
 
   op('getVideoDetail', {
-    params: Type.Object({ id: P.id('请指定视频') }),
+    params: Type.Object({ id: P.id('请指定视频', '视频编号') }),
     async handler({ db, wire, params }) {
       const v = await videoRow(db, params.id);
       if (!v) throw new ApiError(MSG.noVideo, 404);

@@ -2,7 +2,7 @@
 // and save, deletion and the releases list. Every write is the owner's; every field is checked
 // with the same rules in publishing and editing.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
@@ -55,17 +55,17 @@ const FIELD_SCHEMAS = {
   title: P.text({ max: 50, trim: true, label: '标题' }),
   position: P.text({ max: 50, trim: true, label: '招聘职位' }),
   mark: P.text({ max: 5000, trim: true, label: '说明' }),
-  type: Type.Optional(P.optionalInt({ min: 1 })),
+  type: Type.Optional(P.optionalInt({ min: 1, label: '类型' })),
   specs: P.pairs({ max: 30, itemMax: 100, label: '设备规格' }),
-  imageurl: P.list({ max: 30, itemMax: 500 }),
-  province: P.text({ max: 20, trim: true }),
-  city: P.text({ max: 20, trim: true }),
-  area: P.text({ max: 20, trim: true }),
-  number: Type.Optional(P.optionalInt({ min: 1, max: 100_000 })),
+  imageurl: P.list({ max: 30, itemMax: 500, label: '图片' }),
+  province: P.text({ max: 20, trim: true, label: '省份' }),
+  city: P.text({ max: 20, trim: true, label: '城市' }),
+  area: P.text({ max: 20, trim: true, label: '区县' }),
+  number: Type.Optional(P.optionalInt({ min: 1, max: 100_000, label: '招聘人数' })),
   salary: P.text({ max: 50, trim: true, label: '薪资' }),
   address: P.text({ max: 200, trim: true, label: '工作地点' }),
-  industry: P.list({ max: 20, itemMax: 20 }),
-  offer_label: P.list({ max: 20, itemMax: 50 }),
+  industry: P.list({ max: 20, itemMax: 20, label: '招聘行业' }),
+  offer_label: P.list({ max: 20, itemMax: 50, label: '工作福利' }),
   offer_description: P.text({ max: 5000, trim: true, label: '职位简介' }),
   requirement: P.text({ max: 5000, trim: true, label: '招聘要求' }),
 };
@@ -92,7 +92,7 @@ function schemaOf(names: FieldName[]) {
 }
 
 const need = (ok: unknown, msg: string) => {
-  if (!ok) throw new ApiError(msg);
+  if (!ok) throw badParam(msg);
 };
 
 /** The stored paths of the pictures sent: the user's own uploads, or pictures the item already has. */
@@ -102,13 +102,13 @@ async function checkedPictures(db: Db, settings: Settings, userId: number, sent:
     if (s.trim() === '') continue;
     // Existing pictures come back as the full addresses the item's answers gave.
     const path = existing.find((e) => e === s || settings.publicUrl + '/' + e === s) ?? pictureInput(settings, s);
-    if (!path) throw new ApiError(MSG.badPicture);
+    if (!path) throw badParam(MSG.badPicture);
     if (!paths.includes(path)) paths.push(path);
   }
-  if (paths.length > MAX_PICTURES) throw new ApiError(MSG.tooManyPictures);
+  if (paths.length > MAX_PICTURES) throw badParam(MSG.tooManyPictures);
   const fresh = paths.filter((p) => !existing.includes(p));
   const mine = await ownUploads(db, userId, fresh);
-  if (fresh.some((p) => !mine.has(p))) throw new ApiError(MSG.notOwnPicture);
+  if (fresh.some((p) => !mine.has(p))) throw badParam(MSG.notOwnPicture);
   return paths;
 }
 
@@ -206,8 +206,8 @@ async function publisher(db: Db, userId: number) {
 /** Ids as comma-joined text ("12,15"), at most 100 of them. */
 function idList(text: string): number[] {
   const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (parts.length === 0) throw new ApiError(MSG.noIds);
-  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw new ApiError('参数 ids 格式不正确', 0, 400);
+  if (parts.length === 0) throw badParam(MSG.noIds);
+  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw badParam('要删除的信息格式不正确');
   return [...new Set(parts.map(Number))];
 }
 
@@ -237,7 +237,7 @@ export function publishingOperations(op: AddOperation): void {
 
   op('getCoreDetail', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要编辑的信息') }),
+    params: Type.Object({ id: P.id('请指定要编辑的信息', '信息编号') }),
     async handler({ db, wire, params, userId }) {
       return ok(await coreRecord(db, wire, await owned(db, params.id, userId)), '获取成功');
     },
@@ -246,10 +246,10 @@ export function publishingOperations(op: AddOperation): void {
   op('editCore', {
     session: 'required',
     params: Type.Object({
-      id: P.id('请指定要编辑的信息'),
+      id: P.id('请指定要编辑的信息', '信息编号'),
       ...FIELD_SCHEMAS,
-      status: Type.Optional(P.optionalInt()),
-      static: Type.Optional(P.optionalInt()),
+      status: Type.Optional(P.optionalInt({ label: '上架状态' })),
+      static: Type.Optional(P.optionalInt({ label: '上架状态' })),
     }),
     async handler({ db, settings, params, userId }) {
       const item = await owned(db, params.id, userId);
@@ -270,7 +270,7 @@ export function publishingOperations(op: AddOperation): void {
 
   op('multiDelete', {
     session: 'required',
-    params: Type.Object({ ids: P.text({ max: 2000 }) }),
+    params: Type.Object({ ids: P.text({ max: 2000, label: '要删除的信息' }) }),
     async handler({ db, params, userId }) {
       if (!(await deleteOwnItems(db, userId, idList(params.ids)))) throw new ApiError(MSG.notOwn, 404);
       return ok(null, '删除成功');
@@ -281,7 +281,7 @@ export function publishingOperations(op: AddOperation): void {
     session: 'required',
     params: Type.Object({
       w: P.text({ max: 100, trim: true, label: '搜索内容' }),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99 })),
+      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '信息类型' })),
       p: P.page(),
     }),
     async handler({ db, wire, params, userId }) {

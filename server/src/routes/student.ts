@@ -64,8 +64,8 @@ const EDIT_PARAMS = Type.Object({
     ResumeText,
     ReturnType<typeof P.text>
   >),
-  sex: P.flag(0),
-  is_open: P.flag(0),
+  sex: P.flag(0, '性别'),
+  is_open: P.flag(0, '是否公开'),
 });
 
 /** A phone number for viewers without a session: a mobile's first three and last four digits, else its last two. */
@@ -100,7 +100,7 @@ function detailRecord(wire: Wire, r: ResumeRow, loggedIn: boolean, collect: bool
 /** `time` as the list sends it: "", null or a list whose first element is a number of days ("" any). */
 const timeParam = () =>
   Type.Refine(
-    P.list({ max: 5, itemMax: 10 }),
+    P.list({ max: 5, itemMax: 10, label: '时间' }),
     (list) => list.length === 0 || list[0] === '' || /^\d{1,5}$/.test(list[0]),
     () => '时间参数不正确',
   );
@@ -112,9 +112,6 @@ export default defineArea('student', (op) => {
     async handler({ db, settings, params, userId }) {
       const standing = await studentStanding(db, userId);
       if (!standing.student) throw new ApiError(STUDENTS_ONLY, 0, 403);
-      for (const k of RESUME_TEXTS) {
-        if (params[k].includes('\u0000')) throw new ApiError(`${LIMITS[k].label}含有无效字符`, 0, 400);
-      }
       if (params.name === '') throw new ApiError('请输入姓名', 0, 400);
       for (const [k, rule] of Object.entries(NUMBERS) as [ResumeText, { re: RegExp; max: number }][]) {
         const v = params[k];
@@ -142,7 +139,7 @@ export default defineArea('student', (op) => {
   op('getResumeList', {
     params: Type.Object({
       w: P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' }),
-      edu: P.text({ max: 50, trim: true }),
+      edu: P.text({ max: 50, trim: true, label: '学历' }),
       time: timeParam(),
       p: P.page(),
     }),
@@ -154,7 +151,7 @@ export default defineArea('student', (op) => {
   });
 
   op('getResumeDetails', {
-    params: Type.Object({ id: P.id('请指定要查看的简历') }),
+    params: Type.Object({ id: P.id('请指定要查看的简历', '简历编号') }),
     async handler({ db, wire, params, token, viewer }) {
       const userId = token ? await viewer() : null;
       const r = await visibleResume(db, params.id, userId);

@@ -1,6 +1,6 @@
 // Area "user": the account and the user's own data.
 import Type from 'typebox';
-import { ApiError, ok } from '../envelope';
+import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
@@ -29,12 +29,12 @@ export const REGISTER_MSG = {
 
 export default defineArea('user', (op) => {
   op('login', {
-    params: Type.Object({ account: P.text({ max: 100_000 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ account: P.text({ max: 100_000, label: '账号' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
-      if (account === '') throw new ApiError('请输入注册邮箱或手机号');
-      if (password === '') throw new ApiError('请输入密码');
+      if (account === '') throw badParam('请输入注册邮箱或手机号');
+      if (password === '') throw badParam('请输入密码');
       // Nothing this long is an account or a password of ours: no look-up, and no hash below.
       const overlong = account.length > 254 || password.length > 256;
       const found = account.length > 254 ? undefined : await findAccount(db, account);
@@ -51,17 +51,17 @@ export default defineArea('user', (op) => {
   });
 
   op('register', {
-    params: Type.Object({ mobile: P.text({ max: 100 }), code: P.text({ max: 100 }), password: P.text({ max: 100_000 }) }),
+    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
-      if (mobile === '') throw new ApiError(REGISTER_MSG.noMobile);
-      if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile);
-      if (code === '') throw new ApiError(SMS_MSG.noCode);
-      if (password === '') throw new ApiError(REGISTER_MSG.noPassword);
+      if (mobile === '') throw badParam(REGISTER_MSG.noMobile);
+      if (!MOBILE_RE.test(mobile)) throw badParam(SMS_MSG.badMobile);
+      if (code === '') throw badParam(SMS_MSG.noCode);
+      if (password === '') throw badParam(REGISTER_MSG.noPassword);
       // The password rule first, so a typo there does not spend a try of the code.
       const weak = passwordProblem(password);
-      if (weak) throw new ApiError(weak);
+      if (weak) throw badParam(weak);
 
       // Only the holder of a right code learns that the number is taken: a code used up a moment
       // ago by a registration of the same number (a second tap) counts as right.
@@ -116,7 +116,7 @@ export default defineArea('user', (op) => {
     session: 'required',
     params: Type.Object({
       w: P.text({ max: 100, trim: true, label: '搜索内容' }),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99 })),
+      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
       p: P.page(),
     }),
     async handler({ db, params, userId }) {
@@ -127,7 +127,7 @@ export default defineArea('user', (op) => {
   // The favourite toggle of the detail screens and the favourites screen.
   op('doCollect', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的信息'), collect: P.flag(null), type: P.requiredInt() }),
+    params: Type.Object({ id: P.id('请指定要收藏的信息', '信息编号'), collect: P.flag(null, '收藏状态'), type: P.requiredInt({ label: '收藏类型' }) }),
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);

@@ -16,7 +16,11 @@ export const PACKAGES_PATH = 'packages';
 export default defineArea('version', (op) => {
   op('checkVersion', {
     refusal: versionRefusal,
-    params: Type.Object({ version: P.text({ max: 50, trim: true }), baseVersion: P.text({ max: 50, trim: true }), system: P.text({ max: 50, trim: true }) }),
+    params: Type.Object({
+      version: P.text({ max: 50, trim: true, label: '版本号' }),
+      baseVersion: P.text({ max: 50, trim: true, label: '基础版本号' }),
+      system: P.text({ max: 50, trim: true, label: '系统' }),
+    }),
     async handler({ db, params, settings, wire }) {
       const { version, baseVersion, system } = params;
       await recordClient(db, { system, version, baseVersion });

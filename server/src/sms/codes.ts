@@ -7,7 +7,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { now } from '../db';
-import { ApiError } from '../envelope';
+import { ApiError, badParam } from '../envelope';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { sha256 } from '../auth/sessions';
 import type { Settings } from '../settings';
@@ -140,7 +140,7 @@ export async function checkCode(
   settings: Settings,
   o: { mobile: string; event: SmsEvent; code: string; userId?: number },
 ): Promise<number> {
-  if (o.code === '') throw new ApiError(MSG.noCode);
+  if (o.code === '') throw badParam(MSG.noCode);
   const t = now();
   const row = await liveCode(db, o.mobile, o.event);
   if (!row || (o.userId !== undefined && row.user_id !== o.userId)) throw new ApiError(MSG.wrongCode);
