@@ -70,7 +70,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function richToText(html: string): string {
   return html
     .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6]|tr)>\s*(?=<)/gi, '$&\n')
+    .replace(/<\/(p|div|li|h[1-6]|tr|ul|ol|table)>\s*(?=<[^/])/gi, '$&\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]+);/gi, (m, e: string) => {
       if (e[0] === '#') {
@@ -79,4 +79,9 @@ export function richToText(html: string): string {
       }
       return ENTITIES[e.toLowerCase()] ?? m;
     });
+}
+
+/** The text of rich text on one line, for a row that shows it beside other text. */
+export function richToLine(html: string): string {
+  return richToText(html).split('\n').map((l) => l.trim()).filter((l) => l !== '').join(' ');
 }

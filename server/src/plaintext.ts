@@ -1,2 +1,2 @@
 // The service stores what users type as escaped rich text; the rule is shared with the client.
-export { richToText, textToRich } from '../../common/richText';
+export { richToLine, richToText, textToRich } from '../../common/richText';

@@ -220,6 +220,15 @@ describe('browsing', () => {
     expect((await call('student/getResumeDetails', { id: first.id }, 'enterprise')).data.collect).toBe(false);
   });
 
+  it('names a collected resume in the favourites by its intention as text', async () => {
+    const [first] = (await list({})).data.list;
+    await s.app.db.updateTable('resumes').set({ intention: '<p>环境监测</p><p>R&amp;D 岗位</p>' }).where('id', '=', first.id).execute();
+    expect((await call('user/doCollect', { id: first.id, collect: 1, type: 6 }, 'enterprise')).code).toBe(200);
+    const favourites = (await call('user/getCollectList', { w: '', type: '', p: 1 }, 'enterprise')).data.list;
+    expect(favourites.find((f: any) => f.collect_id === first.id).name).toBe(`${first.name} · 环境监测 R&D 岗位`);
+    await call('user/doCollect', { id: first.id, collect: 0, type: 6 }, 'enterprise');
+  });
+
   it.each([
     ['13912345678', '139****5678'],
     ['010-8888', '******88'],
