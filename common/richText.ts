@@ -30,8 +30,9 @@ export const RICH_TEXT_PROFILES: Readonly<Record<RichTextSource, RichTextProfile
   platform: { forbidTags: FORBID_TAGS, forbidAttrs: FORBID_ATTRS, media: 'web' },
   user: {
     forbidTags: FORBID_TAGS,
-    // `class` and `id` too: the app's own classes (overlays, fixed bars) would place it anywhere.
-    forbidAttrs: [...FORBID_ATTRS, 'style', 'class', 'id'],
+    // `class` and `id` too: the app's own classes (overlays, fixed bars) would place it anywhere;
+    // a popover is drawn above every screen.
+    forbidAttrs: [...FORBID_ATTRS, 'style', 'class', 'id', 'popover', 'popovertarget', 'popovertargetaction'],
     media: 'uploads',
   },
 };

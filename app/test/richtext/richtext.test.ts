@@ -151,12 +151,13 @@ describe("RichText of users' markup", () => {
     ['a transform', '<span style="display:block;transform:translateY(-900px) scale(40)">x</span>'],
     ["the app's own overlay class", '<div class="van-overlay qht-window" id="app">x</div>'],
     ['a sticky bar', '<p style="position:sticky;top:0">x</p>'],
+    ['a popover above every screen', '<div popover="manual">x</div>'],
   ])('keeps no styling of %s', (_name, markup) => {
     const root = render(markup, 'user').element as HTMLElement;
     expect(root.textContent).toBe('x');
     const block = root.querySelector('.qht-richtext') ?? root;
     const attrs = Array.from(block.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => a.name));
-    expect(attrs.filter((a) => ['style', 'class', 'id'].includes(a))).toEqual([]);
+    expect(attrs.filter((a) => ['style', 'class', 'id', 'popover'].includes(a))).toEqual([]);
   });
 
   it.each([
