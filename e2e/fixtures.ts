@@ -40,6 +40,8 @@ export function useApp(service: () => Service): (opts?: AppOptions) => Promise<A
       for (const app of apps) {
         if (app.page.isClosed()) continue;
         if (task.result?.state !== 'fail') await checkAccessibility(app.page, `the end of "${task.name}"`);
+        // The console stays clean of content-policy errors on every screen a journey opens.
+        if (task.result?.state !== 'fail') expect(app.policyErrors, 'content-security errors').toEqual([]);
         for (const p of await shownScreens(app.page)) shown.add(p);
         for (const p of checkedScreens(app.page)) checked.add(p);
       }

@@ -300,6 +300,8 @@ export interface App {
   page: Page;
   /** Uncaught errors and unhandled rejections inside the page. */
   pageErrors: Error[];
+  /** What the content policy refused: each violation and each console error that tells of one. */
+  policyErrors: string[];
   close(): Promise<void>;
 }
 
@@ -352,17 +354,29 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
     );
   });
   await context.addInitScript(trackShownWindows);
+  await context.addInitScript(reportPolicyViolations);
   await opts.prepare?.(context);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
+  const policyErrors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy|securitypolicyviolation/i.test(msg.text())) policyErrors.push(msg.text());
+  });
   await page.goto(opts.path ?? '');
   if (opts.waitForWindows !== false) {
     if (!opts.path || opts.path === '/') await waitForVisible(page, TABS[0].id);
     // A deep-linked screen is in place at once: the windows beneath it are covered (not drawn).
     else await page.locator('.qht-window[data-visible="true"]:not(.qht-window--covered)').first().waitFor({ timeout: 15_000 });
   }
-  return { browser, context, page, pageErrors, close: () => context.close() };
+  return { browser, context, page, pageErrors, policyErrors, close: () => context.close() };
+}
+
+/** In the page: every refusal of the content policy is told on the console, where it is caught. */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -82,6 +82,12 @@ describe('market details', () => {
       kind.detailApi,
     );
     expect(asked).toBe(1);
+    if (key === 'recruit') {
+      // The company's introduction is cut at four lines: its rich text sits inside the fold's clamp.
+      const fold = w.locator('.qht-fold__text');
+      await expect.poll(() => w.locator('.qht-fold__toggle').isVisible()).toBe(true);
+      expect(await fold.evaluate((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight < 200)).toBe(true);
+    }
     await shot(page, `detail-${key}`);
     expect(pageErrors).toEqual([]);
   });

@@ -12,8 +12,9 @@ const HOME_ID = '/pages/index/home.html';
 const LIST_ID = '/pages/enterprise/resume_list.html';
 const DETAIL_ID = '/pages/enterprise/resume_detail.html';
 const ENTERPRISE = '13800000003';
-// A student without a resume.
+// A student without a resume, and one with a seeded resume.
 const FRESH = '13800000009';
+const STUDENT = '13800000001';
 const MINE_ID = '/pages/person/my_resume_detail.html';
 const EDITOR_ID = '/pages/person/my_resume_add.html';
 
@@ -82,6 +83,26 @@ describe('resume browsing', () => {
     expect(await editor.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     await shot(page, 'resume-editor-new');
 
+    // Back to the empty screen beneath: its headings, each "未填写", no orphan units or blank lines.
+    await editor.getByRole('button', { name: '返回' }).tap();
+    const empty = await waitForVisible(page, MINE_ID);
+    await expect.poll(() => page.locator(`[data-window-id="${EDITOR_ID}"]`).count()).toBe(0);
+    expect(await empty.locator('h3').allInnerTexts()).toEqual(['求职意向', '教育经历', '工作经历', '项目经历', '获得荣誉', '技能', '个人介绍', '额外说明']);
+    expect(await empty.locator('[data-empty]').allInnerTexts()).toEqual(Array(8).fill('未填写'));
+    expect(await empty.innerText()).not.toMatch(/岁|cm|kg|☎|✉/);
+    await shot(page, 'resume-mine-empty');
+    await empty.getByRole('button', { name: '更多' }).tap();
+    await page.locator('.van-action-sheet__item', { hasText: '导出简历' }).waitFor();
+    expect(await page.locator('.van-action-sheet__item:visible').allInnerTexts()).toEqual(['取消', '导出简历', '编辑简历']);
+    await shot(page, 'resume-mine-empty-sheet');
+    await page.locator('.van-action-sheet__item', { hasText: '导出简历' }).tap();
+    await expect.poll(() => toastText(page)).toBe('请先填写简历');
+    await empty.getByRole('button', { name: '更多' }).tap();
+    await page.locator('.van-action-sheet__item', { hasText: '编辑简历' }).tap();
+    await waitForVisible(page, EDITOR_ID);
+    await expect.poll(() => toastText(page)).toBe('您还没有填写简历');
+    await notBusy(editor);
+
     await editor.locator('input[name=name]').fill('周晓');
     await editor.getByRole('button', { name: '男' }).tap();
     await editor.locator('input[name=age]').fill('23');
@@ -117,6 +138,35 @@ describe('resume browsing', () => {
     const file = await arrived;
     expect(file.url()).toMatch(/\/exports\/[a-f0-9]{32}\.docx$/);
     expect(await file.failure()).toBeNull();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the editor shows each stored long text as its text and sends back the untouched ones as they were', async () => {
+    const login = await loginAs(service(), STUDENT);
+    const { page, pageErrors } = await open({ session: sessionValues(login), path: MINE_ID });
+    const mine = await waitForVisible(page, MINE_ID);
+    await notBusy(mine);
+    const before = (await callApi(service(), 'api/user/getResumeData', {}, login.token)).data;
+    expect(before.intention).toMatch(/^<p>.+<\/p>$/);
+    await mine.getByRole('button', { name: '更多' }).tap();
+    await page.locator('.van-action-sheet__item', { hasText: '编辑简历' }).tap();
+    const editor = await waitForVisible(page, EDITOR_ID);
+    await notBusy(editor);
+    await expect.poll(() => editor.locator('input[name=intention]').inputValue()).toBe(before.intention.replace(/<\/?p>/g, ''));
+    for (const name of ['honor', 'skill', 'introduction', 'education_experience', 'project_experience']) {
+      expect(await editor.locator(`textarea[name=${name}]`).inputValue(), name).not.toMatch(/[<>]/);
+    }
+    await shot(page, 'resume-editor-texts');
+    await editor.locator('textarea[name=skill]').fill('Python <数据分析>\nAutoCAD');
+    await editor.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => toastText(page)).toBe('修改成功');
+    await expect.poll(() => page.locator(`[data-window-id="${EDITOR_ID}"]`).count()).toBe(0);
+    // The screen beneath, reloaded: the changed text as typed, the others as they were.
+    await expect.poll(() => mine.locator('[data-section=skill]').innerText()).toBe('Python <数据分析>\nAutoCAD');
+    expect(await mine.locator('[data-section=honor]').innerText()).toBe(before.honor.replace(/<\/?p>/g, ''));
+    const after = (await callApi(service(), 'api/user/getResumeData', {}, login.token)).data;
+    expect(after).toMatchObject({ intention: before.intention, honor: before.honor, introduction: before.introduction, skill: '<p>Python &lt;数据分析&gt;<br>AutoCAD</p>' });
+    await shot(page, 'resume-mine-saved');
     expect(pageErrors).toEqual([]);
   });
 });

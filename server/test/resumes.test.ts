@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordUpload } from '../src/db/uploads';
 import { encodePng } from '../src/storage/png';
 import { NO_RESUME, RESUME_NOT_FOUND, STUDENTS_ONLY, maskedPhone } from '../src/routes/student';
+import { RESUME_RICH_TEXTS, textToRich } from '../../common/richText';
 import { NOT_LOGGED_IN } from '../src/envelope';
 import { startService, type TestService, signIn } from './helpers';
 
@@ -49,6 +50,8 @@ const RECORD = {
   introduction: '开朗', education_experience: '2021.09-2025.06 青禾大学\n2018.09-2021.06 青禾一中', work_experience: '',
   project_experience: '雨水回用', explain: '随时到岗', avatar: '', is_open: 1,
 };
+/** RECORD as the service stores and answers it: the long texts escaped. */
+const STORED = { ...RECORD, ...Object.fromEntries(RESUME_RICH_TEXTS.map((k) => [k, textToRich(RECORD[k])])) };
 
 describe('the owner’s resume', () => {
   it('refuses reading without a resume, and without a session', async () => {
@@ -65,7 +68,7 @@ describe('the owner’s resume', () => {
     expect(rows).toHaveLength(1);
     const j = await own('fresh');
     expect(j.code).toBe(200);
-    expect(j.data).toMatchObject({ ...RECORD, email: '', id: rows[0].id });
+    expect(j.data).toMatchObject({ ...STORED, email: '', id: rows[0].id });
     expect(j.data.user_id).toBeUndefined();
     // The student's resume of the seed is still theirs.
     expect((await own('student')).data.id).not.toBe(rows[0].id);
@@ -108,11 +111,40 @@ describe('the owner’s resume', () => {
     expect((await own('fresh')).data.avatar).toBe(mine);
   });
 
-  it('stores naughty text as it was typed', async () => {
+  it('stores naughty text as it was typed: the short texts as they are, the long ones escaped', async () => {
     const naughty = '<img src=x onerror=alert(1)>\'"; drop table resumes; -- \u202e ﷽ 👩‍🔬 &amp; ]]>';
     const body = { ...RECORD, introduction: naughty, explain: naughty, name: '<b>x</b>' };
     expect((await call('student/editResume', body, 'fresh')).code).toBe(200);
-    expect((await own('fresh')).data).toMatchObject({ introduction: naughty, explain: naughty, name: '<b>x</b>' });
+    expect((await own('fresh')).data).toMatchObject({ introduction: textToRich(naughty), explain: textToRich(naughty), name: '<b>x</b>' });
+  });
+
+  it.each([
+    ['a fixed link over the screen', '<a href="https://evil.example.com/" style="position:fixed;inset:0;z-index:9999">点我</a>'],
+    ['an outside picture', '<img src="https://tracker.example.com/p.png">'],
+    ['lines and braces', '第一行\n{{PUBLIC_URL}}/uploads/x.png & <第二行>'],
+  ])('stores %s typed into every long text as escaped text, no markup', async (_name, typed) => {
+    const body = { ...RECORD, ...Object.fromEntries(RESUME_RICH_TEXTS.map((k) => [k, typed])) };
+    expect((await call('student/editResume', body, 'fresh')).code).toBe(200);
+    const row = await s.app.db.selectFrom('resumes').selectAll().where('user_id', '=', ids.fresh).executeTakeFirstOrThrow();
+    for (const k of RESUME_RICH_TEXTS) {
+      expect(row[k], k).toBe(textToRich(typed));
+      // One paragraph of text and line breaks: no element the text itself brought.
+      expect(row[k].replace(/^<p>|<\/p>$/g, '').replace(/<br>/g, ''), k).not.toMatch(/[<>{}]/);
+    }
+  });
+
+  it('keeps stored markup sent back unchanged, and escapes a text the person changed', async () => {
+    const stored = '<p>污水处理工艺相关岗位</p>';
+    await s.app.db.updateTable('resumes').set({ intention: stored, honor: stored }).where('user_id', '=', ids.fresh).execute();
+    const received = (await own('fresh')).data;
+    expect(received.intention).toBe(stored);
+    // As the editor sends it: every member received, the changed one as its new text.
+    expect((await call('student/editResume', { ...received, honor: '污水处理 & 回用' }, 'fresh')).code).toBe(200);
+    const again = (await own('fresh')).data;
+    expect([again.intention, again.honor]).toEqual([stored, '<p>污水处理 &amp; 回用</p>']);
+    // Sent back with surrounding spaces (the service trims), it is still the same text.
+    expect((await call('student/editResume', { ...again, intention: ` ${stored}\n` }, 'fresh')).code).toBe(200);
+    expect((await own('fresh')).data.intention).toBe(stored);
   });
 });
 
@@ -188,6 +220,15 @@ describe('browsing', () => {
     expect((await call('student/getResumeDetails', { id: first.id }, 'enterprise')).data.collect).toBe(false);
   });
 
+  it('names a collected resume in the favourites by its intention as text', async () => {
+    const [first] = (await list({})).data.list;
+    await s.app.db.updateTable('resumes').set({ intention: '<p>环境监测</p><p>R&amp;D 岗位</p>' }).where('id', '=', first.id).execute();
+    expect((await call('user/doCollect', { id: first.id, collect: 1, type: 6 }, 'enterprise')).code).toBe(200);
+    const favourites = (await call('user/getCollectList', { w: '', type: '', p: 1 }, 'enterprise')).data.list;
+    expect(favourites.find((f: any) => f.collect_id === first.id).name).toBe(`${first.name} · 环境监测 R&D 岗位`);
+    await call('user/doCollect', { id: first.id, collect: 0, type: 6 }, 'enterprise');
+  });
+
   it.each([
     ['13912345678', '139****5678'],
     ['010-8888', '******88'],
@@ -217,7 +258,9 @@ describe('export', () => {
       '环境监测', '2018.09-2021.06 青禾一中', '一等奖学金', 'AutoCAD', '开朗', '第一行', '第二行 xyz', '额外', '第二段', '雨水回用']) {
       expect(value).toContain(v);
     }
-    // What looks like markup is read as such, and what XML forbids is gone.
+    // Markup typed is written as typed, and what XML forbids is gone.
+    expect(value).toContain('<p>额外</p><p>第二段</p>');
+    expect(value).toContain('<w:t>&');
     expect(value).not.toMatch(/[\u0001\u000b]/);
     const html = (await mammoth.convertToHtml({ buffer: res.rawPayload })).value;
     expect(html).toContain('<img');

@@ -134,6 +134,85 @@ describe('the editor', () => {
     await view!.get('form').trigger('submit');
     expect(script.last('api/student/editResume').params).toEqual({ ...RECORD, is_open: 0 });
   });
+
+  it('shows each long text as its text; sends the untouched ones back as received and the changed ones as typed', async () => {
+    const stored = {
+      ...RECORD,
+      intention: '<p>污水处理工艺相关岗位</p>',
+      honor: '<p>校级一等奖学金；<b>二等奖</b></p>',
+      skill: '<p>AutoCAD &amp; Origin</p>',
+      introduction: '<p>第一行<br>第二行</p>',
+      education_experience: '2018.09 一中\n2021.09 青禾大学',
+      work_experience: '',
+      project_experience: '<p>甲</p><p>乙</p>',
+      explain: '<p>&lt;随时到岗&gt;</p>',
+    };
+    await open(EDITOR);
+    await answer('api/user/getResumeData', { code: 200, data: stored });
+    await answer('api/common/getScreenConditionsList', { code: 200, data: { edu: EDU } });
+    const shown = (name: string) => (view!.get(`[name=${name}]`).element as HTMLInputElement).value;
+    expect(
+      ['intention', 'honor', 'skill', 'introduction', 'education_experience', 'work_experience', 'project_experience', 'explain'].map(shown),
+    ).toEqual(['污水处理工艺相关岗位', '校级一等奖学金；二等奖', 'AutoCAD & Origin', '第一行\n第二行', '2018.09 一中\n2021.09 青禾大学', '', '甲\n乙', '<随时到岗>']);
+    await view!.get('[name=skill]').setValue('AutoCAD & Origin、<Python>');
+    await view!.get('[name=intention]').setValue('环境监测');
+    await view!.get('form').trigger('submit');
+    expect(script.last('api/student/editResume').params).toEqual({ ...stored, intention: '环境监测', skill: 'AutoCAD & Origin、<Python>' });
+  });
+});
+
+describe('my resume', () => {
+  const MINE = 'pages/person/my_resume_detail';
+  const sheetLines = () => Array.from(document.querySelectorAll('.van-action-sheet__item')).map((b) => b.textContent?.trim());
+  const tapLine = async (name: string) => {
+    (Array.from(document.querySelectorAll('.van-action-sheet__item')).find((b) => b.textContent?.trim() === name) as HTMLElement).click();
+    await flushPromises();
+  };
+
+  it('without a resume: the headings, each "未填写", no orphan units or blank contact lines; export asks for a resume', async () => {
+    await open(MINE);
+    await answer('api/user/getResumeData', { code: 0, msg: '您还没有填写简历' });
+    expect(script.opened.map((o) => o.path)).toEqual(['pages/person/my_resume_add']);
+    expect(view!.findAll('h3').map((h) => h.text())).toEqual(['求职意向', '教育经历', '工作经历', '项目经历', '获得荣誉', '技能', '个人介绍', '额外说明']);
+    expect(view!.findAll('[data-empty]').map((e) => e.text())).toEqual(Array(8).fill('未填写'));
+    expect(view!.find('.rs-profile__line').exists()).toBe(false);
+    expect(view!.find('.rs-contact').exists()).toBe(false);
+    expect(view!.text()).not.toMatch(/岁|cm|kg|☎|✉/);
+
+    await view!.get('.v-header-page__right-btn').trigger('click');
+    await flushPromises();
+    expect(sheetLines()).toEqual(['取消', '导出简历', '编辑简历']);
+    await tapLine('导出简历');
+    expect(toasts).toContain('请先填写简历');
+    expect(calls.map((c) => c.url)).not.toContain('api/user/getResumeWordUrl');
+  });
+
+  it.each([
+    ['everything', { age: '22', height: '175', weight: '65.5' }, '22岁 · 175cm · 65.5kg'],
+    ['no height', { age: '22', height: '', weight: '65' }, '22岁 · 65kg'],
+    ['the age alone', { age: 21 }, '21岁'],
+  ])('shows %s of age, height and weight with only the units of values', async (_, measures, line) => {
+    await open(MINE);
+    await answer('api/user/getResumeData', { code: 200, data: { ...RECORD, telphone: '', ...measures } });
+    expect(view!.get('.rs-profile__line').text()).toBe(line);
+    // The phone is empty: only the mail line shows.
+    expect(view!.findAll('.rs-contact__line').map((l) => l.text())).toEqual(['✉z@example.com']);
+  });
+
+  it('a resume exports from the sheet; 取消 only closes it', async () => {
+    await open(MINE);
+    await answer('api/user/getResumeData', { code: 200, data: { ...RECORD, intention: '<p>环境监测</p>', major: '环境工程' } });
+    expect(view!.findAll('.rs-row dd').map((d) => d.text())).toEqual(['环境工程', '未填写', '未填写', '未填写', '环境监测']);
+    await view!.get('.v-header-page__right-btn').trigger('click');
+    await flushPromises();
+    await tapLine('取消');
+    expect(calls.map((c) => c.url)).toEqual(['api/user/getResumeData']);
+    expect(script.opened).toEqual([]);
+    await view!.get('.v-header-page__right-btn').trigger('click');
+    await flushPromises();
+    await tapLine('导出简历');
+    expect(calls.map((c) => c.url)).toEqual(['api/user/getResumeData', 'api/user/getResumeWordUrl']);
+  });
 });
 
 describe('the resume detail', () => {

@@ -9,7 +9,7 @@ vi.mock('dompurify', () => ({
 
 it('shows markup as text when the sanitizer fails its self-check', async () => {
   const { default: RichText } = await import('@/component/public/RichText.vue');
-  const w = mount(RichText, { props: { content: '<img src=x onerror="window.__bad=1"><b>粗</b>' } });
+  const w = mount(RichText, { props: { content: '<img src=x onerror="window.__bad=1"><b>粗</b>', source: 'user' } });
   expect(w.element.querySelector('img, b')).toBeNull();
   expect(w.element.textContent).toBe('<img src=x onerror="window.__bad=1"><b>粗</b>');
 });

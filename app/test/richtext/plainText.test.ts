@@ -1,7 +1,7 @@
 // The plain-text check of rich text: the same answers as the one regular expression it replaced,
 // in one pass over hostile input of any length.
 import { describe, expect, it, vi } from 'vitest';
-import { isPlainText } from '@/static/js/sanitize';
+import { isPlainText } from '@/static/js/plainText';
 
 /** The check as it was: right, but quadratic on "<a" repeated. Kept as the oracle for short texts. */
 const before = (text: string) => !/<\/?[a-z][^>]*>|<!--|&(#\d+|#x[0-9a-f]+|[a-z]+);/i.test(text);
@@ -73,7 +73,7 @@ describe('isPlainText on a million characters of hostile input', () => {
   it('answers every case well within a generous deadline', async () => {
     const process = await vi.importActual<NodeApis['process']>('node:process');
     const { spawnSync } = await vi.importActual<NodeApis['childProcess']>('node:child_process');
-    const module = `${process.cwd()}/app/src/static/js/sanitize.ts`;
+    const module = `${process.cwd()}/app/src/static/js/plainText.ts`;
     const script = `
       const { isPlainText } = await import(${JSON.stringify(module)});
       const cases = JSON.parse(process.argv[1]);

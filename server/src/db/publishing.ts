@@ -7,7 +7,7 @@ import { conditionTables } from './conditions';
 import { creatorName, PAGE_SIZE, PUBLISHER_NAMES } from './information';
 import { kindOf, type Kind } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
-import { richToText } from '../plaintext';
+import { richToLine, richToText } from '../plaintext';
 import type { Wire } from '../wire';
 
 /** What a publish or an edit writes, already checked. */
@@ -285,7 +285,7 @@ export async function collectList(db: Db, userId: number, f: { w: string; kindCo
   const found = await q.orderBy('f.created_at', 'desc').orderBy('f.item_id', 'desc').limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
   return found.map((r) => {
     if (r.what === 'resume') {
-      const item = { collect_id: r.item_id, type: 6, type_text: '简历', name: [r.resume_name, r.intention].filter(Boolean).join(' · '), addendum: { specs_arr: [], addendum_type: 0, salary: r.resume_salary ?? '', welfare_labels_arr: [] } };
+      const item = { collect_id: r.item_id, type: 6, type_text: '简历', name: [r.resume_name, richToLine(r.intention ?? '')].filter(Boolean).join(' · '), addendum: { specs_arr: [], addendum_type: 0, salary: r.resume_salary ?? '', welfare_labels_arr: [] } };
       return { ...item, item: { collect_id: r.item_id } };
     }
     const kind = kindOf(r.kind!, r.addendum_type!);

@@ -23,6 +23,8 @@ import {
 import { EXPORT_TTL_SECONDS, plainLines, removeExport, writeExport } from '../storage/resume-doc';
 import { pictureInput } from '../storage/files';
 import { now } from '../db';
+import { textToRich } from '../plaintext';
+import { RESUME_RICH_TEXTS } from '../../../common/richText';
 import type { Wire } from '../wire';
 
 export const NO_RESUME = '您还没有填写简历';
@@ -129,6 +131,9 @@ export default defineArea('student', (op) => {
       }
       const fields = Object.fromEntries(RESUME_TEXTS.map((k) => [k, params[k]])) as unknown as ResumeFields;
       fields.avatar = avatar;
+      // The long texts: what a person types is stored escaped, as publishing does; a text sent back
+      // as it was answered stays as stored (parameters arrive trimmed, so compared trimmed).
+      for (const k of RESUME_RICH_TEXTS) fields[k] = current && params[k] === current[k].trim() ? current[k] : textToRich(params[k]);
       fields.sex = params.sex;
       fields.is_open = params.is_open;
       await saveResume(db, userId, fields, standing.email);

@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import type { ResumeRow } from '../db/resumes';
 import { pictureInput, sniffImage } from './files';
 import { makePrivateDir } from './private';
+import { richToText } from '../plaintext';
 
 /** How long an export's address is served. */
 export const EXPORT_TTL_SECONDS = 30 * 60;
@@ -22,18 +23,11 @@ const XML_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud
 
 /** Rich or plain text as the lines a reader sees: tags dropped, breaks kept, entities read. */
 export function plainLines(text: string): string[] {
-  const t = text
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(XML_FORBIDDEN, '');
-  return t.split(/\r\n|\r|\n/).map((l) => l.trim()).filter((l) => l !== '');
+  return richToText(text.replace(/<\/(p|div|li|h[1-6])\s*>/gi, '$&\n'))
+    .replace(XML_FORBIDDEN, '')
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
 }
 
 const line = (label: string, value: string) =>

@@ -1,6 +1,7 @@
 // Resumes: the screens' paths, the list's filter heads, the default avatars, and the editor's
 // rules (the education lookup, what is sent back).
 import { textOf } from '@common/text';
+import { RESUME_RICH_TEXTS, richToText } from '@common/richText';
 import type { HeadSpec, ConditionEntry } from './conditions';
 import defaultAvatar from '@/static/images/avator/default.svg';
 import defaultFemaleAvatar from '@/static/images/avator/default-female.svg';
@@ -80,9 +81,24 @@ export function emptyResume(): ResumeRecord {
   return r;
 }
 
-/** What "提交" sends: every member received, `is_open` as 1 or 0 from the switch. */
-export function savePayload(record: ResumeRecord, isOpen: boolean): ResumeRecord {
-  return { ...record, is_open: isOpen ? 1 : 0 };
+/** The record as the editor shows it: every member received, each long text as its text. */
+export function editorRecord(received: ResumeRecord): ResumeRecord {
+  const r: ResumeRecord = { ...received };
+  for (const k of RESUME_RICH_TEXTS) if (k in received) r[k] = richToText(textOf(received[k]));
+  return r;
+}
+
+/**
+ * What "提交" sends: every member of the editor's record, `is_open` as 1 or 0 from the switch; a
+ * long text the person left as shown goes back as it was received, a changed one as typed (the
+ * service stores typed text escaped).
+ */
+export function savePayload(record: ResumeRecord, isOpen: boolean, received: ResumeRecord = {}): ResumeRecord {
+  const out: ResumeRecord = { ...record, is_open: isOpen ? 1 : 0 };
+  for (const k of RESUME_RICH_TEXTS) {
+    if (k in received && textOf(record[k]) === richToText(textOf(received[k]))) out[k] = received[k];
+  }
+  return out;
 }
 
 /** The editor's text members, in the form's order. */
