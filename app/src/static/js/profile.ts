@@ -24,8 +24,17 @@ export interface AuthRow {
   photos?: string[];
 }
 
-/** The rows of "认证信息" by type (1 to 4); none for any other type. */
+/**
+ * The rows of "认证信息" by type (1 to 4); none for any other type. A rejected application first
+ * shows "审核结果": the state in the service's words, which carry the reason.
+ */
 export function authRows(user: Rec, auth: Rec): AuthRow[] {
+  const rows = typeRows(user, auth);
+  if (rows.length && textOf(user.auth_status) === '3') rows.unshift({ label: '审核结果', value: textOf(user.auth_status_text) });
+  return rows;
+}
+
+function typeRows(user: Rec, auth: Rec): AuthRow[] {
   const t = (k: string) => textOf(auth[k]);
   const photos = Array.isArray(auth.images) ? auth.images.map((p) => textOf(p)) : [];
   switch (textOf(auth.type)) {

@@ -191,7 +191,8 @@ export function openForm(
 
 /**
  * Sending an application: the unmasked notice that blocks taps; on success the message and a
- * second later the personal centre reloaded, the opener and the form closed.
+ * second later the personal centre reloaded, the opener and the form closed. `sending` stays on
+ * from the tap until the form closes after a success, so a second tap never sends it again.
  */
 export function useSubmit(kit: Toolkit) {
   const sending = ref(false);
@@ -203,9 +204,9 @@ export function useSubmit(kit: Toolkit) {
       api,
       params,
       (res) => {
-        sending.value = false;
         release();
         if (!isSuccess(res)) {
+          sending.value = false;
           kit.toast(res?.msg);
           return;
         }
