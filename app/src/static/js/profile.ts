@@ -1,8 +1,7 @@
 // The settings screen's rules: which verification rows it shows, where its pen leads, and the
 // avatar change.
 import type { ScreenWindow } from '@/platform/contract';
-import { getWindowById, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { reloadWindow, windowOfScreen } from '@/platform/windows';
 import { API_HOST } from '@/config';
 import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
@@ -125,7 +124,7 @@ export function changeAvatar(kit: Toolkit, show: (src: string) => void): void {
         if (!isSuccess(ans)) return;
         show(API_HOST + textOf(ans.data?.user_info?.avatar));
         const opener: ScreenWindow | null = kit.window.opener;
-        const person = getWindowById(screenAddress(PERSON_PATH));
+        const person = windowOfScreen(PERSON_PATH);
         kit.afterSuccess(AVATAR_RETURN_MS, () => {
           reloadWindow(opener);
           if (person !== opener) reloadWindow(person);

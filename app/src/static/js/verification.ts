@@ -3,8 +3,7 @@
 import { reactive, ref } from 'vue';
 import { API_HOST } from '@/config';
 import type { Params, Toolkit } from '@/toolkit';
-import { getWindowById, closeWindow, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { closeWindow, reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { PERSON_PATH } from './session';
@@ -214,7 +213,7 @@ export function useSubmit(kit: Toolkit) {
         const self = kit.window;
         const opener = self.opener;
         kit.afterSuccess(SUBMIT_RETURN_MS, () => {
-          reloadWindow(getWindowById(screenAddress(PERSON_PATH)));
+          reloadScreen(PERSON_PATH);
           // A tab (the personal centre) never closes.
           closeWindow(opener);
           closeWindow(self);
