@@ -126,6 +126,16 @@ describe('the in-place update', () => {
     await refusal.waitFor({ timeout: 30_000 });
     expect(await refusal.innerText()).toMatch(/安装文件失败\[(hash|archive|signature|size)\]：\S+/);
     await shot(page, 'update-tampered-refused');
+    // After "确认" the progress layer is gone and home answers taps again.
+    await refusal.locator('.van-dialog__confirm').tap();
+    const home = windowById(page, HOME_ID);
+    await home.locator('.home-update').waitFor({ state: 'detached', timeout: 15_000 });
+    await home.locator('.home-search').tap();
+    await waitForVisible(page, '/pages/index/all_list.html');
+    await shot(page, 'update-tampered-search');
+    await page.goBack();
+    await waitForVisible(page, HOME_ID);
+    await shot(page, 'update-tampered-home-usable');
     // Nothing was made pending; the next load runs and reports the same version.
     expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('qht-app-package-')))).toEqual([]);
     const check = versionCheck(page);
@@ -147,6 +157,31 @@ describe('the in-place update', () => {
     await waitForVisible(page, HOME_ID);
     await check;
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  }, 180_000);
+
+  it('on a first visit, installs the update offered at once and restarts into it', async () => {
+    await offer(good, `qht-${NEW_VERSION}-first.wgt`);
+    // A fresh profile: no worker, no caches; the check offers before the first load has gone idle.
+    const { page, pageErrors } = await open({ serviceWorkers: 'allow' });
+    const confirm = page.locator('.van-dialog', { hasText: `发现新版本 ${NEW_VERSION}` });
+    await confirm.waitFor({ timeout: 15_000 });
+    await shot(page, 'update-first-visit-offer');
+    await confirm.locator('.van-dialog__confirm', { hasText: '更新' }).tap();
+    const done = page.locator('.van-dialog', { hasText: '更新完成！' });
+    const refused = page.locator('.van-dialog', { hasText: '安装文件失败[' });
+    await done.or(refused).waitFor({ timeout: 90_000 });
+    expect(await refused.count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await shot(page, 'update-first-visit-done');
+    const check = versionCheck(page);
+    const restart = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === '/', { timeout: 30_000 });
+    await done.locator('.van-dialog__confirm').tap();
+    await restart;
+    expect(reported(await check)).toBe(NEW_VERSION);
+    await waitForVisible(page, HOME_ID);
+    await windowById(page, HOME_ID).locator('.home-search').waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(page, 'update-first-visit-restarted');
+    expect(pageErrors).toEqual([]);
   }, 180_000);
 
   it('installs a signed newer package, restarts into it, and opens with the service stopped', async () => {

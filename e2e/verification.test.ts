@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { latestCode } from '../server/src/sms/outbox';
 import { useApp, useService } from './fixtures';
 import { realJpeg } from './pictures';
-import { callApi, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
+import { callApi, countRequests, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -106,11 +106,19 @@ describe('verification', () => {
     await form.locator('input[name="grade"]').fill('2015级');
     await form.locator('input[name="class"]').fill('3班');
     await shot(page, 'verification-alumnus-filled');
+    // A double tap: the second comes after the first's answer, while the form waits to close.
+    const sent = countRequests(page, 'api/user/authAlumnus');
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/authAlumnus');
     await form.locator('[data-submit]').tap();
+    await answered;
+    await expect(form.locator('[data-submit]').getAttribute('aria-disabled')).resolves.toBe('true');
+    // A finger taps whatever the mark says (Playwright would wait for a control marked disabled).
+    await form.locator('[data-submit]').tap({ force: true });
     await expect.poll(() => toastText(page)).toBe('提交成功,请耐心等待审核');
     await expect.poll(() => windowById(page, ALUMNUS_ID).count(), { timeout: 5000 }).toBe(0);
     expect(await windowById(page, HUB_ID).count()).toBe(0);
     await expect.poll(() => person.locator('[data-entry="name-line"]').textContent()).toBe('新用户 (审核中)');
+    expect(sent.count).toBe(1);
     expect(pageErrors).toEqual([]);
   });
 

@@ -163,6 +163,17 @@ describe('api/common/sendCode', () => {
       await age('13800000002', 61);
       expect(await send('13800000002', 'change_mobile', undefined, student)).toMatchObject({ code: 200 });
     });
+    it.each([
+      ['the own number', '13800000002', '新手机号不能与原手机号相同'],
+      ['another user’s number', '13800000006', '该手机号已被其他帐号使用'],
+      ['an unregistered number', '13712345682', null],
+    ])('change_mobile, %s as the new number', async (_n, mobile, msg) => {
+      await age(mobile, 61);
+      const sent = outboxEntries(dataDir()).length;
+      const r = (await s.call('common/sendCode', { mobile, event: 'change_mobile', __token__: await sendToken(), target: 'new' }, student)).json;
+      expect(r).toMatchObject(msg === null ? { code: 200 } : { code: 0, msg });
+      expect(outboxEntries(dataDir()).length).toBe(msg === null ? sent + 1 : sent);
+    });
   });
 
   it('answers "-201" for a session-bound event without a session', async () => {

@@ -123,7 +123,7 @@ describe('the user record', () => {
     '13800000003': { identity: 3, status: 2, text: '已认证', type: 3, enterprise: 'linked' },
     '13800000004': { identity: 4, status: 2, text: '已认证', type: 4 },
     '13800000005': { identity: 0, status: 1, text: '审核中', type: 1 },
-    '13800000006': { identity: 0, status: 3, text: '未通过', type: 2 },
+    '13800000006': { identity: 0, status: 3, text: '未通过：教师证照片不清晰，请重新上传', type: 2 },
     '13800000007': { identity: 0, status: 0, text: '未认证' },
     '13800000008': { identity: 0, status: 1, text: '审核中', type: 3, enterprise: 0 },
     '13800000009': { identity: 1, status: 1, text: '审核中', type: 4 },

@@ -93,7 +93,7 @@ describe('the seeded applications', () => {
     const d = await approveApplication(s.app.db, id);
     expect(d).toMatchObject({ id, identity: 1, type: 1 });
     const { user_info, auth_info } = await userInfo('13800000005');
-    expect(user_info).toMatchObject({ identity: 1, auth_status: 2, auth_status_text: '已认证' });
+    expect(user_info).toMatchObject({ identity: 1, auth_status: 2, auth_status_text: '已认证', name: '待审核同学' });
     expect(auth_info).toMatchObject({ id, type: 1, status: 2 });
     const u = await s.app.db.selectFrom('users').select('approved_verification_id').where('id', '=', d.user_id).executeTakeFirstOrThrow();
     expect(u.approved_verification_id).toBe(id);
@@ -108,7 +108,7 @@ describe('the seeded applications', () => {
     expect(await countEnterprises()).toBe(before + 1);
 
     const { user_info, auth_info } = await userInfo('13800000008');
-    expect(user_info).toMatchObject({ identity: 3, auth_status: 2, enterprise_id: d.enterprise_id });
+    expect(user_info).toMatchObject({ identity: 3, auth_status: 2, enterprise_id: d.enterprise_id, name: '赵经理' });
     expect(auth_info.enterprise_id).toBeGreaterThan(0);
     expect(auth_info.enterprise_id).toBe(d.enterprise_id);
     const e = await s.app.db.selectFrom('enterprises').selectAll().where('id', '=', auth_info.enterprise_id).executeTakeFirstOrThrow();
@@ -129,7 +129,8 @@ describe('the seeded applications', () => {
     const d = await rejectApplication(s.app.db, id, '  毕业证照片不清晰 ');
     expect(d.identity).toBe(1);
     const { user_info, auth_info } = await userInfo('13800000009');
-    expect(user_info).toMatchObject({ identity: 1, auth_status: 3, auth_status_text: '未通过' });
+    // The reason in the state's words; the name the student approval gave stays.
+    expect(user_info).toMatchObject({ identity: 1, auth_status: 3, auth_status_text: '未通过：毕业证照片不清晰', name: '周晓' });
     expect(auth_info).toMatchObject({ id, type: 4, status: 3, reject_reason: '毕业证照片不清晰' });
     const after = await s.app.db.selectFrom('users').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
     expect(after.approved_verification_id).toBe(before.approved_verification_id);
@@ -137,6 +138,48 @@ describe('the seeded applications', () => {
 
   it('lists nothing once all are decided', async () => {
     expect(await pendingApplications(s.app.db)).toEqual([]);
+  });
+});
+
+describe("the person's name after a decision", () => {
+  /** A new user with one pending application of that type. */
+  async function applicant(mobile: string, type: number, name: string, contacts: string) {
+    const t = now();
+    const { id } = await s.app.db
+      .insertInto('users')
+      .values({
+        mobile, email: null, password_hash: 'x', nickname: mobile, name: '旧名字', avatar: '', identity: 0,
+        approved_verification_id: null, enterprise_id: null, created_at: t, updated_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const apply = (n: string) =>
+      s.app.db
+        .insertInto('verifications')
+        .values({
+          user_id: id, type, status: 1, reject_reason: '', name: n, sex: null, college_id: null, major_id: null, major: '',
+          grade: '', class: '', student_no: '', teacher_no: '', contacts, images: '[]', enterprise_name: type === 3 ? `${mobile}有限公司` : '',
+          email: '', address: '', telphone: '', contacts_tel: '', enterprise_category_id: null, created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    return { id, apply, first: (await apply(name)).id };
+  }
+  const nameOf = async (id: number) => (await s.app.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+
+  it.each([
+    ['student', 1, ' 林小禾 ', '', '林小禾'],
+    ['teacher', 2, '陈立新', '', '陈立新'],
+    ['alumnus', 4, '王校友', '微信 wang2012', '王校友'],
+    ['enterprise', 3, '', ' 钱经理 ', '钱经理'],
+    ['application without a name', 1, '  ', '', '旧名字'],
+  ])('%s: approval sets it, a later rejection leaves it', async (_n, type, name, contacts, expected) => {
+    const a = await applicant(`135000000${type}${name.trim() ? 0 : 9}`, type, name, contacts);
+    await approveApplication(s.app.db, a.first);
+    expect(await nameOf(a.id)).toBe(expected);
+    const later = await a.apply('另一个名字');
+    await rejectApplication(s.app.db, later.id, '资料不全');
+    expect(await nameOf(a.id)).toBe(expected);
   });
 });
 

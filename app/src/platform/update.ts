@@ -8,7 +8,7 @@ import { osName } from './os';
 import { closeWaiting, showWaiting } from './waiting';
 import { readFile, removeFile, writeFile } from './files';
 import type { VerifyContext } from './package-verify';
-import { controlledByWorker, serviceWorkerSupported } from './serviceWorker';
+import { controlledByWorker, registerWorkerNow, serviceWorkerSupported, waitForWorker } from './serviceWorker';
 
 export interface DownloadCallbacks {
   progress(received: number, total: number): void;
@@ -191,10 +191,17 @@ export async function installFile(file: string, env: InstallEnv = pageEnv()): Pr
   return { version: manifest.version };
 }
 
-/** Installs a downloaded package (never forced); the saved file goes either way. */
+/** How long an install waits for the worker to serve the page (on a first visit it is still caching the build). */
+export const WORKER_WAIT_MS = 60_000;
+
+/**
+ * Installs a downloaded package (never forced); the saved file goes either way. In the page it
+ * first waits, bounded, for the worker: an install needs it answering with the build cached.
+ */
 export function installPackage(file: string, done: (err: { code: string | number; message: string } | null) => void, env?: InstallEnv): void {
   const e = env ?? pageEnv();
-  installFile(file, e).then(
+  const ready = env ? Promise.resolve(env) : waitForWorker({ limitMs: WORKER_WAIT_MS }).then(pageEnv, pageEnv);
+  ready.then((now) => installFile(file, now)).then(
     () => done(null),
     (err: unknown) => {
       const r = err instanceof InstallRefused ? err : new InstallRefused('install', '安装失败');
@@ -221,6 +228,7 @@ export function updateRuntime() {
     openExternal: (url: string) => void openExternal(url),
     download: (url: string, progress: DownloadCallbacks['progress'], done: DownloadCallbacks['done'], failed: DownloadCallbacks['failed']) =>
       downloadPackage(url, { progress, done, failed }),
+    prepare: registerWorkerNow,
     install: installPackage,
     restart: () => void restartApp(),
     showWaiting,

@@ -50,6 +50,14 @@ export const closeWindow = (w: ScreenWindow | null | undefined): void => of(w)?.
 export const attachChild = (parent: ScreenWindow, child: ScreenWindow, area: WindowArea): void =>
   of(parent)?.attachChild(parent, child, area);
 
+/** The window of a screen by its path: windows are identified by their screen's address. */
+export const windowOfScreen = (path: string): ScreenWindow | null => getWindowById(screenAddress(screenPath(path)));
+
+/** Reloads the window of a screen by its path, if one is open. */
+export function reloadScreen(path: string): boolean {
+  return reloadById(screenAddress(screenPath(path)));
+}
+
 /** Reloads the window with that identifier, if one exists. */
 export function reloadById(id: string): boolean {
   const w = getWindowById(id);

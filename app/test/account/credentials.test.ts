@@ -196,7 +196,7 @@ describe('phone change', () => {
     vi.advanceTimersByTime(10_000);
     fill(w, { mobile: '13712345678' });
     second.click();
-    expect(script.last('api/common/sendCode').params).toEqual({ mobile: '13712345678', event: 'change_mobile', __token__: 'tok-2' });
+    expect(script.last('api/common/sendCode').params).toEqual({ mobile: '13712345678', event: 'change_mobile', __token__: 'tok-2', target: 'new' });
     script.last('api/common/sendCode').answer({ code: 200 });
     await flushPromises();
     expect(first.textContent!.trim()).toBe('50s后重新发送');
@@ -205,6 +205,20 @@ describe('phone change', () => {
     await flushPromises();
     expect(first.textContent!.trim()).toBe('获取验证码');
     expect(second.textContent!.trim()).toBe('9s后重新发送');
+  });
+
+  it('refuses the own number as the new one before any code is sent, and at 提交', async () => {
+    const w = await open('pages/person/change_phone', '?mobile=13800000001');
+    const second = el(w).querySelectorAll<HTMLButtonElement>('[data-code-button]')[1];
+    fill(w, { mobile: '13800000001' });
+    second.click();
+    await flushPromises();
+    expect(script.toasts).toEqual(['新手机号不能与原手机号相同']);
+    expect(second.textContent!.trim()).toBe('获取验证码');
+    fill(w, { old_code: '111111', code: '222222' });
+    await submit(w);
+    expect(script.toasts).toEqual(['新手机号不能与原手机号相同', '新手机号不能与原手机号相同']);
+    expect(script.calls).toEqual([]);
   });
 
   it('checks only old_code, mobile and code, in order', async () => {
@@ -244,8 +258,16 @@ describe('the settings screen\'s rules', () => {
     ['an approved enterprise', { auth_status: 2 }, { type: '3' }, ['企业名称', '企业邮箱', '企业地址', '企业电话', '联系人姓名', '联系人手机号', '企业类型', '营业执照照片', '企业logo', '企业简介', '企业规模', '主页地址']],
     ['an alumnus', {}, { type: 4 }, ['姓名', '院系']],
     ['type 5', {}, { type: 5 }, []],
+    ['a rejected teacher', { auth_status: 3 }, { type: 2 }, ['审核结果', '姓名', '院系', '教师证号', '教师证']],
+    ['a rejected enterprise', { auth_status: '3' }, { type: 3 }, ['审核结果', '企业名称', '企业邮箱', '企业地址', '企业电话', '联系人姓名', '联系人手机号', '企业类型', '营业执照照片']],
+    ['a rejected state without a type', { auth_status: 3 }, {}, []],
   ])('%s', (_, user, auth, expected) => {
     expect(labels(user, auth)).toEqual(expected);
+  });
+
+  it('"审核结果" shows the state\'s words whole, reason and all', () => {
+    const text = '未通过：学生证照片不清晰，请重新上传清晰完整的学生证正反面照片';
+    expect(authRows({ auth_status: 3, auth_status_text: text }, { type: 1 })[0]).toEqual({ label: '审核结果', value: text });
   });
 
   it('the teacher\'s name is the user\'s; the logo comes as it is', () => {

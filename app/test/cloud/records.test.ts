@@ -115,10 +115,14 @@ describe('learning records', () => {
     expect(records()).toHaveLength(1);
   });
 
-  it('resumes at duration × progress and sends nothing for it', async () => {
-    const { p } = await open({ title: '第1讲', video_url: 'http://qht.test/media/lesson-1.webm', duration: 600, progress: 0.5 });
+  it.each([
+    ['half watched: at duration × progress', 0.5, 300],
+    ['watched to its end: from the start', 1, 0],
+    ['at the finished mark: from the start', 0.985, 0],
+  ])('resumes %s and sends nothing for it', async (_n, progress, at) => {
+    const { p } = await open({ title: '第1讲', video_url: 'http://qht.test/media/lesson-1.webm', duration: 600, progress });
     p!.metadata();
-    expect(p!.t).toBe(300);
+    expect(p!.t).toBe(at);
     p!.run(5000);
     expect(records()).toEqual([]);
   });

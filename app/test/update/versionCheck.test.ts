@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_API, changeSize, checkVersion, type UpdateHost, type UpdateRuntime } from '@/static/js/versionCheck';
 import { installPackage } from '@/platform/update';
+import { waitForWorker } from '@/platform/serviceWorker';
 import { createFakeWindow, scriptPerTest } from '../support/harness';
 import type { Toolkit } from '@/toolkit';
 
@@ -46,6 +47,7 @@ describe('the version check', () => {
         downloadCalls.push({ url, progress, done, failed });
         return true;
       }),
+      prepare: vi.fn(),
       install: vi.fn(),
       restart: vi.fn(),
       showWaiting: vi.fn(),
@@ -93,6 +95,15 @@ describe('the version check', () => {
     expect(rt.openExternal).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['update', 1],
+    ['newapp', 0],
+    ['nothing', 0],
+  ])('"%s": the offline worker is prepared %i times, as soon as an update is offered', (result, times) => {
+    answer({ status: 1, msg: 'm', url: 'u', data: { result } });
+    expect(rt.prepare).toHaveBeenCalledTimes(times);
+  });
+
   it('"update": "取消" does nothing; "更新" shows the layer, the progress, then installs and restarts', () => {
     answer({ status: 1, msg: '有更新', url: 'http://qht.test/packages/p.wgt', data: { result: 'update' } });
     expect(dialogs[0]).toMatchObject({ kind: 'confirm', o: { messageAlign: 'left', confirmButtonText: '更新', cancelButtonText: '取消' } });
@@ -110,22 +121,66 @@ describe('the version check', () => {
     expect(rt.restart).toHaveBeenCalled();
   });
 
-  it('a failed install alerts its code and message; a download that cannot start toasts "稍后下载"', () => {
+  it.each([
+    ['a failed install', (d: (typeof downloadCalls)[number]) => {
+      rt.install = vi.fn((_f: string, done: (e: unknown) => void) => done({ code: 'signature', message: '签名无效' }));
+      d.done('_downloads/1.wgt');
+    }, '安装文件失败[signature]：签名无效'],
+    ['a failed download', (d: (typeof downloadCalls)[number]) => d.failed({ code: 404, message: '下载失败（404）' }), '安装文件失败[404]：下载失败（404）'],
+  ])('%s alerts its code and message and takes the progress layer away', (_n, fail, text) => {
     answer({ status: 1, msg: '有更新', url: 'u', data: { result: 'update' } });
     dialogs[0].ok!();
-    rt.install = vi.fn((_f: string, done: (e: unknown) => void) => done({ code: 'signature', message: '签名无效' }));
-    downloadCalls[0].done('_downloads/1.wgt');
-    expect(dialogs[1].text).toBe('安装文件失败[signature]：签名无效');
+    expect(host.showload).toBe(true);
+    fail(downloadCalls[0]);
+    expect(dialogs[1].text).toBe(text);
+    expect(host.showload).toBe(false);
     expect(rt.restart).not.toHaveBeenCalled();
+  });
 
+  it('a download that cannot start toasts "稍后下载" and leaves no layer', () => {
     rt.download = vi.fn(() => false);
     answer({ status: 1, msg: '有更新', url: 'u', data: { result: 'update' } });
-    dialogs[2].ok!();
+    dialogs[0].ok!();
     expect(script.toasts).toEqual(['稍后下载']);
+    expect(host.showload).toBe(false);
   });
 
   it('installs nothing in a page where no service worker can run', async () => {
     const err = await new Promise((resolve) => installPackage('_downloads/none.wgt', resolve));
     expect(err).toMatchObject({ code: 'insecure' });
+  });
+});
+
+describe('the wait for the offline worker', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A check that holds from its nth call on (never for 0). */
+  const holdsFrom = (n: number) => {
+    let calls = 0;
+    const ready = vi.fn(async () => n > 0 && ++calls >= n);
+    return ready;
+  };
+
+  it.each([
+    ['holds at once', 1, true, 0],
+    ['holds after a few looks', 4, true, 750],
+    ['never holds: gives up at the limit', 0, false, 5000],
+  ])('%s', async (_n, from, expected, elapsed) => {
+    vi.useFakeTimers();
+    const ready = holdsFrom(from);
+    const start = Date.now();
+    let doneAt = -1;
+    const result = waitForWorker({ limitMs: 5000, ready, allowed: true }).then((r) => ((doneAt = Date.now()), r));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await result).toBe(expected);
+    // Looked at every 250 ms, and given up at the limit.
+    expect(ready).toHaveBeenCalledTimes(expected ? from : 5000 / 250 + 1);
+    expect(doneAt - start).toBe(elapsed);
+  });
+
+  it('looks once where no worker may run', async () => {
+    const ready = holdsFrom(0);
+    expect(await waitForWorker({ limitMs: 60_000, ready, allowed: false })).toBe(false);
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 });

@@ -126,6 +126,45 @@ describe('the student form', () => {
   });
 });
 
+describe('"立即认证" tapped twice', () => {
+  it.each([
+    ['while the first is in flight', false],
+    ['after its success, before the form closes', true],
+  ])('%s sends one application; the control is marked, never disabled', async (_n, answerFirst) => {
+    vi.useFakeTimers();
+    const w = await open('pages/person/auth_student');
+    script.last('api/common/getCollegeList').answer(COLLEGES);
+    script.last('api/user/getUserInfo').answer({ code: 200, data: { auth_info: {} } });
+    const button = el(w).querySelector<HTMLButtonElement>('[data-submit]')!;
+    expect(button.getAttribute('aria-disabled')).toBe('false');
+    button.click();
+    await flushPromises();
+    if (answerFirst) script.last('api/user/authStudent').answer({ code: 200, msg: 'ok' });
+    await flushPromises();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(button.disabled).toBe(false);
+    button.click();
+    await flushPromises();
+    expect(script.calls.filter((c) => c.url === 'api/user/authStudent')).toHaveLength(1);
+    expect(script.toasts).toEqual(answerFirst ? ['提交成功,请耐心等待审核'] : []);
+  });
+
+  it('a refusal makes it usable again', async () => {
+    const w = await open('pages/person/auth_student');
+    script.last('api/common/getCollegeList').answer(COLLEGES);
+    script.last('api/user/getUserInfo').answer({ code: 200, data: { auth_info: {} } });
+    const button = el(w).querySelector<HTMLButtonElement>('[data-submit]')!;
+    button.click();
+    await flushPromises();
+    script.last('api/user/authStudent').answer({ code: 0, msg: '请上传学生证照片' });
+    await flushPromises();
+    expect(button.getAttribute('aria-disabled')).toBe('false');
+    button.click();
+    await flushPromises();
+    expect(script.calls.filter((c) => c.url === 'api/user/authStudent')).toHaveLength(2);
+  });
+});
+
 describe('the teacher form', () => {
   it('sends its four empty fields with the college request, and keeps the name and number for an unknown college', async () => {
     const w = await open('pages/person/auth_teacher');

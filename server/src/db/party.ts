@@ -4,6 +4,7 @@ import type { Db } from './index';
 import type { DB } from './schema';
 import { json, now } from './index';
 import { keywordMatch } from './search';
+import { FINISHED_FRACTION } from '../../../common/learning';
 
 export const CLASSROOM_PAGE_SIZE = 10;
 
@@ -55,8 +56,6 @@ export const activityRow = (db: Db, id: number) =>
 
 // ---- Courses and learning records ----
 
-/** A fraction at or above this counts as the whole chapter (the player stops a hair short). */
-export const FINISHED_FRACTION = 0.98;
 /** Records of one sitting come every 2 s; a longer gap starts a new sitting. */
 export const SITTING_GAP_MS = 10_000;
 /** What a sitting's first record may claim beyond the last one (its first tick, with jitter). */

@@ -14,6 +14,13 @@ export const AUTH_STATUS_TEXT: Record<number, string> = {
   3: '未通过',
 };
 
+/** The state in the service's words; a rejection with a reason carries it ("未通过：…"). */
+export function stateText(status: number, rejectReason = ''): string {
+  const text = AUTH_STATUS_TEXT[status] ?? '';
+  const reason = status === 3 ? rejectReason.trim() : '';
+  return reason ? `${text}：${reason}` : text;
+}
+
 /** The account holding a mobile number, if any. */
 export function findUserByMobile(db: Db, mobile: string) {
   return db.selectFrom('users').select(['id', 'password_hash', 'identity']).where('mobile', '=', mobile).executeTakeFirst();
@@ -98,7 +105,7 @@ export async function userRecord(db: Db, wire: Wire, userId: number) {
     email: u.email ?? '',
     identity: u.identity,
     auth_status: authStatus,
-    auth_status_text: AUTH_STATUS_TEXT[authStatus] ?? '',
+    auth_status_text: stateText(authStatus, v?.reject_reason),
     enterprise_id: u.enterprise_id ?? 0,
     createtime: u.created_at,
   };

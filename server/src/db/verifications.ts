@@ -118,7 +118,8 @@ function parseId(id: number): number {
 }
 
 /**
- * Approves a pending application: the user's identity becomes its type. An enterprise
+ * Approves a pending application: the user's identity becomes its type and the user's name the
+ * application's (an enterprise's: its contact person; an empty one leaves the name). An enterprise
  * application also gets its directory entry, which is, in this order:
  * 1. the entry the user is already linked to (users.enterprise_id);
  * 2. else the first entry of exactly the same name that no other user is linked to;
@@ -142,9 +143,11 @@ export async function approveApplication(db: Db, applicationId: number): Promise
       ({ enterpriseId, created } = await linkEnterprise(trx, u.id, u.enterprise_id, name, v, t));
     }
 
+    // The person's name from the application: the applicant's own, for an enterprise its contact person.
+    const name = (v.type === 3 ? v.contacts : v.name).trim();
     await trx
       .updateTable('users')
-      .set({ identity: v.type, approved_verification_id: id, enterprise_id: enterpriseId, updated_at: t })
+      .set({ identity: v.type, approved_verification_id: id, enterprise_id: enterpriseId, updated_at: t, ...(name ? { name } : {}) })
       .where('id', '=', u.id)
       .execute();
     return {

@@ -39,6 +39,7 @@ export const SEND_MSG = {
   unregistered: '该手机号未注册',
   notOwn: '只能向本帐号绑定的手机号发送验证码',
   taken: '该手机号已被其他帐号使用',
+  sameMobile: '新手机号不能与原手机号相同',
 } as const;
 
 export default defineArea('common', (op, settings) => {
@@ -118,10 +119,12 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('sendCode', {
+    // `target` "new": the code is for the new number of a phone change.
     params: Type.Object({
       mobile: P.text({ max: 100, label: '手机号' }),
       event: P.text({ max: 100, label: '验证码用途' }),
       __token__: P.text({ max: 200, label: '发送凭证' }),
+      target: P.text({ max: 10, label: '验证码对象' }),
     }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
@@ -151,9 +154,10 @@ export default defineArea('common', (op, settings) => {
           if (holder?.id !== userId) throw new ApiError(SEND_MSG.notOwn);
           break;
         case 'change_mobile': {
-          // The old number must be the user's own; the new one must be free.
+          // The old number must be the user's own; the new one must be free, and not the own one.
           userId = await me();
           if (holder && holder.id !== userId) throw new ApiError(SEND_MSG.taken);
+          if (params.target === 'new' && holder) throw new ApiError(SEND_MSG.sameMobile);
           break;
         }
       }

@@ -14,10 +14,8 @@ export function submitCredential(kit: Toolkit, api: string, params: Params, send
     kit,
     api,
     params,
-    () => {
-      sending.value = false;
-      onDone();
-    },
+    // After a success it stays on: the screen closes, and a second tap meanwhile sends nothing.
+    () => onDone(),
     {
       notice: false,
       refusal: (res) => {

@@ -1,8 +1,7 @@
 // The settings screen's rules: which verification rows it shows, where its pen leads, and the
 // avatar change.
 import type { ScreenWindow } from '@/platform/contract';
-import { getWindowById, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { reloadWindow, windowOfScreen } from '@/platform/windows';
 import { API_HOST } from '@/config';
 import type { Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
@@ -24,8 +23,17 @@ export interface AuthRow {
   photos?: string[];
 }
 
-/** The rows of "认证信息" by type (1 to 4); none for any other type. */
+/**
+ * The rows of "认证信息" by type (1 to 4); none for any other type. A rejected application first
+ * shows "审核结果": the state in the service's words, which carry the reason.
+ */
 export function authRows(user: Rec, auth: Rec): AuthRow[] {
+  const rows = typeRows(user, auth);
+  if (rows.length && textOf(user.auth_status) === '3') rows.unshift({ label: '审核结果', value: textOf(user.auth_status_text) });
+  return rows;
+}
+
+function typeRows(user: Rec, auth: Rec): AuthRow[] {
   const t = (k: string) => textOf(auth[k]);
   const photos = Array.isArray(auth.images) ? auth.images.map((p) => textOf(p)) : [];
   switch (textOf(auth.type)) {
@@ -116,7 +124,7 @@ export function changeAvatar(kit: Toolkit, show: (src: string) => void): void {
         if (!isSuccess(ans)) return;
         show(API_HOST + textOf(ans.data?.user_info?.avatar));
         const opener: ScreenWindow | null = kit.window.opener;
-        const person = getWindowById(screenAddress(PERSON_PATH));
+        const person = windowOfScreen(PERSON_PATH);
         kit.afterSuccess(AVATAR_RETURN_MS, () => {
           reloadWindow(opener);
           if (person !== opener) reloadWindow(person);

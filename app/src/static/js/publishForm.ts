@@ -3,7 +3,7 @@
 // retry), saving under "加载中" with the answer's msg whatever its code, and what a success does.
 import { computed, ref } from 'vue';
 import { useToolkit, type Envelope } from '@/toolkit';
-import { reloadById } from '@/platform/windows';
+import { reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { kindByKey, type KindKey } from '@common/kinds';
@@ -92,12 +92,13 @@ export function usePublishForm(o: PublishFormOptions) {
   }
 
   function succeeded() {
+    // My releases would show the saved item as it was: reloaded after every form's save.
+    reloadScreen(MY_RELEASES_PAGE);
     if (o.kind === 'recruit') {
       kit.afterSuccess(500, () => kit.goBack());
       return;
     }
-    reloadById(MY_RELEASES_PAGE);
-    reloadById(kind.listPage);
+    reloadScreen(kind.listPage);
     kit.goBack();
   }
 

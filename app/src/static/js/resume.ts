@@ -6,8 +6,7 @@ import type { HeadSpec, ConditionEntry } from './conditions';
 import defaultAvatar from '@/static/images/avator/default.svg';
 import defaultFemaleAvatar from '@/static/images/avator/default-female.svg';
 
-import { getWindowById, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { reloadScreen } from '@/platform/windows';
 import { RESUME_LIST_PAGE as RESUME_LIST_PAGE_PATH } from './marketPages';
 
 export const RESUME_LIST_PAGE = RESUME_LIST_PAGE_PATH;
@@ -122,8 +121,7 @@ export function ownDownload(url: unknown, apiHost: string): string | null {
 /** After a save: the resume list and the my resume screen start afresh where open. */
 export function reloadResumeScreens(): void {
   for (const path of [RESUME_LIST_PAGE_PATH, MY_RESUME_PAGE]) {
-    const w = getWindowById(screenAddress(path));
-    if (w) reloadWindow(w);
+    reloadScreen(path);
   }
 }
 

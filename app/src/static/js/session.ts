@@ -1,8 +1,7 @@
 // The session: logging in (the login screen), registering's hand-over, and logging out (the
 // settings screen). The session store holds `token` and `identity` as texts.
 import type { ScreenWindow } from '@/platform/contract';
-import { closeWindow, getWindowById, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { closeWindow, reloadWindow, windowOfScreen } from '@/platform/windows';
 import type { Envelope, Toolkit } from '@/toolkit';
 import { textOf } from '@common/text';
 import { isSuccess } from '@common/envelope';
@@ -13,7 +12,7 @@ export const HOME_PATH = 'pages/index/home';
 export const LOGIN_RETURN_MS = 1000;
 export const LOGOUT_RETURN_MS = 500;
 
-const byPath = (path: string) => getWindowById(screenAddress(path));
+const byPath = windowOfScreen;
 
 /** Code 200 with a record in `data`; a bare 200 is a failure. */
 export function answeredWithData(res: Envelope | null | undefined): boolean {

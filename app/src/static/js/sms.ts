@@ -23,6 +23,10 @@ export interface CodeButtonOptions {
   mobile: () => string | null | undefined;
   /** The screen's message for a malformed number. */
   badMobile?: string;
+  /** The screen's own refusal of a well-formed number (its message), checked before sending. */
+  refuse?: (mobile: string) => string | null;
+  /** Sent as `target` with the code request ("new": the new number of a phone change). */
+  target?: string;
 }
 
 export interface CodeButton {
@@ -99,10 +103,15 @@ export function useSmsCode(kit: Toolkit) {
         toast(o.badMobile ?? BAD_MOBILE);
         return;
       }
+      const refused = o.refuse?.(mobile);
+      if (refused) {
+        toast(refused);
+        return;
+      }
       state.getcodeaction = false;
       request(
         'api/common/sendCode',
-        { mobile, event: o.event, __token__: check_token.value },
+        { mobile, event: o.event, __token__: check_token.value, ...(o.target ? { target: o.target } : {}) },
         (res) => {
           if (isSuccess(res)) {
             fetchToken();

@@ -3,8 +3,7 @@
 import { reactive, ref } from 'vue';
 import { API_HOST } from '@/config';
 import type { Params, Toolkit } from '@/toolkit';
-import { getWindowById, closeWindow, reloadWindow } from '@/platform/windows';
-import { screenAddress } from '@/platform/address';
+import { closeWindow, reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { PERSON_PATH } from './session';
@@ -191,7 +190,8 @@ export function openForm(
 
 /**
  * Sending an application: the unmasked notice that blocks taps; on success the message and a
- * second later the personal centre reloaded, the opener and the form closed.
+ * second later the personal centre reloaded, the opener and the form closed. `sending` stays on
+ * from the tap until the form closes after a success, so a second tap never sends it again.
  */
 export function useSubmit(kit: Toolkit) {
   const sending = ref(false);
@@ -203,9 +203,9 @@ export function useSubmit(kit: Toolkit) {
       api,
       params,
       (res) => {
-        sending.value = false;
         release();
         if (!isSuccess(res)) {
+          sending.value = false;
           kit.toast(res?.msg);
           return;
         }
@@ -213,7 +213,7 @@ export function useSubmit(kit: Toolkit) {
         const self = kit.window;
         const opener = self.opener;
         kit.afterSuccess(SUBMIT_RETURN_MS, () => {
-          reloadWindow(getWindowById(screenAddress(PERSON_PATH)));
+          reloadScreen(PERSON_PATH);
           // A tab (the personal centre) never closes.
           closeWindow(opener);
           closeWindow(self);

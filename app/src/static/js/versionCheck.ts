@@ -35,6 +35,8 @@ export interface UpdateRuntime {
    * received and the total; `done` gets the saved file.
    */
   download(url: string, progress: (received: number, total: number) => void, done: (file: string) => void, failed: (e: InstallError) => void): boolean;
+  /** An update is offered: what its install needs may start now (the offline worker). */
+  prepare(): void;
   /** Installs a downloaded package (never forced: it is verified first). */
   install(file: string, done: (err: InstallError | null) => void): void;
   restart(): void;
@@ -63,12 +65,20 @@ export function checkVersion(kit: Toolkit, host: UpdateHost, rt: UpdateRuntime):
           if (url !== '') rt.openExternal(url);
         }, { ...LEFT, confirmButtonText: '前往下载' });
       } else if (result === 'update') {
+        rt.prepare();
         kit.confirm(msg, () => startUpdate(kit, host, rt, url), null, { ...LEFT, confirmButtonText: '更新', cancelButtonText: '取消' });
       }
     },
     // A background request: no answer ends the check silently.
     () => {},
   );
+}
+
+// After a failed download or install the progress layer goes: a modal layer that nothing takes
+// away would leave home unusable until a restart.
+function failed(kit: Toolkit, host: UpdateHost, e: InstallError) {
+  host.showload = false;
+  kit.alert(`安装文件失败[${e.code}]：${e.message}`);
 }
 
 function startUpdate(kit: Toolkit, host: UpdateHost, rt: UpdateRuntime, url: string) {
@@ -78,17 +88,20 @@ function startUpdate(kit: Toolkit, host: UpdateHost, rt: UpdateRuntime, url: str
     (received, total) => {
       host.loadmsg = `${changeSize(received)}/${changeSize(total)}`;
     },
-    (file) => installWgt(kit, rt, file),
-    (e) => kit.alert(`安装文件失败[${e.code}]：${e.message}`),
+    (file) => installWgt(kit, rt, file, host),
+    (e) => failed(kit, host, e),
   );
-  if (!started) kit.toast('稍后下载');
+  if (!started) {
+    host.showload = false;
+    kit.toast('稍后下载');
+  }
 }
 
-export function installWgt(kit: Toolkit, rt: UpdateRuntime, file: string): void {
+export function installWgt(kit: Toolkit, rt: UpdateRuntime, file: string, host: UpdateHost): void {
   rt.showWaiting('安装中...');
   rt.install(file, (err) => {
     rt.closeWaiting();
-    if (err) kit.alert(`安装文件失败[${err.code}]：${err.message}`);
+    if (err) failed(kit, host, err);
     else kit.alert('更新完成！', () => rt.restart());
   });
 }
