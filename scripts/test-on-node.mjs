@@ -16,7 +16,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROOT } from './prepare.mjs';
 
-/** The Node release the image runs (its major is the Dockerfile's `node:26-…`). */
+/** The Node release the image runs: the Dockerfile's NODE_IMAGE names the same. */
 export const SHIPPED_NODE = '26.15.1';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, uti
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeLayout, runEnv, syncTree } from './test-on-node.mjs';
+import { ROOT } from './prepare.mjs';
+import { nodeLayout, runEnv, SHIPPED_NODE, syncTree } from './test-on-node.mjs';
 import { addTotals, formatTotals, parseTotals } from './totals.mjs';
 
 let dir: string;
@@ -55,6 +56,14 @@ describe('the copy of the tree', () => {
     expect(syncTree(copy, tree)).toBe(2);
     expect(existsSync(join(copy, 'app/src/main.ts'))).toBe(true);
     expect(existsSync(join(copy, '.tmp'))).toBe(false);
+  });
+});
+
+describe('the release tested', () => {
+  it('is the one the image runs, of the line .nvmrc names', () => {
+    const image = /^ARG NODE_IMAGE=node:(\S+?)-/m.exec(readFileSync(join(ROOT, 'Dockerfile'), 'utf8'));
+    expect(image?.[1]).toBe(SHIPPED_NODE);
+    expect(readFileSync(join(ROOT, '.nvmrc'), 'utf8').trim()).toBe(SHIPPED_NODE.split('.')[0]);
   });
 });
 
