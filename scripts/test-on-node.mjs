@@ -65,7 +65,7 @@ export function ensureNode(version = SHIPPED_NODE, root = cacheRoot()) {
   const r = spawnSync(npm, ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: partial, stdio: ['ignore', 'inherit', 'inherit'] });
   if (r.status !== 0) {
     rmSync(partial, { recursive: true, force: true });
-    throw new Error(`npm could not install node@${version} (exit ${r.status ?? r.signal})`);
+    throw new Error(`npm could not install node@${version} (${r.error ? r.error.message : `exit ${r.status ?? r.signal}`})`);
   }
   rmSync(layout.dir, { recursive: true, force: true });
   renameSync(partial, layout.dir);
