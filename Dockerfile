@@ -3,7 +3,8 @@
 # LTS, with run-time packages only. Build (the update key: see the build stage) and run:
 #   docker build --secret id=update_public_key,src=update.pub.pem -t qinghetong .
 #   docker run -p 8080:8080 -v qht-data:/data -e PUBLIC_URL=https://qht.example.com qinghetong
-ARG NODE_IMAGE=node:26-trixie-slim
+# The Node release CI runs every test on (scripts/test-on-node.mjs): move the two together.
+ARG NODE_IMAGE=node:26.15.1-trixie-slim
 
 # better-sqlite3 compiles SQLite when no prebuilt binding matches the image's Node.
 FROM ${NODE_IMAGE} AS toolchain

@@ -7,6 +7,12 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // the comparison of both databases' answers needs it.
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
 const alias = { '@': r('./app/src'), '@common': r('./common') };
+// Node 25 and later have a Web Storage of their own (localStorage, sessionStorage, Storage) that
+// takes the place of the test DOM's, and without a storage file it holds nothing; the client's
+// tests run with it turned off. Node 20 knows no such flag and needs none.
+const withoutNodeStorage = ['--no-webstorage', '--no-experimental-webstorage'].filter((flag) =>
+  process.allowedNodeEnvironmentFlags.has(flag),
+).slice(0, 1);
 
 export default defineConfig({
   test: {
@@ -21,6 +27,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts', 'common/**/*.test.ts'],
           setupFiles: ['app/test/support/happyDomPurify.ts'],
+          execArgv: withoutNodeStorage,
           server: { deps: { inline: ['vant'] } },
           // Room for a loaded machine; nothing here waits on real time for long.
           testTimeout: 15_000,

@@ -148,7 +148,12 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     process.stdout.write(
       `package ${file} (${bytes.length} bytes), version ${o.version}, for shells from ${o.minShell}\n` +
         `signed with ${development ? 'the development key of DATA_DIR/keys' : 'UPDATE_PRIVATE_KEY_FILE'} (${fingerprint(publicHalf(privatePem))})\n` +
-        `registered as release ${ids.join(', ')} for ${o.systems.join(', ')}; offered as ${url}\n`,
+        `registered as release ${ids.join(', ')} for ${o.systems.join(', ')}; offered as ${url}\n` +
+        (settings.publicUrlGiven
+          ? ''
+          : 'That address is a guess: PUBLIC_URL is not set, so it is made from BIND_ADDRESS and PORT. Phones are sent the ' +
+            "package under the running service's own PUBLIC_URL; set PUBLIC_URL as the service has it to print theirs, e.g.\n" +
+            `    PUBLIC_URL=https://qht.example.com npm run package -- --version ${o.version}\n`),
     );
     return 0;
   } finally {

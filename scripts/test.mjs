@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDependencies, ensureClient, findChromium, CHROMIUM_HELP } from './prepare.mjs';
 import { startPostgres } from './postgres.mjs';
+import { formatTotals } from './totals.mjs';
 
 const OUT = join(ROOT, 'test-output');
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -152,16 +153,10 @@ async function postgresRun() {
   }
 }
 
-function totalsLine() {
-  let line = `${totals.passed} passed, ${totals.failed} failed`;
-  if (totals.skipped) line += `, ${totals.skipped} skipped`;
-  return line;
-}
-
 function finish() {
   heading('summary');
   for (const { step, ok, detail } of summary) process.stdout.write(`  ${ok ? '✓' : '✗'} ${step}: ${detail}\n`);
-  process.stdout.write(`\n${totalsLine()}\n`);
+  process.stdout.write(`\n${formatTotals(totals)}\n`);
   process.exit(totals.failed > 0 ? 1 : 0);
 }
 

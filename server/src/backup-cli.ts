@@ -49,7 +49,8 @@ async function main(args: string[]): Promise<number> {
     // The address may hold a password: it is never repeated.
     process.stderr.write(
       'backup: DATABASE_URL names a PostgreSQL database; back it up with pg_dump, e.g.\n' +
-        '    pg_dump --format=custom --file=qinghetong.dump "$DATABASE_URL"\n',
+        '    (umask 077 && pg_dump --format=custom --file=qinghetong.dump "$DATABASE_URL")\n' +
+        'The umask keeps the dump, which holds password and session hashes, readable by its owner only.\n',
     );
     return 1;
   }

@@ -96,7 +96,7 @@ describe('a backup while the database is written', () => {
 
 describe('a backup refused', () => {
   it.each([
-    ['a PostgreSQL database', [], { DATABASE_URL: 'postgres://qht:hunter2secret@db.example:5432/qht' }, 1, /back it up with pg_dump[\s\S]*pg_dump --format=custom/],
+    ['a PostgreSQL database', [], { DATABASE_URL: 'postgres://qht:hunter2secret@db.example:5432/qht' }, 1, /back it up with pg_dump[\s\S]*\(umask 077 && pg_dump --format=custom[\s\S]*owner only/],
     ['no database file yet', [], { DATA_DIR: 'TMP/empty' }, 1, /no SQLite file at .*\/empty\/qinghetong\.sqlite: nothing to back up/],
     ['a folder that is not there', ['TMP/missing/copy.sqlite'], {}, 1, /the folder .*\/missing does not exist/],
     ['the database itself as the copy', ['DB'], {}, 1, /cannot replace the database itself/],

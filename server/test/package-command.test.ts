@@ -75,6 +75,7 @@ describe('npm run package', () => {
     name = written[0];
     expect(name).toMatch(/^qinghetong-1\.3\.4-[0-9a-f]{12}\.wgt$/);
     expect(r.stdout).toContain(`offered as http://qht.test/packages/${name}`);
+    expect(r.stdout).not.toMatch(/guess/);
 
     // The release of each system, with the shell's version as its minimum.
     expect((await releases()).map((x) => [x.system, x.version, x.min_base_version, x.package, x.app_url])).toEqual([
@@ -168,5 +169,15 @@ describe('npm run package', () => {
     expect(r.code).toBe(code);
     expect(r.stdout).toBe('');
     expect({ files: packages(), releases: await releases() }).toEqual(before);
+  });
+
+  it('without PUBLIC_URL says that the address it prints is a guess, and how to set it', { timeout: BUILD_MS }, async () => {
+    const r = await packageCommand(['--version', '1.3.7'], { PUBLIC_URL: '', PORT: '9123' });
+    expect(r.code).toBe(0);
+    const written = packages().find((p) => p.startsWith('qinghetong-1.3.7-'));
+    expect(r.stdout).toContain(`offered as http://127.0.0.1:9123/packages/${written}\nThat address is a guess: PUBLIC_URL is not set`);
+    expect(r.stdout).toMatch(/set PUBLIC_URL as the service has it[\s\S]*PUBLIC_URL=https:\/\/qht\.example\.com npm run package -- --version 1\.3\.7/);
+    // Phones get the service's own address, whatever the command guessed.
+    expect(await check('iOS', '1.3.6')).toMatchObject({ url: `http://qht.test/packages/${written}`, data: { result: 'update' } });
   });
 });

@@ -1,0 +1,31 @@
+// bench/RESULTS.md: each benchmark that records its figures owns one section of it, between
+// markers of its name, and writes it whole on every run; the other sections stay as they are.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from '../scripts/prepare.mjs';
+
+export const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
+
+const HEAD = '# Benchmark results\n\nWritten by the benchmarks under `bench/`, one section each; never edited by hand.\n';
+
+/** The machine a run had: cores, memory, load (the machine may be shared). */
+export function machine(): string {
+  const load = loadavg().map((l) => l.toFixed(1)).join(' / ');
+  return `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(totalmem() / 2 ** 30)} GiB, load average ${load} (1 / 5 / 15 min) at the start`;
+}
+
+/** Replaces the section `name` of bench/RESULTS.md (adds it at the end the first time). */
+export function writeSection(name: string, markdown: string, file = RESULTS): void {
+  const open = `<!-- ${name} -->`;
+  const close = `<!-- /${name} -->`;
+  const block = `${open}\n${markdown.trim()}\n${close}`;
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : HEAD;
+  const start = text.indexOf(open);
+  const end = text.indexOf(close);
+  const next =
+    start >= 0 && end > start
+      ? text.slice(0, start) + block + text.slice(end + close.length)
+      : `${text.trimEnd()}\n\n${block}\n`;
+  writeFileSync(file, next.endsWith('\n') ? next : `${next}\n`);
+}
