@@ -139,6 +139,8 @@ describe('the cloud classroom', () => {
     const v = await onTop(p2, 'video_detail');
     await expect.poll(() => v.locator('video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
     expect(await v.locator('video').evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
+    // As wide as the screen, over the article's padding.
+    expect(await v.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
     await shot(p2, 'cloud-video-detail');
     const { page: p3 } = await open({ path: '/pages/cloud/video_list.html' });
     await onTop(p3, 'video_list');
