@@ -1,5 +1,6 @@
 // Messages: toasts are shared; the loading notice and dialogs belong to the window that raised them.
-import { showToast, type ToastOptions } from 'vant';
+import { watch } from 'vue';
+import { closeToast, showToast, type ToastOptions } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
@@ -21,10 +22,43 @@ export function toastPosition(): 'middle' | 'top' | 'bottom' {
   return (r.top + r.bottom) / 2 > h / 2 ? 'top' : 'bottom';
 }
 
-export function toast(message: unknown): void {
+function drawToast(message: unknown): void {
   // A status message read out politely, not a dialog that asks for a name.
   const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
   showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), ...live });
+}
+
+// One feedback at a time: a toast asked for while the top window's loading notice is up waits
+// for the notice to go (the newest such toast only), and a notice that opens takes away the
+// toast on screen, so a refusal is never drawn across the next "加载中".
+let waiting: (() => void) | null = null;
+
+function dropWaitingToast(): void {
+  waiting?.();
+  waiting = null;
+}
+
+export function toast(message: unknown): void {
+  dropWaitingToast();
+  const w = getTopWindow();
+  if (!isLoading(w)) {
+    drawToast(message);
+    return;
+  }
+  const stop = watch(
+    () => isLoading(w),
+    (up) => {
+      if (up) return;
+      dropWaitingToast();
+      drawToast(message);
+    },
+  );
+  waiting = stop;
+}
+
+/** A notice about to open in the top window takes away the toast drawn over it. */
+function clearToastForNotice(w: ScreenWindow | null | undefined): void {
+  if (target(w) === getTopWindow()) closeToast();
 }
 
 export interface AlertOptions {
@@ -96,11 +130,13 @@ function loadingState(o: LoadingOptions | string): Omit<LoadingState, 'show'> {
 }
 
 export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): void {
+  clearToastForNotice(w);
   showLoading(target(w), loadingState(o));
 }
 
 /** The notice on behalf of one request of several that share it; call the result when answered. */
 export function holdLoadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): () => void {
+  clearToastForNotice(w);
   return holdLoading(target(w), loadingState(o));
 }
 
