@@ -38,6 +38,9 @@ describe('publishing a device', () => {
     await w.getByRole('button', { name: '展开全部设备类型' }).tap();
     await expect.poll(() => w.locator('.pf-grid [role="radio"]').count()).toBe(9);
     await shot(page, 'publish-device-empty');
+    // Every type name on one line and whole at 375 px ("大气治理设备" never breaks after "设").
+    const fits = await w.locator('.pf-grid [role="radio"]').evaluateAll((els) => els.map((e) => [e.textContent, e.clientHeight <= 34 && e.scrollWidth <= e.clientWidth]));
+    expect(fits.filter(([, ok]) => !ok)).toEqual([]);
 
     await w.locator('#pf-title').fill(TITLE);
     await w.locator('.pf-grid [role="radio"]').nth(1).tap();
@@ -113,7 +116,13 @@ describe('publishing a device', () => {
     const rw = windowById(page, RELEASES_ID).last();
     const first = rw.locator('[data-release-row]').first();
     await expect.poll(() => first.textContent(), { timeout: 15_000 }).toContain(TITLE);
+    // The start-up image stays its 500 ms over a list that answered sooner.
+    await page.locator('.qht-splash').waitFor({ state: 'detached' });
     await shot(page, 'my-releases');
+    // The kind head sits on the keyword box's line, at its right.
+    const [box, head] = await Promise.all([rw.locator('input[type="search"]').boundingBox(), rw.locator('.mk-filter__head').boundingBox()]);
+    expect(Math.abs(head!.y + head!.height / 2 - (box!.y + box!.height / 2))).toBeLessThan(2);
+    expect(head!.x).toBeGreaterThanOrEqual(box!.x + box!.width);
     const deleting = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/information/multiDelete');
     await first.getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog').getByText('是否删除此数据?').waitFor();
@@ -171,6 +180,8 @@ describe('the other forms and favourites', () => {
     const w = windowById(page, ID).last();
     await expect.poll(() => w.locator('[data-collect-row]').count(), { timeout: 15_000 }).toBe(before.length);
     await shot(page, 'favourites');
+    // The keyword box's placeholder is behind the icon font's search glyph.
+    expect(await w.locator('input[type="search"]').getAttribute('placeholder')).toBe('\ue63f 从搜索开始...');
     const removing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/doCollect');
     await w.locator('[data-collect-row]').first().getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog__confirm').tap();

@@ -207,7 +207,7 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
             student_no: type === 1 ? `2023${String(10000 + i)}` : '',
             teacher_no: type === 2 ? `T2010${String(300 + i)}` : '',
             contacts: type === 3 ? '赵经理' : type === 4 ? '微信 chensiyuan2012' : '',
-            images: JSON.stringify(type === 1 || type === 2 ? [P(`certificate-${(i % 3) + 1}.png`)] : type === 3 ? [P('certificate-3.png')] : []),
+            images: JSON.stringify(type === 1 ? [P('document-student.png')] : type === 2 ? [P('document-teacher.png')] : type === 3 ? [P('document-licence.png')] : []),
             enterprise_name: type === 3 ? (a.state === 2 ? C.ENTERPRISES[0].name : '启明环保新材料有限公司') : '',
             email: type === 3 ? (a.email ?? '') : '',
             address: type === 3 ? '江苏省南京市玄武区科技园8号' : '',
