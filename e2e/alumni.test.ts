@@ -175,7 +175,7 @@ describe('alumni help', () => {
     // The courseware's own video, served with byte ranges, loads its metadata.
     await expect.poll(() => video.locator('video').getAttribute('src')).toMatch(/^http.+\/media\/.+\.webm$/);
     await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-    expect(await video.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
+    await expect.poll(() => video.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
     await shot(page, 'alumni-courseware-detail');
   });
 

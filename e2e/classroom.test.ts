@@ -57,6 +57,19 @@ describe('the cloud classroom', () => {
     await expect.poll(() => detail.locator('.cr-chapters tbody tr').count()).toBeGreaterThan(1);
     expect(await detail.locator('.cr-chapters__progress').first().textContent()).toBe('50%');
     await shot(page, 'cloud-course-detail');
+    // Back-to-top covers no "观看", as opened and scrolled to the end.
+    const covered = () =>
+      detail.evaluate((w) => {
+        const b = w.querySelector('#backtop')?.getBoundingClientRect();
+        const watch = [...w.querySelectorAll('.cr-chapters__watch')].map((e) => e.getBoundingClientRect());
+        return !b || !b.width ? 0 : watch.filter((r) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top).length;
+      });
+    expect(await covered()).toBe(0);
+    await detail.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(100);
+    expect(await covered()).toBe(0);
+    await shot(page, 'cloud-course-detail-end');
+    await detail.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
 
     const sent: Array<Record<string, unknown>> = [];
     page.on('request', (req) => {
@@ -140,7 +153,7 @@ describe('the cloud classroom', () => {
     await expect.poll(() => v.locator('video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
     expect(await v.locator('video').evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
     // As wide as the screen, over the article's padding.
-    expect(await v.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
+    await expect.poll(() => v.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
     await shot(p2, 'cloud-video-detail');
     const { page: p3 } = await open({ path: '/pages/cloud/video_list.html' });
     await onTop(p3, 'video_list');

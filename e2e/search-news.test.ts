@@ -111,6 +111,9 @@ describe('search and news', () => {
     await expect.poll(() => article.locator('.cr-article p').count()).toBeGreaterThan(1);
     // Formatted, not shown as markup.
     expect(await article.locator('.cr-article').innerText()).not.toContain('<p>');
+    // Back-to-top appears only beyond a screen height of scrolling, not on opening a short article.
+    await expect.poll(() => article.getByRole('button', { name: '回到顶部', includeHidden: true }).count()).toBe(1);
+    expect(await article.getByRole('button', { name: '回到顶部', includeHidden: true }).isVisible()).toBe(false);
     await shot(page, 'news-article');
     expect(pageErrors).toEqual([]);
   });
