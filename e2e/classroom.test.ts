@@ -108,6 +108,21 @@ describe('the cloud classroom', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('an activity without questions says so on its sheet', async () => {
+    const login = await loginAs(service(), '13800000002');
+    const activities = (await callApi(service(), 'api/party/getActivitiesList', { p: 1, w: '' })).data.list;
+    const empty = activities.find((a: { title: string }) => a.title === '“美丽中国”主题征文');
+    const { page, pageErrors } = await open({ path: `/pages/cloud/special_detail.html?id=${empty.id}`, session: sessionValues(login) });
+    const detail = await onTop(page, 'special_detail');
+    await expect.poll(() => detail.locator('.cr-head__title').textContent()).toBe(empty.title);
+    await detail.getByRole('button', { name: '开始' }).tap();
+    const sheet = await onTop(page, 'questions');
+    await expect.poll(() => sheet.locator('.cr-none').textContent()).toBe('暂无题目');
+    expect(await sheet.locator('.cr-q').count()).toBe(0);
+    await shot(page, 'cloud-questions-none');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('an activity\'s sheet counts down, checks, and shows the service\'s score', async () => {
     const login = await loginAs(service(), '13800000002');
     const activities = (await callApi(service(), 'api/party/getActivitiesList', { p: 1, w: '' })).data.list;
@@ -115,6 +130,8 @@ describe('the cloud classroom', () => {
     const { page, pageErrors } = await open({ path: `/pages/cloud/special_detail.html?id=${target.id}`, session: sessionValues(login) });
     const detail = await onTop(page, 'special_detail');
     await expect.poll(() => detail.locator('.cr-head__title').textContent()).toBe(target.title);
+    // Its text and its sheet agree on the time limit.
+    await expect.poll(() => detail.innerText()).toContain('限时120分钟');
     await shot(page, 'cloud-activity-detail');
     await detail.getByRole('button', { name: '开始' }).tap();
     const sheet = await onTop(page, 'questions');
