@@ -61,7 +61,7 @@ describe('the cloud classroom', () => {
     const covered = () =>
       detail.evaluate((w) => {
         const b = w.querySelector('#backtop')?.getBoundingClientRect();
-        const watch = [...w.querySelectorAll('.cr-chapters__watch')].map((e) => e.getBoundingClientRect());
+        const watch = Array.from(w.querySelectorAll('.cr-chapters__watch'), (e) => e.getBoundingClientRect());
         return !b || !b.width ? 0 : watch.filter((r) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top).length;
       });
     expect(await covered()).toBe(0);

@@ -26,6 +26,54 @@ async function addPicture(page: Page, w: Locator, file: string, n: number): Prom
   await expect.poll(() => w.locator('.pf-pictures img').count(), { timeout: 15_000 }).toBe(n);
 }
 
+describe('a publish form at the keyboard and after a refusal', () => {
+  it('Enter in a one-line field goes on to the next field; a refusal\'s toast is gone under the next 加载中', async () => {
+    const svc = service();
+    const login = await loginAs(svc, '13800000003');
+    const recruit = kindByKey('recruit');
+    const id = `/${recruit.addPage}.html`;
+    const { page, pageErrors } = await open({ path: id, session: sessionValues(login) });
+    const w = (await waitForVisible(page, id)) && windowById(page, id).last();
+    await expect.poll(() => w.locator('.pf-grid .pf-tag').count()).toBeGreaterThan(0);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/${recruit.publishApi}`) sent.push(r.url());
+    });
+    const focused = (sel: string) => w.locator(sel).evaluate((e) => e === document.activeElement);
+    await w.locator('#pf-position').fill('环保工程师');
+    await w.locator('#pf-position').press('Enter');
+    await expect.poll(() => focused('#pf-number')).toBe(true);
+    await w.locator('#pf-number').press('Enter');
+    await expect.poll(() => focused('#pf-salary')).toBe(true);
+    await w.locator('#pf-salary').press('Enter');
+    await expect.poll(() => focused('#pf-region')).toBe(true);
+    expect(sent).toEqual([]);
+
+    // The rest is empty: the service refuses, and says why.
+    const toast = page.locator('.van-toast--text:visible');
+    await w.getByRole('button', { name: '确认发布' }).tap();
+    await expect.poll(() => toast.count()).toBe(1);
+    const refusal = await toast.innerText();
+    // Tapped again at once, the answer held: the toast goes as the notice comes.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/${recruit.publishApi}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await w.getByRole('button', { name: '确认发布' }).tap();
+    await w.locator('.qht-loading').waitFor();
+    await expect.poll(() => toast.count()).toBe(0);
+    expect(await w.locator('.qht-loading').isVisible()).toBe(true);
+    await shot(page, 'publish-refused-again');
+    release();
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(await toast.innerText()).toBe(refusal);
+    expect(sent).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('publishing a device', () => {
   it('publish, list, edit off shelf, delete', async () => {
     const svc = service();

@@ -58,7 +58,9 @@ export function toast(message: unknown): void {
 
 /** A notice about to open in the top window takes away the toast drawn over it. */
 function clearToastForNotice(w: ScreenWindow | null | undefined): void {
-  if (target(w) === getTopWindow()) closeToast();
+  const top = getTopWindow();
+  // Compared by frame: a screen's own handle on its window is not the stack's.
+  if (top && target(w)?.frame === top.frame) closeToast();
 }
 
 export interface AlertOptions {
