@@ -171,6 +171,14 @@ describe('publishing a device', () => {
     const [box, head] = await Promise.all([rw.locator('input[type="search"]').boundingBox(), rw.locator('.mk-filter__head').boundingBox()]);
     expect(Math.abs(head!.y + head!.height / 2 - (box!.y + box!.height / 2))).toBeLessThan(2);
     expect(head!.x).toBeGreaterThanOrEqual(box!.x + box!.width);
+    // Its drop-down opens under the bar: the kinds, "筛选" and "关闭".
+    await rw.locator('.mk-filter__head').tap();
+    const panel = rw.locator('.mk-panel:visible');
+    await expect.poll(() => panel.locator('.mk-option').first().innerText()).toBe('所有类型');
+    expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    await shot(page, 'my-releases-kinds');
+    await panel.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => panel.count()).toBe(0);
     const deleting = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/information/multiDelete');
     await first.getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog').getByText('是否删除此数据?').waitFor();
