@@ -134,6 +134,7 @@ describe('Enter in a one-line field', () => {
     const view = await open('recruit');
     const field = view.find(from).element as HTMLInputElement;
     field.focus();
+    expect(field.getAttribute('enterkeyhint')).toBe('next');
     expect(enter(field).defaultPrevented).toBe(true);
     expect(document.activeElement).toBe(view.find(to).element);
     expect(script.to(kindByKey('recruit').publishApi)).toEqual([]);

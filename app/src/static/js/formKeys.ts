@@ -24,3 +24,11 @@ export function enterMovesToNextField(event: KeyboardEvent): void {
   const fields = Array.from(form.elements).filter(isField);
   fields[fields.indexOf(field) + 1]?.focus();
 }
+
+/** The form's focusin handler: a one-line field's keyboard key reads "next" (下一项), as Enter does. */
+export function enterKeyHintNext(event: FocusEvent): void {
+  const field = event.target;
+  if (field instanceof HTMLInputElement && !BUTTON_TYPES.has(field.type) && !field.hasAttribute('enterkeyhint')) {
+    field.setAttribute('enterkeyhint', 'next');
+  }
+}
