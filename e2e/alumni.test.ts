@@ -116,12 +116,16 @@ describe('alumni help', () => {
 
     const teacher = await openAs(TEACHER, path);
     let w = await detailOf(teacher.page);
+    // Not answered yet: the answers card says so.
+    await expect.poll(() => w.locator('.qd__answers').innerText()).toContain('暂无解答');
+    await shot(teacher.page, 'alumni-question-unanswered');
     await w.getByRole('button', { name: '解答TA的问题' }).tap();
     await w.locator('textarea').fill(answerText);
     await shot(teacher.page, 'alumni-answer-popup');
     await w.getByRole('button', { name: '提交回答' }).tap();
     await expect.poll(() => toastText(teacher.page)).toBe('发布成功');
     await expect.poll(() => w.locator('.qd__answer').count()).toBe(1);
+    expect(await w.locator('.qd__answers').innerText()).not.toContain('暂无解答');
     await expect.poll(() => w.locator('.qd__delete').count()).toBe(1);
     await shot(teacher.page, 'alumni-answered');
     await teacher.close();
@@ -175,6 +179,7 @@ describe('alumni help', () => {
     // The courseware's own video, served with byte ranges, loads its metadata.
     await expect.poll(() => video.locator('video').getAttribute('src')).toMatch(/^http.+\/media\/.+\.webm$/);
     await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => video.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
     await shot(page, 'alumni-courseware-detail');
   });
 

@@ -57,6 +57,19 @@ describe('the cloud classroom', () => {
     await expect.poll(() => detail.locator('.cr-chapters tbody tr').count()).toBeGreaterThan(1);
     expect(await detail.locator('.cr-chapters__progress').first().textContent()).toBe('50%');
     await shot(page, 'cloud-course-detail');
+    // Back-to-top covers no "观看", as opened and scrolled to the end.
+    const covered = () =>
+      detail.evaluate((w) => {
+        const b = w.querySelector('#backtop')?.getBoundingClientRect();
+        const watch = Array.from(w.querySelectorAll('.cr-chapters__watch'), (e) => e.getBoundingClientRect());
+        return !b || !b.width ? 0 : watch.filter((r) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top).length;
+      });
+    expect(await covered()).toBe(0);
+    await detail.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(100);
+    expect(await covered()).toBe(0);
+    await shot(page, 'cloud-course-detail-end');
+    await detail.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
 
     const sent: Array<Record<string, unknown>> = [];
     page.on('request', (req) => {
@@ -95,6 +108,21 @@ describe('the cloud classroom', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('an activity without questions says so on its sheet', async () => {
+    const login = await loginAs(service(), '13800000002');
+    const activities = (await callApi(service(), 'api/party/getActivitiesList', { p: 1, w: '' })).data.list;
+    const empty = activities.find((a: { title: string }) => a.title === '“美丽中国”主题征文');
+    const { page, pageErrors } = await open({ path: `/pages/cloud/special_detail.html?id=${empty.id}`, session: sessionValues(login) });
+    const detail = await onTop(page, 'special_detail');
+    await expect.poll(() => detail.locator('.cr-head__title').textContent()).toBe(empty.title);
+    await detail.getByRole('button', { name: '开始' }).tap();
+    const sheet = await onTop(page, 'questions');
+    await expect.poll(() => sheet.locator('.cr-none').textContent()).toBe('暂无题目');
+    expect(await sheet.locator('.cr-q').count()).toBe(0);
+    await shot(page, 'cloud-questions-none');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('an activity\'s sheet counts down, checks, and shows the service\'s score', async () => {
     const login = await loginAs(service(), '13800000002');
     const activities = (await callApi(service(), 'api/party/getActivitiesList', { p: 1, w: '' })).data.list;
@@ -102,6 +130,8 @@ describe('the cloud classroom', () => {
     const { page, pageErrors } = await open({ path: `/pages/cloud/special_detail.html?id=${target.id}`, session: sessionValues(login) });
     const detail = await onTop(page, 'special_detail');
     await expect.poll(() => detail.locator('.cr-head__title').textContent()).toBe(target.title);
+    // Its text and its sheet agree on the time limit.
+    await expect.poll(() => detail.innerText()).toContain('限时120分钟');
     await shot(page, 'cloud-activity-detail');
     await detail.getByRole('button', { name: '开始' }).tap();
     const sheet = await onTop(page, 'questions');
@@ -139,6 +169,8 @@ describe('the cloud classroom', () => {
     const v = await onTop(p2, 'video_detail');
     await expect.poll(() => v.locator('video').getAttribute('src')).toMatch(/\/media\/.+\.webm$/);
     expect(await v.locator('video').evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
+    // As wide as the screen, over the article's padding.
+    await expect.poll(() => v.locator('video').boundingBox()).toMatchObject({ x: 0, width: 375 });
     await shot(p2, 'cloud-video-detail');
     const { page: p3 } = await open({ path: '/pages/cloud/video_list.html' });
     await onTop(p3, 'video_list');

@@ -29,6 +29,16 @@ describe('the enterprise directory', () => {
     await expect.poll(() => detail.locator('.ent-card__name').innerText()).not.toBe('');
     await expect(detail.locator('.qd-heading').allInnerTexts()).resolves.toEqual(['企业简介', '招聘说明', '企业发布']);
     await expect(detail.locator('[data-website] a').getAttribute('href')).resolves.toMatch(/^https:\/\//);
+    // A recruit card: title with the salary at the right, publisher and date, then the tags.
+    const recruit = detail.locator('.ent-item[data-item-type="4"]').first();
+    await recruit.scrollIntoViewIfNeeded();
+    const box = async (sel: string) => (await recruit.locator(sel).first().boundingBox())!;
+    const [title, salary, by, tags, card, go] = await Promise.all(['.ent-item__title', '.ent-item__salary', '.ent-item__by', '.qd-tags', '', '.ent-item__go'].map((s) => (s ? box(s) : recruit.boundingBox().then((b) => b!))));
+    expect(title.y < by.y && by.y < tags.y).toBe(true);
+    expect(Math.abs(salary.x + salary.width - (card.x + card.width))).toBeLessThan(1);
+    expect(go.y).toBeGreaterThan(by.y);
+    await shot(page, 'directory-detail-items');
+    await detail.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'directory-detail');
     expect(pageErrors).toEqual([]);
   });

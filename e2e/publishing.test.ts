@@ -26,6 +26,54 @@ async function addPicture(page: Page, w: Locator, file: string, n: number): Prom
   await expect.poll(() => w.locator('.pf-pictures img').count(), { timeout: 15_000 }).toBe(n);
 }
 
+describe('a publish form at the keyboard and after a refusal', () => {
+  it('Enter in a one-line field goes on to the next field; a refusal\'s toast is gone under the next 加载中', async () => {
+    const svc = service();
+    const login = await loginAs(svc, '13800000003');
+    const recruit = kindByKey('recruit');
+    const id = `/${recruit.addPage}.html`;
+    const { page, pageErrors } = await open({ path: id, session: sessionValues(login) });
+    const w = (await waitForVisible(page, id)) && windowById(page, id).last();
+    await expect.poll(() => w.locator('.pf-grid .pf-tag').count()).toBeGreaterThan(0);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/${recruit.publishApi}`) sent.push(r.url());
+    });
+    const focused = (sel: string) => w.locator(sel).evaluate((e) => e === document.activeElement);
+    await w.locator('#pf-position').fill('环保工程师');
+    await w.locator('#pf-position').press('Enter');
+    await expect.poll(() => focused('#pf-number')).toBe(true);
+    await w.locator('#pf-number').press('Enter');
+    await expect.poll(() => focused('#pf-salary')).toBe(true);
+    await w.locator('#pf-salary').press('Enter');
+    await expect.poll(() => focused('#pf-region')).toBe(true);
+    expect(sent).toEqual([]);
+
+    // The rest is empty: the service refuses, and says why.
+    const toast = page.locator('.van-toast--text:visible');
+    await w.getByRole('button', { name: '确认发布' }).tap();
+    await expect.poll(() => toast.count()).toBe(1);
+    const refusal = await toast.innerText();
+    // Tapped again at once, the answer held: the toast goes as the notice comes.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/${recruit.publishApi}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await w.getByRole('button', { name: '确认发布' }).tap();
+    await w.locator('.qht-loading').waitFor();
+    await expect.poll(() => toast.count()).toBe(0);
+    expect(await w.locator('.qht-loading').isVisible()).toBe(true);
+    await shot(page, 'publish-refused-again');
+    release();
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(await toast.innerText()).toBe(refusal);
+    expect(sent).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('publishing a device', () => {
   it('publish, list, edit off shelf, delete', async () => {
     const svc = service();
@@ -38,6 +86,9 @@ describe('publishing a device', () => {
     await w.getByRole('button', { name: '展开全部设备类型' }).tap();
     await expect.poll(() => w.locator('.pf-grid [role="radio"]').count()).toBe(9);
     await shot(page, 'publish-device-empty');
+    // Every type name on one line and whole at 375 px ("大气治理设备" never breaks after "设").
+    const fits = await w.locator('.pf-grid [role="radio"]').evaluateAll((els) => els.map((e) => [e.textContent, e.clientHeight <= 34 && e.scrollWidth <= e.clientWidth]));
+    expect(fits.filter(([, ok]) => !ok)).toEqual([]);
 
     await w.locator('#pf-title').fill(TITLE);
     await w.locator('.pf-grid [role="radio"]').nth(1).tap();
@@ -113,7 +164,21 @@ describe('publishing a device', () => {
     const rw = windowById(page, RELEASES_ID).last();
     const first = rw.locator('[data-release-row]').first();
     await expect.poll(() => first.textContent(), { timeout: 15_000 }).toContain(TITLE);
+    // The start-up image stays its 500 ms over a list that answered sooner.
+    await page.locator('.qht-splash').waitFor({ state: 'detached' });
     await shot(page, 'my-releases');
+    // The kind head sits on the keyword box's line, at its right.
+    const [box, head] = await Promise.all([rw.locator('input[type="search"]').boundingBox(), rw.locator('.mk-filter__head').boundingBox()]);
+    expect(Math.abs(head!.y + head!.height / 2 - (box!.y + box!.height / 2))).toBeLessThan(2);
+    expect(head!.x).toBeGreaterThanOrEqual(box!.x + box!.width);
+    // Its drop-down opens under the bar: the kinds, "筛选" and "关闭".
+    await rw.locator('.mk-filter__head').tap();
+    const panel = rw.locator('.mk-panel:visible');
+    await expect.poll(() => panel.locator('.mk-option').first().innerText()).toBe('所有类型');
+    expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    await shot(page, 'my-releases-kinds');
+    await panel.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => panel.count()).toBe(0);
     const deleting = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/information/multiDelete');
     await first.getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog').getByText('是否删除此数据?').waitFor();
@@ -192,6 +257,8 @@ describe('the other forms and favourites', () => {
     const w = windowById(page, ID).last();
     await expect.poll(() => w.locator('[data-collect-row]').count(), { timeout: 15_000 }).toBe(before.length);
     await shot(page, 'favourites');
+    // The keyword box's placeholder is behind the icon font's search glyph.
+    expect(await w.locator('input[type="search"]').getAttribute('placeholder')).toBe('\ue63f 从搜索开始...');
     const removing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/doCollect');
     await w.locator('[data-collect-row]').first().getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog__confirm').tap();

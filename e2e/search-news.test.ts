@@ -66,6 +66,9 @@ describe('search and news', () => {
       await expect.poll(() => tabs.nth(i).getAttribute('aria-pressed')).toBe('true');
       await expect.poll(() => search.locator('.sr-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       for (const t of await search.locator('.sr-row').allInnerTexts()) expect(t).toContain('水');
+      // The last line (publisher and date, or an enterprise's tags) is never cut.
+      const cut = await search.locator('.sr-row__meta').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+      expect(cut).toEqual([]);
     }
     await tabs.nth(5).tap();
     await expect.poll(() => search.locator('.sr-row .sr-row__pic').count()).toBeGreaterThan(0);
@@ -111,6 +114,9 @@ describe('search and news', () => {
     await expect.poll(() => article.locator('.cr-article p').count()).toBeGreaterThan(1);
     // Formatted, not shown as markup.
     expect(await article.locator('.cr-article').innerText()).not.toContain('<p>');
+    // Back-to-top appears only beyond a screen height of scrolling, not on opening a short article.
+    await expect.poll(() => article.getByRole('button', { name: '回到顶部', includeHidden: true }).count()).toBe(1);
+    expect(await article.getByRole('button', { name: '回到顶部', includeHidden: true }).isVisible()).toBe(false);
     await shot(page, 'news-article');
     expect(pageErrors).toEqual([]);
   });

@@ -69,6 +69,10 @@ describe('verification', () => {
     await (await chooser).setFiles(await realJpeg(page));
     await expect.poll(() => form.getByRole('button', { name: '删除第1张照片' }).count(), { timeout: 15_000 }).toBe(1);
     await shot(page, 'verification-student-filled');
+    // The add tile's "+" sits in its middle.
+    const [tile, plus] = await Promise.all([form.locator('[data-photo-add]').boundingBox(), form.locator('[data-photo-add] svg').boundingBox()]);
+    expect(Math.abs(plus!.x + plus!.width / 2 - (tile!.x + tile!.width / 2))).toBeLessThan(1);
+    expect(Math.abs(plus!.y + plus!.height / 2 - (tile!.y + tile!.height / 2))).toBeLessThan(1);
     await form.locator('[data-submit]').tap();
     await expect.poll(() => toastText(page)).toBe('提交成功,请耐心等待审核');
     await expect.poll(() => windowById(page, STUDENT_ID).count(), { timeout: 5000 }).toBe(0);
@@ -137,6 +141,8 @@ describe('verification', () => {
     await form.locator('textarea[name="introduction"]').fill('专注水处理。\n<b>欢迎合作</b>');
     await form.locator('input[name="homepage"]').fill('https://qinghe.example.com');
     await shot(page, 'verification-enterprise-change');
+    // The seeded licence photo is a picture of a licence, not the add tile's mark.
+    await expect.poll(() => form.locator('[data-photo] img').first().getAttribute('src')).toMatch(/document-licence/);
     await form.locator('[data-submit]').tap();
     await expect.poll(() => toastText(page)).toBe('提交成功,请耐心等待审核');
     await expect.poll(() => windowById(page, ENTERPRISE_ID).count(), { timeout: 5000 }).toBe(0);

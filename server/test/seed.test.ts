@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reseed } from '../src/db/seed';
 import { DB } from '../src/db/schema';
 import { startService, type TestService } from './helpers';
@@ -93,5 +93,29 @@ describe('the demo seed', () => {
     await s.app.close();
     s.app = await buildApp(s.settings);
     expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    ['in the seed\'s first year', '2026-12-20T02:30:00Z', '2026.12.20'],
+    ['years later, across a new year', '2031-12-31T18:00:00Z', '2032.01.01'],
+  ])('dates the activities from the day of seeding, %s, and words their limits as their data', async (_when, at, day) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+    try {
+      await reseed(s.app.db, s.settings);
+    } finally {
+      vi.useRealTimers();
+    }
+    const seededAt = Math.floor(new Date(at).getTime() / 1000);
+    const rows = await s.app.db.selectFrom('party_activities').select(['title', 'activitytime', 'synopsis', 'content', 'duration', 'start_at', 'end_at']).execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      // Open on the day of seeding, and its time text (in the service's zone) says the same.
+      expect(r.start_at <= seededAt && seededAt < r.end_at, r.title).toBe(true);
+      const [from, to] = r.activitytime.split('-');
+      expect(from <= day && day <= to, `${r.title}: ${r.activitytime}`).toBe(true);
+      for (const m of `${r.synopsis}${r.content}`.matchAll(/限时(\d+)分钟/g)) expect(Number(m[1]), r.title).toBe(r.duration);
+    }
+    expect(rows.find((r) => r.title === '党史知识答题挑战')?.synopsis).toContain(`限时${rows.find((r) => r.title === '党史知识答题挑战')?.duration}分钟`);
+    await reseed(s.app.db, s.settings);
   });
 });

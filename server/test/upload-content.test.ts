@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { stripMetadata } from '../src/storage/metadata';
-import { pictureSpecs } from '../src/db/pictures';
+import { demoPictureNames } from '../src/db/pictures';
 import { makeMissingVariants } from '../src/storage/variant-backfill';
 import { VARIANT_FORMATS, VARIANT_WIDTHS, originalStem, variantPath, variantPaths } from '../../common/pictureVariants';
 import { startService, type TestService } from './helpers';
@@ -235,7 +235,7 @@ describe('api/common/upload', () => {
 
   describe('the demo pictures\' copies', () => {
     it('come with every variant, copied at seed time, and are served as such', async () => {
-      for (const name of Object.keys(pictureSpecs())) {
+      for (const name of demoPictureNames()) {
         for (const v of variantPaths(originalStem(`uploads/seed/${name}`)!)) expect(existsSync(file(v)), v).toBe(true);
       }
       const res = await get('uploads/seed/banner-1.w750.avif');

@@ -1,11 +1,11 @@
 // Messages: toasts are shared; the loading notice and dialogs belong to the window that raised them.
-import { showToast, type ToastOptions } from 'vant';
+import { effectScope, watch } from 'vue';
+import { closeToast, showToast, type ToastOptions } from 'vant';
 import '@/platform/vant-styles';
 import type { ScreenWindow } from '@/platform/contract';
 import { getTopWindow } from '@/platform/windows';
 import { closeLoading, holdLoading, isLoading, showDialog, showLoading, type LoadingState } from '@/platform/feedback';
 import { textOf } from '@common/text';
-
 
 /** The control kit's ordinary display time of a notice, in ms. */
 export const ORDINARY_DURATION = 2000;
@@ -21,10 +21,68 @@ export function toastPosition(): 'middle' | 'top' | 'bottom' {
   return (r.top + r.bottom) / 2 > h / 2 ? 'top' : 'bottom';
 }
 
-export function toast(message: unknown): void {
+// One feedback at a time in the top window: a toast asked for while its loading notice is up
+// waits for the notice to go, and a notice that opens takes the toast on screen away until it
+// goes, then the toast comes back for the time it had left. So a refusal is never drawn across
+// the next "加载中", and a success toast followed by a list's reload is still read. Only the
+// newest toast waits.
+/** The toast on screen and when it ends (ms since the epoch). */
+let onScreen: { message: unknown; until: number } | null = null;
+let waiting: (() => void) | null = null;
+
+function drawToast(message: unknown, duration = ORDINARY_DURATION): void {
+  onScreen = { message, until: Date.now() + duration };
   // A status message read out politely, not a dialog that asks for a name.
   const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
-  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), ...live });
+  showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), duration, ...live });
+}
+
+function dropWaitingToast(): void {
+  waiting?.();
+  waiting = null;
+}
+
+/** Draws the toast once the window's notice has gone (at once as it goes, even within one task). */
+function afterNotice(w: ScreenWindow, message: unknown, duration: number): void {
+  dropWaitingToast();
+  // A scope of its own: the waiting outlives the screen effect it may have been asked from.
+  const scope = effectScope(true);
+  scope.run(() =>
+    watch(
+      () => isLoading(w),
+      (up) => {
+        if (up) return;
+        dropWaitingToast();
+        drawToast(message, duration);
+      },
+      { flush: 'sync' },
+    ),
+  );
+  waiting = () => scope.stop();
+}
+
+export function toast(message: unknown): void {
+  dropWaitingToast();
+  const w = getTopWindow();
+  if (w && isLoading(w)) {
+    onScreen = null;
+    afterNotice(w, message, ORDINARY_DURATION);
+    return;
+  }
+  drawToast(message);
+}
+
+/** A notice about to open in the top window takes away the toast drawn over it, until it goes. */
+function clearToastForNotice(w: ScreenWindow | null | undefined): void {
+  const top = getTopWindow();
+  // Compared by frame: a screen's own handle on its window is not the stack's.
+  if (!top || target(w)?.frame !== top.frame || !onScreen) return;
+  const left = onScreen.until - Date.now();
+  const { message } = onScreen;
+  onScreen = null;
+  if (left <= 0) return;
+  closeToast();
+  afterNotice(top, message, Math.max(left, 1000));
 }
 
 export interface AlertOptions {
@@ -96,11 +154,13 @@ function loadingState(o: LoadingOptions | string): Omit<LoadingState, 'show'> {
 }
 
 export function loadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): void {
+  clearToastForNotice(w);
   showLoading(target(w), loadingState(o));
 }
 
 /** The notice on behalf of one request of several that share it; call the result when answered. */
 export function holdLoadingIn(w: ScreenWindow | null | undefined, o: LoadingOptions | string = {}): () => void {
+  clearToastForNotice(w);
   return holdLoading(target(w), loadingState(o));
 }
 

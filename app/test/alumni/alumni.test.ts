@@ -183,6 +183,18 @@ describe('the question detail', () => {
     expect(v.find('[data-answer="9"]').find('.qd__meta').exists()).toBe(false);
   });
 
+  it.each([
+    ['while the answers are on their way', null, false],
+    ['when none came', [], true],
+    ['when only answers of no known writer came', [{ id: 11, content: '无名', student: { id: 0 }, teacher: { id: 0 }, alumni: { id: 0 } }], true],
+    ['when an answer came', [theirs], false],
+  ])('"暂无解答" in the answers card %s', async (_case, list, shown) => {
+    const v = await openDetail();
+    await answer('api/alumni/getQuestionsDetail', { code: 200, data: { name: '提问者', content: '问题', is_collect: 0 } });
+    if (list) await answer(ANSWERS, { code: 200, data: list });
+    expect(v.find('.qd__answers').text().includes('暂无解答')).toBe(shown);
+  });
+
   it('asks no answers when the question is refused', async () => {
     await openDetail();
     await answer('api/alumni/getQuestionsDetail', { code: 0, msg: '问题不存在' });

@@ -107,6 +107,16 @@ describe('the answer sheet screen', () => {
     expect(toasts).toEqual(['答题时间已结束']);
   });
 
+  it.each([
+    ['while the list is on its way', undefined, false],
+    ['when the list came empty', { code: 200, data: { title: '竞赛', surplustime: 30, list: [] } }, true],
+    ['when the list was refused', { code: 0, msg: '活动不存在' }, false],
+    ['when the list has questions', { code: 200, data: { title: '竞赛', surplustime: 30, list: [Q(1, 3)] } }, false],
+  ])('"暂无题目" %s: %s', async (_case, reply, shown) => {
+    await open(reply);
+    expect(win.rootEl.textContent?.includes('暂无题目')).toBe(shown);
+  });
+
   it('ends at once with surplustime 0', async () => {
     await open({ code: 200, data: { title: '竞赛', surplustime: 0, list: [] } });
     expect(time()).toBe('00 分 00 秒');

@@ -144,6 +144,45 @@ describe('the recruit form\'s openings', () => {
   });
 });
 
+describe('Enter in a one-line field', () => {
+  const enter = (el: Element, init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+    el.dispatchEvent(e);
+    return e;
+  };
+
+  it.each([
+    ['#pf-position', '#pf-number'],
+    ['#pf-number', '#pf-salary'],
+    ['#pf-salary', '#pf-region'],
+  ])('recruit form: Enter in %s moves to %s and sends nothing', async (from, to) => {
+    const view = await open('recruit');
+    const field = view.find(from).element as HTMLInputElement;
+    field.focus();
+    expect(field.getAttribute('enterkeyhint')).toBe('next');
+    expect(enter(field).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(view.find(to).element);
+    expect(script.to(kindByKey('recruit').publishApi)).toEqual([]);
+  });
+
+  it('edit mode: Enter in the salary goes on to the place and saves nothing', async () => {
+    const view = await open('recruit', '?id=9');
+    script.last(CORE_API).answer({ code: 200, msg: '', data: EDIT.recruit.record });
+    await flushPromises();
+    expect(enter(view.find('#pf-salary').element).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(view.find('#pf-region').element);
+    expect(script.to(EDIT_API)).toEqual([]);
+  });
+
+  it('an Enter that ends a composition is left to the keyboard', async () => {
+    const view = await open('recruit');
+    const field = view.find('#pf-position').element as HTMLInputElement;
+    field.focus();
+    expect(enter(field, { isComposing: true }).defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
 describe('routing tables', () => {
   it.each([
     [4, 0, 'position'],

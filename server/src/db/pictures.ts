@@ -51,8 +51,15 @@ export function pictureSpecs(): Record<string, PictureSpec> {
   for (let i = 1; i <= 6; i++) add(`material-${i}.png`, 300, 200, GREENS[(i + 3) % GREENS.length], 'book');
   for (let i = 1; i <= 4; i++) add(`courseware-${i}.png`, 360, 240, GREENS[i % GREENS.length], 'play');
   for (let i = 1; i <= 10; i++) add(`avatar-${i}.png`, 160, 160, GREENS[(i + 4) % GREENS.length], 'sun');
-  for (let i = 1; i <= 3; i++) add(`certificate-${i}.png`, 360, 240, GREENS[(i + 5) % GREENS.length], 'badge');
   return specs;
+}
+
+/** The verification photos: pictures of the documents, with text, drawn by scripts/draw-documents.mjs and shipped as they are. */
+export const DOCUMENT_PICTURES = ['document-student.png', 'document-teacher.png', 'document-licence.png'] as const;
+
+/** Every demo picture's file name: the drawn ones and the documents. */
+export function demoPictureNames(): string[] {
+  return [...Object.keys(pictureSpecs()), ...DOCUMENT_PICTURES];
 }
 
 /** Draws whatever picture server/assets lacks. */
@@ -74,7 +81,7 @@ export function assetVariantNames(name: string): string[] {
 export async function ensureAssetVariants(): Promise<number> {
   ensureAssets();
   let made = 0;
-  for (const name of Object.keys(pictureSpecs())) {
+  for (const name of demoPictureNames()) {
     const names = assetVariantNames(name);
     if (names.every((n) => existsSync(join(ASSETS_DIR, n)))) continue;
     const stem = name.replace(/\.[a-z]+$/, '');
@@ -94,7 +101,7 @@ export function installPictures(uploadsDir: string): Map<string, string> {
   const dir = join(uploadsDir, 'seed');
   mkdirSync(dir, { recursive: true });
   const paths = new Map<string, string>();
-  for (const name of Object.keys(pictureSpecs())) {
+  for (const name of demoPictureNames()) {
     copyFileSync(join(ASSETS_DIR, name), join(dir, name));
     for (const v of assetVariantNames(name)) if (existsSync(join(ASSETS_DIR, v))) copyFileSync(join(ASSETS_DIR, v), join(dir, v));
     paths.set(name, `uploads/seed/${name}`);

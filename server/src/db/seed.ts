@@ -9,7 +9,7 @@ import { hashPassword } from '../auth/passwords';
 import { installPictures } from './pictures';
 import { lockForWriting } from './dialect';
 import * as C from './seed-content';
-import { PUBLIC_URL_MARK } from '../wire';
+import { makeWire, PUBLIC_URL_MARK } from '../wire';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 
 export const SEED_VERSION = '2';
@@ -89,6 +89,8 @@ export async function seed(db: Db, settings: Settings, claim = async (_trx: Db) 
     return p;
   };
   const full = (path: string) => `${PUBLIC_URL_MARK}/${path}`;
+  /** "YYYY.MM.DD" in the service's time zone. */
+  const dotted = (seconds: number) => makeWire(settings).date(seconds).replace(/-/g, '.');
   const T = now();
   const HOUR = 3600;
   const DAY = 86400;
@@ -215,7 +217,7 @@ export async function seed(db: Db, settings: Settings, claim = async (_trx: Db) 
             student_no: type === 1 ? `2023${String(10000 + i)}` : '',
             teacher_no: type === 2 ? `T2010${String(300 + i)}` : '',
             contacts: type === 3 ? '赵经理' : type === 4 ? '微信 chensiyuan2012' : '',
-            images: JSON.stringify(type === 1 || type === 2 ? [P(`certificate-${(i % 3) + 1}.png`)] : type === 3 ? [P('certificate-3.png')] : []),
+            images: JSON.stringify(type === 1 ? [P('document-student.png')] : type === 2 ? [P('document-teacher.png')] : type === 3 ? [P('document-licence.png')] : []),
             enterprise_name: type === 3 ? (a.state === 2 ? C.ENTERPRISES[0].name : '启明环保新材料有限公司') : '',
             email: type === 3 ? (a.email ?? '') : '',
             address: type === 3 ? '江苏省南京市玄武区科技园8号' : '',
@@ -462,15 +464,19 @@ export async function seed(db: Db, settings: Settings, claim = async (_trx: Db) 
         })
         .execute();
     }
-    // Open now, with limits of 30, 120 and 76 minutes; the last has no questions.
+    // Open now, with limits of 30, 120 and 76 minutes; the last has no questions. Each began a
+    // few days before the seeding and ends weeks after it, and its time text says so.
     const activityIds: number[] = [];
-    for (const [i, [title, activitytime, synopsis]] of C.ACTIVITIES.entries()) {
+    for (const [i, [title, synopsis]] of C.ACTIVITIES.entries()) {
+      const duration = [30, 120, 76][i % 3];
+      const start = T - (3 + 4 * i) * DAY;
+      const end = T + (20 + 5 * i) * DAY;
       const { id } = await trx
         .insertInto('party_activities')
         .values({
-          title, imgurl: P(`party-${((i + 2) % 6) + 1}.png`), activitytime, synopsis,
-          content: `<p>${synopsis}</p><ol><li>登录后点击“开始”进入答题</li><li>限时作答，时间到后交卷不计成绩</li><li>以首次按时交卷的成绩为准</li></ol>`,
-          start_at: T - 10 * DAY, end_at: T + 60 * DAY, duration: [30, 120, 76][i % 3], created_at: T - i * DAY,
+          title, imgurl: P(`party-${((i + 2) % 6) + 1}.png`), activitytime: `${dotted(start)}-${dotted(end)}`, synopsis,
+          content: `<p>${synopsis}</p><ol><li>登录后点击“开始”进入答题</li><li>限时${duration}分钟，时间到后交卷不计成绩</li><li>以首次按时交卷的成绩为准</li></ol>`,
+          start_at: start, end_at: end, duration, created_at: T - i * DAY,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
