@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
-import { changeFeedOf, databaseAnswers, openDatabase, storageFaultsOf, type Db } from './db';
+import { changeFeedOf, databaseAnswers, openDatabase, startupDone, storageFaultsOf, type Db } from './db';
 import { isStorageFault, STORAGE_FULL_MSG } from './db/storage-faults';
 import { seedIfEmpty } from './db/seed';
 import { ApiError, fail } from './envelope';
@@ -101,6 +101,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   let standIn: string;
   try {
     await seedIfEmpty(db, settings);
+    startupDone(db);
     // Read once: unknown accounts cost what most stored accounts cost.
     standIn = standInHash(await samplePasswordHashes(db), settings.scryptLogN);
     await purgeExpiredSessions(db);

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
@@ -50,6 +50,35 @@ const pgTypes = {
     oid === INT8 && format !== 'binary' ? int8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const STARTUP_WAIT_MS = 120_000;
+const REQUEST_WAIT_MS = 5000;
+
+/** Back to an ordinary request's wait for the write lock, once migrations and the seed are done. */
+export function startupDone(db: Db): void {
+  sqliteOf(db)?.pragma(`busy_timeout = ${REQUEST_WAIT_MS}`);
+}
+
+/**
+ * SQLite runs each migration run in one transaction whose first statement takes the file's write
+ * lock, so that processes started together on one new file migrate it one after the other (the
+ * stock adapter takes no lock, as it expects one process alone).
+ */
+class MigratingOneAtATime extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
+  }
+  override async acquireMigrationLock(db: Kysely<unknown>, opt: { lockTable: string; lockRowId: string }) {
+    // A write that changes nothing: it waits out busy_timeout for any other writer.
+    await sql`update ${sql.table(opt.lockTable)} set is_locked = is_locked where id = ${opt.lockRowId}`.execute(db);
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new MigratingOneAtATime();
+  }
+}
+
 function connect(target: DatabaseTarget): Db {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize, types: pgTypes });
@@ -71,13 +100,16 @@ function connect(target: DatabaseTarget): Db {
   makePrivateDir(dirname(target.file));
   makePrivateFile(target.file);
   const sqlite = new Database(target.file);
+  // The wait first: turning a new file to WAL while another process opens it is refused at once
+  // without it. Until `startupDone`, a long one: processes started together on one new file wait
+  // out each other's migrations and seed, which hold the write lock far longer than a request.
+  sqlite.pragma(`busy_timeout = ${STARTUP_WAIT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const watch = new WriteWatch();
   const storage = new StorageFaults();
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
+  const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
   handles.set(db, sqlite);
   faults.set(db, storage);
   watches.set(db, watch);
