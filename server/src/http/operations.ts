@@ -98,7 +98,7 @@ function sessionBeforeBody(db: Db, settings: Settings, op: Operation) {
         ended = true;
         release?.();
       });
-      const r = await op.admit({ db, settings, userId });
+      const r = await op.admit({ db, settings, userId, ip: req.ip });
       if (r && ended) r();
       else if (r) release = r;
     } catch (e) {
