@@ -228,7 +228,7 @@ describe('connections per address', () => {
   /** Whether a connection is answered: a GET that any open connection gets an answer to. */
   const answered = async (c: Raw) => {
     c.socket.write('GET /healthz HTTP/1.1\r\nHost: qht.test\r\n\r\n');
-    return Promise.race([c.answer.then((a) => a.status), c.closed.then(() => 'closed')]);
+    return Promise.race([c.answer.then((a) => a.status), c.ended.then(() => 'closed'), c.closed.then(() => 'closed')]);
   };
 
   it('are capped: one more is closed unanswered, other addresses and a freed place are not affected', async () => {
@@ -270,7 +270,7 @@ describe('idle connections', () => {
     const { port } = await listening(env);
     const c = await raw(port);
     c.socket.write(sent);
-    await c.closed;
+    await c.ended;
     expect(c.text()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   });
 });
