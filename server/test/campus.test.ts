@@ -8,19 +8,10 @@ import { createUser } from '../src/db/users';
 import { MSG } from '../src/sms/codes';
 import { CEILING_SETTINGS } from '../src/settings';
 import { DEMO_PASSWORD, startService, type TestService } from './helpers';
+import { waits } from './recorded-waits';
 
-/** The waits the login limits asked for. */
-const waits: number[] = [];
-vi.mock('node:timers/promises', async (original) => {
-  const real = await original<typeof import('node:timers/promises')>();
-  return {
-    ...real,
-    setTimeout: vi.fn((ms: number) => {
-      waits.push(ms);
-      return Promise.resolve();
-    }),
-  };
-});
+// The waits the login limits asked for.
+vi.mock('node:timers/promises', async (original) => (await import('./recorded-waits')).timersRecordingWaits(original as never));
 
 /** Every per-address limit at the service's own default. */
 const DEFAULTS = Object.fromEntries(
