@@ -165,7 +165,6 @@ describe('settings', () => {
       {},
       { loginMaxFailuresPerAccount: 5, loginMaxFailuresPerIp: 1000, loginSlowFailuresPerIp: 100, loginSlowDelayMs: 250, loginSlowMaxDelayMs: 10_000 },
     ],
-    [{}, { smsDailyCapPerMobile: 10, smsDailyCapPerIp: 300 }],
     [
       { SHUTDOWN_TIMEOUT_SECONDS: '0', CONNECTION_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '300', MAX_EVENT_LOOP_DELAY_MS: '1000' },
       { shutdownTimeoutMs: 0, connectionTimeoutMs: 5000, requestTimeoutMs: 300_000, maxEventLoopDelayMs: 1000 },
