@@ -13,7 +13,7 @@ const TICK_MS = 250;
 const CAP_LOG_EVERY_MS = 60_000;
 
 /** The address of a socket's peer, IPv4 addresses mapped into IPv6 written as IPv4. */
-export function peerOf(socket: Socket): string {
+function peerOf(socket: Socket): string {
   const a = socket.remoteAddress ?? '';
   return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
 }
@@ -93,13 +93,8 @@ export function tooSlow(o: { rate: number; windowMs: number; graceMs: number }, 
   return span > 0 && (bytes - from[1]) * 1000 < o.rate * span;
 }
 
-export interface ConnectionGuard {
-  /** Connections open per address, for tests and the log. */
-  openFrom(address: string): number;
-}
-
 /** Must run before the routes are added; hooks on the HTTP server itself once it exists. */
-export function guardConnections(app: FastifyInstance, settings: Settings): ConnectionGuard {
+export function guardConnections(app: FastifyInstance, settings: Settings): void {
   const open = new Map<string, number>();
   const trusted = trustedPeer(settings.trustProxy);
   const log: FastifyBaseLogger = app.log;
@@ -183,8 +178,6 @@ export function guardConnections(app: FastifyInstance, settings: Settings): Conn
     clearInterval(ticker);
     arriving.clear();
   });
-
-  return { openFrom: (address) => open.get(address) ?? 0 };
 }
 
 /**
