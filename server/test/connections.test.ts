@@ -121,11 +121,12 @@ describe('the minimum body rate', () => {
   });
 
   it('cuts an upload that trickles, long before its deadlines, and frees its place', async () => {
-    const { s, port } = await listening({ BODY_MIN_RATE_WINDOW_SECONDS: '1', BODY_MIN_RATE_GRACE_SECONDS: '1', UPLOAD_MAX_IN_FLIGHT: '1' });
+    // A grace long enough to see the place held, however busy the machine.
+    const { s, port } = await listening({ BODY_MIN_RATE_WINDOW_SECONDS: '1', BODY_MIN_RATE_GRACE_SECONDS: '3', UPLOAD_MAX_IN_FLIGHT: '1' });
     const [slow, other] = [await s.login('13800000001'), await s.login('13800000002')];
     const c = await trickle(port, slow, '127.0.0.1');
     // The one place is held meanwhile.
-    await vi.waitFor(async () => expect((await uploadFrom(port, other, '127.0.0.1')).msg).toBe(UPLOAD_MSG.full), { interval: 50 });
+    await vi.waitFor(async () => expect((await uploadFrom(port, other, '127.0.0.1')).msg).toBe(UPLOAD_MSG.full), { timeout: 2500, interval: 50 });
     await c.closed;
     expect(c.text()).toBe('');
     expect((await uploadFrom(port, other, '127.0.0.1')).code).toBe(200);
@@ -157,19 +158,21 @@ describe('eight slow uploads and a ninth user', () => {
     const { s, port } = await listening({ UPLOAD_MAX_IN_FLIGHT: '8', BODY_MIN_BYTES_PER_SECOND: '0' });
     const tokens = await Promise.all(USERS.map((m) => s.login(m)));
     const slow = await Promise.all(tokens.map((t) => trickle(port, t, '127.0.0.2')));
-    // Four are held; the others are told at once, with the envelope.
-    const refused = await Promise.all(slow.map((c) => Promise.race([c.answer, new Promise((r) => setTimeout(() => r(null), 1000))])));
-    expect(refused.filter((a) => a === null)).toHaveLength(4);
-    for (const a of refused.filter((a) => a !== null)) expect(a).toMatchObject({ status: 503, json: { msg: UPLOAD_MSG.full } });
+    // Four are held (nothing ends them here); the others are told at once, with the envelope.
+    const answered: unknown[] = [];
+    for (const c of slow) void c.answer.then((a) => answered.push(a));
+    await vi.waitFor(() => expect(answered).toHaveLength(4), { timeout: 5000, interval: 20 });
+    for (const a of answered) expect(a).toMatchObject({ status: 503, json: { msg: UPLOAD_MSG.full } });
     expect(await uploadFrom(port, await s.login(NINTH), '127.0.0.3')).toMatchObject({ code: 200 });
+    expect(answered).toHaveLength(4);
   });
 
   it('from eight addresses, are cut by the minimum rate: the ninth gets in seconds later', async () => {
-    const { s, port } = await listening({ UPLOAD_MAX_IN_FLIGHT: '8', BODY_MIN_RATE_WINDOW_SECONDS: '1', BODY_MIN_RATE_GRACE_SECONDS: '1' });
+    const { s, port } = await listening({ UPLOAD_MAX_IN_FLIGHT: '8', BODY_MIN_RATE_WINDOW_SECONDS: '1', BODY_MIN_RATE_GRACE_SECONDS: '3' });
     const tokens = await Promise.all(USERS.map((m) => s.login(m)));
     const slow = await Promise.all(tokens.map((t, i) => trickle(port, t, `127.0.1.${i + 1}`)));
     const ninth = await s.login(NINTH);
-    await vi.waitFor(async () => expect((await uploadFrom(port, ninth, '127.0.2.1')).msg).toBe(UPLOAD_MSG.full), { interval: 50 });
+    await vi.waitFor(async () => expect((await uploadFrom(port, ninth, '127.0.2.1')).msg).toBe(UPLOAD_MSG.full), { timeout: 2500, interval: 50 });
     await vi.waitFor(async () => expect(await uploadFrom(port, ninth, '127.0.2.1')).toMatchObject({ code: 200 }), { timeout: 10_000, interval: 200 });
     await Promise.all(slow.map((c) => c.closed));
   });
