@@ -79,7 +79,14 @@ interface Arriving {
  * it since judging began. The second keeps a phone whose radio stalls for a while after a good
  * start; a trickle fails both.
  */
-export function tooSlow(o: { rate: number; windowMs: number; graceMs: number }, since: number, base: number, samples: [number, number][], t: number, bytes: number): boolean {
+export function tooSlow(
+  o: { rate: number; windowMs: number; graceMs: number },
+  since: number,
+  base: number,
+  samples: [number, number][],
+  t: number,
+  bytes: number,
+): boolean {
   const elapsed = t - since;
   if (elapsed < o.graceMs || elapsed <= 0) return false;
   if ((bytes - base) * 1000 >= o.rate * elapsed) return false;
