@@ -97,6 +97,12 @@ async function trickle(port: number, token: string, from: string) {
   return c;
 }
 
+/** Users whose upload was let in (each counted by its upload rate on admission). */
+async function admitted(s: TestService) {
+  const rows = await s.app.db.selectFrom('counters').select('key').where('key', 'like', 'upload:rate:%').where('hits', '>', 0).execute();
+  return rows.length;
+}
+
 /** A complete upload of the one-pixel picture over its own connection. */
 async function uploadFrom(port: number, token: string, from: string) {
   const body = JSON.stringify({ file: `data:image/png;base64,${TINY_PNG.toString('base64')}` });
@@ -126,7 +132,8 @@ describe('the minimum body rate', () => {
     const [slow, other] = [await s.login('13800000001'), await s.login('13800000002')];
     const c = await trickle(port, slow, '127.0.0.1');
     // The one place is held meanwhile.
-    await vi.waitFor(async () => expect((await uploadFrom(port, other, '127.0.0.1')).msg).toBe(UPLOAD_MSG.full), { timeout: 2500, interval: 50 });
+    await vi.waitFor(async () => expect(await admitted(s)).toBe(1), { timeout: 2500, interval: 20 });
+    expect((await uploadFrom(port, other, '127.0.0.1')).msg).toBe(UPLOAD_MSG.full);
     await c.closed;
     expect(c.text()).toBe('');
     expect((await uploadFrom(port, other, '127.0.0.1')).code).toBe(200);
@@ -172,7 +179,8 @@ describe('eight slow uploads and a ninth user', () => {
     const tokens = await Promise.all(USERS.map((m) => s.login(m)));
     const slow = await Promise.all(tokens.map((t, i) => trickle(port, t, `127.0.1.${i + 1}`)));
     const ninth = await s.login(NINTH);
-    await vi.waitFor(async () => expect((await uploadFrom(port, ninth, '127.0.2.1')).msg).toBe(UPLOAD_MSG.full), { timeout: 2500, interval: 50 });
+    await vi.waitFor(async () => expect(await admitted(s)).toBe(8), { timeout: 2500, interval: 20 });
+    expect((await uploadFrom(port, ninth, '127.0.2.1')).msg).toBe(UPLOAD_MSG.full);
     await vi.waitFor(async () => expect(await uploadFrom(port, ninth, '127.0.2.1')).toMatchObject({ code: 200 }), { timeout: 10_000, interval: 200 });
     await Promise.all(slow.map((c) => c.closed));
   });
