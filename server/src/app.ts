@@ -20,6 +20,7 @@ import { bodyTextsOf, refusalShape, registerOperations } from './http/operations
 import { parseJsonBody } from './http/json-body';
 import { answerClientError, answerFrameworkError } from './http/malformed';
 import { registerCeilings, trustProxyOption } from './http/ceilings';
+import { guardConnections } from './http/connections';
 import { areas } from './routes/all';
 import { BROTLI_OPTIONS, freezeMemos, replyJson } from './db/reads';
 import { COMPRESS_THRESHOLD, registerEncodedAnswers } from './http/encoded';
@@ -133,7 +134,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     clientErrorHandler: answerClientError,
     connectionTimeout: settings.connectionTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The header and request deadlines are checked this often (Node's default is 30 s).
+    http: { requestTimeout: settings.requestTimeoutMs, headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
+  guardConnections(app, settings);
   if (['debug', 'trace'].includes(settings.logLevel)) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');

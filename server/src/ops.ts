@@ -54,6 +54,8 @@ export interface AdmitContext {
   db: Db;
   settings: Settings;
   userId: number;
+  /** The caller's address. */
+  ip: string;
 }
 
 /**

@@ -39,6 +39,8 @@ export interface Settings {
   uploadBodyLimit: number;
   /** Upload bodies this process reads at once, all users together (one per user besides). */
   uploadMaxInFlight: number;
+  /** Of those, the most one client address may hold. */
+  uploadMaxInFlightPerIp: number;
   /** Uploads a user may start in a minute. */
   uploadRatePerMinute: number;
   /** Pictures, and their bytes, a user may store in a day. */
@@ -73,10 +75,24 @@ export interface Settings {
   logLevel: LogLevel;
   /** After SIGTERM/SIGINT, how long requests in flight may take before their connections are cut. */
   shutdownTimeoutMs: number;
-  /** A connection that sends nothing for this long is closed (a stalled body, an idle socket). */
+  /** A connection that sends nothing for this long while a request is under way is closed. */
   connectionTimeoutMs: number;
   /** The most a whole request may take to arrive, headers and body. */
   requestTimeoutMs: number;
+  /** The most a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long a connection may wait, idle, for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A body arriving slower than this (bytes a second) is cut, see bodyMinRate*; 0: never. */
+  bodyMinRateBytes: number;
+  /** The rate is judged over this many of the last seconds, and over the whole body so far. */
+  bodyMinRateWindowMs: number;
+  /** Nothing is judged in a body's first this many milliseconds. */
+  bodyMinRateGraceMs: number;
+  /** After a refusal sent before its body arrived, how long the rest is read and thrown away. */
+  refusedBodyDrainMs: number;
+  /** Connections one client address may hold open at once; 0: no cap. */
+  maxConnectionsPerIp: number;
   /** Event loop delay past which requests are refused with 503; 0 turns the check off. */
   maxEventLoopDelayMs: number;
   /** "outbox": each SMS as a JSON line in DATA_DIR/sms-outbox.jsonl; "gateway": POSTed to SMS_GATEWAY_URL. */
@@ -226,7 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBodyLimit: int(env, 'UPLOAD_BODY_LIMIT', UPLOAD_BODY_MAX, 1024, UPLOAD_BODY_MAX),
-    uploadMaxInFlight: int(env, 'UPLOAD_MAX_IN_FLIGHT', 8, 1, 10_000),
+    ...uploadSlotSettings(env),
     uploadRatePerMinute: int(env, 'UPLOAD_RATE_PER_MINUTE', 20, 1, 1_000_000),
     uploadDailyMaxCount: int(env, 'UPLOAD_DAILY_MAX_COUNT', 200, 1, 1_000_000_000),
     // The counters are 32-bit on PostgreSQL.
@@ -234,7 +250,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
     uploadPurgeIntervalSeconds: purgeInterval(env),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
-    loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 100, 1, 1_000_000_000),
+    loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 1000, 1, 1_000_000_000),
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
     ...loginSlowSettings(env),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
@@ -247,13 +263,39 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     logLevel: logLevel(env),
     shutdownTimeoutMs: 1000 * int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0, 3600),
-    connectionTimeoutMs: 1000 * int(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
-    requestTimeoutMs: 1000 * int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 86400),
+    ...connectionSettings(env),
     maxEventLoopDelayMs: maxEventLoopDelay(env),
     freezeAnswers: bool(env, 'FREEZE_ANSWERS', false),
     ...smsSettings(env),
     rateLimits: rateLimitSettings(env),
     trustProxy: trustProxySetting(env),
+  };
+}
+
+function uploadSlotSettings(env: Env) {
+  const uploadMaxInFlight = int(env, 'UPLOAD_MAX_IN_FLIGHT', 32, 1, 10_000);
+  // A campus shares one address: half the slots, so that one address never holds them all.
+  return {
+    uploadMaxInFlight,
+    uploadMaxInFlightPerIp: int(env, 'UPLOAD_MAX_IN_FLIGHT_PER_IP', Math.ceil(uploadMaxInFlight / 2), 1, uploadMaxInFlight),
+  };
+}
+
+function connectionSettings(env: Env) {
+  const requestTimeoutMs = 1000 * int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 86400);
+  const headersTimeoutMs = 1000 * int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  // The HTTP server refuses to start otherwise.
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  return {
+    connectionTimeoutMs: 1000 * int(env, 'CONNECTION_TIMEOUT_SECONDS', 20, 1, 3600),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: 1000 * int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600),
+    bodyMinRateBytes: int(env, 'BODY_MIN_BYTES_PER_SECOND', 8192, 0, 1_000_000_000),
+    bodyMinRateWindowMs: 1000 * int(env, 'BODY_MIN_RATE_WINDOW_SECONDS', 10, 1, 3600),
+    bodyMinRateGraceMs: 1000 * int(env, 'BODY_MIN_RATE_GRACE_SECONDS', 5, 0, 3600),
+    refusedBodyDrainMs: 1000 * int(env, 'REFUSED_BODY_DRAIN_SECONDS', 5, 0, 60),
+    maxConnectionsPerIp: int(env, 'MAX_CONNECTIONS_PER_IP', 3000, 0, 1_000_000),
   };
 }
 
@@ -264,7 +306,7 @@ function loginSlowSettings(env: Env) {
     throw new SettingsError('LOGIN_SLOW_MAX_DELAY_MS must not be below LOGIN_SLOW_DELAY_MS');
   }
   return {
-    loginSlowFailuresPerIp: int(env, 'LOGIN_SLOW_FAILURES_PER_IP', 20, 0, 1_000_000_000),
+    loginSlowFailuresPerIp: int(env, 'LOGIN_SLOW_FAILURES_PER_IP', 100, 0, 1_000_000_000),
     loginSlowDelayMs,
     loginSlowMaxDelayMs,
   };
@@ -336,20 +378,24 @@ function smsSettings(env: Env) {
     smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 600, 30, 86400),
     smsResendIntervalSeconds: int(env, 'SMS_RESEND_INTERVAL_SECONDS', 60, 0, 86400),
     smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP_PER_MOBILE', 10, 1, 1_000_000_000),
-    smsDailyCapPerIp: int(env, 'SMS_DAILY_CAP_PER_IP', 50, 1, 1_000_000_000),
+    smsDailyCapPerIp: int(env, 'SMS_DAILY_CAP_PER_IP', 300, 1, 1_000_000_000),
     smsCodeMaxAttempts: int(env, 'SMS_CODE_MAX_ATTEMPTS', 5, 1, 1000),
     sendTokenTtlSeconds: int(env, 'SEND_TOKEN_TTL_SECONDS', 1800, 60, 86400),
     sendTokenPurgeIntervalSeconds: int(env, 'SEND_TOKEN_PURGE_INTERVAL_SECONDS', 300, 1, 86400),
   };
 }
 
-/** The operations with a tight ceiling of their own: texts sent, passwords tried, accounts made, disk filled. */
+/**
+ * The operations with a ceiling of their own: texts sent, passwords tried, accounts made, disk
+ * filled. Sized for a campus behind one address; the per-account, per-number and per-user
+ * limits do the narrow work.
+ */
 const OPERATION_CEILINGS: [route: string, setting: string, max: number][] = [
-  ['/api/common/token', 'RATE_LIMIT_TOKEN_MAX', 20],
-  ['/api/common/sendCode', 'RATE_LIMIT_SEND_CODE_MAX', 10],
-  ['/api/user/login', 'RATE_LIMIT_LOGIN_MAX', 20],
-  ['/api/user/register', 'RATE_LIMIT_REGISTER_MAX', 10],
-  ['/api/common/upload', 'RATE_LIMIT_UPLOAD_MAX', 30],
+  ['/api/common/token', 'RATE_LIMIT_TOKEN_MAX', 240],
+  ['/api/common/sendCode', 'RATE_LIMIT_SEND_CODE_MAX', 120],
+  ['/api/user/login', 'RATE_LIMIT_LOGIN_MAX', 600],
+  ['/api/user/register', 'RATE_LIMIT_REGISTER_MAX', 120],
+  ['/api/common/upload', 'RATE_LIMIT_UPLOAD_MAX', 300],
 ];
 
 /** The highest ceiling a setting may give. */
@@ -361,7 +407,7 @@ export const CEILING_SETTINGS = ['RATE_LIMIT_MAX', ...OPERATION_CEILINGS.map(([,
 function rateLimitSettings(env: Env): Settings['rateLimits'] {
   return {
     windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
-    max: int(env, 'RATE_LIMIT_MAX', 3000, 0, CEILING_MOST),
+    max: int(env, 'RATE_LIMIT_MAX', 12000, 0, CEILING_MOST),
     operations: Object.fromEntries(OPERATION_CEILINGS.map(([route, name, def]) => [route, int(env, name, def, 0, CEILING_MOST)])),
   };
 }

@@ -319,7 +319,7 @@ describe('the sender', () => {
       sendTokenTtlSeconds: 1800,
       sendTokenPurgeIntervalSeconds: 300,
       smsDailyCapPerMobile: 10,
-      smsDailyCapPerIp: 50,
+      smsDailyCapPerIp: 300,
     });
   });
 });

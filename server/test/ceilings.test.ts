@@ -56,11 +56,11 @@ describe('ceilings at the service defaults', () => {
     s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload), remoteAddress });
 
   it.each([
-    ['/api/common/token', 20, 1],
-    ['/api/common/sendCode', 10, 2],
-    ['/api/user/login', 20, 3],
-    ['/api/user/register', 10, 4],
-    ['/api/common/upload', 30, 5],
+    ['/api/common/token', 240, 1],
+    ['/api/common/sendCode', 120, 2],
+    ['/api/user/login', 600, 3],
+    ['/api/user/register', 120, 4],
+    ['/api/common/upload', 300, 5],
   ])('%s answers %i requests a minute from one address, then the envelope with 429 until the minute is over', async (url, max, n) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));

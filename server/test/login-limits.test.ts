@@ -8,26 +8,15 @@ import { loginBudget, makeLoginLimits } from '../src/auth/ratelimit';
 import { findUserByMobile } from '../src/db/users';
 import { latestCode } from '../src/sms/outbox';
 import { DEMO_PASSWORD, startService, type TestService } from './helpers';
+import { held, pauses, waits } from './recorded-waits';
 
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
   return { ...real, scrypt: vi.fn(real.scrypt) };
 });
 
-/** The waits the limits asked for; while `holding`, each one lasts until released. */
-const waits: number[] = [];
-let holding = false;
-const held: (() => void)[] = [];
-vi.mock('node:timers/promises', async (original) => {
-  const real = await original<typeof import('node:timers/promises')>();
-  return {
-    ...real,
-    setTimeout: vi.fn((ms: number) => {
-      waits.push(ms);
-      return holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve();
-    }),
-  };
-});
+// The waits the limits asked for; while holding, each one lasts until released.
+vi.mock('node:timers/promises', async (original) => (await import('./recorded-waits')).timersRecordingWaits(original as never));
 
 const scrypt = vi.mocked(crypto.scrypt);
 let realScrypt: typeof crypto.scrypt;
@@ -47,7 +36,7 @@ async function service(env: Record<string, string>) {
   return s;
 }
 afterEach(async () => {
-  holding = false;
+  pauses.holding = false;
   held.splice(0).forEach((r) => r());
   waits.length = 0;
   scrypt.mockImplementation(realScrypt);
@@ -168,7 +157,7 @@ describe('an address failing across many accounts', () => {
     // One connection on PostgreSQL too: a wait that held it would stop every other request.
     const s = await service({ ...SLOW, DATABASE_POOL_SIZE: '1' });
     for (const account of names(3)) await login(s, account, WRONG, SHARED);
-    holding = true;
+    pauses.holding = true;
     scrypt.mockClear();
     const waiting = Promise.all(names(8).slice(3).map((account) => login(s, account, WRONG, SHARED)));
     await vi.waitFor(() => expect(held).toHaveLength(5), { timeout: 20_000, interval: 20 });

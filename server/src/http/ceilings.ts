@@ -1,9 +1,10 @@
 // Request ceilings per caller address (@fastify/rate-limit): a tight one of their own on the
 // operations that send texts, try passwords, make accounts or fill the disk, a generous one that
 // every other route counts against together, none on /healthz. A refused request gets the
-// envelope with HTTP 429 and Retry-After, before its body is read. On PostgreSQL the tight
-// ceilings count in the database's counters, so that every service process counts the same
-// requests; the generous one, met on every request, counts in each process.
+// envelope with HTTP 429 and Retry-After, before its body is read, and then its connection is
+// closed (connections.ts). On PostgreSQL the tight ceilings count in the database's counters, so
+// that every service process counts the same requests; the generous one, met on every request,
+// counts in each process.
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { now, sqliteOf, type Db } from '../db';

@@ -81,30 +81,25 @@ export function requireSession(db: Db) {
 
 /**
  * Operations with large bodies: "-201" without a live session, then their admission check, both
- * before a byte of the body is read. A refusal closes the connection, as the unread body would
- * otherwise have to be read (and thrown away) before the next request on it.
+ * before a byte of the body is read. A refusal closes the connection once the rest of the body
+ * has drained for a moment (connections.ts), as for every answer sent before its body.
  */
 function sessionBeforeBody(db: Db, settings: Settings, op: Operation) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const userId = await sessionUser(db, bearerToken(req.headers.authorization));
-      if (userId === null) throw notLoggedIn();
-      req.sessionUserId = userId;
-      if (!op.admit) return;
-      // Listening first: the request may end while admission is still deciding.
-      let ended = false;
-      let release: (() => void) | undefined;
-      reply.raw.once('close', () => {
-        ended = true;
-        release?.();
-      });
-      const r = await op.admit({ db, settings, userId });
-      if (r && ended) r();
-      else if (r) release = r;
-    } catch (e) {
-      reply.header('connection', 'close');
-      throw e;
-    }
+    const userId = await sessionUser(db, bearerToken(req.headers.authorization));
+    if (userId === null) throw notLoggedIn();
+    req.sessionUserId = userId;
+    if (!op.admit) return;
+    // Listening first: the request may end while admission is still deciding.
+    let ended = false;
+    let release: (() => void) | undefined;
+    reply.raw.once('close', () => {
+      ended = true;
+      release?.();
+    });
+    const r = await op.admit({ db, settings, userId, ip: req.ip });
+    if (r && ended) r();
+    else if (r) release = r;
   };
 }
 

@@ -1,5 +1,6 @@
 // What one user may upload. Bodies in flight are this process's memory, so they are counted
-// here: one per user, and a ceiling for all. The rate and the daily quota are kept in the shared
+// here: one per user, a share per address (a campus behind one address gets many, never all),
+// and a ceiling for all. The rate and the daily quota are kept in the shared
 // counters, so that every service process on the database counts the same uploads.
 import type { Db } from '../db';
 import { bumpCounter, counterHits } from '../db/counters';
@@ -22,17 +23,23 @@ export const uploadCounterKeys = (userId: number) => ({ rate: `upload:rate:${use
 /** Admission of one upload, before its body is read; each app has its own (its own memory). */
 export function makeUploadAdmission(): Admit {
   const busy = new Set<number>();
+  const byIp = new Map<string, number>();
   let inFlight = 0;
-  return async ({ db, settings, userId }) => {
+  return async ({ db, settings, userId, ip }) => {
     if (busy.has(userId)) throw new ApiError(UPLOAD_MSG.busy, 0, 429);
-    if (inFlight >= settings.uploadMaxInFlight) throw new ApiError(UPLOAD_MSG.full, 0, 503);
+    const fromIp = byIp.get(ip) ?? 0;
+    if (inFlight >= settings.uploadMaxInFlight || fromIp >= settings.uploadMaxInFlightPerIp) throw new ApiError(UPLOAD_MSG.full, 0, 503);
     busy.add(userId);
+    byIp.set(ip, fromIp + 1);
     inFlight++;
     let held = true;
     const release = () => {
       if (!held) return;
       held = false;
       busy.delete(userId);
+      const left = byIp.get(ip)! - 1;
+      if (left) byIp.set(ip, left);
+      else byIp.delete(ip);
       inFlight--;
     };
     try {
