@@ -209,8 +209,9 @@ describe('an answer sent before the body arrived', () => {
     const { port } = await listening(env);
     if (status === 429) {
       const first = await raw(port);
+      // A login without its fields: refused for them (400), which uses up the ceiling of one.
       first.socket.write(head(path, 2) + '{}');
-      expect((await first.answer).status).toBe(200);
+      expect((await first.answer).status).toBe(400);
     }
     const c = await raw(port);
     c.socket.write(head(path, PARTS * 16 * 1024));
