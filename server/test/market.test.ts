@@ -1,15 +1,11 @@
 // The information market on the service: conditions, the six lists with their filters and
 // paging, the detail records, off-shelf visibility and the favourite toggle.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KINDS, kindByKey, type KindKey } from '../../common/kinds';
 import { KEYWORD_MAX_LENGTH } from '../../common/limits';
-import { startService, type TestService } from './helpers';
+import { serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const op = (api: string) => api.replace(/^api\//, '');
 const FULL = /^http:\/\/qht\.test\/uploads\/.+\.png$/;
