@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { latestCode } from '../server/src/sms/outbox';
 import { useApp, useService } from './fixtures';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, SESSION_PREFIX, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, loginAs, SESSION_PREFIX, sessionValues, shot, tapTab, toastText, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -15,7 +15,6 @@ const session = (page: Page) =>
   page.evaluate((p) => ({ token: localStorage.getItem(p + 'token'), identity: localStorage.getItem(p + 'identity') }), SESSION_PREFIX);
 
 /** The text of the toast now showing. */
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
 
 async function loginScreenFromMine(page: Page): Promise<Locator> {
   await tapTab(page, 'pages/person/index');

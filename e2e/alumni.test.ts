@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp, useService } from './fixtures';
 import { realJpeg } from './pictures';
-import { callApi, countRequests, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, type Service } from './harness';
+import { callApi, countRequests, loginAs, type Service, sessionValues, shot, tapTab, toastText, topWindow, waitForVisible } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -16,8 +16,6 @@ const DETAIL_ID = '/pages/school_friend/question_detail.html';
 const ALUMNUS = '13800000004';
 const TEACHER = '13800000002';
 const ENTERPRISE = '13800000003';
-
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
 
 async function openAs(account: string, path?: string) {
   const login = await loginAs(service(), account);

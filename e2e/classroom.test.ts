@@ -3,20 +3,15 @@
 // dynamics and videos lists with their details.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp, useService } from './fixtures';
-import { DEMO_ACCOUNT, callApi, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
+import { onTop as windowOnTop, useApp, useService } from './fixtures';
+import { callApi, DEMO_ACCOUNT, loginAs, sessionValues, shot, tapTab, toastText, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
 
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
 const id = (path: string) => `/pages/cloud/${path}.html`;
 
-async function onTop(page: Page, path: string) {
-  await waitForVisible(page, id(path));
-  await expect.poll(async () => (await topWindow(page))?.id).toBe(id(path));
-  return windowById(page, id(path)).last();
-}
+const onTop = (page: Page, path: string) => windowOnTop(page, id(path));
 
 /** The chapter's video element: its position and whether it plays. */
 const videoState = (page: Page) =>

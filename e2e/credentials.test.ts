@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { latestCode } from '../server/src/sms/outbox';
 import { useApp, useService } from './fixtures';
-import { DEMO_PASSWORD, callApi, loginAs, sessionValues, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
+import { callApi, DEMO_PASSWORD, loginAs, sessionValues, shot, tapTab, toastText, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
@@ -12,8 +12,6 @@ const FIND_ID = '/pages/index/find_pwd.html';
 const PERSON_ID = '/pages/person/index.html';
 const SETTING_ID = '/pages/person/setting.html';
 const CHANGE_PWD_ID = '/pages/person/change_pwd.html';
-
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
 
 async function settingsFor(page: Page) {
   await tapTab(page, 'pages/person/index');

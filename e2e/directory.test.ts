@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, useService } from './fixtures';
-import { shot, topWindow, waitForVisible, windowById } from './harness';
+import { HOME_ID, shot, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
 
-const HOME_ID = '/pages/index/home.html';
 const LIST_ID = '/pages/enterprise/enterprise_list.html';
 const DETAIL_ID = '/pages/enterprise/enterprise_detail.html';
 

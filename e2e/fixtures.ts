@@ -1,8 +1,11 @@
 // Vitest hooks around the harness: one service and one browser per test file, one fresh
-// browser context per test, and every page error reported on the test that caused it.
+// browser context per test, and every page error reported on the test that caused it; and the
+// waits that poll with vitest's expect.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { checkAccessibility, checkedScreens, shownScreens } from './axe';
-import { closeBrowser, openApp, startService, type App, type AppOptions, type Service, type ServiceOptions } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, startService, topWindow, waitForVisible, windowById } from './harness';
+import type { App, AppOptions, Service, ServiceOptions } from './harness';
 
 export function useService(opts?: ServiceOptions): () => Service {
   let service: Service | undefined;
@@ -61,4 +64,16 @@ export function useApp(service: () => Service): (opts?: AppOptions) => Promise<A
     if (opts?.waitForWindows !== false) await checkAccessibility(app.page, 'the app as it opens');
     return app;
   };
+}
+
+/** Waits until the window's modal loading notice is gone (there may be none, or several on their way out). */
+export async function notBusy(w: Locator): Promise<void> {
+  await expect.poll(() => w.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** Waits until the window of that identifier is the one a person sees; returns it. */
+export async function onTop(page: Page, id: string): Promise<Locator> {
+  await waitForVisible(page, id);
+  await expect.poll(async () => (await topWindow(page))?.id).toBe(id);
+  return windowById(page, id).last();
 }

@@ -451,6 +451,12 @@ export function windowById(page: Page, id: string): Locator {
   return page.locator(`.qht-window[data-window-id="${id}"]`);
 }
 
+/** The home tab's window. */
+export const HOME_ID = '/pages/index/home.html';
+
+/** The text of the newest toast on show. */
+export const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
+
 /** Waits until a window of that identifier is attached and visible. */
 export async function waitForVisible(page: Page, id: string, timeout = 15_000): Promise<Locator> {
   const w = windowById(page, id).and(page.locator('[data-visible="true"]')).first();

@@ -3,13 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { kindByKey } from '../common/kinds';
-import { useApp, useService } from './fixtures';
-import { DEMO_ACCOUNT, TABS, loginAs, sessionValues, shot, tapTab, waitForVisible, windowById } from './harness';
+import { notBusy, useApp, useService } from './fixtures';
+import { DEMO_ACCOUNT, HOME_ID, type AppOptions, loginAs, sessionValues, shot, TABS, tapTab, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
-
-const HOME_ID = '/pages/index/home.html';
 
 async function fromHome(page: Page, label: string, path: string): Promise<Locator> {
   const home = windowById(page, HOME_ID);
@@ -30,9 +28,13 @@ async function runToEnd(page: Page, w: Locator): Promise<number> {
   return rowCount(w);
 }
 
-async function notBusy(w: Locator) {
-  // The window's modal loading notice is gone (there may be none, or several on their way out).
-  await expect.poll(() => w.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0);
+/** Opens the app on home and waits until its news has come and no notice is up. */
+async function openHome(opts?: AppOptions) {
+  const app = await open(opts);
+  const home = windowById(app.page, HOME_ID);
+  await home.locator('.home-news').first().waitFor();
+  await notBusy(home);
+  return { ...app, home };
 }
 
 async function search(w: Locator, words: string) {
@@ -62,15 +64,17 @@ const LISTS = (
 ).map(([key, label, title, filter]) => ({ label, path: kindByKey(key).listPage, title, filter }));
 
 describe('home and the market lists', () => {
-  it('home shows its boxes; without a session "发布" opens the login screen', async () => {
-    const { page, pageErrors } = await open();
-    const home = windowById(page, HOME_ID);
-    await home.locator('.home-news').first().waitFor();
+  it('home shows its eight boxes', async () => {
+    const { page, home, pageErrors } = await openHome();
     await expect(home.locator('.home-grid > .home-grid__item').allInnerTexts()).resolves.toEqual([
       '招聘信息', '实习对接', '项目合作', '设备供应', '技术需求', '技术转让', '合作单位', '学生简历',
     ]);
-    await notBusy(home);
     await shot(page, 'market-home');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("home's pictures come as the service's variants, the banner once, by its preload", async () => {
+    const { page, home, pageErrors } = await openHome();
     // The banner comes as the preloaded AVIF variant for its width at 2×, never as the PNG.
     const banner = home.locator('.home-banner img').first();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -89,8 +93,11 @@ describe('home and the market lists', () => {
     // Fetched once: the picture took what the preload brought.
     await expect(page.locator('link[rel="preload"][as="image"]').getAttribute('imagesrcset')).resolves.toContain(`${first} 750w`);
     expect(fetched.filter((n) => n === first)).toHaveLength(1);
-    await home.locator('.qht-window__scroll').first().evaluate((el) => el.scrollTo(0, 0));
-    // A drag to the left brings the next banner into the box, and its dot lights.
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("a drag to the left brings home's next banner into the box, and its dot lights", async () => {
+    const { page, home, pageErrors } = await openHome();
     const box = (await home.locator('.home-banner').boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
     await page.mouse.down();
@@ -100,6 +107,11 @@ describe('home and the market lists', () => {
     await expect.poll(() => slides.evaluateAll((els) => els.findIndex((e) => e.classList.contains('is-active')))).toBe(1);
     await expect.poll(async () => Math.round((await slides.nth(1).boundingBox())!.x - box.x)).toBe(0);
     await expect(home.locator('.home-banner .qht-slides__dot').nth(1).getAttribute('class')).resolves.toContain('is-active');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('without a session, "发布" opens the login screen and no pop-up', async () => {
+    const { page, home, pageErrors } = await openHome();
     await home.locator('.home-publish').tap();
     await waitForVisible(page, '/pages/index/login.html');
     await expect(home.locator('.home-popup').count()).resolves.toBe(0);
@@ -108,10 +120,7 @@ describe('home and the market lists', () => {
 
   it('with a session, "发布" opens the publish pop-up: five entries for a student', async () => {
     const session = sessionValues(await loginAs(service(), DEMO_ACCOUNT));
-    const { page } = await open({ session });
-    const home = windowById(page, HOME_ID);
-    await home.locator('.home-news').first().waitFor();
-    await notBusy(home);
+    const { page, home } = await openHome({ session });
     await home.locator('.home-publish').tap();
     await home.locator('.qht-popup__sheet').waitFor();
     await expect(home.locator('.home-popup__grid .home-grid__label').allInnerTexts()).resolves.toEqual([

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { kindByKey } from '../common/kinds';
-import { useApp, useService } from './fixtures';
+import { notBusy, useApp, useService } from './fixtures';
 import { TABS, countRequests, shot, tapTab, topWindow, waitForVisible, windowById } from './harness';
 
 const service = useService();
@@ -18,10 +18,6 @@ const FAILURE = '网络连接失败，请检查网络后重试';
 const [home, , , person] = TABS;
 
 const routeOf = (operation: string) => `**/${operation}`;
-
-async function notBusy(w: Locator) {
-  await expect.poll(() => w.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0);
-}
 
 async function openList(page: Page): Promise<Locator> {
   const w = await waitForVisible(page, LIST);
@@ -57,6 +53,13 @@ async function holdAnswers(page: Page, operation: string) {
     },
   };
 }
+
+/** Two clicks within one task: faster than any finger, so nothing in between can react. */
+const tapTwice = (target: Locator) =>
+  target.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
 
 const shownToasts = (page: Page) => page.locator('.van-toast--text:visible').allInnerTexts();
 
@@ -106,36 +109,45 @@ describe('the paged list', () => {
 });
 
 describe('one window per address', () => {
-  it('a double tap on a row opens one detail and asks for it once; one back step returns to the list', async () => {
-    const { page, pageErrors } = await open({ path: LIST });
-    const w = await openList(page);
-    const details = countRequests(page, recruit.detailApi);
-    await w.locator('.mk-row').first().evaluate((row: HTMLElement) => {
-      row.click();
-      row.click();
-    });
-    await waitForVisible(page, DETAIL);
+  // Where the double tap starts, what it lands on, and the operation that screen asks once.
+  it.each([
+    {
+      on: 'a row',
+      opens: 'one detail',
+      path: LIST,
+      start: (page: Page) => openList(page),
+      target: (w: Locator) => w.locator('.mk-row').first(),
+      from: LIST,
+      to: DETAIL,
+      asks: recruit.detailApi,
+    },
+    {
+      on: 'a home entry',
+      opens: 'one list',
+      path: undefined,
+      start: async (page: Page) => {
+        const w = windowById(page, home.id);
+        await w.locator('.home-news').first().waitFor();
+        await notBusy(w);
+        return w;
+      },
+      target: (w: Locator) => w.locator('.home-grid .home-grid__item', { hasText: '招聘信息' }),
+      from: home.id,
+      to: LIST,
+      asks: recruit.listApi,
+    },
+  ])('a double tap on $on opens $opens and asks for it once; one back step returns', async ({ path, start, target, from, to, asks }) => {
+    const { page, pageErrors } = await open(path ? { path } : {});
+    const w = await start(page);
+    const asked = countRequests(page, asks);
+    await tapTwice(target(w));
+    await notBusy(await waitForVisible(page, to));
     await page.waitForTimeout(400);
-    expect(await windowById(page, DETAIL).count()).toBe(1);
-    expect(details.count).toBe(1);
-    await windowById(page, DETAIL).locator('.v-header-page__back').tap();
-    await expect.poll(async () => (await topWindow(page))?.id).toBe(LIST);
+    expect(await windowById(page, to).count()).toBe(1);
+    expect(asked.count).toBe(1);
+    await windowById(page, to).locator('.v-header-page__back').tap();
+    await expect.poll(async () => (await topWindow(page))?.id).toBe(from);
     expect(pageErrors).toEqual([]);
-  });
-
-  it('a double tap on a home entry opens one list', async () => {
-    const { page } = await open();
-    const homeWin = windowById(page, home.id);
-    await homeWin.locator('.home-news').first().waitFor();
-    await notBusy(homeWin);
-    const lists = countRequests(page, recruit.listApi);
-    await homeWin.locator('.home-grid .home-grid__item', { hasText: '招聘信息' }).evaluate((a: HTMLElement) => {
-      a.click();
-      a.click();
-    });
-    await openList(page);
-    expect(await windowById(page, LIST).count()).toBe(1);
-    expect(lists.count).toBe(1);
   });
 
   it('visiting the mine tab again and again while the record is slow opens one login screen; after it closed, the next visit opens it again', async () => {
@@ -222,10 +234,7 @@ describe('a slow or missing answer', () => {
     await w.locator('input[name=password]').fill('Wrong2026x');
     const answer = await holdAnswers(page, 'api/user/login');
     const logins = countRequests(page, 'api/user/login');
-    await w.locator('.login__submit').evaluate((b: HTMLElement) => {
-      b.click();
-      b.click();
-    });
+    await tapTwice(w.locator('.login__submit'));
     await expect.poll(() => answer.held.length).toBe(1);
     expect(await w.locator('.login__submit').isDisabled()).toBe(true);
     await answer.release();

@@ -1,14 +1,12 @@
 // Resumes against the seeded service: an enterprise browses the resume list, filters it by
 // education and collects a resume from its detail.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { useApp, useService } from './fixtures';
-import { callApi, countRequests, loginAs, sessionValues, shot, waitForVisible, windowById } from './harness';
+import { notBusy, useApp, useService } from './fixtures';
+import { callApi, countRequests, HOME_ID, loginAs, sessionValues, shot, toastText, waitForVisible, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
 
-const HOME_ID = '/pages/index/home.html';
 const LIST_ID = '/pages/enterprise/resume_list.html';
 const DETAIL_ID = '/pages/enterprise/resume_detail.html';
 const ENTERPRISE = '13800000003';
@@ -17,12 +15,6 @@ const FRESH = '13800000009';
 const STUDENT = '13800000001';
 const MINE_ID = '/pages/person/my_resume_detail.html';
 const EDITOR_ID = '/pages/person/my_resume_add.html';
-
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText();
-
-async function notBusy(w: Locator) {
-  await expect.poll(() => w.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0);
-}
 
 describe('resume browsing', () => {
   it('an enterprise browses, filters by education and collects a resume', async () => {

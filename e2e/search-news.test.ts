@@ -5,24 +5,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useApp, useService } from './fixtures';
-import { countRequests, shot, topWindow, waitForVisible, windowById } from './harness';
+import { onTop, useApp, useService } from './fixtures';
+import { countRequests, HOME_ID, shot, windowById } from './harness';
 
 const service = useService();
 const open = useApp(service);
 
-const HOME_ID = '/pages/index/home.html';
 const SEARCH_ID = '/pages/index/all_list.html';
 const NEWS_ID = '/pages/index/article_list.html';
 const ARTICLE_ID = '/pages/index/article_detail.html';
 /** A word only the articles this journey adds hold. */
 const TEN_WORD = '寻芳专题';
-
-async function onTop(page: Page, id: string): Promise<Locator> {
-  await waitForVisible(page, id);
-  await expect.poll(async () => (await topWindow(page))?.id).toBe(id);
-  return windowById(page, id).last();
-}
 
 async function runToEnd(page: Page, w: Locator) {
   const end = w.locator('.van-list__finished-text', { hasText: '没有更多了' });

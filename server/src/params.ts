@@ -14,6 +14,7 @@
 // Every refusal names the parameter by its `label` (a Chinese name the screens would use) and
 // comes as HTTP 400. Parameters the schema does not name are ignored.
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { KEYWORD_MAX_LENGTH } from '../../common/limits';
 import { badParam } from './envelope';
 
 /** A plain object with string keys, i.e. what a JSON object body parses to. */
@@ -41,6 +42,8 @@ export const P = {
   /** A text, "" when absent. */
   text: (o: { max?: number; trim?: boolean; label?: string } = {}) =>
     Type.String({ maxLength: o.max ?? 10_000, default: '', ...(o.trim ? { trim: true } : {}), ...labelled(o) }),
+  /** A list's or a search's keyword `w`: trimmed, "" when absent, as long as the client lets a person type. */
+  keyword: () => P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' }),
   /** A whole number, `def` when absent. */
   int: (def: number, o: Range = {}) => Type.Integer({ default: def, ...range(o), ...labelled(o) }),
   /** A whole number, null when absent. */

@@ -2,13 +2,10 @@
 // may answer, owner checks, collecting, and the user's own question lists.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { recordUpload } from '../src/db/uploads';
-import { startService, type TestService, signIn } from './helpers';
+import { serviceForFile, signedInForFile } from './helpers';
 
-let s: TestService;
-let tokens: Record<Who, string>;
-let ids: Record<Who, number>;
 const ACCOUNTS = {
   student: '13800000001',
   teacher: '13800000002',
@@ -19,11 +16,8 @@ const ACCOUNTS = {
 };
 type Who = keyof typeof ACCOUNTS;
 
-beforeAll(async () => {
-  s = await startService();
-  ({ tokens, ids } = await signIn(s, ACCOUNTS));
-});
-afterAll(() => s.close());
+const s = serviceForFile();
+const { tokens, ids } = signedInForFile(s, ACCOUNTS);
 
 const FULL = /^http:\/\/qht\.test\/uploads\/.+\.png$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { serviceForFile, startService } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const FULL = /^http:\/\/qht\.test\/uploads\/.+\.png$/;
 const REL = /^uploads\/.+\.png$/;

@@ -1,17 +1,13 @@
 // What the two databases do differently, checked on whichever one this run uses: unique
 // violations by error code, plain-text keyword matches, 64-bit times and counts as numbers.
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db';
 import { materialPage } from '../src/db/alumni';
 import { dialectOf, isUniqueViolation, jsonArrayHasAny } from '../src/db/dialect';
-import { onPostgres, startService, type TestService } from './helpers';
+import { onPostgres, serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 

@@ -1,13 +1,9 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForFile, startService } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const isEnvelope = (j: any) =>
   j && typeof j === 'object' && 'code' in j && typeof j.msg === 'string' && j.msg.length > 0 && 'data' in j;

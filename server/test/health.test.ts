@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseAnswers, openDatabase } from '../src/db';
-import { startService, type TestService } from './helpers';
+import { serviceForFile, startService } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 describe('GET /healthz', () => {
   it('answers 200 with a short JSON while the database answers, never cached', async () => {

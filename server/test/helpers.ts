@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { installPictures } from '../src/db/pictures';
 import { loadSettings, type Settings } from '../src/settings';
@@ -127,6 +127,27 @@ export async function startService(
   return service;
 }
 
+/**
+ * One service for a whole test file: started before its first test, closed after its last. The
+ * handle forwards to the running service (also to one a test put in its place), so a file uses
+ * it as the service itself.
+ */
+export function serviceForFile(...args: Parameters<typeof startService>): TestService {
+  let running: TestService | undefined;
+  beforeAll(async () => {
+    running = await startService(...args);
+  });
+  afterAll(() => running?.close());
+  const started = () => {
+    if (!running) throw new Error('the file\'s service is used before it has started');
+    return running;
+  };
+  return new Proxy({} as TestService, {
+    get: (_, key) => Reflect.get(started(), key),
+    set: (_, key, value) => Reflect.set(started(), key, value),
+  });
+}
+
 /** The smallest complete PNG (one transparent pixel): uploads refuse cut-off pictures. */
 export const TINY_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000049454e44ae426082', 'hex');
 
@@ -139,4 +160,15 @@ export async function signIn<W extends string>(s: TestService, accounts: Record<
     ids[who] = (await s.call('user/getUserInfo', {}, tokens[who])).json.data.user_info.id;
   }
   return { tokens, ids };
+}
+
+/** signIn() once for a whole test file, after its service has started: filled in before its tests. */
+export function signedInForFile<W extends string>(s: TestService, accounts: Record<W, string>) {
+  const signed = { tokens: {} as Record<W, string>, ids: {} as Record<W, number> };
+  beforeAll(async () => {
+    const { tokens, ids } = await signIn(s, accounts);
+    Object.assign(signed.tokens, tokens);
+    Object.assign(signed.ids, ids);
+  });
+  return signed;
 }

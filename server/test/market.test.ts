@@ -1,19 +1,22 @@
 // The information market on the service: conditions, the six lists with their filters and
 // paging, the detail records, off-shelf visibility and the favourite toggle.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KINDS, kindByKey, type KindKey } from '../../common/kinds';
 import { KEYWORD_MAX_LENGTH } from '../../common/limits';
-import { startService, type TestService } from './helpers';
+import { serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const op = (api: string) => api.replace(/^api\//, '');
 const FULL = /^http:\/\/qht\.test\/uploads\/.+\.png$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** A parameter refused before any lookup: HTTP 400, code 0, a message naming the field. */
+const badParam = (msg: string) => ({ status: 400, code: 0, msg });
+/** A well-formed id that names no item a person may see. */
+const NOT_FOUND = { status: 200, code: 404, msg: '信息不存在或已下架' };
+/** What a refusal comes back as, to compare with one of the above. */
+const refusal = ({ status, json }: { status: number; json: any }) => ({ status, code: json.code, msg: json.msg });
 
 async function list(key: KindKey, body: Record<string, unknown> = {}) {
   const { json } = await s.call(op(kindByKey(key).listApi), { p: 1, w: '', ...body });
@@ -72,18 +75,15 @@ describe('screening conditions and categories', () => {
   });
 
   it.each([
-    ['common/getScreenConditionsList', { type: 'nope' }],
-    ['common/getScreenConditionsList', { type: 'device,nope' }],
-    ['common/getScreenConditionsList', { type: '' }],
-    ['common/getScreenConditionsList', {}],
-    ['common/getScreenConditionsList', { type: { a: 1 } }],
-    ['common/getCategoryList', { type: 'time' }],
-    ['common/getCategoryList', { type: '' }],
-  ])('%s refuses %j with a message', async (path, body) => {
-    const { status, json } = await s.call(path, body);
-    expect(status).toBeLessThan(500);
-    expect(json.code).not.toBe(200);
-    expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
+    ['common/getScreenConditionsList', { type: 'nope' }, '筛选条件“nope”不存在'],
+    ['common/getScreenConditionsList', { type: 'device,nope' }, '筛选条件“nope”不存在'],
+    ['common/getScreenConditionsList', { type: '' }, '请指定筛选条件'],
+    ['common/getScreenConditionsList', {}, '请指定筛选条件'],
+    ['common/getScreenConditionsList', { type: { a: 1 } }, '筛选条件格式不正确'],
+    ['common/getCategoryList', { type: 'time' }, '分类“time”不存在'],
+    ['common/getCategoryList', { type: '' }, '请指定分类'],
+  ])('%s refuses %j with %j', async (path, body, msg) => {
+    expect(refusal(await s.call(path, body))).toEqual(badParam(msg));
   });
 });
 
@@ -284,11 +284,19 @@ describe('detail records', () => {
   it('recommends the newest other openings to an opening of no industry', async () => {
     const ids = await publicIds('recruit');
     const id = ids[ids.length - 1];
-    await s.app.db.updateTable('info_recruit').set({ industry_ids: '[]' }).where('information_id', '=', id).execute();
-    const { json } = await s.call('information/getRecruitDetail', { id });
-    expect(json.code, json.msg).toBe(200);
-    expect(json.data.worktype).toEqual([]);
-    expect(json.data.offer_list.list.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 5));
+    const row = s.app.db.updateTable('info_recruit').where('information_id', '=', id);
+    const { industry_ids } = await s.app.db.selectFrom('info_recruit').select('industry_ids').where('information_id', '=', id).executeTakeFirstOrThrow();
+    await row.set({ industry_ids: '[]' }).execute();
+    try {
+      const { json } = await s.call('information/getRecruitDetail', { id });
+      expect(json.code, json.msg).toBe(200);
+      expect(json.data.worktype).toEqual([]);
+      expect(json.data.offer_list.list.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 5));
+    } finally {
+      // The other tests of this file share the seeded openings.
+      await row.set({ industry_ids }).execute();
+    }
+    expect((await detail('recruit', id)).data.worktype).not.toEqual([]);
   });
 
   it('gives the device form what its edit mode reads', async () => {
@@ -317,49 +325,43 @@ describe('detail records', () => {
 
 describe('bad input', () => {
   it.each([
-    ['recruit', undefined],
-    ['recruit', ''],
-    ['recruit', 'abc'],
-    ['recruit', -1],
-    ['recruit', 0],
-    ['recruit', 99999999],
-    ['recruit', '1 OR 1=1'],
-    ['recruit', [1]],
-    ['device', 'other-kind'],
-    ['transfer', 'other-kind'],
-    ['demand', 'resume'],
-  ] as [KindKey, unknown][])('%s detail of %j: a clear refusal', async (key, id) => {
+    ['recruit', undefined, badParam('请指定要查看的信息')],
+    ['recruit', '', badParam('请指定要查看的信息')],
+    ['recruit', 'abc', badParam('信息编号须为整数')],
+    ['recruit', -1, badParam('信息编号不能小于1')],
+    ['recruit', 0, badParam('信息编号不能小于1')],
+    ['recruit', 99999999, NOT_FOUND],
+    ['recruit', '1 OR 1=1', badParam('信息编号须为整数')],
+    ['recruit', [1], badParam('信息编号须为整数')],
+    ['device', 'other-kind', NOT_FOUND],
+    ['transfer', 'other-kind', NOT_FOUND],
+    ['demand', 'resume', NOT_FOUND],
+  ] as [KindKey, unknown, ReturnType<typeof badParam>][])('%s detail of %j: refused with %o', async (key, id, expected) => {
     let sent = id;
     if (id === 'other-kind') sent = (await publicIds(key === 'transfer' ? 'demand' : 'recruit'))[0];
     if (id === 'resume') sent = (await s.app.db.selectFrom('resumes').select('id').executeTakeFirstOrThrow()).id;
-    const { status, json } = await s.call(op(kindByKey(key).detailApi), sent === undefined ? {} : { id: sent });
-    expect(status).toBeLessThan(500);
-    expect(json.code).not.toBe(200);
-    expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(refusal(await s.call(op(kindByKey(key).detailApi), sent === undefined ? {} : { id: sent }))).toEqual(expected);
   });
 
   it.each([
-    ['recruit', { p: -1 }],
-    ['recruit', { p: 0 }],
-    ['recruit', { p: 1e12 }],
-    ['recruit', { p: 'two' }],
-    ['recruit', { area: ['320000'] }],
-    ['recruit', { area: ['320000', '320100', '320102'] }],
-    ['recruit', { area: ['999999', ''] }],
-    ['recruit', { area: ['', '320100'] }],
-    ['recruit', { area: ['320000', '330100'] }],
-    ['recruit', { industry: 'water' }],
-    ['device', { time: -3 }],
-    ['device', { time: 'week' }],
-    ['device', { time: ['7'] }],
-    ['device', { equipment: -2 }],
-    ['project', { cooperation: { id: 1 } }],
-    ['transfer', { w: 'x'.repeat(KEYWORD_MAX_LENGTH + 1) }],
-  ] as [KindKey, Record<string, unknown>][])('%s list with %j: a clear refusal', async (key, body) => {
-    const { status, json } = await s.call(op(kindByKey(key).listApi), { p: 1, w: '', ...body });
-    expect(status).toBeLessThan(500);
-    expect(json.code).not.toBe(200);
-    expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
+    ['recruit', { p: -1 }, '页码不能小于1'],
+    ['recruit', { p: 0 }, '页码不能小于1'],
+    ['recruit', { p: 1e12 }, '页码不能大于1000000'],
+    ['recruit', { p: 'two' }, '页码须为整数'],
+    ['recruit', { area: ['320000'] }, '地区参数不正确'],
+    ['recruit', { area: ['320000', '320100', '320102'] }, '地区参数不正确'],
+    ['recruit', { area: ['999999', ''] }, '地区参数不正确'],
+    ['recruit', { area: ['', '320100'] }, '地区参数不正确'],
+    ['recruit', { area: ['320000', '330100'] }, '地区参数不正确'],
+    ['recruit', { industry: 'water' }, '行业须为整数'],
+    ['device', { time: -3 }, '时间不能小于1'],
+    ['device', { time: 'week' }, '时间须为整数'],
+    ['device', { time: ['7'] }, '时间须为整数'],
+    ['device', { equipment: -2 }, '设备类型不能小于1'],
+    ['project', { cooperation: { id: 1 } }, '合作类型须为整数'],
+    ['transfer', { w: 'x'.repeat(KEYWORD_MAX_LENGTH + 1) }, `搜索内容不能超过${KEYWORD_MAX_LENGTH}个字符`],
+  ] as [KindKey, Record<string, unknown>, string][])('%s list with %j: refused with %j', async (key, body, msg) => {
+    expect(refusal(await s.call(op(kindByKey(key).listApi), { p: 1, w: '', ...body }))).toEqual(badParam(msg));
   });
 });
 
@@ -461,29 +463,27 @@ describe('api/user/doCollect', () => {
     for (const id of ids) expect((await s.call('user/doCollect', { id, collect: 0, type: 6 }, token)).json.code).toBe(200);
   });
 
+  const WRONG_TYPE = badParam('收藏类型与信息不符');
   it.each([
-    ['a device sent with the recruit-only code 3', 'device', { collect: 1, type: 3 }],
-    ['a recruit item sent with 6', 'recruit', { collect: 1, type: 6 }],
-    ['a practice item sent with 5', 'practice', { collect: 1, type: 5 }],
-    ['a skill demand sent with 6', 'demand', { collect: 1, type: 6 }],
-    ['an uncollect with a wrong type', 'project', { collect: 0, type: 4 }],
-    ['collect 2', 'project', { collect: 2, type: 3 }],
-    ['collect "yes"', 'project', { collect: 'yes', type: 3 }],
-    ['no collect', 'project', { type: 3 }],
-    ['no type', 'project', { collect: 1 }],
-    ['type "x"', 'project', { collect: 1, type: 'x' }],
-    ['an unknown id', 'project', { id: 99999999, collect: 1, type: 3 }],
-    ['no id', 'project', { id: '', collect: 1, type: 3 }],
-  ] as [string, KindKey, Record<string, unknown>][])('refuses %s and changes nothing', async (_what, key, body) => {
+    ['a device sent with the recruit-only code 3', 'device', { collect: 1, type: 3 }, WRONG_TYPE],
+    ['a recruit item sent with 6', 'recruit', { collect: 1, type: 6 }, WRONG_TYPE],
+    ['a practice item sent with 5', 'practice', { collect: 1, type: 5 }, WRONG_TYPE],
+    ['a skill demand sent with 6', 'demand', { collect: 1, type: 6 }, WRONG_TYPE],
+    ['an uncollect with a wrong type', 'project', { collect: 0, type: 4 }, WRONG_TYPE],
+    ['collect 2', 'project', { collect: 2, type: 3 }, badParam('收藏状态格式不正确')],
+    ['collect "yes"', 'project', { collect: 'yes', type: 3 }, badParam('收藏状态格式不正确')],
+    ['no collect', 'project', { type: 3 }, badParam('收藏状态不能为空')],
+    ['no type', 'project', { collect: 1 }, badParam('收藏类型不能为空')],
+    ['type "x"', 'project', { collect: 1, type: 'x' }, badParam('收藏类型须为整数')],
+    ['an unknown id', 'project', { id: 99999999, collect: 1, type: 3 }, NOT_FOUND],
+    ['no id', 'project', { id: '', collect: 1, type: 3 }, badParam('请指定要收藏的信息')],
+  ] as [string, KindKey, Record<string, unknown>, ReturnType<typeof badParam>][])('refuses %s and changes nothing', async (_what, key, body, expected) => {
     const token = await s.login('13800000001');
     const [id] = await publicIds(key);
     // Start from a collected item so that a wrong uncollect would show.
     await s.call('user/doCollect', { id, collect: 1, type: kindByKey(key).favouriteCode }, token);
     const before = await s.app.db.selectFrom('favourites').selectAll().orderBy('user_id').orderBy('item_id').execute();
-    const { status, json } = await s.call('user/doCollect', { id, ...body }, token);
-    expect(status).toBeLessThan(500);
-    expect(json.code).not.toBe(200);
-    expect(json.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(refusal(await s.call('user/doCollect', { id, ...body }, token))).toEqual(expected);
     expect(await s.app.db.selectFrom('favourites').selectAll().orderBy('user_id').orderBy('item_id').execute()).toEqual(before);
   });
 });

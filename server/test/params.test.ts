@@ -5,6 +5,7 @@ import { ApiError } from '../src/envelope';
 import { BodyText, labelOf, P, readParams } from '../src/params';
 import { areas } from '../src/routes/all';
 import { kindByKey } from '../../common/kinds';
+import { KEYWORD_MAX_LENGTH } from '../../common/limits';
 import { LOGIN_FAILED } from '../src/routes/user';
 import { startService, type TestService } from './helpers';
 
@@ -229,6 +230,22 @@ describe('every operation', () => {
     expect((await s.call('index/getEnterpriseList', { scale: '\u0000' })).json.msg).toBe('企业规模含有无效字符');
     expect((await s.call('version/checkVersion', { version: '1.0\u0000' })).json).toMatchObject({ status: 0, msg: '版本号含有无效字符' });
     expect((await s.call('student/getResumeList', { edu: '本科\u0000' })).status).toBe(400);
+  });
+
+  it('takes a keyword as long as the client lets a person type, and refuses one more in the same words, wherever a list has one', async () => {
+    const keyworded = operations().filter((o) => o.params.some(([n]) => n === 'w'));
+    expect(keyworded.map((o) => o.path)).toEqual(expect.arrayContaining(['information/getRecruitList', 'common/search', 'party/getCourseList']));
+    const tooLong = `搜索内容不能超过${KEYWORD_MAX_LENGTH}个字符`;
+    const wrong: string[] = [];
+    for (const o of keyworded) {
+      const base = Object.fromEntries(o.params.filter(([, sc]) => required(sc)).map(([n]) => [n, 1]));
+      const ask = (w: string) => s.call(o.path, { ...base, w }, o.session ? token : undefined);
+      const longest = await ask('膜'.repeat(KEYWORD_MAX_LENGTH));
+      if (longest.json.msg === tooLong) wrong.push(`${o.path}: refuses ${KEYWORD_MAX_LENGTH}`);
+      const over = await ask('膜'.repeat(KEYWORD_MAX_LENGTH + 1));
+      if (over.status !== 400 || over.json.msg !== tooLong) wrong.push(`${o.path}: ${over.status} ${over.json.msg}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

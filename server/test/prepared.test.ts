@@ -1,14 +1,10 @@
 // Queries prepared once answer each call's own arguments, in and out of transactions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { prepared } from '../src/db/reads';
-import { onPostgres, startService, type TestService } from './helpers';
+import { onPostgres, serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const metaValue = prepared((db: Db, key: string) => db.selectFrom('meta').select('value').where('key', '=', key));
 const putMeta = prepared((db: Db, key: string, value: string) =>

@@ -4,17 +4,14 @@ import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { exportsDir } from '../src/storage/resume-doc';
 import { dirname, join } from 'node:path';
 import mammoth from 'mammoth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordUpload } from '../src/db/uploads';
 import { encodePng } from '../src/storage/png';
 import { NO_RESUME, RESUME_NOT_FOUND, STUDENTS_ONLY, maskedPhone } from '../src/routes/student';
 import { RESUME_RICH_TEXTS, textToRich } from '../../common/richText';
 import { NOT_LOGGED_IN } from '../src/envelope';
-import { startService, type TestService, signIn } from './helpers';
+import { serviceForFile, signedInForFile } from './helpers';
 
-let s: TestService;
-let tokens: Record<Who, string>;
-let ids: Record<Who, number>;
 const ACCOUNTS = {
   student: '13800000001',
   teacher: '13800000002',
@@ -25,11 +22,8 @@ const ACCOUNTS = {
 };
 type Who = keyof typeof ACCOUNTS;
 
-beforeAll(async () => {
-  s = await startService();
-  ({ tokens, ids } = await signIn(s, ACCOUNTS));
-});
-afterAll(() => s.close());
+const s = serviceForFile();
+const { tokens, ids } = signedInForFile(s, ACCOUNTS);
 
 const call = async (op: string, body: Record<string, unknown>, who?: Who) => (await s.call(op, body, who && tokens[who])).json;
 const own = async (who: Who) => call('user/getResumeData', {}, who);

@@ -1,15 +1,11 @@
 // Search across every kind, the news list and articles, and the version check with releases.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEARCH_ORDER } from '../../common/kinds';
 import { now } from '../src/db';
 import { addRelease } from '../src/db/releases';
-import { startService, type TestService } from './helpers';
+import { serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 const FULL = /^http:\/\/qht\.test\/uploads\/.+\.png$/;
 

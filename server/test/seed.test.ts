@@ -2,16 +2,12 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reseed } from '../src/db/seed';
 import { DB } from '../src/db/schema';
-import { startService, type TestService } from './helpers';
+import { serviceForFile } from './helpers';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startService();
-});
-afterAll(() => s.close());
+const s = serviceForFile();
 
 async function counts() {
   const tables = ['users', 'verifications', 'enterprises', 'information', 'info_recruit', 'info_practice', 'info_project', 'info_device',

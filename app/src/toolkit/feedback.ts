@@ -7,6 +7,10 @@ import { getTopWindow } from '@/platform/windows';
 import { closeLoading, holdLoading, isLoading, showDialog, showLoading, type LoadingState } from '@/platform/feedback';
 import { textOf } from '@common/text';
 
+
+/** The loading notice's text where a caller names none. */
+export const LOADING_TEXT = '加载中';
+
 /** The control kit's ordinary display time of a notice, in ms. */
 export const ORDINARY_DURATION = 2000;
 
@@ -145,7 +149,7 @@ function loadingState(o: LoadingOptions | string): Omit<LoadingState, 'show'> {
   const opts = typeof o === 'string' ? { text: o } : o;
   const d = opts.duration === 'ordinary' ? ORDINARY_DURATION : Math.max(0, Number(opts.duration ?? 0) || 0);
   return {
-    text: opts.text ?? '加载中',
+    text: opts.text ?? LOADING_TEXT,
     mask: opts.mask ?? true,
     forbidClick: opts.forbidClick ?? true,
     duration: d,

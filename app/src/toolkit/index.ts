@@ -21,12 +21,13 @@ import {
   holdLoadingIn,
   isLoadingIn,
   ORDINARY_DURATION,
+  LOADING_TEXT,
   type AlertOptions,
   type ConfirmOptions,
   type LoadingOptions,
 } from './feedback';
 
-export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, FAILURE_TEXT };
+export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, LOADING_TEXT, FAILURE_TEXT };
 export type { Envelope, Params, RequestError, AlertOptions, ConfirmOptions, LoadingOptions };
 
 export const LOGIN_PATH = 'pages/index/login';

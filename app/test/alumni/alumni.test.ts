@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createFakeWindow, mountInWindow, page, screenFrom, scriptPerTest, type FakeWindow } from '../support/harness';
+import { openScreenIn, page, scriptPerTest, type FakeWindow } from '../support/harness';
 import { END_TEXT } from '@/static/js/pagedList';
 import { answerTag, answererKind, canDelete, titleCut } from '@/static/js/alumni';
 
@@ -10,24 +10,12 @@ const { calls, toasts } = script;
 const screens = import.meta.glob<{ default: Component }>(['@/pages/school_friend/*.vue', '@/pages/person/my_question.vue']);
 
 let win: FakeWindow;
-let view: VueWrapper | undefined;
 async function open(path: string, query = '') {
-  win = createFakeWindow({ path, query });
-  view = mountInWindow(await screenFrom(screens, path), win, { kit: script.kit(win, { opens: 'record' }) });
-  await flushPromises();
+  let view: VueWrapper;
+  ({ view, win } = await openScreenIn(script, screens, path, query));
   return view;
 }
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  win?.dispose();
-  win?.remove();
-});
-
-async function answer(url: string, env: { code: number | string; msg?: string; data?: unknown }) {
-  script.last(url).answer({ msg: '', data: null, ...env });
-  await flushPromises();
-}
+const answer = script.reply;
 const rowsOf = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `第${from + i}条`, createtime_text: '2026-12-01 10:00:00', image: '' }));
 
 describe('the title cut', () => {
@@ -310,18 +298,17 @@ describe('the material detail', () => {
 describe('pictures in the two popups', () => {
   /** The toolkit with a picture choice that answers each run with the next of `replies`. */
   async function openWithUploads(path: string, query: string, replies: Array<{ ok?: { url: string; fullurl: string }; code?: number; msg?: string; fail?: string }>) {
-    win = createFakeWindow({ path, query });
-    const kit = script.kit(win, { opens: 'record' });
     const uploads: unknown[] = [];
-    kit.chooseToUpload = (config) => {
-      uploads.push({ width: config.width, url: config.url });
-      const r = replies.shift()!;
-      if (r.fail) config.onError(r.fail);
-      else if (r.ok) config.onSuccess({ code: 200, msg: 'ok', data: r.ok });
-      else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '', data: null });
-    };
-    view = mountInWindow(await screenFrom(screens, path), win, { kit });
-    await flushPromises();
+    let view: VueWrapper;
+    ({ view, win } = await openScreenIn(script, screens, path, query, (kit) => {
+      kit.chooseToUpload = (config) => {
+        uploads.push({ width: config.width, url: config.url });
+        const r = replies.shift()!;
+        if (r.fail) config.onError(r.fail);
+        else if (r.ok) config.onSuccess({ code: 200, msg: 'ok', data: r.ok });
+        else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '', data: null });
+      };
+    }));
     return { v: view, uploads };
   }
   const pic = (n: number) => ({ url: `uploads/ab/p${n}.png`, fullurl: `http://cdn.test/uploads/ab/p${n}.png` });

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Component } from 'vue';
 import {
-  createFakeWindow,
-  mountInWindow,
-  screenFrom,
+  openScreenIn,
   scriptPerTest,
   type FakeWindow,
 } from '../support/harness';
@@ -19,13 +17,11 @@ const loadingShown = () => script.notices.shown;
 const loadingClosed = () => script.notices.closed;
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_detail.vue');
-const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).detailPage);
 
 let win: FakeWindow;
 async function open(key: KindKey, query = '?id=7') {
-  win = createFakeWindow({ path: kindByKey(key).detailPage, query });
-  const view = mountInWindow(await screenOf(key), win, { kit: script.kit(win) });
-  await flushPromises();
+  let view: VueWrapper;
+  ({ view, win } = await openScreenIn(script, screens, kindByKey(key).detailPage, query));
   return view;
 }
 

@@ -5,11 +5,9 @@ import { PullRefresh } from 'vant';
 import PagedListView from '@/component/market/PagedListView.vue';
 import type { PagedList } from '@/static/js/pagedList';
 import {
-  createFakeWindow,
-  mountInWindow,
+  openScreenIn,
   page,
   rows,
-  screenFrom,
   scriptPerTest,
   type FakeWindow,
 } from '../support/harness';
@@ -24,13 +22,11 @@ const script = scriptPerTest();
 const { calls, toasts, notices, opened } = script;
 
 const screens = import.meta.glob<{ default: Component }>('@/pages/enterprise/*_list.vue');
-const screenOf = (key: KindKey) => screenFrom(screens, kindByKey(key).listPage);
 
 let win: FakeWindow;
 async function open(key: KindKey) {
-  win = createFakeWindow({ path: kindByKey(key).listPage });
-  const view = mountInWindow(await screenOf(key), win, { kit: script.kit(win) });
-  await flushPromises();
+  let view: VueWrapper;
+  ({ view, win } = await openScreenIn(script, screens, kindByKey(key).listPage));
   return view;
 }
 type View = Awaited<ReturnType<typeof open>>;

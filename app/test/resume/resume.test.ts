@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createFakeWindow, mountInWindow, screenFrom, scriptPerTest, type FakeWindow } from '../support/harness';
+import { openScreenIn, scriptPerTest } from '../support/harness';
 import defaultAvatar from '@/static/images/avator/default.svg';
 import defaultFemaleAvatar from '@/static/images/avator/default-female.svg';
 import { DETAIL_SECTIONS, detailAvatar, educationList, educationRow, ownAvatar, ownDownload, savePayload } from '@/static/js/resume';
@@ -10,25 +10,12 @@ const script = scriptPerTest();
 const { calls, toasts } = script;
 const screens = import.meta.glob<{ default: Component }>(['@/pages/person/my_resume_*.vue', '@/pages/enterprise/resume_*.vue']);
 
-let win: FakeWindow;
 let view: VueWrapper | undefined;
 async function open(path: string, query = '') {
-  win = createFakeWindow({ path, query });
-  view = mountInWindow(await screenFrom(screens, path), win, { kit: script.kit(win, { opens: 'record' }) });
-  await flushPromises();
+  ({ view } = await openScreenIn(script, screens, path, query));
   return view;
 }
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  win?.dispose();
-  win?.remove();
-});
-
-async function answer(url: string, env: { code: number | string; msg?: string; data?: unknown }) {
-  script.last(url).answer({ msg: '', data: null, ...env });
-  await flushPromises();
-}
+const answer = script.reply;
 
 const EDU = [
   { text: '本科', value: 4 },

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import PagedListView from '@/component/market/PagedListView.vue';
 import type { PagedList } from '@/static/js/pagedList';
-import { createFakeWindow, mountInWindow, page, rows, screenFrom, scriptPerTest, type FakeWindow } from '../support/harness';
+import { openScreenIn, page, rows, scriptPerTest, type FakeWindow } from '../support/harness';
 
 /** What the end mark coming near the window's bottom does: the list asks for its next page. */
 const askForNextPage = (view: VueWrapper) => (view.findComponent(PagedListView).props('list') as PagedList<unknown>).onLoad();
@@ -22,9 +22,8 @@ const TABS = [
 
 let win: FakeWindow;
 async function open() {
-  win = createFakeWindow({ path: 'pages/index/all_list' });
-  const view = mountInWindow(await screenFrom(screens, 'pages/index/all_list'), win, { kit: script.kit(win, { opens: 'record' }) });
-  await flushPromises();
+  let view: VueWrapper;
+  ({ view, win } = await openScreenIn(script, screens, 'pages/index/all_list'));
   return view;
 }
 const searches = () => calls.filter((c) => c.url === SEARCH_API);

@@ -2,7 +2,7 @@
 // scope, and a scripted toolkit (the real toolkit of the window with the service, toasts, loading
 // notices and screen openings recorded). Every request waits in `calls` until the test answers it.
 import { afterEach, beforeEach } from 'vitest';
-import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { WINDOW_KEY } from '@/platform/contract';
 import { createWindowManager, installWindowManager, type ScreenConfig, type ScreenWindow, type WindowManager } from '@/platform/windows';
@@ -58,6 +58,11 @@ export function createScript() {
     if (!list.length) throw new Error(`no call to ${url}`);
     return list[list.length - 1];
   };
+  /** Answers the newest call to the operation (msg "" and data null unless given) and lets the screen settle. */
+  async function reply(url: string, env: { code: number | string; msg?: string; data?: unknown }): Promise<void> {
+    last(url).answer({ msg: '', data: null, ...env });
+    await flushPromises();
+  }
 
   /** The window's toolkit with this script's service; `opens: 'record'` records openings instead of opening. */
   function kit(w: ScreenWindow, o: { opens?: 'record' | 'open' } = {}): Toolkit {
@@ -101,7 +106,7 @@ export function createScript() {
     notices.closed = 0;
   }
 
-  return { calls, toasts, notices, opened, log, request, toast, to, last, kit, clear };
+  return { calls, toasts, notices, opened, log, request, toast, to, last, reply, kit, clear };
 }
 
 export type Script = ReturnType<typeof createScript>;
@@ -115,8 +120,13 @@ export function scriptPerTest(): Script {
 
 const live: WindowManager[] = [];
 const fakeRoots: HTMLElement[] = [];
+const openedScreens: { view: VueWrapper; win: FakeWindow }[] = [];
 // A test's windows and run-time settings end with it: no timer of one test ticks in the next.
 afterEach(() => {
+  for (const { view, win } of openedScreens.splice(0)) {
+    view.unmount();
+    win.dispose();
+  }
   for (const m of live.splice(0)) for (const f of [...m.frames.live, ...m.frames.leaving]) f.instance.scope.dispose();
   for (const el of fakeRoots.splice(0)) el.remove();
   localStorage.removeItem('qht.settings');
@@ -222,6 +232,27 @@ export function mountInWindow<C extends Component>(
     attachTo: win.scrollEl,
     global: { ...(rest.global ?? {}), provide: provided },
   } as ComponentMountingOptions<C>);
+}
+
+/**
+ * The screen file at `page` among `screens`, mounted in a fake window of its own with the script's
+ * kit (changed by `adjust` first, if given), once its first requests are out; the view and the
+ * window end with the test.
+ */
+export async function openScreenIn(
+  script: Script,
+  screens: Record<string, () => Promise<{ default: Component }>>,
+  page: string,
+  query = '',
+  adjust?: (kit: Toolkit) => void,
+): Promise<{ view: VueWrapper; win: FakeWindow }> {
+  const win = createFakeWindow({ path: page, query });
+  const kit = script.kit(win);
+  adjust?.(kit);
+  const view = mountInWindow(await screenFrom(screens, page), win, { kit });
+  openedScreens.push({ view, win });
+  await flushPromises();
+  return { view, win };
 }
 
 /** Gives an element layout numbers that happy-dom does not compute. */

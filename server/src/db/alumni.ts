@@ -2,12 +2,10 @@
 import type { Db } from './index';
 import { keywordMatch } from './search';
 import { now } from './index';
+import { PAGE_SIZE } from '../../../common/limits';
 import type { Wire } from '../wire';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB } from './schema';
-
-export const MATERIALS_PAGE_SIZE = 10;
-export const ALUMNI_PAGE_SIZE = 10;
 
 /** Newest first, whose title holds `w` ("" for all), one page of `size`. */
 async function newestTitled<Q extends SelectQueryBuilder<DB, 'alumni_materials' | 'alumni_courseware', object>>(
@@ -29,8 +27,8 @@ export async function materialPage(db: Db, w: string, page: number) {
   return q
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
-    .limit(MATERIALS_PAGE_SIZE)
-    .offset((page - 1) * MATERIALS_PAGE_SIZE)
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
     .execute();
 }
 
@@ -41,7 +39,7 @@ export function materialDetail(db: Db, id: number) {
 /** One page of courseware, newest first, whose title holds `w`. */
 export async function coursewarePage(db: Db, w: string, page: number) {
   const q = db.selectFrom('alumni_courseware').select(['id', 'title', 'cover_image', 'created_at']);
-  return (await newestTitled(db, 'alumni_courseware', q, w, page, ALUMNI_PAGE_SIZE)).execute();
+  return (await newestTitled(db, 'alumni_courseware', q, w, page, PAGE_SIZE)).execute();
 }
 
 export function coursewareDetail(db: Db, id: number) {
@@ -110,7 +108,7 @@ export function questionEntry(wire: Wire, r: QuestionRow) {
 }
 
 const pageOf = <T extends { limit(n: number): T; offset(n: number): T }>(q: T, page: number) =>
-  q.limit(ALUMNI_PAGE_SIZE).offset((page - 1) * ALUMNI_PAGE_SIZE);
+  q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
 
 /** One page of questions, newest first, whose text holds `w`. */
 export async function questionPage(db: Db, w: string, page: number) {

@@ -13,9 +13,9 @@ import { dialectOf, jsonArrayHasAny } from './dialect';
 import { industryMatch, keywordMatch } from './search';
 import { kindByKey, kindOf, type Kind, type KindKey } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
+import { PAGE_SIZE } from '../../../common/limits';
 import type { Wire } from '../wire';
 
-export const PAGE_SIZE = 10;
 /** The university every teacher belongs to; `school_name` is it followed by the college. */
 export const SCHOOL_NAME = '青禾大学';
 const RECOMMENDATIONS = 5;

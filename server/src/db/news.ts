@@ -1,9 +1,9 @@
 // The news articles: their list, newest first, and one article.
 import type { Db } from './index';
 import { json } from './index';
-import { PAGE_SIZE } from './information';
 import { firstRow, memo, rows } from './reads';
 import { keywordMatch } from './search';
+import { PAGE_SIZE } from '../../../common/limits';
 import type { Wire } from '../wire';
 
 export interface NewsRow {

@@ -5,8 +5,7 @@ import type { DB } from './schema';
 import { json, now } from './index';
 import { keywordMatch } from './search';
 import { FINISHED_FRACTION } from '../../../common/learning';
-
-export const CLASSROOM_PAGE_SIZE = 10;
+import { PAGE_SIZE } from '../../../common/limits';
 
 /** The classroom home: its slides and the newest of each section. */
 export async function classroomRows(db: Db) {
@@ -33,8 +32,8 @@ async function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activ
     .$if(match !== null, (qb) => qb.where(match!))
     .orderBy(sql.ref('created_at'), 'desc')
     .orderBy(sql.ref('id'), 'desc')
-    .limit(CLASSROOM_PAGE_SIZE)
-    .offset((page - 1) * CLASSROOM_PAGE_SIZE)
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
     .execute();
 }
 

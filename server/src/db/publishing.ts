@@ -4,9 +4,10 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { containsText, dialectOf } from './dialect';
 import { conditionTables } from './conditions';
-import { creatorName, PAGE_SIZE, PUBLISHER_NAMES } from './information';
+import { creatorName, PUBLISHER_NAMES } from './information';
 import { kindOf, type Kind } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
+import { PAGE_SIZE } from '../../../common/limits';
 import { richToLine, richToText } from '../plaintext';
 import type { Wire } from '../wire';
 

@@ -4,10 +4,10 @@ import { json, now } from './index';
 import { isUniqueViolation } from './dialect';
 import { keywordMatch } from './search';
 import { rows } from './reads';
+import { PAGE_SIZE } from '../../../common/limits';
 import type { Selectable } from 'kysely';
 import type { ResumesTable } from './schema';
 
-export const RESUME_PAGE_SIZE = 10;
 
 /** The members a student sets; everything else (ids, times, `email`) is the service's. */
 export const RESUME_TEXTS = [
@@ -88,7 +88,7 @@ export async function publicResumePage(db: Db, f: ResumeFilter, page: number) {
   if (f.w) q = q.where(await keywordMatch(db, 'resumes', 'r', f.w));
   if (f.edu) q = q.where('r.education', '=', f.edu);
   if (f.days !== null) q = q.where('r.updated_at', '>=', Math.floor(now() / 60) * 60 - f.days * 86400);
-  return rows(db, q.orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(RESUME_PAGE_SIZE).offset((page - 1) * RESUME_PAGE_SIZE));
+  return rows(db, q.orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
 }
 
 /** Records the user's latest export (the previous one's name is answered, for its file to go). */

@@ -1,12 +1,13 @@
 // One search over every kind the search screen offers: the six information kinds through their
 // own lists, enterprises and news through the same keyword index.
 import type { Db } from './index';
-import { PAGE_SIZE, listPage } from './information';
+import { listPage } from './information';
 import { newsPage } from './news';
 import { memo, rows } from './reads';
 import { keywordMatch } from './search';
 import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '../../../common/kinds';
 import { splitTags } from '../../../common/text';
+import { PAGE_SIZE } from '../../../common/limits';
 import type { Wire } from '../wire';
 
 /** Characters of the short text a row shows in place of a rich text. */

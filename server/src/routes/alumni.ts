@@ -3,7 +3,6 @@ import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { KEYWORD_MAX_LENGTH } from '../../../common/limits';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 import {
   ANSWERING_TYPES,
@@ -39,7 +38,6 @@ export const GROUP_REFUSED = '您所在的用户组不能提交或回复问题';
 /** The code of the group refusal (the client shows its own text for it). */
 export const GROUP_REFUSED_CODE = 2000;
 
-const keyword = () => P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' });
 // Room for "a,b,…" with stray commas; the count that matters is checked after blanks go.
 const pictures = () => P.list({ max: 50, itemMax: 300, label: '图片' });
 
@@ -59,7 +57,7 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
 
 export default defineArea('alumni', (op) => {
   op('getMaterialList', {
-    params: Type.Object({ w: keyword(), p: P.page() }),
+    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await materialPage(db, params.w, params.p);
       return ok({
@@ -90,7 +88,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareList', {
-    params: Type.Object({ w: keyword(), p: P.page() }),
+    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await coursewarePage(db, params.w, params.p);
       return ok({
@@ -116,7 +114,7 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsList', {
-    params: Type.Object({ w: keyword(), p: P.page() }),
+    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await questionPage(db, params.w, params.p);
       return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');

@@ -168,14 +168,14 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }), type: P.text({ max: 20, label: '搜索类别' }) }),
+    params: Type.Object({ p: P.page(), w: P.keyword(), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
       return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getNewsList', {
-    params: Type.Object({ p: P.page(), w: P.text({ max: 100, trim: true, label: '搜索内容' }) }),
+    params: Type.Object({ p: P.page(), w: P.keyword() }),
     async handler({ db, wire, params }) {
       const list = (await newsPage(db, wire, params.w, params.p)).map(({ created_at: _, ...row }) => row);
       return ok({ list }, '获取成功');

@@ -23,7 +23,7 @@ export default defineArea('index', (op) => {
   op('getEnterpriseList', {
     params: Type.Object({
       p: P.page(),
-      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      w: P.keyword(),
       scale: P.text({ max: 100, trim: true, label: '企业规模' }),
       category: P.optionalInt({ label: '企业类型' }),
     }),

@@ -15,7 +15,7 @@ export const NOT_FOUND = '信息不存在或已下架';
 
 /** Every list parameter; each list reads `w`, its own filters and `p`, and ignores the others. */
 const LIST_PARAMS = {
-  w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+  w: P.keyword(),
   // A province and city pair, or nothing for any region.
   area: Type.Optional(
     Type.Refine(

@@ -50,7 +50,7 @@ export const CHOOSE_MAX = 2_000;
 /** Submissions per user and minute. */
 export const SUBMITS_PER_MINUTE = 10;
 
-const LIST = Type.Object({ w: P.text({ max: 100, trim: true, label: '搜索内容' }), p: P.page() });
+const LIST = Type.Object({ w: P.keyword(), p: P.page() });
 const DECIMAL = /^\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
 
 /** A fraction as sent: a finite decimal from 0; past 1 (a video longer than told) counts as 1. */

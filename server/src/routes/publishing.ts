@@ -280,7 +280,7 @@ export function publishingOperations(op: AddOperation): void {
   op('getMyPublishList', {
     session: 'required',
     params: Type.Object({
-      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      w: P.keyword(),
       type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '信息类型' })),
       p: P.page(),
     }),

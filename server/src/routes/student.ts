@@ -4,7 +4,6 @@ import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
 import { defineArea, type AddOperation } from '../ops';
 import { P } from '../params';
-import { KEYWORD_MAX_LENGTH } from '../../../common/limits';
 import { isCollected } from '../db/favourites';
 import { notOwnUploads } from '../db/alumni';
 import {
@@ -143,7 +142,7 @@ export default defineArea('student', (op) => {
 
   op('getResumeList', {
     params: Type.Object({
-      w: P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' }),
+      w: P.keyword(),
       edu: P.text({ max: 50, trim: true, label: '学历' }),
       time: timeParam(),
       p: P.page(),

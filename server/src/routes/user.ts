@@ -115,7 +115,7 @@ export default defineArea('user', (op) => {
   op('getCollectList', {
     session: 'required',
     params: Type.Object({
-      w: P.text({ max: 100, trim: true, label: '搜索内容' }),
+      w: P.keyword(),
       type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
       p: P.page(),
     }),

@@ -1,6 +1,6 @@
 // One service request as the screens make it: a loading notice while it is out, the notice
 // closed when it is answered, then the data on success or the refusal's msg in a toast.
-import type { Envelope, LoadingOptions, Params, RequestError, Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 
@@ -17,7 +17,7 @@ export interface AskOptions {
   settled?: () => void;
 }
 
-export const DEFAULT_NOTICE: LoadingOptions = { text: '加载中', mask: true, forbidClick: true };
+export const DEFAULT_NOTICE: LoadingOptions = { text: LOADING_TEXT, mask: true, forbidClick: true };
 
 // The data of an envelope is whatever the operation sends; each screen reads its own fields.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,7 +2,7 @@
 // service each time a screen opens; each starts with an unrestricted entry of its own, except
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
 import { reactive } from 'vue';
-import type { Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type Toolkit } from '@/toolkit';
 import { ask } from './ask';
 import { textOf } from '@common/text';
 
@@ -19,7 +19,6 @@ export interface CategoryEntry {
 
 export const CONDITIONS_API = 'api/common/getScreenConditionsList';
 export const CATEGORY_API = 'api/common/getCategoryList';
-export const LOADING_TEXT = '加载中';
 const NOTICE = { text: LOADING_TEXT, mask: true, forbidClick: true };
 
 /** A head entry of a filter bar. */

@@ -1,5 +1,5 @@
 // The client's table of the six information kinds: what their list screens show and send.
-// Codes, paths and operations come from the shared kinds table.
+// Codes, paths, operations and list titles come from the shared kinds table.
 import { kindByKey, type Kind, type KindKey } from '@common/kinds';
 import type { HeadSpec } from './conditions';
 
@@ -14,6 +14,7 @@ export type RowStyle = 'recruit' | 'device' | 'practice' | 'described';
 
 export interface MarketKind {
   kind: Kind;
+  /** The list screen's title, the shared table's. */
   title: string;
   /** The keyword box's placeholder: glyph, blank, the screen's words. */
   placeholder: string;
@@ -28,14 +29,16 @@ export interface MarketKind {
   backTop: boolean;
 }
 
+/** What the client alone decides about a kind's list. */
+type Drawn = Omit<MarketKind, 'kind' | 'title'>;
+
 const AREA: HeadSpec = { name: 'area', kind: 'area', param: 'area' };
 const TIME: HeadSpec = { name: 'time', kind: 'list', condition: 'time', all: '时间不限', param: 'time', replaces: true };
 
 const placeholder = (words: string) => `${SEARCH_GLYPH} ${words}`;
 
 /** The skill demand and transfer lists differ only in their titles. */
-const technologyList = (title: string): Omit<MarketKind, 'kind'> => ({
-  title,
+const TECHNOLOGY_LIST: Drawn = {
   placeholder: placeholder('从搜索开始...'),
   heads: [],
   row: 'described',
@@ -43,11 +46,10 @@ const technologyList = (title: string): Omit<MarketKind, 'kind'> => ({
   dateSuffix: '发布',
   button: '立即查看',
   backTop: false,
-});
+};
 
-const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
+const TABLE: Record<KindKey, Drawn> = {
   recruit: {
-    title: '企业招聘',
     placeholder: placeholder('职位搜索...'),
     heads: [AREA, { name: 'industry', kind: 'grid', condition: 'industry', all: '行业不限', param: 'industry', byIndex: true }],
     row: 'recruit',
@@ -57,7 +59,6 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     backTop: false,
   },
   device: {
-    title: '设备供应列表',
     placeholder: placeholder('从搜索开始...'),
     heads: [{ name: 'equipment', kind: 'list', condition: 'device', all: '全部设备类型', param: 'equipment' }, TIME, AREA],
     row: 'device',
@@ -67,7 +68,6 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     backTop: false,
   },
   practice: {
-    title: '实习对接列表',
     placeholder: placeholder('从搜索开始...'),
     heads: [],
     row: 'practice',
@@ -76,9 +76,8 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     button: '立即查看',
     backTop: true,
   },
-  demand: technologyList('技术需求列表'),
+  demand: TECHNOLOGY_LIST,
   project: {
-    title: '项目合作',
     placeholder: placeholder('从搜索开始...'),
     heads: [{ name: 'cooperation', kind: 'list', condition: 'cooperation', all: '全部施工类型', param: 'cooperation' }, TIME, AREA],
     row: 'described',
@@ -87,11 +86,12 @@ const TABLE: Record<KindKey, Omit<MarketKind, 'kind'>> = {
     button: '查看',
     backTop: false,
   },
-  transfer: technologyList('技术转让列表'),
+  transfer: TECHNOLOGY_LIST,
 };
 
 export function marketKind(key: KindKey): MarketKind {
-  return { kind: kindByKey(key), ...TABLE[key] };
+  const kind = kindByKey(key);
+  return { kind, title: kind.listTitle, ...TABLE[key] };
 }
 
 function firstPicture(row: Record<string, unknown>): string {

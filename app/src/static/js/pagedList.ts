@@ -3,10 +3,10 @@
 // (a hidden tab window never reaches its end by scrolling); later pages come from the list's end
 // coming near (onLoad) while neither `loading` nor `finished` is set.
 import { reactive, type Ref } from 'vue';
-import type { Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
+import { PAGE_SIZE } from '@common/limits';
 
-export const PAGE_SIZE = 10;
 export const END_TEXT = '没有更多了';
 /** A page that got no answer: the list is not over, a tap asks for the same page again. */
 export const ERROR_TEXT = '加载失败，点击重试';
@@ -64,7 +64,7 @@ export interface PagedList<Row> {
 
 export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<Row>): PagedList<Row> {
   const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false, error: false }) as PagedListState<Row>;
-  const notice = o.notice === undefined ? '加载中' : o.notice;
+  const notice = o.notice === undefined ? LOADING_TEXT : o.notice;
   // Answers to requests sent before the last reset belong to another list and are dropped.
   let generation = 0;
 

@@ -2,7 +2,7 @@
 // texts, the photo lists, the enterprise logo both ways, and the sending.
 import { reactive, ref } from 'vue';
 import { API_HOST } from '@/config';
-import type { Params, Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type Params, type Toolkit } from '@/toolkit';
 import { closeWindow, reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
@@ -198,7 +198,7 @@ export function useSubmit(kit: Toolkit) {
   function submit(api: string, params: Params) {
     if (sending.value) return;
     sending.value = true;
-    const release = kit.holdLoading({ text: '加载中', mask: false, forbidClick: true, duration: 0 });
+    const release = kit.holdLoading({ text: LOADING_TEXT, mask: false, forbidClick: true, duration: 0 });
     kit.request(
       api,
       params,
