@@ -98,6 +98,11 @@ describe('home and the market lists', () => {
 
   it("a drag to the left brings home's next banner into the box, and its dot lights", async () => {
     const { page, home, pageErrors } = await openHome();
+    // The drag goes to the banner, not to the start-up image still over it, nor to a slide
+    // still without its picture.
+    await page.locator('.qht-splash').waitFor({ state: 'detached' });
+    const banner = home.locator('.home-banner img').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const box = (await home.locator('.home-banner').boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
     await page.mouse.down();
