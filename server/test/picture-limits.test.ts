@@ -214,4 +214,23 @@ describe('api/common/upload and the copies', () => {
     const late = await up.s.app.inject({ method: 'GET', url: `/${variantPath(stem, 750, 'avif')}` });
     expect(late.headers['content-type']).toBe('image/avif');
   });
+
+  it('a long screenshot at the longest side gets its narrow copies; the full-width ones, too costly, answer the original', async () => {
+    const sent = await sharp({ create: { width: 750, height: 16_384, channels: 3, background: '#fafafa' } }).png().toBuffer();
+    const { json } = await send(sent);
+    expect(json.code).toBe(200);
+    await up.s.app.pictureCopies.idle();
+    const stem = originalStem(json.data.url)!;
+    const made = await Promise.all(
+      variantPaths(stem).filter((v) => existsSync(file(v))).map(async (v) => {
+        const meta = await sharp(file(v)).metadata();
+        return `${meta.format} ${meta.width}×${meta.height}`;
+      }),
+    );
+    expect(made.sort()).toEqual(['heif 240×5243', 'webp 240×5243']);
+    for (const f of VARIANT_FORMATS) {
+      const tooLong = await up.s.app.inject({ method: 'GET', url: `/${variantPath(stem, 750, f)}` });
+      expect([tooLong.statusCode, tooLong.headers['content-type']]).toEqual([200, 'image/png']);
+    }
+  });
 });

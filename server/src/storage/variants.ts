@@ -14,6 +14,14 @@ const ENCODE: Record<VariantFormat, (s: Sharp) => Sharp> = {
   webp: (s) => s.webp({ quality: 78, effort: 4 }),
 };
 
+/** The longest side each format can hold (a 750 × 16,384 screenshot is too long for WebP). */
+const LONGEST_SIDE: Record<VariantFormat, number> = { avif: 65_536, webp: 16_383 };
+/**
+ * The most pixels of one copy: encoding grows with them (a 750 × 16,384 AVIF took the process to
+ * 470 MB, 750 × 8,192 to 280 MB), and a copy that large saves little over the original.
+ */
+const COPY_MAX_PIXELS = 750 * 8192;
+
 // Every picture is new: libvips' cache of operations would only hold memory.
 sharp.cache(false);
 sharp.concurrency(1);
@@ -89,8 +97,14 @@ async function encode(bytes: Buffer, limits: PictureLimits): Promise<Variant[]> 
   const base = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   const out: Variant[] = [];
   for (const w of VARIANT_WIDTHS) {
-    const resized = w >= info.width ? base() : base().resize({ width: w });
-    for (const f of VARIANT_FORMATS) out.push({ width: w, format: f, bytes: await ENCODE[f](resized.clone()).toBuffer() });
+    const width = Math.min(w, info.width);
+    const height = Math.max(1, Math.round((info.height * width) / info.width));
+    const resized = width === info.width ? base() : base().resize({ width, height });
+    for (const f of VARIANT_FORMATS) {
+      // A copy too large for its format or too costly is not made: its address answers the original.
+      if (Math.max(width, height) > LONGEST_SIDE[f] || width * height > COPY_MAX_PIXELS) continue;
+      out.push({ width: w, format: f, bytes: await ENCODE[f](resized.clone()).toBuffer() });
+    }
   }
   return out;
 }
