@@ -32,10 +32,14 @@ import { purgeSendTokens } from './db/smsCodes';
 import { repeatEvery } from './timers';
 import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
 import { registerExports } from './http/exports';
+import { makeCopyQueue, type CopyQueue } from './storage/copy-queue';
+import { setPictureWorkers } from './storage/variants';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The uploads' copies being made after their answers (tests wait for it). */
+    pictureCopies: CopyQueue;
   }
 }
 
@@ -145,6 +149,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
   app.decorate('db', db);
+  setPictureWorkers(settings.pictureWorkers);
+  const pictureCopies = makeCopyQueue(settings, app.log);
+  app.decorate('pictureCopies', pictureCopies);
+  app.addHook('onClose', () => pictureCopies.close());
   // Once closing, an answer ends its connection, so that a keep-alive socket does not hold the
   // close open until the deadline.
   let closing = false;
@@ -239,7 +247,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await registerCeilings(app, settings, db);
-  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db), standInHash: standIn });
+  registerOperations(app, areas, { db, settings, wire: makeWire(settings), loginLimits: makeLoginLimits(settings, db), standInHash: standIn, pictureCopies });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',

@@ -7,6 +7,7 @@ import type { Envelope } from './envelope';
 import type { LoginLimits } from './auth/ratelimit';
 import { NO_PARAMS, bodyTextsOf, readParams, type Body } from './params';
 import type { Settings } from './settings';
+import type { CopyQueue } from './storage/copy-queue';
 import type { Wire } from './wire';
 
 /** The version check's own answer shape. */
@@ -29,6 +30,8 @@ interface Context<P> {
   loginLimits: LoginLimits;
   /** Checked in place of an unknown account's password hash (made at start). */
   standInHash: string;
+  /** Makes stored pictures' copies after the answer. */
+  pictureCopies: CopyQueue;
   params: P;
   /** The bearer token as sent ("" when none); never logged. */
   token: string;

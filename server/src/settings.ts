@@ -3,6 +3,7 @@
 import { isIP, isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isDottedVersion } from '../../common/version';
+import type { PictureLimits } from './storage/picture-header';
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
 export type DatabaseTarget =
@@ -50,6 +51,10 @@ export interface Settings {
   uploadOrphanGraceSeconds: number;
   /** How often that purge runs (and once at start); 0: never. */
   uploadPurgeIntervalSeconds: number;
+  /** What a picture may cost to decode, checked from its header (see storage/picture-header). */
+  pictureLimits: PictureLimits;
+  /** Pictures this process decodes at once to make their copies (a queue); the rest wait. */
+  pictureWorkers: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
   loginFailureWindowSeconds: number;
@@ -249,6 +254,14 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyMaxBytes: int(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * 1024 * 1024, 1024, 2_000_000_000),
     uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
     uploadPurgeIntervalSeconds: purgeInterval(env),
+    pictureLimits: {
+      // A 750 px wide long screenshot (the client's width) of 16,384 rows fits.
+      maxSide: int(env, 'PICTURE_MAX_SIDE', 16_384, 750, 65_535),
+      maxAspect: int(env, 'PICTURE_MAX_ASPECT', 25, 1, 1000),
+      maxDecodedBytes: int(env, 'PICTURE_MAX_DECODED_BYTES', 64 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024),
+    },
+    // The copies share libuv's threads with the password hash: one or two of its four.
+    pictureWorkers: int(env, 'PICTURE_WORKERS', 1, 1, 2),
     loginMaxFailuresPerAccount: int(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1_000_000_000),
     loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 1000, 1, 1_000_000_000),
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),

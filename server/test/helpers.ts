@@ -172,3 +172,27 @@ export function signedInForFile<W extends string>(s: TestService, accounts: Reco
   });
   return signed;
 }
+
+/**
+ * A service of the describe block, without the upload rate's ceilings, and a signed-in uploader:
+ * `send` posts a picture as a data address of the declared type.
+ */
+export function uploadService() {
+  let service: TestService;
+  let token = '';
+  beforeAll(async () => {
+    service = await startService({ UPLOAD_RATE_PER_MINUTE: '1000', RATE_LIMIT_UPLOAD_MAX: '1000' });
+    token = await service.login('13800000003');
+  });
+  afterAll(() => service.close());
+  return {
+    get s() {
+      return service;
+    },
+    send: (bytes: Buffer, type = '') => service.call('common/upload', { file: `data:${type};base64,${bytes.toString('base64')}` }, token),
+    /** Rows of stored uploads. */
+    uploads: async () => Number((await service.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    /** The file of a stored picture's path. */
+    file: (path: string) => join(service.settings.uploadsDir, path.slice('uploads/'.length)),
+  };
+}

@@ -133,6 +133,9 @@ describe('settings', () => {
     [{ REFUSED_BODY_DRAIN_SECONDS: '61' }, /REFUSED_BODY_DRAIN_SECONDS must be between 0 and 60/],
     [{ BODY_MIN_RATE_WINDOW_SECONDS: '0' }, /BODY_MIN_RATE_WINDOW_SECONDS/],
     [{ UPLOAD_PURGE_INTERVAL_SECONDS: '5' }, /UPLOAD_PURGE_INTERVAL_SECONDS must be 0 \(no purge\) or at least 60/],
+    // Narrower than the client's pictures, or more decoding at once than the hash can spare.
+    [{ PICTURE_MAX_SIDE: '500' }, /PICTURE_MAX_SIDE must be between 750 and 65535/],
+    [{ PICTURE_WORKERS: '3' }, /PICTURE_WORKERS must be between 1 and 2/],
     [{ LOGIN_SLOW_DELAY_MS: '0' }, /LOGIN_SLOW_DELAY_MS must be between 1 and 60000/],
     [{ LOGIN_SLOW_DELAY_MS: '500', LOGIN_SLOW_MAX_DELAY_MS: '400' }, /LOGIN_SLOW_MAX_DELAY_MS must not be below LOGIN_SLOW_DELAY_MS/],
     [{ LOGIN_SLOW_FAILURES_PER_IP: 'many' }, /LOGIN_SLOW_FAILURES_PER_IP must be a whole number/],

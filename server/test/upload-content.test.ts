@@ -4,13 +4,13 @@
 // stored.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { stripMetadata } from '../src/storage/metadata';
 import { demoPictureNames } from '../src/db/pictures';
 import { makeMissingVariants } from '../src/storage/variant-backfill';
 import { VARIANT_FORMATS, VARIANT_WIDTHS, originalStem, variantPath, variantPaths } from '../../common/pictureVariants';
-import { startService, type TestService } from './helpers';
+import { uploadService } from './helpers';
 
 const seg = (marker: number, body: Buffer) => {
   const head = Buffer.from([0xff, marker, 0, 0]);
@@ -30,7 +30,8 @@ function exif(orientation: number): Buffer {
   return Buffer.concat([Buffer.from('Exif\0\0MM\0*\0\0\0\x08', 'latin1'), ifd, gps]);
 }
 
-const SCAN = Buffer.concat([seg(0xdb, Buffer.alloc(65, 1)), seg(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.from([0x12, 0x34, 0x56]), Buffer.from([0xff, 0xd9])]);
+// Tables, a frame header of 16 × 16 and a scan.
+const SCAN = Buffer.concat([seg(0xdb, Buffer.alloc(65, 1)), seg(0xc0, Buffer.from([8, 0, 16, 0, 16, 1, 1, 0x11, 0])), seg(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.from([0x12, 0x34, 0x56]), Buffer.from([0xff, 0xd9])]);
 const jpeg = (...segments: Buffer[]) => Buffer.concat([Buffer.from([0xff, 0xd8]), seg(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')), ...segments, SCAN]);
 const pngChunk = (type: string, data: Buffer) => {
   const len = Buffer.alloc(4);
@@ -109,15 +110,9 @@ describe('metadata', () => {
 });
 
 describe('api/common/upload', () => {
-  let s: TestService;
-  let token: string;
-  beforeAll(async () => {
-    s = await startService({ UPLOAD_RATE_PER_MINUTE: '1000', RATE_LIMIT_UPLOAD_MAX: '1000' });
-    token = await s.login('13800000003');
-  });
-  afterAll(() => s.close());
-  const count = async () => Number((await s.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const send = (type: string, bytes: Buffer) => s.call('common/upload', { file: `data:${type};base64,${bytes.toString('base64')}` }, token);
+  const up = uploadService();
+  const count = up.uploads;
+  const send = (type: string, bytes: Buffer) => up.send(bytes, type);
 
   it.each([
     ['HTML', 'text/html', Buffer.from('<!doctype html><script>alert(1)</script>')],
@@ -139,20 +134,22 @@ describe('api/common/upload', () => {
     expect(r.json.code).toBe(200);
     const { url, fullurl } = r.json.data;
     expect(url).toMatch(/^uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
-    expect(fullurl).toBe(`${s.settings.publicUrl}/${url}`);
-    const file = readFileSync(join(s.settings.uploadsDir, url.slice('uploads/'.length)));
+    expect(fullurl).toBe(`${up.s.settings.publicUrl}/${url}`);
+    const file = readFileSync(join(up.s.settings.uploadsDir, url.slice('uploads/'.length)));
     expect(file.indexOf(Buffer.from('GPS', 'latin1'))).toBe(-1);
-    const row = await s.app.db.selectFrom('uploads as u').innerJoin('users as us', 'us.id', 'u.user_id').select(['us.mobile', 'u.size']).where('u.path', '=', url).executeTakeFirstOrThrow();
+    const row = await up.s.app.db.selectFrom('uploads as u').innerJoin('users as us', 'us.id', 'u.user_id').select(['us.mobile', 'u.size']).where('u.path', '=', url).executeTakeFirstOrThrow();
     expect(row).toEqual({ mobile: '13800000003', size: file.length });
   });
 
+  /** Stores a picture and waits for its copies, which follow the answer. */
   const store = async (bytes: Buffer, type = 'image/png') => {
     const r = await send(type, bytes);
     expect(r.json.code).toBe(200);
+    await up.s.app.pictureCopies.idle();
     return r.json.data.url as string;
   };
-  const file = (path: string) => join(s.settings.uploadsDir, path.slice('uploads/'.length));
-  const get = (path: string) => s.app.inject({ method: 'GET', url: `/${path}` });
+  const { file } = up;
+  const get = (path: string) => up.s.app.inject({ method: 'GET', url: `/${path}` });
 
   describe('its AVIF and WebP copies', () => {
     it.each([
@@ -222,14 +219,14 @@ describe('api/common/upload', () => {
       const broken = await store(await undecodable());
       const lacking = [old, 'uploads/seed/photo-2.png'];
       for (const path of lacking) for (const v of variantPaths(originalStem(path)!)) rmSync(file(v));
-      const { made, failed } = await makeMissingVariants(s.settings);
+      const { made, failed } = await makeMissingVariants(up.s.settings);
       expect(made).toBe(lacking.length);
       // (with those the other cases stored)
       expect(failed).toContain(broken);
       for (const path of lacking) for (const v of variantPaths(originalStem(path)!)) expect(existsSync(file(v)), v).toBe(true);
       expect((await sharp(file(variantPath(originalStem(old)!, 750, 'avif'))).metadata()).width).toBe(750);
       // Nothing is left to make.
-      expect(await makeMissingVariants(s.settings)).toEqual({ made: 0, failed });
+      expect(await makeMissingVariants(up.s.settings)).toEqual({ made: 0, failed });
     });
   });
 

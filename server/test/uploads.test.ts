@@ -247,6 +247,7 @@ describe('the orphan purge', () => {
   it('deletes an upload that was never used, through the operation', async () => {
     const token = await s.login('13800000001');
     const { json } = await upload(s, token, BANNER);
+    await s.app.pictureCopies.idle();
     const copies = variantPaths(originalStem(json.data.url)!).map((v) => join(s.settings.uploadsDir, v.slice('uploads/'.length)));
     expect(await present(json.data.url)).toBe(true);
     expect(copies.filter((f) => existsSync(f))).toEqual(copies);

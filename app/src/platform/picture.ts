@@ -49,6 +49,9 @@ export function pickPicture(source: PictureSource, doc: Document = document): Pr
   });
 }
 
+/** Said when the chosen file is no picture the browser can read. */
+export const UNREADABLE_PICTURE = '无法读取该图片，请选择其他图片';
+
 /** Target size: `width` wide, height in proportion; a narrower picture keeps its size. */
 export function shrunkSize(w: number, h: number, width: number): { w: number; h: number } {
   if (w <= width) return { w, h };
@@ -60,7 +63,13 @@ export function shrunkSize(w: number, h: number, width: number): { w: number; h:
  * transparent parts on white.
  */
 export async function shrinkPicture(file: Blob, width: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    // The browser's own reason is English ("The source image could not be decoded.").
+    throw new Error(UNREADABLE_PICTURE);
+  }
   try {
     const size = shrunkSize(bitmap.width, bitmap.height, width);
     const canvas = document.createElement('canvas');

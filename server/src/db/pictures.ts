@@ -5,7 +5,8 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { basename, join } from 'node:path';
 import { SERVER_DIR } from '../paths';
 import { illustration, type Motif, type Rgb } from '../storage/png';
-import { encodeVariants } from '../storage/variants';
+import { makeVariants } from '../storage/variants';
+import type { PictureLimits } from '../storage/picture-header';
 import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
 
 export const ASSETS_DIR = join(SERVER_DIR, 'assets');
@@ -78,14 +79,14 @@ export function assetVariantNames(name: string): string[] {
 }
 
 /** Draws what server/assets lacks and makes the variants it lacks; answers how many were made. */
-export async function ensureAssetVariants(): Promise<number> {
+export async function ensureAssetVariants(limits: PictureLimits): Promise<number> {
   ensureAssets();
   let made = 0;
   for (const name of demoPictureNames()) {
     const names = assetVariantNames(name);
     if (names.every((n) => existsSync(join(ASSETS_DIR, n)))) continue;
     const stem = name.replace(/\.[a-z]+$/, '');
-    const variants = await encodeVariants(readFileSync(join(ASSETS_DIR, name)));
+    const variants = await makeVariants(() => readFileSync(join(ASSETS_DIR, name)), limits);
     for (const v of variants) writeFileSync(join(ASSETS_DIR, basename(variantPath(stem, v.width, v.format))), v.bytes);
     made += variants.length;
   }

@@ -37,6 +37,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
   readonly wire: Shared['wire'];
   readonly loginLimits: Shared['loginLimits'];
   readonly standInHash: string;
+  readonly pictureCopies: Shared['pictureCopies'];
   private session: Promise<number | null> | undefined;
 
   constructor(
@@ -52,6 +53,7 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
     this.wire = shared.wire;
     this.loginLimits = shared.loginLimits;
     this.standInHash = shared.standInHash;
+    this.pictureCopies = shared.pictureCopies;
   }
 
   /** Bound, so that handlers may take it out of their context. */

@@ -3,8 +3,8 @@ import Type from 'typebox';
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
-import { newPicturePath, sniffImage, writePicture, writeVariants } from '../storage/files';
-import { encodeVariants } from '../storage/variants';
+import { newPicturePath, sniffImage, writePicture } from '../storage/files';
+import { readPictureHeader, refusalOf } from '../storage/picture-header';
 import { stripMetadata } from '../storage/metadata';
 import { MAX_PICTURE_BYTES } from '../settings';
 import { chargeUpload, makeUploadAdmission } from '../storage/upload-limits';
@@ -84,7 +84,7 @@ export default defineArea('common', (op, settings) => {
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
     params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
-    async handler({ db, settings, wire, params, userId }) {
+    async handler({ db, settings, wire, params, userId, pictureCopies }) {
       const sent = pictureOf(params.file.bytes);
       const type = sniffImage(sent.bytes);
       if (!type) throw badParam(TYPE_REFUSED);
@@ -93,6 +93,9 @@ export default defineArea('common', (op, settings) => {
       if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
       const bytes = stripMetadata(sent.bytes, type);
       if (!bytes) throw badParam('图片数据不完整，请重新选择');
+      // What it would cost to decode, from its header: nothing is decoded here.
+      const refusal = refusalOf(readPictureHeader(bytes, type), settings.pictureLimits);
+      if (refusal) throw badParam(refusal);
       const path = newPicturePath(type);
       await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
       try {
@@ -101,13 +104,9 @@ export default defineArea('common', (op, settings) => {
         await db.deleteFrom('uploads').where('path', '=', path).execute();
         throw e;
       }
-      // Once, here: a picture that cannot be converted is still stored, and its variant
-      // addresses answer the original.
-      try {
-        writeVariants(settings, path, await encodeVariants(bytes));
-      } catch {
-        // The original alone.
-      }
+      // Made once, after this answer; a picture that cannot be converted is still stored, and
+      // its variant addresses answer the original.
+      pictureCopies.add(path);
       return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
     },
   });

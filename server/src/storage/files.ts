@@ -1,7 +1,7 @@
 // Uploaded pictures: checked by content, stored under random names below UPLOADS_DIR (by default
 // DATA_DIR/uploads), and referred to by relative paths ("uploads/ab/<name>.png").
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
 import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
@@ -49,6 +49,13 @@ export function writePicture(settings: Settings, path: string, bytes: Buffer): v
   if (!abs) throw new Error('not a picture path');
   mkdirSync(dirname(abs), { recursive: true });
   writeFileSync(abs, bytes, { flag: 'wx' });
+}
+
+/** The bytes of a stored picture. */
+export function readPicture(settings: Settings, path: string): Buffer {
+  const abs = pictureFile(settings, path);
+  if (!abs) throw new Error('not a picture path');
+  return readFileSync(abs);
 }
 
 /** Writes the variants of a stored picture next to it. */

@@ -18,24 +18,35 @@ export function stripMetadata(b: Buffer, type: ImageType): Buffer | null {
   }
 }
 
-/** JPEG: APP0, ICC profiles (APP2) and Adobe's colour marker (APP14) stay; the orientation is kept. */
-function jpeg(b: Buffer): Buffer | null {
-  const out: Buffer[] = [b.subarray(0, 2)];
+/**
+ * A JPEG's segments up to its scan's (0xda), each with its marker and where it starts; ends early
+ * where the structure breaks, so a broken file yields no scan.
+ */
+export function* jpegSegments(b: Buffer): Generator<{ marker: number; at: number; seg: Buffer }> {
   let i = 2;
   while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return null;
+    if (b[i] !== 0xff) return;
     const marker = b[i + 1];
     if (marker === 0xff) {
       i++;
       continue;
     }
     const len = b.readUInt16BE(i + 2);
-    if (len < 2 || i + 2 + len > b.length) return null;
-    const seg = b.subarray(i, i + 2 + len);
+    if (len < 2 || i + 2 + len > b.length) return;
+    yield { marker, at: i, seg: b.subarray(i, i + 2 + len) };
+    if (marker === 0xda) return;
+    i += 2 + len;
+  }
+}
+
+/** JPEG: APP0, ICC profiles (APP2) and Adobe's colour marker (APP14) stay; the orientation is kept. */
+function jpeg(b: Buffer): Buffer | null {
+  const out: Buffer[] = [b.subarray(0, 2)];
+  for (const { marker, at, seg } of jpegSegments(b)) {
     if (marker === 0xda) {
       // The scan runs to the end; a complete file ends with EOI.
       if (b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return null;
-      out.push(b.subarray(i));
+      out.push(b.subarray(at));
       return Buffer.concat(out);
     }
     const isApp = marker >= 0xe0 && marker <= 0xef;
@@ -45,7 +56,6 @@ function jpeg(b: Buffer): Buffer | null {
     } else if (!(isApp && marker !== 0xe0 && marker !== 0xe2 && marker !== 0xee) && marker !== 0xfe) {
       out.push(seg);
     }
-    i += 2 + len;
   }
   return null;
 }

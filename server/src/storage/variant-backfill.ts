@@ -1,12 +1,13 @@
 // The copies that a data folder's pictures lack: uploads stored before the service made copies,
 // or pictures an operator placed. Made once, by a command (npm run assets -- --uploads), never
-// while serving; a picture that cannot be converted is left to be served as it is.
+// while serving; a picture that cannot be converted, or whose header is over the limits, is left
+// to be served as it is.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { originalStem, variantPaths } from '../../../common/pictureVariants';
 import type { Settings } from '../settings';
 import { writeVariants } from './files';
-import { encodeVariants } from './variants';
+import { makeVariants } from './variants';
 
 function* pictures(dir: string): Generator<string> {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -24,7 +25,7 @@ export async function makeMissingVariants(settings: Settings): Promise<{ made: n
     const stem = originalStem(path);
     if (!stem || variantPaths(stem).every((v) => existsSync(join(settings.uploadsDir, v.slice('uploads/'.length))))) continue;
     try {
-      writeVariants(settings, path, await encodeVariants(readFileSync(file)));
+      writeVariants(settings, path, await makeVariants(() => readFileSync(file), settings.pictureLimits));
       result.made++;
     } catch {
       result.failed.push(path);
