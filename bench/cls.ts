@@ -8,7 +8,8 @@
 import { resolve } from 'node:path';
 import { callApi, closeBrowser, openApp, startService } from '../e2e/harness';
 import { KINDS } from '../common/kinds';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 
 const RUNS = 3;
 const RATE = 4;
@@ -56,6 +57,7 @@ export function cumulativeShift(shifts: Shift[]): number {
 }
 
 prepareBuilt();
+const rec = record('cls', 'Layout shift at every entry address');
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 try {
   // A seeded item of each kind for the detail addresses.
@@ -94,9 +96,14 @@ try {
     const top = [...runs].sort((a, b) => b.cls - a.cls)[0].shifts.sort((a, b) => b.v - a.v)[0];
     rows.push([name, cls.toFixed(3), top ? `${top.v.toFixed(3)} at ${Math.round(top.t)} ms ${top.node}` : '—']);
   }
-  process.stdout.write(`\nCLS per entry address, CPU slowed ${RATE}×, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
-  table([['address', 'CLS', 'largest shift of the worst run'], ...rows]);
-  process.stdout.write(`\nlargest CLS of any address: ${worst.toFixed(3)}\n`);
+  rec.say(`\nCLS per entry address, CPU slowed ${RATE}×, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
+  rec.table([['address', 'CLS', 'largest shift of the worst run'], ...rows]);
+  rec.say(`\nlargest CLS of any address: ${worst.toFixed(3)}\n`);
+  rec.write(
+    `Each address opened cold in a fresh phone-sized Chromium context, CPU slowed ${RATE}×, left alone until its requests ` +
+      `settled and 2 s more; CLS is the largest session window of the shifts reported without recent input; ` +
+      `${clientDir ? `the client build in ${clientDir}` : 'the current client build'} served by the real service.`,
+  );
   process.exitCode = worst === 0 ? 0 : 1;
 } finally {
   await closeBrowser();

@@ -6,7 +6,8 @@
 // against the 150 KB budget. What arrives afterwards (the other tabs' screens) is listed apart.
 import type { CDPSession } from 'playwright-core';
 import { openApp, startService, closeBrowser, type Service } from '../e2e/harness';
-import { prepare, table, kb } from './common';
+import { prepare, kb } from './common';
+import { record } from './results';
 import { HOME_READY, installReadyProbe } from './probe';
 
 const BUDGET = 150 * 1024;
@@ -62,6 +63,7 @@ function byKind(xs: Seen[]): (string | number)[][] {
 }
 
 prepare();
+const rec = record('first-load', 'First load on the wire');
 const service = await startService();
 try {
   const served = await load(service, false);
@@ -70,18 +72,18 @@ try {
   const firstPlain = plain.filter((s) => s.beforeReady);
   const head = ['kind', 'responses', 'decoded KB', 'on the wire KB', 'encodings'];
 
-  process.stdout.write('\nFirst load, as served: every response until the home screen shows\n\n');
-  table([head, ...byKind(first), ['total', first.length, kb(sum(first, 'body')), kb(sum(first, 'wire')), '']]);
-  process.stdout.write('\nThe same, asking for no compression (Accept-Encoding: identity)\n\n');
-  table([head, ...byKind(firstPlain), ['total', firstPlain.length, kb(sum(firstPlain, 'body')), kb(sum(firstPlain, 'wire')), '']]);
+  rec.say('\nFirst load, as served: every response until the home screen shows\n\n');
+  rec.table([head, ...byKind(first), ['total', first.length, kb(sum(first, 'body')), kb(sum(first, 'wire')), '']]);
+  rec.say('\nThe same, asking for no compression (Accept-Encoding: identity)\n\n');
+  rec.table([head, ...byKind(firstPlain), ['total', firstPlain.length, kb(sum(firstPlain, 'body')), kb(sum(firstPlain, 'wire')), '']]);
 
   const code = first.filter((s) => s.kind === 'Script' || s.kind === 'Stylesheet');
   const total = sum(code, 'wire');
-  process.stdout.write(
+  rec.say(
     `\nScripts and style sheets on the wire: ${kb(total)} KB of ${kb(BUDGET)} KB budget: ${total <= BUDGET ? 'within' : 'OVER'} (${((100 * total) / BUDGET).toFixed(0)} %)\n`,
   );
-  process.stdout.write('\nLargest responses of the first load, as served\n\n');
-  table([
+  rec.say('\nLargest responses of the first load, as served\n\n');
+  rec.table([
     ['file', 'kind', 'decoded KB', 'on the wire KB', 'encoding'],
     ...[...first]
       .sort((a, b) => b.wire - a.wire)
@@ -90,9 +92,14 @@ try {
   ]);
   const later = served.filter((s) => !s.beforeReady);
   if (later.length) {
-    process.stdout.write('\nReceived after the home screen showed (within 2 s), as served\n\n');
-    table([head, ...byKind(later), ['total', later.length, kb(sum(later, 'body')), kb(sum(later, 'wire')), '']]);
+    rec.say('\nReceived after the home screen showed (within 2 s), as served\n\n');
+    rec.table([head, ...byKind(later), ['total', later.length, kb(sum(later, 'body')), kb(sum(later, 'wire')), '']]);
   }
+  rec.write(
+    `The real service and the current client build, a fresh Chromium context at 375×812 without cache, loaded twice ` +
+      `(as served; asking for Accept-Encoding: identity); bytes from Chromium's network log (encodedDataLength: what came ` +
+      `over the connection, headers included), until the home tab's screen shows, then 2 s more.`,
+  );
   process.exitCode = total <= BUDGET ? 0 : 1;
 } finally {
   await closeBrowser();

@@ -4,7 +4,8 @@
 //   npm run bench:home-lcp -- --client DIR   another build of the client (a checkout's app/dist)
 import { resolve } from 'node:path';
 import { closeBrowser, openApp, startService, type Service } from '../e2e/harness';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 import { startReference } from './reference';
 
 const RUNS = 5;
@@ -60,6 +61,7 @@ const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 
 prepareBuilt();
+const rec = record('home-lcp', "Home's largest contentful paint beside the static copy");
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 const reference = await startReference(service);
 try {
@@ -71,15 +73,20 @@ try {
   }
   const p = median(product.map((r) => r.t));
   const c = median(copy.map((r) => r.t));
-  process.stdout.write(
+  rec.say(
     `\nHome LCP, CPU ${RATE}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s, cold, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`,
   );
-  table([
+  rec.table([
     ['page', 'LCP ms', 'runs', 'LCP element (last run)', 'pictures KB (median)'],
     ['home', Math.round(p), product.map((r) => Math.round(r.t)).join(' '), product.at(-1)!.el, kb(product)],
     ['static copy of home', Math.round(c), copy.map((r) => Math.round(r.t)).join(' '), copy.at(-1)!.el, kb(copy)],
   ]);
-  process.stdout.write(`\nratio ${(p / c).toFixed(2)} (goal ≤ 1.3)\n`);
+  rec.say(`\nratio ${(p / c).toFixed(2)} (goal ≤ 1.3)\n`);
+  rec.write(
+    `Chromium with the CPU slowed ${RATE}×, a ${NETWORK.latency} ms round trip and 1.6 Mbit/s each way (DevTools' throttling), ` +
+      `cold loads in fresh contexts, home and the static copy of home (bench/reference.ts) taken in turn; ` +
+      `${clientDir ? `the client build in ${clientDir}` : 'the current client build'} served by the real service.`,
+  );
   process.exitCode = p / c <= 1.3 ? 0 : 1;
 } finally {
   await reference.close();

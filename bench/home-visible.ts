@@ -1,13 +1,15 @@
 // Time from navigation to the home tab's screen showing, in Chromium with the CPU slowed 4×
 // (DevTools' CPU throttling), median of 5 cold loads, each in a fresh context (empty cache).
 import { openApp, startService, closeBrowser } from '../e2e/harness';
-import { median, prepare, table } from './common';
+import { median, prepare } from './common';
+import { record } from './results';
 import { HOME_READY, installReadyProbe } from './probe';
 
 const RUNS = 5;
 const RATE = 4;
 
 prepare();
+const rec = record('home-visible', 'Home tab shown');
 const service = await startService();
 try {
   const rows: { fcp: number; ready: number; data: number }[] = [];
@@ -35,12 +37,16 @@ try {
     await app.close();
   }
   const ms = (x: number) => (Number.isFinite(x) ? Math.round(x).toString() : '—');
-  process.stdout.write(`\nNavigation to home tab shown, CPU slowed ${RATE}×, ${RUNS} cold loads\n\n`);
-  table([
+  rec.say(`\nNavigation to home tab shown, CPU slowed ${RATE}×, ${RUNS} cold loads\n\n`);
+  rec.table([
     ['run', 'first paint ms', 'home shown ms', 'home data in ms'],
     ...rows.map((r, i) => [String(i + 1), ms(r.fcp), ms(r.ready), ms(r.data)]),
     ['median', ms(median(rows.map((r) => r.fcp))), ms(median(rows.map((r) => r.ready))), ms(median(rows.map((r) => r.data)))],
   ]);
+  rec.write(
+    `Navigation to the home tab's screen drawn, in Chromium with the CPU slowed ${RATE}× (DevTools' throttling), ` +
+      `${RUNS} cold loads each in a fresh context (empty cache); the current client build served by the real service.`,
+  );
 } finally {
   await closeBrowser();
   await service.stop();

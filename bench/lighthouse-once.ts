@@ -8,11 +8,13 @@ import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { callApi, closeBrowser, startService } from '../e2e/harness';
 import { prepareBuilt } from './common';
+import { record } from './results';
 import { audit, figures, notes } from './lighthouse-lib';
 
 const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 prepareBuilt();
+const rec = record('lighthouse-once', 'One Lighthouse audit of each address', 'node --import tsx bench/lighthouse-once.ts');
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 await closeBrowser();
 try {
@@ -29,11 +31,15 @@ try {
     const lhr = await audit(all[name]);
     if (process.env.LHR_DIR) await writeFile(join(process.env.LHR_DIR, `${name}.json`), JSON.stringify(lhr));
     const f = figures(lhr);
-    process.stdout.write(
+    rec.say(
       `\n${name}: score ${f.score}, FCP ${Math.round(f.fcp)} ms, LCP ${Math.round(f.lcp)} ms, TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(3)}\n`,
     );
-    process.stdout.write(notes(lhr).map((l) => '  ' + l).join('\n') + '\n');
+    rec.say(notes(lhr).map((l) => '  ' + l).join('\n') + '\n', 'code');
   }
+  rec.write(
+    `Lighthouse's mobile performance audit at its defaults in the system Chromium, headless, one audit per address, ` +
+      `straight to the service; ${clientDir ? `the client build in ${clientDir}` : 'the current client build'}.`,
+  );
 } finally {
   await closeBrowser();
   await service.stop();

@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { generateReport, type Result } from 'lighthouse';
 import { callApi, closeBrowser, startService } from '../e2e/harness';
 import { ROOT } from '../scripts/prepare.mjs';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 import { audit, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
 import { startReference } from './reference';
 
@@ -33,6 +34,7 @@ const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 
 prepareBuilt();
+const rec = record('lighthouse-screens', 'Lighthouse on home, a list, a detail and login beside the references');
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 const reference = await startReference(service);
 await closeBrowser();
@@ -58,20 +60,25 @@ try {
     }
   }
   const med = (t: number, k: keyof Figures) => median(results[t].map((r) => figures(r)[k]));
-  process.stdout.write(`\nLighthouse ${results[0][0].lighthouseVersion}, mobile, median of ${RUNS}, addresses taken in turn${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
-  table([['address', ...FIGURE_HEADS], ...targets.map((target, t) => figureRow(target.name, results[t]))]);
+  rec.say(`\nLighthouse ${results[0][0].lighthouseVersion}, mobile, median of ${RUNS}, addresses taken in turn${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
+  rec.table([['address', ...FIGURE_HEADS], ...targets.map((target, t) => figureRow(target.name, results[t]))]);
   const ratio = med(0, 'lcp') / med(1, 'lcp');
-  process.stdout.write(`\nhome LCP against the static copy's: ${ratio.toFixed(2)}× (goal ≤ 1.3)\n`);
+  rec.say(`\nhome LCP against the static copy's: ${ratio.toFixed(2)}× (goal ≤ 1.3)\n`);
   const low = targets.filter((target, t) => target.product && med(t, 'score') < BUDGET).map((t) => t.name);
-  process.stdout.write(low.length ? `below ${BUDGET}: ${low.join(', ')}\n` : `every screen at ${BUDGET} or above\n`);
+  rec.say(low.length ? `below ${BUDGET}: ${low.join(', ')}\n` : `every screen at ${BUDGET} or above\n`);
   process.exitCode = low.length || ratio > 1.3 ? 1 : 0;
   await mkdir(REPORTS, { recursive: true });
   for (const [t, target] of targets.entries()) {
     const last = results[t][results[t].length - 1];
     const file = join(REPORTS, `${target.file}.html`);
     await writeFile(file, generateReport(last, 'html'));
-    process.stdout.write(`\n${target.name}, last run (${file}):\n${notes(last).map((l) => '  ' + l).join('\n')}\n`);
+    rec.say(`\n${target.name}, last run (${file}):\n${notes(last).map((l) => '  ' + l).join('\n')}\n`, 'code');
   }
+  rec.write(
+    `Lighthouse's mobile performance audit at its defaults in the system Chromium, headless, straight to the service, ` +
+      `beside a static copy of home and a bare Vue + Vant list page (bench/reference.ts); the addresses taken in turn, ` +
+      `${RUNS} rounds; ${clientDir ? `the client build in ${clientDir}` : 'the current client build'}.`,
+  );
 } finally {
   await reference.close();
   await closeBrowser();

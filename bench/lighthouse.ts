@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { generateReport, type Result } from 'lighthouse';
 import { startService, type Service } from '../e2e/harness';
 import { ROOT } from '../scripts/prepare.mjs';
-import { forward, median, prepare, table, kb } from './common';
+import { forward, median, prepare, kb } from './common';
+import { record } from './results';
 import { audit, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
 
 const RUNS = 3;
@@ -51,6 +52,7 @@ function startProxy(target: URL, strip: boolean): Promise<Proxy> {
 }
 
 prepare();
+const rec = record('lighthouse', 'Lighthouse, home tab, three ways in');
 const service: Service = await startService();
 const target = new URL(service.url);
 const stripping = await startProxy(target, true);
@@ -75,19 +77,19 @@ try {
   const s = first.configSettings;
   const screen = s.screenEmulation;
   const t = s.throttling;
-  process.stdout.write(
+  rec.say(
     `\nLighthouse ${first.lighthouseVersion}, ${first.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, ` +
       `form factor ${s.formFactor}, screen ${screen.width}×${screen.height} at ${screen.deviceScaleFactor}×, ` +
       `throttling ${s.throttlingMethod}: RTT ${t.rttMs} ms, ${t.throughputKbps} kbit/s, CPU ${t.cpuSlowdownMultiplier}× slower; ` +
       `benchmark index ${Math.round(median(results.flat().map((r) => r.environment.benchmarkIndex)))}\n\n`,
   );
   const med = (w: number, k: keyof Figures) => median(results[w].map((r) => figures(r)[k]));
-  table([
+  rec.table([
     ['home tab, median of ' + RUNS, ...FIGURE_HEADS, 'requests'],
     ...ways.map((way, w) => [...figureRow(way.name, results[w]), med(w, 'requests')]),
   ]);
   const served = med(ways.length - 1, 'score');
-  process.stdout.write(`\nScore as served, straight to the service: ${served.toFixed(2)} against a budget of ${BUDGET}: ${served >= BUDGET ? 'within' : 'BELOW'}\n`);
+  rec.say(`\nScore as served, straight to the service: ${served.toFixed(2)} against a budget of ${BUDGET}: ${served >= BUDGET ? 'within' : 'BELOW'}\n`);
   process.exitCode = served >= BUDGET ? 0 : 1;
   await mkdir(REPORTS, { recursive: true });
   for (const [w, way] of ways.entries()) {
@@ -95,8 +97,15 @@ try {
     const file = join(REPORTS, `${way.file}.html`);
     await writeFile(file, generateReport(last, 'html'));
     const lines = notes(last);
-    process.stdout.write(`\n${way.name}, last run (${file}):\n${lines.map((l) => '  ' + l).join('\n')}\n`);
+    rec.say(`\n${way.name}, last run (${file}):\n${lines.map((l) => '  ' + l).join('\n')}\n`, 'code');
   }
+  rec.write(
+    `Lighthouse's mobile performance audit at its defaults in the system Chromium, headless, a browser of its own for ` +
+      `every load, median of ${RUNS} per way, the ways taken in turn: through a proxy that drops Accept-Encoding, through ` +
+      `one that passes it on, and straight to the service` +
+      (process.env.SERVICE_WORKER ? `; SERVICE_WORKER=${process.env.SERVICE_WORKER} in the environment` : '') +
+      '.',
+  );
 } finally {
   await stripping.close();
   await passing.close();

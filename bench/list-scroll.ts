@@ -8,7 +8,8 @@
 import { resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { openApp, startService, closeBrowser, type Service } from '../e2e/harness';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 import { startReference } from './reference';
 
 const RATE = 4;
@@ -190,6 +191,7 @@ const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 
 prepareBuilt();
+const rec = record('list-scroll', 'A 300-row list loaded and flung');
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
 const reference = await startReference(service);
 try {
@@ -203,8 +205,8 @@ try {
 
   const ms = (x: number) => (x > 0 ? String(Math.round(x)) : 'none');
   const med = (t: number, k: keyof Measured) => median(results[t].map((r) => Number(r[k])));
-  process.stdout.write(`\n${PAGES * 10} rows loaded by scrolling, then flung to the end, CPU slowed ${RATE}×, 375×812, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
-  table([
+  rec.say(`\n${PAGES * 10} rows loaded by scrolling, then flung to the end, CPU slowed ${RATE}×, 375×812, median of ${RUNS}${clientDir ? ` (client ${clientDir})` : ''}\n\n`);
+  rec.table([
     ['list', 'start tasks > 50 ms', 'rows', 'loading ms', 'load tasks > 50 ms', 'longest load task ms', 'fling ms', 'fling tasks > 50 ms', 'longest fling task ms', 'longest frame ms'],
     ...targets.map((target, t) => [
       target.name,
@@ -220,9 +222,15 @@ try {
     ]),
   ]);
   const ratio = med(0, 'loadMs') / med(1, 'loadMs');
-  process.stdout.write(`\nloading time against the bare list: ${ratio.toFixed(2)}× (goal ≤ 1.3)\n`);
+  rec.say(`\nloading time against the bare list: ${ratio.toFixed(2)}× (goal ≤ 1.3)\n`);
   const ok = results[0].every((r) => r.rows >= PAGES * 10 && r.reached && r.over === 0 && r.loadOver === 0);
-  process.stdout.write(`recruit list: ${ok ? 'no task over 50 ms' : 'a task OVER 50 ms, or the list did not reach its end'}\n`);
+  rec.say(`recruit list: ${ok ? 'no task over 50 ms' : 'a task OVER 50 ms, or the list did not reach its end'}\n`);
+  rec.write(
+    `The recruit list at 375×812 in Chromium with the CPU slowed ${RATE}×, its operation answered by the benchmark with ` +
+      `${PAGES} pages of 10 rows made from a real answer's rows, then an empty page; the bare Vue + Vant list page ` +
+      `(bench/reference.ts) given the same rows in the same run, the two taken in turn; long tasks counted with a ` +
+      `longtask PerformanceObserver; ${clientDir ? `the client build in ${clientDir}` : 'the current client build'}.`,
+  );
   process.exitCode = ok && ratio <= 1.3 ? 0 : 1;
 } finally {
   await reference.close();

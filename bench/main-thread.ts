@@ -7,7 +7,8 @@
 //   npm run bench:main-thread -- --against DIR
 import { resolve } from 'node:path';
 import { callApi, closeBrowser, openApp, startService, type Service } from '../e2e/harness';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 
 const RUNS = 5;
 const RATE = 4;
@@ -67,6 +68,7 @@ const at = process.argv.indexOf('--against');
 const otherDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
 
 prepareBuilt();
+const rec = record('main-thread', 'The main thread at start');
 const services: [string, Service][] = [['this build', await startService()]];
 if (otherDir) services.push([otherDir, await startService({ env: { CLIENT_DIR: otherDir } })]);
 try {
@@ -85,9 +87,9 @@ try {
       }
     }
   }
-  process.stdout.write(`\nMain thread from first paint, CPU ${RATE}× slower, ${SETTLE_MS / 1000} s after the load, median of ${RUNS}\n\n`);
+  rec.say(`\nMain thread from first paint, CPU ${RATE}× slower, ${SETTLE_MS / 1000} s after the load, median of ${RUNS}\n\n`);
   const ms = (xs: number[]) => String(Math.round(median(xs)));
-  table([
+  rec.table([
     ['address', 'client', 'busy ms', 'blocking ms', 'longest task ms', 'blocking ms, each run'],
     ...[...runs].map(([key, figs]) => [
       ...key.split('\t'),
@@ -97,6 +99,13 @@ try {
       figs.map((f) => Math.round(f.blocking)).join(' '),
     ]),
   ]);
+  rec.write(
+    `A Chromium trace from first paint until ${SETTLE_MS / 1000} s after the load, CPU slowed ${RATE}×, on home and a ` +
+      `deep-linked recruit detail: busy time, blocking time (each task's part over 50 ms, added up as Lighthouse adds TBT) ` +
+      `and the longest task` +
+      (otherDir ? `; this build and the client build in ${otherDir}, each served by a service of its own on the same seed, taken in turn` : '') +
+      '.',
+  );
 } finally {
   await closeBrowser();
   for (const [, s] of services) await s.stop();

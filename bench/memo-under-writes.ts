@@ -7,7 +7,8 @@
 // other route stays lifted: at its default it would refuse the home data's own load.
 import autocannon from 'autocannon';
 import { startService, type Service } from '../e2e/harness';
-import { prepare, table } from './common';
+import { prepare } from './common';
+import { record } from './results';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const HOME_CONNECTIONS = 48;
@@ -47,6 +48,7 @@ async function measure(service: Service, withTokens: boolean) {
 }
 
 prepare({ client: false });
+const rec = record('memo-under-writes', 'Home data beside a stream of send-token requests');
 const rows: (string | number)[][] = [['run', 'home req/s', 'home p99 ms', 'token req/s', 'token answers']];
 // The journeys' harness lifts every ceiling; each run here sets the ones it measures.
 const lifted = { RATE_LIMIT_TOKEN_MAX: '0', RATE_LIMIT_MAX: '0' };
@@ -69,7 +71,13 @@ for (const [name, env, withTokens] of [
     await service.stop();
   }
 }
-process.stdout.write(
+rec.say(
   `\ngetHomepageData (${HOME_CONNECTIONS} connections) beside api/common/token (${TOKEN_CONNECTIONS}), ${SECONDS} s after a 2 s warm-up\n\n`,
 );
-table(rows);
+rec.table(rows);
+rec.write(
+  `autocannon on loopback, ${HOME_CONNECTIONS} connections on api/index/getHomepageData and at the same time ` +
+    `${TOKEN_CONNECTIONS} on api/common/token (each token request writes a row), ${SECONDS} s after a 2 s warm-up, a fresh ` +
+    `service (SQLite) per row; the generous ceiling lifted in every row, the send-token ceiling too except in the last; ` +
+    `Node ${process.version}.`,
+);

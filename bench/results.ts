@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../scripts/prepare.mjs';
+import { table as printTable } from './common';
 
 export const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
 
@@ -28,4 +29,44 @@ export function writeSection(name: string, markdown: string, file = RESULTS): vo
       ? text.slice(0, start) + block + text.slice(end + close.length)
       : `${text.trimEnd()}\n\n${block}\n`;
   writeFileSync(file, next.endsWith('\n') ? next : `${next}\n`);
+}
+
+/** A table as Markdown; the first row is the heading. */
+export function markdownTable(rows: (string | number)[][]): string {
+  const cell = (c: string | number) => String(c).replace(/\|/g, '\\|').replace(/\n/g, ' ');
+  const line = (r: (string | number)[]) => `| ${r.map(cell).join(' | ')} |`;
+  return [line(rows[0]), `|${rows[0].map(() => '---').join('|')}|`, ...rows.slice(1).map(line)].join('\n');
+}
+
+/** One run's record: what the benchmark prints, kept for its section of bench/RESULTS.md. */
+export interface RunRecord {
+  /** Prints `text` as before and keeps it: a paragraph, or as printed (`code`: plans, reports). */
+  say(text: string, as?: 'text' | 'code'): void;
+  /** Prints the table as before and keeps it. */
+  table(rows: (string | number)[][]): void;
+  /** Writes the section: title, date, machine, the run's conditions, then what was kept. */
+  write(conditions: string): void;
+}
+
+/** Starts the record of bench/`name`.ts; the date and the machine's load are taken now. */
+export function record(name: string, title: string, command = `npm run bench:${name}`, file = RESULTS): RunRecord {
+  const started = new Date();
+  const host = machine();
+  const parts: string[] = [];
+  return {
+    say(text, as = 'text') {
+      process.stdout.write(text);
+      const kept = as === 'code' ? text.replace(/^\n+|\s+$/g, '') : text.trim();
+      if (kept) parts.push(as === 'code' ? '```\n' + kept + '\n```' : kept);
+    },
+    table(rows) {
+      printTable(rows);
+      parts.push(markdownTable(rows));
+    },
+    write(conditions) {
+      const when = `${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+      writeSection(name, `## ${title} (\`${command}\`)\n\n${when}; ${host}. ${conditions.trim()}\n\n${parts.join('\n\n')}`, file);
+      process.stdout.write('\nwritten to bench/RESULTS.md\n');
+    },
+  };
 }

@@ -3,7 +3,8 @@
 // head title has the record's text. Median of 5 runs, each in a fresh context (the detail's
 // script is fetched on the first tap, as for someone who opens the app and taps a row).
 import { openApp, startService, closeBrowser, type Service } from '../e2e/harness';
-import { median, prepareBuilt, table } from './common';
+import { median, prepareBuilt } from './common';
+import { record } from './results';
 
 const RUNS = 5;
 const RATE = 4;
@@ -71,6 +72,7 @@ async function once(service: Service, list: string, detail: string): Promise<Run
 }
 
 prepareBuilt();
+const rec = record('row-to-detail', 'List row to detail');
 const service = await startService();
 try {
   const rows: (string | number)[][] = [['from the tap', ...Array.from({ length: RUNS }, (_, i) => `run ${i + 1}`), 'median']];
@@ -81,8 +83,13 @@ try {
     rows.push([`${c.name}: window shown ms`, ...runs.map((r) => ms(r.shown)), ms(median(runs.map((r) => r.shown)))]);
     rows.push([`${c.name}: data painted ms`, ...runs.map((r) => ms(r.painted)), ms(median(runs.map((r) => r.painted)))]);
   }
-  process.stdout.write(`\nTap on a list row to the detail's data painted, CPU slowed ${RATE}×, fresh context per run\n\n`);
-  table(rows);
+  rec.say(`\nTap on a list row to the detail's data painted, CPU slowed ${RATE}×, fresh context per run\n\n`);
+  rec.table(rows);
+  rec.write(
+    `A tap on the first list row to the frame after the detail's head title shows its record, in Chromium with the CPU ` +
+      `slowed ${RATE}×, ${RUNS} runs each in a fresh context (the detail screen's script is fetched on the tap); the ` +
+      `current client build served by the real service.`,
+  );
 } finally {
   await closeBrowser();
   await service.stop();

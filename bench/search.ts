@@ -16,7 +16,8 @@ import { seedIfEmpty } from '../server/src/db/seed';
 import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
-import { median, prepare, table } from './common';
+import { median, prepare } from './common';
+import { record } from './results';
 import { addOpenings, benchDatabase } from './openings';
 
 const EXTRA = Number(process.env.BENCH_EXTRA_ITEMS ?? 100_000);
@@ -114,6 +115,7 @@ async function plans(target: { sqlite: string } | { url: string }, area: [string
 const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1));
 
 prepare({ client: false });
+const rec = record('search', 'Keyword search with many more openings');
 const loadBefore = loadavg();
 const dir = mkdtempSync(join(tmpdir(), 'qht-bench-search-'));
 const cluster = await startPostgres();
@@ -152,10 +154,15 @@ try {
   KEYWORDS.forEach(([w, what], i) => {
     rows.push([w, what, ...results.flatMap((r) => [ms(r[i].median), ms(r[i].max), r[i].rows])]);
   });
-  process.stdout.write(`\nThe recruit list's page 1 by keyword, ${EXTRA} more openings, ${ROUNDS} runs each (after a write, so no memo)\n\n`);
-  table(rows);
-  process.stdout.write(await plans({ sqlite: sqliteFile }, facts!.area, facts!.industry, facts!.equipment));
-  process.stdout.write(await plans({ url: pgUrl.href }, facts!.area, facts!.industry, facts!.equipment));
+  rec.say(`\nThe recruit list's page 1 by keyword, ${EXTRA} more openings, ${ROUNDS} runs each (after a write, so no memo)\n\n`);
+  rec.table(rows);
+  rec.say(await plans({ sqlite: sqliteFile }, facts!.area, facts!.industry, facts!.equipment), 'code');
+  rec.say(await plans({ url: pgUrl.href }, facts!.area, facts!.industry, facts!.equipment), 'code');
+  rec.write(
+    `The service's own list query (no HTTP), on SQLite and on a throw-away PostgreSQL cluster (fsync off), both seeded ` +
+      `and given ${EXTRA} more openings (titles "环境监测岗位 N", summaries "第N号招聘：…"), then ANALYZE; each keyword ` +
+      `${ROUNDS} runs after two warm-ups, every run after a write so nothing comes from the memo; Node ${process.version}.`,
+  );
 } finally {
   cluster.stop();
   rmSync(dir, { recursive: true, force: true });

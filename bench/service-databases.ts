@@ -16,7 +16,8 @@ import { listPage, type ListFilter } from '../server/src/db/information';
 import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
-import { median, prepare, table } from './common';
+import { median, prepare } from './common';
+import { record } from './results';
 import { addOpenings, benchDatabase } from './openings';
 
 const CONNECTIONS = 50;
@@ -112,6 +113,7 @@ async function explainList(url: string, filter: ListFilter): Promise<{ query: st
 const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
 
 prepare({ client: false });
+const rec = record('service-databases', 'The service on both databases');
 const loadBefore = loadavg();
 const cluster = await startPostgres();
 const services: Service[] = [];
@@ -159,8 +161,8 @@ try {
     rows.push(row);
     process.stderr.write(`  measured ${ops[i].name}\n`);
   }
-  process.stdout.write(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
-  table(rows);
+  rec.say(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
+  rec.table(rows);
 
   // The same list with many more rows: the openings go straight into each database.
   process.stderr.write(`  adding ${EXTRA} recruit openings to each database\n`);
@@ -195,8 +197,8 @@ try {
     big.push(row);
     process.stderr.write(`  measured ${l.name}\n`);
   }
-  process.stdout.write(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
-  table(big);
+  rec.say(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
+  rec.table(big);
 
   const none: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
   const plans: [string, ListFilter][] = [
@@ -206,8 +208,15 @@ try {
   ];
   for (const [i, [what, filter]] of plans.entries()) {
     const { query, plan } = await explainList(pgUrl.href, filter);
-    process.stdout.write(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`);
+    rec.say(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`, 'code');
   }
+  rec.write(
+    `autocannon on loopback, ${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up; PostgreSQL a ` +
+      `throw-away cluster on the same machine (fsync off), each service process with its pool of 10; with two processes ` +
+      `the connections spread over both. Then ${EXTRA} more openings inserted into each database (spread over the last ` +
+      `year, the seeded regions and industries, then ANALYZE), page 1 at ${CONNECTIONS} connections and pages 1–${COLD_REQUESTS} ` +
+      `one request at a time; Node ${process.version}.`,
+  );
 } finally {
   for (const s of services) await s.stop();
   cluster.stop();

@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
-import { prepare, table } from './common';
+import { prepare } from './common';
+import { record } from './results';
 import { kindByKey } from '../common/kinds';
 
 const CONNECTIONS = 50;
@@ -49,6 +50,7 @@ async function startCeiling(bodies: Record<string, string>): Promise<{ url: stri
 }
 
 prepare({ client: false });
+const rec = record('service', 'Service against its ceiling');
 const service = await startService({ env: { LOG_LEVEL: 'info' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
@@ -118,10 +120,14 @@ try {
         `${((100 * real.rps) / top.rps).toFixed(0)} %`,
       ]);
     }
-    process.stdout.write(
-      `\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`,
+    rec.say(`\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
+    rec.table(rows);
+    rec.write(
+      `autocannon on loopback against the real service (a fresh data folder, the seeded demo content, SQLite) and a bare ` +
+        `Fastify server answering the same bytes (the ceiling on this machine); Node ${process.version}` +
+        (only ? `; only the operations matching "${only}" (BENCH_ONLY)` : '') +
+        '.',
     );
-    table(rows);
   } finally {
     ceiling.stop();
   }

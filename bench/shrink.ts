@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { chromium } from 'playwright-core';
 import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
-import { kb, median, prepare, table } from './common';
+import { kb, median, prepare } from './common';
+import { record } from './results';
 
 const RUNS = 7;
 const require = createRequire(import.meta.url);
@@ -56,6 +57,7 @@ const RUNNERS = `(() => {
 
 async function main(): Promise<void> {
   prepare({ client: false });
+  const rec = record('shrink', 'Shrinking a picture before upload');
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
@@ -76,8 +78,13 @@ async function main(): Promise<void> {
       const last = runs[runs.length - 1];
       rows.push([name, median(runs.map((r) => r.ms)).toFixed(0), Math.min(...runs.map((r) => r.ms)).toFixed(0), kb(last.bytes), last.dims.join('×')]);
     }
-    process.stdout.write(`input: 4000×3000 JPEG, ${kb(input)} KB\n`);
-    table(rows);
+    rec.say(`input: 4000×3000 JPEG, ${kb(input)} KB\n`);
+    rec.table(rows);
+    rec.write(
+      `A 4000×3000 JPEG drawn in the page (detail and noise everywhere) shrunk to 750 px wide as JPEG at full quality in one ` +
+        `Chromium page (${browser.version()}): the app's own shrink beside compressorjs and browser-image-compression ` +
+        `(without its web worker), median of ${RUNS} runs each after a warm-up; output of the last run.`,
+    );
   } finally {
     await browser.close();
   }
