@@ -255,7 +255,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   // For a process manager or a proxy: 200 once the database answers, 503 while it does not or
-  // while writes fail for want of room (a restart would not help; see the README).
+  // while writes fail for want of room (a restart would not help; see docs/operating.md).
   app.get('/healthz', async (_req, reply) => {
     const status = !(await databaseAnswers(db)) ? 'unavailable' : storageFaultsOf(db)?.failing() ? 'storage_full' : 'ok';
     return reply
