@@ -1,5 +1,6 @@
 // bench/RESULTS.md: each benchmark that records its figures owns one section of it, between
 // markers of its name, and writes it whole on every run; the other sections stay as they are.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,17 @@ const HEAD = '# Benchmark results\n\nWritten by the benchmarks under `bench/`, o
 export function machine(): string {
   const load = loadavg().map((l) => l.toFixed(1)).join(' / ');
   return `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(totalmem() / 2 ** 30)} GiB, load average ${load} (1 / 5 / 15 min) at the start`;
+}
+
+/** The commit a run measured, and whether the tree had changes beside it. */
+export function commit(): string {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/RESULTS.md') !== '';
+    return `commit ${git('rev-parse', '--short', 'HEAD')}${changed ? ' with uncommitted changes' : ''}`;
+  } catch {
+    return 'no git commit known';
+  }
 }
 
 /** Replaces the section `name` of bench/RESULTS.md (adds it at the end the first time). */
@@ -51,7 +63,7 @@ export interface RunRecord {
 /** Starts the record of bench/`name`.ts; the date and the machine's load are taken now. */
 export function record(name: string, title: string, command = `npm run bench:${name}`, file = RESULTS): RunRecord {
   const started = new Date();
-  const host = machine();
+  const host = `${commit()}; ${machine()}`;
   const parts: string[] = [];
   return {
     say(text, as = 'text') {

@@ -64,7 +64,7 @@ describe('record', () => {
     expect(printed).toMatch(/^\nThe recruit list by keyword\n\nkeyword {2}median ms\n-+ {2}-+\n环 +0\.50\n\nSQLite: EXPLAIN QUERY PLAN\n {2}SEARCH information\n/);
     const text = readFileSync(file, 'utf8');
     const section = text.slice(text.indexOf('<!-- search -->'), text.indexOf('<!-- /search -->'));
-    expect(section).toMatch(/^<!-- search -->\n## Keyword search \(`npm run bench:search`\)\n\n\d{4}-\d\d-\d\d \d\d:\d\d UTC; \d+ cores .*load average .*\. On SQLite, 25 runs\.\n\n/);
+    expect(section).toMatch(/^<!-- search -->\n## Keyword search \(`npm run bench:search`\)\n\n\d{4}-\d\d-\d\d \d\d:\d\d UTC; (commit [0-9a-f]+( with uncommitted changes)?|no git commit known); \d+ cores .*load average .*\. On SQLite, 25 runs\.\n\n/);
     expect(section).toContain(
       '\n\nThe recruit list by keyword\n\n| keyword | median ms |\n|---|---|\n| 环 | 0.50 |\n\n```\nSQLite: EXPLAIN QUERY PLAN\n  SEARCH information\n```\n',
     );
