@@ -132,6 +132,18 @@ export async function audit(url: string): Promise<Result> {
   }
 }
 
+/** One audit; a run whose trace Lighthouse could not read (a busy machine) is taken again. */
+export async function auditAgain(url: string): Promise<Result> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await audit(url);
+    } catch (err) {
+      if (tries >= 3) throw err;
+      process.stdout.write(`  again: ${String((err as Error).message).slice(0, 80)}\n`);
+    }
+  }
+}
+
 export function figures(lhr: Result): Figures {
   const n = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const requests = lhr.audits['network-requests']?.details;

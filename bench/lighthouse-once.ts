@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { callApi, closeBrowser, startService } from '../e2e/harness';
 import { prepareBuilt } from './common';
 import { record } from './results';
-import { audit, figures, notes } from './lighthouse-lib';
+import { auditAgain, figures, notes } from './lighthouse-lib';
 
 const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
@@ -28,7 +28,7 @@ try {
   };
   const names = process.argv.slice(2).filter((a) => a in all);
   for (const name of names.length ? names : Object.keys(all)) {
-    const lhr = await audit(all[name]);
+    const lhr = await auditAgain(all[name]);
     if (process.env.LHR_DIR) await writeFile(join(process.env.LHR_DIR, `${name}.json`), JSON.stringify(lhr));
     const f = figures(lhr);
     rec.say(

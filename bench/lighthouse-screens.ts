@@ -11,22 +11,11 @@ import { callApi, closeBrowser, startService } from '../e2e/harness';
 import { ROOT } from '../scripts/prepare.mjs';
 import { median, prepareBuilt } from './common';
 import { record } from './results';
-import { audit, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
+import { auditAgain, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
 import { startReference } from './reference';
 
 const RUNS = 3;
 
-/** One audit; a run whose trace Lighthouse could not read (a busy machine) is taken again. */
-async function auditAgain(url: string): Promise<Result> {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await audit(url);
-    } catch (err) {
-      if (tries >= 3) throw err;
-      process.stdout.write(`  again: ${String((err as Error).message).slice(0, 80)}\n`);
-    }
-  }
-}
 const BUDGET = 0.98;
 const REPORTS = join(ROOT, 'test-output', 'lighthouse', 'screens');
 

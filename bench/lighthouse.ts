@@ -15,7 +15,7 @@ import { startService, type Service } from '../e2e/harness';
 import { ROOT } from '../scripts/prepare.mjs';
 import { forward, median, prepare, kb } from './common';
 import { record } from './results';
-import { audit, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
+import { auditAgain, figureRow, figures, notes, FIGURE_HEADS, type Figures } from './lighthouse-lib';
 
 const RUNS = 3;
 // Budget for the mobile performance score of the home tab as served.
@@ -66,7 +66,7 @@ try {
   const results = ways.map(() => [] as Result[]);
   for (let i = 0; i < RUNS; i++) {
     for (const [w, way] of ways.entries()) {
-      const lhr = await audit(way.url);
+      const lhr = await auditAgain(way.url);
       results[w].push(lhr);
       const f = figures(lhr);
       process.stdout.write(`run ${i + 1}, ${way.name}: score ${f.score}, LCP ${Math.round(f.lcp)} ms, ${kb(f.bytes)} KB\n`);
