@@ -57,7 +57,7 @@ for (const [name, env, withTokens] of [
   ['with token requests, no token ceiling', lifted, true],
   ['with token requests, default token ceiling', { ...lifted, RATE_LIMIT_TOKEN_MAX: '' }, true],
 ] as const) {
-  const service = await startService({ env: { LOG: '', ...env } });
+  const service = await startService({ env: { LOG_LEVEL: 'info', ...env } });
   try {
     const { h, t } = await measure(service, withTokens);
     rows.push([
