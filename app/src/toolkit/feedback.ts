@@ -23,7 +23,8 @@ export function toastPosition(): 'middle' | 'top' | 'bottom' {
 
 export function toast(message: unknown): void {
   // A status message read out politely, not a dialog that asks for a name.
-  const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+  // Read out, never a Tab stop: the kit makes each pop-up focusable otherwise.
+  const live = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastOptions;
   showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), ...live });
 }
 

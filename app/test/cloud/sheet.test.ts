@@ -134,19 +134,19 @@ describe('the answer sheet screen', () => {
     const sent = calls.filter((c) => c.url === 'api/party/submitAnswerRecord');
     expect(sent).toHaveLength(1);
     expect(sent[0].params).toEqual({ aid: '5', answer: '{"0":{"id":1,"choose":"B"},"1":{"id":2,"choose":"A,C"},"2":{"id":3,"choose":"甲,乙,"}}' });
-    expect(submitButton().disabled).toBe(true);
+    expect(submitButton().getAttribute('aria-disabled')).toBe('true');
     submitButton().click();
     expect(calls.filter((c) => c.url === 'api/party/submitAnswerRecord')).toHaveLength(1);
     sent[0].answer({ code: 0, msg: '答题时间已结束，本次交卷不计成绩', data: null });
     await flushPromises();
     expect(toasts.at(-1)).toBe('答题时间已结束，本次交卷不计成绩');
-    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().hasAttribute('aria-disabled')).toBe(false);
     submitButton().click();
     await flushPromises();
     calls.filter((c) => c.url === 'api/party/submitAnswerRecord')[1].fail();
     await flushPromises();
     expect(toasts.at(-1)).toBe(FAILURE_TEXT.network);
-    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('selects exactly the option whose text is tapped', async () => {

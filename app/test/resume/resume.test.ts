@@ -119,11 +119,11 @@ describe('the editor', () => {
     await view!.get('form').trigger('submit');
     const sent = script.last('api/student/editResume');
     expect(sent.params).toMatchObject({ name: '', sex: 0, education: '', is_open: 0, avatar: '' });
-    expect(view!.get('button[type=submit]').attributes('disabled')).toBeDefined();
+    expect(view!.get('button[type=submit]').attributes('aria-disabled')).toBe('true');
     sent.answer({ code: 0, msg: '请输入姓名', data: null });
     await flushPromises();
     expect(toasts).toContain('请输入姓名');
-    expect(view!.get('button[type=submit]').attributes('disabled')).toBeUndefined();
+    expect(view!.get('button[type=submit]').attributes('aria-disabled')).toBeUndefined();
   });
 
   it('sends back what it received (email, extra members) with the switch as 1/0', async () => {
