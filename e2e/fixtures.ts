@@ -2,6 +2,7 @@
 // browser context per test, and every page error reported on the test that caused it.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { checkAccessibility, checkedScreens, shownScreens } from './axe';
+import { expectFocusHeld } from './focus';
 import { closeBrowser, openApp, startService, type App, type AppOptions, type Service, type ServiceOptions } from './harness';
 
 export function useService(opts?: ServiceOptions): () => Service {
@@ -39,7 +40,10 @@ export function useApp(service: () => Service): (opts?: AppOptions) => Promise<A
     try {
       for (const app of apps) {
         if (app.page.isClosed()) continue;
-        if (task.result?.state !== 'fail') await checkAccessibility(app.page, `the end of "${task.name}"`);
+        if (task.result?.state !== 'fail') {
+          await checkAccessibility(app.page, `the end of "${task.name}"`);
+          await expectFocusHeld(app.page, `the end of "${task.name}"`);
+        }
         for (const p of await shownScreens(app.page)) shown.add(p);
         for (const p of checkedScreens(app.page)) checked.add(p);
       }

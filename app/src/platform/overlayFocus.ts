@@ -52,7 +52,12 @@ export function tabStops(e: Entry): HTMLElement[] {
     .sort((a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
 }
 
+// The held overlay and what it keeps are marked, for the journeys to check the focus against.
+const HELD = 'data-overlay-held';
+const KEPT = 'data-overlay-kept';
+
 function release(): void {
+  document.querySelectorAll(`[${HELD}], [${KEPT}]`).forEach((el) => (el.removeAttribute(HELD), el.removeAttribute(KEPT)));
   for (const [el, hidden] of changed) {
     el.removeAttribute('inert');
     if (hidden === null) el.removeAttribute('aria-hidden');
@@ -83,6 +88,8 @@ function hold(): void {
   held = top;
   if (!top) return;
   const kept = keptOf(top);
+  top.el.setAttribute(HELD, top.opts.within ? 'within' : '');
+  kept.slice(1).forEach((k) => k.setAttribute(KEPT, ''));
   const stop = top.opts.within?.() ?? document.documentElement;
   const chain = new Set<Element>();
   for (const k of kept) for (let n: Element | null = k; n && n !== stop && n !== document.documentElement; n = n.parentElement) chain.add(n);

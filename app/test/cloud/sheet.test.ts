@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import QuestionsScreen from '@/pages/cloud/questions.vue';
 import { answerRecord, firstUnanswered, sheetQuestions } from '@/static/js/answerSheet';
-import { countdownText } from '@/static/js/countdown';
+import { countdownText, minutesLeftText } from '@/static/js/countdown';
 import { useLearningRecords } from '@/static/js/learningRecords';
 import { FAILURE_TEXT } from '@/toolkit/request';
 import { createFakeWindow, mountInWindow, scriptPerTest, type FakeWindow } from '../support/harness';
@@ -29,6 +29,20 @@ describe('the countdown text', () => {
     [-5, '00 分 00 秒'],
   ])('%i ms reads %s', (ms, text) => {
     expect(countdownText(ms)).toBe(text);
+  });
+});
+
+describe('the minutes a screen reader is told', () => {
+  it.each([
+    [120 * 60_000, '剩余考试时间120分钟'],
+    [120 * 60_000 - 1, '剩余考试时间120分钟'],
+    [119 * 60_000, '剩余考试时间119分钟'],
+    [59_000, '剩余考试时间1分钟'],
+    [1, '剩余考试时间1分钟'],
+    [0, '考试时间已到'],
+    [-5, '考试时间已到'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(minutesLeftText(ms)).toBe(text);
   });
 });
 

@@ -2,7 +2,6 @@
 // Page Up/Down and Home/End move along), choosing as a tap on the option does, so the next
 // columns follow as on touch; Enter on a column confirms as the confirm button does.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
-import './picker-keys.css';
 
 const STEP: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
 
