@@ -200,6 +200,9 @@ describe('jobs by keyboard alone', () => {
     expect((await focusedElement(page)).name).toBe('提问题');
     await press(page, 'Enter');
     await expectFocusInside(page, '.qht-popup__sheet', 'the ask sheet opened');
+    // The tab bar and the list behind are out of reach and out of the screen reader's view.
+    expect(await page.locator('.qht-tabbar').evaluate((b) => !!b.closest('[inert][aria-hidden="true"]') && getComputedStyle(b).filter)).toBe('brightness(0.5)');
+    expect(await page.getByRole('tab').count()).toBe(0);
     const sheet = home.locator('.qht-popup__sheet');
     await expect(sheet.ariaSnapshot()).resolves.toMatch(/heading "提问题"|dialog/);
     // Tab round the sheet stays inside it (the check runs after every key).

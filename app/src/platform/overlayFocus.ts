@@ -55,11 +55,14 @@ export function tabStops(e: Entry): HTMLElement[] {
 // The held overlay and what it keeps are marked, for the journeys to check the focus against.
 const HELD = 'data-overlay-held';
 const KEPT = 'data-overlay-kept';
+/** What the held overlay put out of reach (styles may dim it: the tab bar). */
+const OUTSIDE = 'data-overlay-outside';
 
 function release(): void {
   document.querySelectorAll(`[${HELD}], [${KEPT}]`).forEach((el) => (el.removeAttribute(HELD), el.removeAttribute(KEPT)));
   for (const [el, hidden] of changed) {
     el.removeAttribute('inert');
+    el.removeAttribute(OUTSIDE);
     if (hidden === null) el.removeAttribute('aria-hidden');
     else el.setAttribute('aria-hidden', hidden);
   }
@@ -101,6 +104,7 @@ function hold(): void {
       changed.set(sib, sib.getAttribute('aria-hidden'));
       sib.setAttribute('inert', '');
       sib.setAttribute('aria-hidden', 'true');
+      sib.setAttribute(OUTSIDE, '');
     }
   }
 }
