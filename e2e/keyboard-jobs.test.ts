@@ -184,13 +184,19 @@ describe('jobs by keyboard alone', () => {
     await expect.poll(() => home.locator('.al-q').count()).toBeGreaterThan(0);
 
     // The image viewer from a thumbnail: the focus goes in, Escape closes, the focus comes back.
-    const thumb = home.locator('[data-thumb="0"]').first();
+    const thumb = home.locator('.al-q').filter({ has: page.locator('[data-thumb="2"]') }).first().locator('[data-thumb="0"]');
     const thumbName = await thumb.getAttribute('aria-label');
     for (let i = 0; i < 120 && (await focusedElement(page)).name !== thumbName; i++) await press(page, 'Tab');
     await press(page, 'Enter');
     await expectFocusInside(page, '.qht-image-viewer', 'the viewer opened');
     await shot(page, 'keys-viewer');
-    await expect(page.locator('.qht-image-viewer').ariaSnapshot()).resolves.toMatch(/dialog "图片预览":\n\s+- img "图片 1\/\d"/);
+    await expect(page.locator('.qht-image-viewer').ariaSnapshot()).resolves.toMatch(/dialog "图片预览":\n\s+- img "图片 1\/3"/);
+    // The arrows go to the neighbours.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => page.locator('.qht-image-viewer__index').textContent()).toBe('2/3');
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => page.locator('.qht-image-viewer__index').textContent()).toBe('1/3');
     await press(page, 'Escape');
     await expect.poll(() => page.locator('.qht-image-viewer').count()).toBe(0);
     await expect.poll(() => focusedElement(page).then((f) => f.name)).toBe(thumbName);
