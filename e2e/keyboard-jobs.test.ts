@@ -169,6 +169,7 @@ describe('jobs by keyboard alone', () => {
     const { page, pageErrors } = await open({ session: sessionValues(login) });
     // The tab bar: one stop, the arrows move along it, Enter selects.
     await page.locator(`.qht-tabbar__item[data-tab="${TABS[0].path}"]`).waitFor();
+    await expectTree(windowById(page, TABS[0].id), 'home', ['heading "首页" [level=1]', 'button "发布"']);
     await tabTo(page, '.qht-tabbar [role="tab"]');
     const alumni = TABS.findIndex((t) => t.path === 'pages/school_friend/index');
     for (let i = 0; i < alumni; i++) await press(page, 'ArrowRight');
@@ -182,6 +183,9 @@ describe('jobs by keyboard alone', () => {
     for (let i = 0; i < 80 && (await focusedElement(page)).name !== '答疑解惑'; i++) await press(page, 'Tab');
     await press(page, 'Enter');
     await expect.poll(() => home.locator('.al-q').count()).toBeGreaterThan(0);
+    // A question row reads as its question first, then who asked.
+    const newest = (await callApi(service(), 'api/alumni/getQuestionsList', { w: '', p: 1 })).data.list[0];
+    await expectTree(home, 'alumni-questions', ['heading "校友帮" [level=1]', `button "${newest.title} ${newest.creater}`]);
 
     // The image viewer from a thumbnail: the focus goes in, Escape closes, the focus comes back.
     const thumb = home.locator('.al-q').filter({ has: page.locator('[data-thumb="2"]') }).first().locator('[data-thumb="0"]');
@@ -244,6 +248,7 @@ describe('jobs by keyboard alone', () => {
     const { page, pageErrors } = await open({ path: `${DETAIL}?id=${target.id}`, session: sessionValues(login) });
     const detail = await waitForVisible(page, DETAIL);
     await expect.poll(() => detail.locator('.cr-head__title').textContent()).toBe(target.title);
+    await expectTree(detail, 'activity-detail', [/heading "[^"]+" \[level=1\]/, 'button "开始"']);
     await tabTo(page, 'button.cr-bar__button');
     await press(page, 'Enter');
     const SHEET = '/pages/cloud/questions.html';

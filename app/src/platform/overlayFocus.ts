@@ -4,7 +4,7 @@
 // and hidden from screen readers. Overlays stack: the one on top holds the page; closing it gives
 // the one below back its hold, and the focus goes back to the control that opened it.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
-import { focusQuietly } from './focus';
+import { focusInto, focusQuietly } from './focus';
 
 export interface OverlayOptions {
   /** Closes the overlay as its cancel does (Escape); without it Escape does nothing. */
@@ -204,10 +204,17 @@ export function openOverlay(el: HTMLElement, opts: OverlayOptions = {}): () => v
     hold();
     if (stack.length === 0) listen(false);
     if (!wasTop) return;
+    // The focus goes back only from the overlay itself (or from nowhere): a window opened
+    // meanwhile may have taken it; and an overlay held within a window gives it back there only.
+    const at = document.activeElement;
+    if (at && at !== document.body && !inside(entry, at)) return;
     const opener = entry.opener;
+    const within = entry.opts.within?.();
     const below = active();
-    if (opener && opener.isConnected && !opener.closest('[inert]') && (!below || inside(below, opener))) focusQuietly(opener);
+    if (opener && opener.isConnected && !opener.closest('[inert]') && (!within || within.contains(opener)) && (!below || inside(below, opener))) focusQuietly(opener);
     else if (below) focusFirst(below);
+    // Nothing to go back to (a notice up since the window opened): the window's own first focus.
+    else if (within) focusInto(within as HTMLElement);
   };
 }
 

@@ -149,6 +149,37 @@ describe('overlay focus', () => {
     expect(press('Tab')).toBe(false);
   });
 
+  describe('held within its window, it gives the focus back to its opener only from itself and inside that window', () => {
+    const notice = () => open('sheet', { within: () => $('w1'), keep: () => [$('back')], initial: () => $('back') });
+
+    it('a focus taken elsewhere meanwhile (the tab bar) stays there', () => {
+      $('opener').focus();
+      const close = notice();
+      $('tab').focus();
+      close();
+      expect(document.activeElement).toBe($('tab'));
+    });
+
+    it('an opener in another window (the one below a new window) does not get it', () => {
+      $('w2').removeAttribute('inert');
+      $('other').focus();
+      const close = notice();
+      expect(document.activeElement).toBe($('back'));
+      close();
+      expect(document.activeElement).toBe($('back'));
+    });
+
+    it("with no opener, the window's own first focus (its heading) once the notice goes", () => {
+      $('sheet').innerHTML = '<div id="notice">加载中...</div>';
+      $('title').classList.add('v-header-page__title');
+      const close = open('sheet', { within: () => $('w1'), keep: () => [$('back')], initial: () => $('notice') });
+      expect(document.activeElement).toBe($('notice'));
+      $('notice').remove();
+      close();
+      expect(document.activeElement).toBe($('title'));
+    });
+  });
+
   it('keeps the elements it is told to keep usable: only the back control is reachable under a modal notice', () => {
     $('sheet').innerHTML = '<div id="notice">加载中...</div>';
     $('opener').focus();
