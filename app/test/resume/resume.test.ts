@@ -114,7 +114,7 @@ describe('the editor', () => {
     await answer('api/user/getResumeData', { code: 0, msg: '您还没有填写简历' });
     expect(toasts).toContain('您还没有填写简历');
     expect(view!.find('h1').text()).toBe('个人简介添加');
-    expect(view!.get('button[aria-pressed="true"]').text()).toBe('女');
+    expect(view!.get('[role="radio"][aria-checked="true"]').text()).toBe('女');
     expect(view!.get('[role=switch]').attributes('aria-checked')).toBe('false');
     await view!.get('form').trigger('submit');
     const sent = script.last('api/student/editResume');
