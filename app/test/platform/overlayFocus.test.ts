@@ -2,7 +2,10 @@
 // page is inert and hidden, Escape cancels the top one, and closing gives the focus back, one
 // overlay at a time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { openOverlay, overlayDepth } from '@/platform/overlayFocus';
+import SlideUpPopup from '@/component/public/SlideUpPopup.vue';
 
 // A window with a control and a sheet inside it, a second window and the tab bar beside it.
 function page() {
@@ -191,5 +194,40 @@ describe('overlay focus', () => {
     expect(document.activeElement).toBe($('back'));
     close();
     expect(document.activeElement).toBe($('opener'));
+  });
+});
+
+describe('a sheet of ours by its shown flag', () => {
+  it('takes the focus when shown, closes on Escape as its mask does, and gives the focus back', async () => {
+    document.body.innerHTML = '';
+    const shown = ref(false);
+    const view = mount(
+      defineComponent({
+        render: () =>
+          h('div', [
+            h('button', { class: 'opener', onClick: () => (shown.value = true) }, '提问题'),
+            h(
+              SlideUpPopup,
+              { show: shown.value, 'onUpdate:show': (v: boolean) => (shown.value = v), label: '您的提问' },
+              { default: () => [h('button', { class: 'inside' }, '关闭'), h('textarea')] },
+            ),
+          ]),
+      }),
+      { attachTo: document.body },
+    );
+    const opener = view.find('.opener').element as HTMLElement;
+    opener.focus();
+    shown.value = true;
+    await nextTick();
+    await flushPromises();
+    expect(document.activeElement).toBe(view.find('.inside').element);
+    expect(opener.hasAttribute('inert')).toBe(true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await nextTick();
+    await flushPromises();
+    expect(shown.value).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(opener.hasAttribute('inert')).toBe(false);
+    view.unmount();
   });
 });
