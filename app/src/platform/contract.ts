@@ -3,7 +3,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ScreenWindow } from './window';
 
-export type ShowAnimation = 'none' | 'fade-in' | 'pop-in';
+export type { ShowAnimation } from './frame';
 
 export type { ScreenWindow };
 

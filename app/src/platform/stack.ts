@@ -3,13 +3,39 @@
 // screen table) inside its own scroll container. WindowHost.vue draws the stack.
 import { computed, ref, shallowReactive, type Component } from 'vue';
 import { parseAddress } from './address';
-import type { ShowAnimation } from './contract';
-import { WindowFrame, type CreateOptions, type OpenOptions, type ScreenConfig, type WindowArea } from './frame';
-import type { ScreenWindow } from './window';
-import { createScreenLoader } from './loader';
+import { WindowFrame, type ScreenWindow, type ShowAnimation, type WindowArea } from './frame';
+import { createScreenLoader, type ScreenResolver } from './loader';
 import { clearFeedback } from './feedback';
 import { safely } from './scope';
 import { focusInto, focusedControl, restoreFocus } from './focus';
+
+/** How the app configures its screens (main.ts; a test, its own). */
+export interface ScreenConfig {
+  resolve?: ScreenResolver;
+  freshImport?: (url: string) => Promise<unknown>;
+  /** Runs once per screen instance after its first rendering (the app's page behaviours). */
+  onScreenReady?: (w: ScreenWindow) => void;
+  /** Runs in each screen instance's setup, before its screen (what the app provides a screen). */
+  screenSetup?: (w: ScreenWindow) => void;
+  /** Shown when a screen's code cannot be loaded; emits `retry`. */
+  errorScreen?: Component;
+  /** The web page viewer (props `url`, `title`). */
+  webPage?: Component;
+}
+
+/** A new window's identifier, opener and kind; a screen outside the screen table and its props. */
+export interface CreateOptions {
+  id?: string;
+  opener?: ScreenWindow | null;
+  isTab?: boolean;
+  /** A screen outside the screen table. */
+  component?: Component;
+  props?: Record<string, unknown>;
+}
+
+export interface OpenOptions extends Omit<CreateOptions, 'isTab'> {
+  animation?: ShowAnimation;
+}
 
 /** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
