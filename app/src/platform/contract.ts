@@ -1,5 +1,5 @@
 // How screens reach their own window: useWindow() injects the handle the screen wrapper
-// provides (window.ts has the class).
+// provides (frame.ts has the class, window.ts names it).
 import { inject, type InjectionKey } from 'vue';
 import type { ScreenWindow } from './window';
 
