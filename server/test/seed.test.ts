@@ -72,6 +72,22 @@ describe('the demo seed', () => {
     expect(existsSync(join(s.settings.dataDir, 'uploads', 'seed', 'banner-1.png'))).toBe(true);
   });
 
+  it('names, after a reseed, only rows of the new seed where no foreign key checks it', async () => {
+    // Ids are never reused, so a reseed's rows have new ones: nothing may name a row by a fixed id.
+    await reseed(s.app.db, s.settings);
+    const ids = async (t: 'colleges' | 'majors' | 'categories') => new Set((await s.app.db.selectFrom(t).select('id').execute()).map((r) => r.id));
+    const [colleges, majors, categories] = [await ids('colleges'), await ids('majors'), await ids('categories')];
+    const vs = await s.app.db.selectFrom('verifications').select(['type', 'college_id', 'major_id', 'enterprise_category_id']).execute();
+    expect(vs.filter((v) => v.type === 2).length).toBeGreaterThan(0);
+    for (const v of vs) {
+      if (v.type === 2 || v.college_id !== null) expect(colleges.has(v.college_id!), `college of a type ${v.type} application`).toBe(true);
+      if (v.major_id !== null) expect(majors.has(v.major_id)).toBe(true);
+      if (v.enterprise_category_id !== null) expect(categories.has(v.enterprise_category_id)).toBe(true);
+    }
+    const recruits = await s.app.db.selectFrom('info_recruit').select('industry_ids').execute();
+    for (const r of recruits) for (const id of JSON.parse(r.industry_ids) as number[]) expect(categories.has(id)).toBe(true);
+  });
+
   it('is what `npm run seed` does to the database the settings name', async () => {
     const before = await counts();
     await s.app.db.deleteFrom('favourites').execute();

@@ -73,7 +73,8 @@ export function accounts(ctx: SeedContext): Step[] {
         reject_reason: status === 3 ? '教师证照片不清晰，请重新上传' : '',
         name: a.name || a.nickname,
         sex: type === 1 || type === 4 ? (i % 2) : null,
-        college_id: type === 2 ? 1 : (m?.college ?? null),
+        // A teacher's application names the first college, whatever its id after a reseed.
+        college_id: type === 2 ? ref('college:0') : (m?.college ?? null),
         major_id: m?.major ?? null,
         major: majorName,
         grade: type === 1 ? '2023级' : type === 4 ? '2012级' : '',
