@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { reseed } from '../src/db/seed';
+import { load, ref, row } from '../src/db/seed/loader';
 import { DB } from '../src/db/schema';
 import { serviceForFile } from './helpers';
 
@@ -86,6 +87,17 @@ describe('the demo seed', () => {
     }
     const recruits = await s.app.db.selectFrom('info_recruit').select('industry_ids').execute();
     for (const r of recruits) for (const id of JSON.parse(r.industry_ids) as number[]) expect(categories.has(id)).toBe(true);
+  });
+
+  it('refuses a row naming one not seeded before it, and keeps nothing of the load', async () => {
+    const steps = [
+      row('colleges', { name: '先到学院', sort: 9 }, 'college:first'),
+      row('majors', { college_id: ref('college:first'), name: '先到专业', sort: 0 }),
+      row('majors', { college_id: ref('college:later'), name: '后到专业', sort: 1 }),
+    ];
+    await expect(s.app.db.transaction().execute((trx) => load(trx, steps))).rejects.toThrow(/college:later/);
+    expect(await s.app.db.selectFrom('colleges').select('id').where('name', '=', '先到学院').execute()).toEqual([]);
+    expect(await s.app.db.selectFrom('majors').select('id').where('name', 'in', ['先到专业', '后到专业']).execute()).toEqual([]);
   });
 
   it('is what `npm run seed` does to the database the settings name', async () => {

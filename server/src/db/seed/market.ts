@@ -67,7 +67,7 @@ export const PRACTICE_TITLES = [
   '大气治理工程现场实习', '环境咨询公司管理实习', '膜材料研发实验实习', '校内环境监测站实习',
 ];
 
-/** One seeded item with the rows of its kind; `n` counts the items in seeding order. */
+/** One seeded item: what the favourites choose by, and its rows. */
 export interface Item {
   id: Ref;
   kind: number;
@@ -82,7 +82,10 @@ export interface ItemSpec {
   images?: string[]; summary: string; description: string; source?: string; placeIndex: number; onShelf?: number;
 }
 
-/** The collectable and information rows of the `n`th item, followed by its kind's row. */
+/**
+ * The collectable and information rows of the `n`th item seeded (public items first, then the
+ * drafts), followed by its kind's row; `n` also spaces the items' dates.
+ */
 export function item(ctx: SeedContext, n: number, v: ItemSpec, kindRow: (id: Ref) => Step): Item {
   const id = ref(`collectable:item:${n}`);
   const place = pick(PLACES, v.placeIndex);
