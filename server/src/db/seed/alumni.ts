@@ -7,7 +7,7 @@ import { ref, row, type Step } from './loader';
 import { RESUME_OWNERS } from './resumes';
 import { substrContent, TITLE_WEIGHT } from '../../../../common/titleCut';
 
-export const MATERIAL_TITLES = [
+const MATERIAL_TITLES = [
   '环境工程专业考研复习资料汇总', '水污染控制工程课程笔记', '大气污染控制工程期末重点', '环境监测实验报告模板',
   '环评工程师职业资格考试经验', '固体废物处理与处置知识框架', '毕业设计：城镇污水厂设计指导', '环境影响评价技术导则摘要',
   '校友分享：从实验室到环保企业', '求职简历与面试准备指南', '注册环保工程师基础考试大纲', '环境化学常用公式整理',
@@ -16,9 +16,9 @@ export const MATERIAL_TITLES = [
   '实习总结写作范文', '环保行业薪资与发展调研', '常用环境标准清单',
 ];
 
-export const COURSEWARE_TITLES = ['水处理工艺动画演示', '大气污染治理设备原理', '环境监测采样规范', '土壤修复技术概览', '环评报告编写要点', '实验室安全培训'];
+const COURSEWARE_TITLES = ['水处理工艺动画演示', '大气污染治理设备原理', '环境监测采样规范', '土壤修复技术概览', '环评报告编写要点', '实验室安全培训'];
 
-export const QUESTIONS: [string, string[]][] = [
+const QUESTIONS: [string, string[]][] = [
   ['环境工程专业考研选哪个方向更好？水处理还是大气方向？', ['水处理方向就业面更广，市政和工业都需要。', '看你导师资源，大气方向近几年项目很多。']],
   ['第一次做环评报告，工程分析部分应该从哪里入手？', ['先把工艺流程和产排污节点梳理清楚，再做物料衡算。']],
   ['毕业后去设计院还是去环保企业做运营，哪个发展好？', []],

@@ -5,20 +5,20 @@ import { DAY, HOUR } from './context';
 import { student } from './accounts';
 import { ref, row, rows, type Step } from './loader';
 
-export const DYNAMIC_TITLES = [
+const DYNAMIC_TITLES = [
   '学院党委开展“绿色发展”主题党日活动', '党员志愿者走进社区宣传垃圾分类', '学习贯彻生态文明思想专题报告会举行',
   '校企联合党支部签约共建', '青年党员赴湿地保护区开展实践调研', '“两优一先”表彰大会隆重召开', '党史学习教育读书分享会',
   '教工党支部开展廉洁文化主题教育', '学生党员参与河长制巡河志愿服务', '“生态文明与美丽中国”微党课比赛落幕',
   '党建引领产教融合工作推进会召开', '新发展党员入党宣誓仪式',
 ];
 
-export const VIDEO_TITLES = [
+const VIDEO_TITLES = [
   '生态文明建设的时代意义', '绿水青山就是金山银山', '美丽中国建设的实践路径', '青年党员的责任与担当',
   '基层党组织建设规范解读', '红色故事里的初心使命', '碳达峰碳中和知识讲座', '河长制的由来与发展',
 ];
 
 /** Title and summary; the dates and the time limit come from the seed (open on the day of seeding). */
-export const ACTIVITIES: [string, string][] = [
+const ACTIVITIES: [string, string][] = [
   ['生态文明知识竞赛', '围绕生态文明思想与环保法规开展线上答题，检验学习成效。'],
   ['党史知识答题挑战', '重温百年党史，每人一次答题机会，限时120分钟。'],
   ['垃圾分类知识问答', '学习垃圾分类知识，争做分类达人。'],
@@ -27,7 +27,7 @@ export const ACTIVITIES: [string, string][] = [
   ['“美丽中国”主题征文', '以身边的生态变化为题撰写短文。'],
 ];
 
-export const COURSES: [string, string, string, string[]][] = [
+const COURSES: [string, string, string, string[]][] = [
   ['习近平生态文明思想概论', '12课时', '系统学习生态文明思想的核心要义与实践要求。', ['时代背景', '核心要义', '实践要求', '典型案例']],
   ['新时代党员教育必修课', '8课时', '党员应知应会的理论知识与党性修养。', ['党章学习', '党的组织生活', '党员权利与义务']],
   ['碳达峰碳中和专题', '6课时', '了解“双碳”目标的政策体系与行业路径。', ['政策体系', '能源转型', '行业减碳路径']],
@@ -46,9 +46,9 @@ export const COURSES: [string, string, string, string[]][] = [
 export const MEDIA: [string, number][] = [['lesson-1', 20], ['lesson-2', 15], ['lesson-3', 24], ['party-1', 12]];
 
 /** One activity's questions: kind, text, rich description, picture name, options, the answer. */
-export type SeedQuestion = [type: number, problem: string, describe: string, image: string, options: string[], answer: string];
+type SeedQuestion = [type: number, problem: string, describe: string, image: string, options: string[], answer: string];
 
-export const QUESTION_SET: SeedQuestion[] = [
+const QUESTION_SET: SeedQuestion[] = [
   [1, '“绿水青山就是金山银山”理念最早提出于哪一年？', '<p>提示：理念提出于浙江<strong>安吉</strong>考察期间。</p>', 'party-2.png', ['2003年', '2005年', '2012年', '2017年'], '1'],
   [2, '下列属于可回收物的有？', '', '', ['废纸', '塑料瓶', '电池', '玻璃瓶'], '0,1,3'],
   [3, '我国生态文明建设的根本遵循是什么思想？（填写名称）', '<p>请填写完整名称，例如“某某思想”。</p>', '', [], '习近平生态文明思想'],

@@ -4,7 +4,7 @@ import { DAY, pick } from './context';
 import { category, FAMILY, PLACES } from './lists';
 import { ref, row, type Step } from './loader';
 
-export interface EnterpriseSeed {
+interface EnterpriseSeed {
   name: string;
   category: string;
   scale: string;

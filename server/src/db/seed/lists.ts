@@ -21,7 +21,7 @@ export const CATEGORIES: Record<string, string[]> = {
   device: ['水处理设备', '大气治理设备', '固废处理设备', '监测仪器', '节能设备', '除尘设备', '噪声治理设备', '土壤修复设备', '新能源设备'],
 };
 
-export const TIME_RANGES: { text: string; days: string }[] = [
+const TIME_RANGES: { text: string; days: string }[] = [
   { text: '时间不限', days: '' },
   { text: '近三天', days: '3' },
   { text: '近一周', days: '7' },
@@ -29,15 +29,15 @@ export const TIME_RANGES: { text: string; days: string }[] = [
   { text: '近三个月', days: '90' },
 ];
 export const WELFARE = ['五险一金', '包吃住', '年终奖', '带薪年假', '周末双休', '交通补贴', '节日福利', '定期体检'];
-export const SCALES = ['20人以下', '20-99人', '100-499人', '500-999人', '1000人以上'];
-export const EDU = ['高中', '中专', '大专', '本科', '硕士', '博士'];
-export const INFO_KINDS: { text: string; value: number }[] = [
+const SCALES = ['20人以下', '20-99人', '100-499人', '500-999人', '1000人以上'];
+const EDU = ['高中', '中专', '大专', '本科', '硕士', '博士'];
+const INFO_KINDS: { text: string; value: number }[] = [
   { text: '设备供应', value: 1 },
   { text: '项目合作', value: 3 },
   { text: '招聘信息', value: 4 },
   { text: '技术供需', value: 5 },
 ];
-export const SEARCH_TABS: { text: string; value: number }[] = [
+const SEARCH_TABS: { text: string; value: number }[] = [
   { text: '招聘信息', value: 4 },
   { text: '实习对接', value: 6 },
   { text: '设备供应', value: 1 },

@@ -9,7 +9,7 @@ export interface Ref {
   readonly ref: string;
 }
 /** A list or record stored as JSON text, with refs inside it resolved first. */
-export interface JsonOf {
+interface JsonOf {
   readonly json: unknown;
 }
 export const ref = (key: string): Ref => ({ ref: key });

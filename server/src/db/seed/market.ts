@@ -7,7 +7,7 @@ import { enterpriseUser, teacher } from './accounts';
 import { category, CATEGORIES, COLLEGES, PLACES, WELFARE } from './lists';
 import { json, ref, row, type Ref, type Step } from './loader';
 
-export const RECRUIT_TITLES: [string, string, string, string][] = [
+const RECRUIT_TITLES: [string, string, string, string][] = [
   // title, salary, edu, exp
   ['污水处理工艺工程师', '8000-12000元', '本科', '3-5年'],
   ['环境检测员', '5000-7000元', '大专', '1-3年'],
@@ -61,7 +61,7 @@ export const TRANSFER_TITLES = [
   '电镀废水重金属回收技术', '工业窑炉富氧燃烧节能技术', '雨水调蓄与净化一体化装置专利',
 ];
 
-export const PRACTICE_TITLES = [
+const PRACTICE_TITLES = [
   '水务集团暑期生产实习', '环境检测实验室实习生', '环评报告编制实习', '光伏电站运维实习',
   '固废处置中心认识实习', '生态修复野外调查实习', '环保设备装配实习', '节能诊断助理实习',
   '大气治理工程现场实习', '环境咨询公司管理实习', '膜材料研发实验实习', '校内环境监测站实习',
@@ -77,7 +77,7 @@ export interface Item {
   steps: Step[];
 }
 
-export interface ItemSpec {
+interface ItemSpec {
   kind: number; addendum?: number; user: Ref | null; enterprise: Ref | null; title: string; labels?: string[];
   images?: string[]; summary: string; description: string; source?: string; placeIndex: number; onShelf?: number;
 }

@@ -3,7 +3,7 @@ import type { SeedContext } from './context';
 import { DAY, HOUR, pick } from './context';
 import { row, type Step } from './loader';
 
-export const NEWS_TITLES = [
+const NEWS_TITLES = [
   '生态环境部发布新版污水排放标准征求意见稿', '全国碳市场扩容：钢铁、水泥行业将纳入', '我校与青禾环境共建水处理联合实验室',
   '长江流域水质优良断面比例再创新高', '“无废城市”建设试点经验在全省推广', '新能源装机容量首次超过火电',
   '产教融合论坛在我校举行，二十余家企业参会', '土壤污染防治先行区建设取得阶段成效', '环保装备制造业高质量发展行动计划出台',
