@@ -1,4 +1,5 @@
-// How stored values are written into answers: full picture addresses, rich text, time texts.
+// How stored values are written into answers: full picture addresses, rich text, time texts and
+// the publisher's name. Queries hand over stored values; only this module turns them into these.
 import type { Settings } from './settings';
 
 /**
@@ -6,6 +7,11 @@ import type { Settings } from './settings';
  * working when PUBLIC_URL changes; answers pass it through richText().
  */
 export const PUBLIC_URL_MARK = '{{PUBLIC_URL}}';
+
+/** The publisher's name (`creater`): the enterprise when there is one, else the person. */
+export function creatorName(row: { enterprise_name: string | null; user_name: string | null; user_nickname: string | null }): string {
+  return row.enterprise_name || row.user_name || row.user_nickname || '';
+}
 
 export interface Wire {
   /** Full address of a stored path ("" stays ""; full addresses stay as they are). */

@@ -4,9 +4,9 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { firstRow, memo, rows } from './reads';
 import { keywordMatch } from './search';
-import { PUBLISHER_NAMES, creatorName } from './information';
+import { PUBLISHER_NAMES } from './information';
 import { PAGE_SIZE } from '../../../common/limits';
-import type { Wire } from '../wire';
+import { creatorName, type Wire } from '../wire';
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
 

@@ -4,12 +4,12 @@ import type { Db } from './index';
 import { json, now } from './index';
 import { containsText, dialectOf } from './dialect';
 import { conditionTables } from './conditions';
-import { creatorName, PUBLISHER_NAMES } from './information';
+import { PUBLISHER_NAMES } from './information';
 import { kindOf, type Kind } from '../../../common/kinds';
 import { regionName } from '../../../common/regions';
 import { PAGE_SIZE } from '../../../common/limits';
 import { richToLine, richToText } from '../plaintext';
-import type { Wire } from '../wire';
+import { creatorName, type Wire } from '../wire';
 
 /** What a publish or an edit writes, already checked. */
 export interface ItemInput {
