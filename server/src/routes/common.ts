@@ -12,7 +12,7 @@ import { decodeBase64 } from '../http/json-body';
 import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditions';
 import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
-import { collegeList } from '../db/applications';
+import { collegeRows } from '../db/applications';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
 import { enterpriseSearchRows } from '../db/search-all';
 import { articleRow, newsRows } from '../db/news';
@@ -67,7 +67,16 @@ export default defineArea('common', (op, settings) => {
   // The forms send what they hold; nothing sent changes the list.
   op('getCollegeList', {
     async handler({ db }) {
-      return ok(await collegeList(db), '获取成功');
+      // Every college with its majors.
+      const list = await memo(db, 'colleges', async () => {
+        const { colleges, majors } = await collegeRows(db);
+        return colleges.map((c) => ({
+          id: c.id,
+          name: c.name,
+          major: majors.filter((m) => m.college_id === c.id).map((m) => ({ id: m.id, name: m.name })),
+        }));
+      });
+      return ok(list, '获取成功');
     },
   });
 
