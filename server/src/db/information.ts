@@ -71,8 +71,6 @@ export async function listRows(db: Db, kind: Kind, f: ListFilter, since: number 
   return rows(db, q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
 }
 
-export type ListItemRow = Awaited<ReturnType<typeof listRows>>[number];
-
 /** The row of an item that is not deleted, with its publisher, enterprise and kind's own fields. */
 export function detailRow(db: Db, id: number) {
   return firstRow(

@@ -5,13 +5,13 @@ import { ApiError, ok, type Envelope } from '../envelope';
 import { defineArea } from '../ops';
 import { P } from '../params';
 import { KINDS, kindOf, type Kind, type KindKey } from '../../../common/kinds';
-import { isRegionPair, regionName } from '../../../common/regions';
+import { isRegionPair } from '../../../common/regions';
 import { json, now, type Db } from '../db';
 import { detailRow, listRows, recommendationRows, type ListFilter } from '../db/information';
-import { conditionTables } from '../db/conditions';
+import { conditionTables, nameInTables } from '../db/conditions';
 import { isCollected } from '../db/favourites';
 import { freezeShared, memo, shareable } from '../db/reads';
-import { creatorName, type Wire } from '../wire';
+import { creatorName, regionFields, type Wire } from '../wire';
 import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
@@ -127,8 +127,8 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
     if (!r) return null;
     const kind = kindOf(r.kind, r.addendum_type);
     if (!kind) return null;
-    const { categories } = await conditionTables(db);
-    const nameOf = (list: string, cid: number | null) => (cid ? (categories.get(list)?.find((c) => c.id === cid)?.name ?? '') : '');
+    const tables = await conditionTables(db);
+    const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
     const labels = json<string[]>(r.labels, []);
     // A record without labels of its own shows its category's name as its one label.
     const labelsOr = (list: string, cid: number | null) => (labels.length ? labels : [nameOf(list, cid)].filter((n) => n !== ''));
@@ -156,12 +156,7 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
       school_name: isTeacher ? `${SCHOOL_NAME}${r.college_name ?? ''}` : '',
       teacher_name: isTeacher ? r.verified_name || r.user_name || r.user_nickname || '' : '',
       status: onShelf ? kind.shelf.on : kind.shelf.off,
-      province: r.province,
-      city: r.city,
-      area: r.area,
-      province_text: regionName(r.province) ?? '',
-      city_text: regionName(r.city) ?? '',
-      area_text: regionName(r.area) ?? '',
+      ...regionFields(r),
     };
 
     switch (kind.key) {

@@ -6,14 +6,14 @@ import { ApiError, badParam, ok } from '../envelope';
 import type { AddOperation } from '../ops';
 import { P } from '../params';
 import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
-import { isRegionTriple, regionName } from '../../../common/regions';
+import { isRegionTriple } from '../../../common/regions';
 import { json, type Db } from '../db';
-import { conditionTables } from '../db/conditions';
+import { conditionTables, nameInTables } from '../db/conditions';
 import { coreRow, deleteOwnItems, insertItem, ownItem, ownUploads, releaseRows, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
 import { pictureInput } from '../storage/files';
 import { richToText, textToRich } from '../plaintext';
 import type { Settings } from '../settings';
-import { creatorName, type Wire } from '../wire';
+import { creatorName, regionFields, type Wire } from '../wire';
 
 export const MSG = {
   notOwn: '信息不存在或已删除',
@@ -308,8 +308,8 @@ export function publishingOperations(op: AddOperation): void {
 /** The record the edit forms load: the shelf, the region and the kind's fields as typed. */
 async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<string, unknown>> {
   const r = await coreRow(db, item.id);
-  const { categories } = await conditionTables(db);
-  const nameOf = (list: string, cid: number | null) => (cid ? (categories.get(list)?.find((c) => c.id === cid)?.name ?? '') : '');
+  const tables = await conditionTables(db);
+  const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
   const explain = richToText(r.description);
   const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
   const data: Record<string, unknown> = {
@@ -317,12 +317,7 @@ async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<str
     addendum_type: item.kind.addendumType,
     title: r.title,
     status: r.on_shelf === 1 ? 1 : 0,
-    province: r.province,
-    city: r.city,
-    area: r.area,
-    province_text: regionName(r.province) ?? '',
-    city_text: regionName(r.city) ?? '',
-    area_text: regionName(r.area) ?? '',
+    ...regionFields(r),
   };
   switch (item.kind.key) {
     case 'recruit':
