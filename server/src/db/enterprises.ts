@@ -1,5 +1,5 @@
-// The enterprise directory: its list and detail rows, and an approved enterprise's own changes
-// to its entry.
+// The enterprise directory: its list, search and detail rows, and an approved enterprise's own
+// changes to its entry.
 import type { Db } from './index';
 import { now } from './index';
 import { firstRow, rows } from './reads';
@@ -47,6 +47,13 @@ export async function directoryRows(db: Db, f: DirectoryFilter, page: number) {
   if (f.scale) q = q.where('scale', '=', f.scale);
   if (f.category !== null) q = q.where('category_id', '=', f.category);
   return rows(db, q.orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
+}
+
+/** One page of the entries holding `w`, in the directory's order: what the search screen finds. */
+export async function enterpriseSearchRows(db: Db, w: string, page: number) {
+  let q = db.selectFrom('enterprises as e').select(['e.id', 'e.name', 'e.logo', 'e.label', 'e.scale', 'e.introduction']);
+  if (w) q = q.where(await keywordMatch(db, 'enterprises', 'e', w));
+  return rows(db, q.orderBy('e.sort').orderBy('e.id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
 }
 
 /** A directory entry, if there is one with this id. */

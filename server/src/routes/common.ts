@@ -14,7 +14,7 @@ import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
 import { collegeRows } from '../db/applications';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
-import { enterpriseSearchRows } from '../db/search-all';
+import { enterpriseSearchRows } from '../db/enterprises';
 import { articleRow, newsRows } from '../db/news';
 import { json, type Db } from '../db';
 import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '../../../common/kinds';
