@@ -90,6 +90,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-control-regex': 'off' },
   },
   {
+    // Queries answer stored rows: the routes make answers of them, addresses and dates through wire.ts.
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/seed*.ts', 'server/src/db/seed/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/wire'], message: 'db/ answers rows; shape answers in the routes.' }] }],
+    },
+  },
+  {
     // Migrations run against the schema as it was at each step, not today's types.
     files: ['server/src/db/migrations.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
