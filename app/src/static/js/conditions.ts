@@ -1,7 +1,7 @@
 // Screening conditions and the filter state of a list screen. The option lists come from the
 // service each time a screen opens; each starts with an unrestricted entry of its own, except
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
-import { reactive } from 'vue';
+import { reactive, toRef, type Ref } from 'vue';
 import { LOADING_TEXT, type Toolkit } from '@/toolkit';
 import { ask } from './ask';
 import { textOf } from '@common/text';
@@ -135,8 +135,10 @@ export interface FilterBar {
   params(): Record<string, unknown>;
   /** Text shown by a head entry. */
   headText(head: HeadSpec): string;
-  /** The keyword as the paged list reads and clears it. */
-  keyword: { value: string };
+  /** The keyword, as the box edits it and the paged list reads and clears it. */
+  keyword: Ref<string>;
+  /** Empties the keyword (the box's clear control). */
+  clearKeyword(): void;
 }
 
 export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void): FilterBar {
@@ -180,13 +182,9 @@ export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void)
       }
       return out;
     },
-    keyword: {
-      get value() {
-        return state.w;
-      },
-      set value(v: string) {
-        state.w = v;
-      },
+    keyword: toRef(state, 'w'),
+    clearKeyword() {
+      state.w = '';
     },
     headText(head) {
       if (head.kind === 'area') return state.areaLabel || '所有区域';
