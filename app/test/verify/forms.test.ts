@@ -136,7 +136,7 @@ describe('"立即认证" tapped twice', () => {
     script.last('api/common/getCollegeList').answer(COLLEGES);
     script.last('api/user/getUserInfo').answer({ code: 200, data: { auth_info: {} } });
     const button = el(w).querySelector<HTMLButtonElement>('[data-submit]')!;
-    expect(button.getAttribute('aria-disabled')).toBe('false');
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     await flushPromises();
     if (answerFirst) script.last('api/user/authStudent').answer({ code: 200, msg: 'ok' });
@@ -158,7 +158,7 @@ describe('"立即认证" tapped twice', () => {
     await flushPromises();
     script.last('api/user/authStudent').answer({ code: 0, msg: '请上传学生证照片' });
     await flushPromises();
-    expect(button.getAttribute('aria-disabled')).toBe('false');
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     await flushPromises();
     expect(script.calls.filter((c) => c.url === 'api/user/authStudent')).toHaveLength(2);
