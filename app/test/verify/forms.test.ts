@@ -208,4 +208,24 @@ describe('the enterprise form', () => {
     const basics = { name: '甲公司', email: '', address: '', telphone: '', contacts: '', contacts_tel: '', certificates_images: '', category_id: '7' };
     expect(sent).toEqual(status === 2 ? { ...basics, logo: '/uploads/l.png', introduction: '', scale: '', homepage: '' } : basics);
   });
+
+  it.each([
+    ['refused', { code: 0, msg: '暂无分类' }, true],
+    ['answered "not logged in"', { code: -201, msg: '请先登录' }, false],
+    ['not answered', null, false],
+  ])('the category list %s: no notice, nothing toasted; the record is asked for only after an answer from a session', async (_n, answer, recordAsked) => {
+    const w = await open('pages/person/auth_enterprise');
+    const conditions = script.last('api/common/getScreenConditionsList');
+    if (answer) conditions.answer(answer);
+    else conditions.fail('timeout');
+    await flushPromises();
+    expect(script.notices.shown).toEqual([]);
+    expect(script.toasts).toEqual([]);
+    expect(urls().includes('api/user/getUserInfo')).toBe(recordAsked);
+    if (!recordAsked) return;
+    script.last('api/user/getUserInfo').answer(record(1));
+    await flushPromises();
+    expect(el(w).querySelectorAll('[data-row]')).toHaveLength(8);
+    expect(el(w).querySelector('[data-picker="category"] .auth-row__shown')!.textContent).toBe('民营企业');
+  });
 });
