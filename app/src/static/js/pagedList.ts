@@ -60,6 +60,10 @@ export interface PagedList<Row> {
   reset(): void;
   /** Pull-to-refresh: the same reset. */
   refresh(): void;
+  /** The error text tapped: clears the error and asks for the same page again. */
+  retry(): void;
+  /** The pull control's own flag as it moves (its spinner shown or put away). */
+  setRefreshing(on: boolean): void;
 }
 
 export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<Row>): PagedList<Row> {
@@ -150,6 +154,14 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
     refresh: () => {
       state.isRefresh = true;
       reset();
+    },
+    retry: () => {
+      if (!state.error) return;
+      state.error = false;
+      onLoad();
+    },
+    setRefreshing: (on) => {
+      state.isRefresh = on;
     },
   };
 }
