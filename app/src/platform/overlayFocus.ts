@@ -40,11 +40,15 @@ function keptOf(e: Entry): Element[] {
   return [e.el, ...((e.opts.keep?.() ?? []).filter(Boolean) as Element[])];
 }
 
-/** The controls Tab walks inside the overlay (and its kept elements), in the page's order. */
+/**
+ * The controls Tab walks inside the overlay (and its kept elements), in the page's order. The
+ * overlay's own box is no stop (the kit's pop-ups carry tabindex="0"): a ring round the whole
+ * sheet where nothing answers a key.
+ */
 export function tabStops(e: Entry): HTMLElement[] {
   const all: HTMLElement[] = [];
   for (const root of keptOf(e)) {
-    if (root.matches(TABBABLE)) all.push(root as HTMLElement);
+    if (root !== e.el && root.matches(TABBABLE)) all.push(root as HTMLElement);
     all.push(...root.querySelectorAll<HTMLElement>(TABBABLE));
   }
   return all

@@ -72,6 +72,17 @@ describe('overlay focus', () => {
     expect(document.activeElement).toBe($(to));
   });
 
+  it.each([
+    ['Tab on the last control', 'send', false, 'close'],
+    ['Shift+Tab on the first', 'close', true, 'send'],
+  ])('a box that is focusable itself (the kit\'s pop-ups) is no stop: %s goes round its controls', (_name, from, shift, to) => {
+    $('sheet').setAttribute('tabindex', '0');
+    open('sheet');
+    $(from).focus();
+    expect(press('Tab', shift)).toBe(true);
+    expect(document.activeElement).toBe($(to));
+  });
+
   it('leaves Tab between its own controls to the browser', () => {
     open('sheet');
     $('text').focus();
