@@ -208,6 +208,11 @@ describe('jobs by keyboard alone', () => {
     await press(page, 'ArrowLeft');
     await press(page, 'ArrowLeft');
     await expect.poll(() => page.locator('.qht-image-viewer__index').textContent()).toBe('1/3');
+    // Tab goes round its controls, never resting on the viewer's own box.
+    for (let i = 0; i < 4; i++) {
+      await press(page, 'Tab');
+      expect((await focusedElement(page)).name, `Tab ${i + 1} in the viewer`).not.toBe('图片预览');
+    }
     await press(page, 'Escape');
     await expect.poll(() => page.locator('.qht-image-viewer').count()).toBe(0);
     await expect.poll(() => focusedElement(page).then((f) => f.name)).toBe(thumbName);
