@@ -142,6 +142,8 @@ describe('memoised answers and the tables they read (both databases)', () => {
   it('a memoised value using another records what that one read too', async () => {
     const wire = makeWire(s.settings);
     const outer = () => memo(s.app.db, 'test:outer', async () => (await listPage(s.app.db, wire, device, ANY, 1)).length);
+    // The notices of the writes before are heard first.
+    await settle();
     await outer();
     // The inner one is kept now; the outer one is computed from it, a hit.
     expect(memoised(s.app.db, 'test:outer')).toBe(true);

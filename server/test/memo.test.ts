@@ -132,7 +132,10 @@ describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_v
     const before = await industries();
     await s.app.db.updateTable('categories').set({ name: '改名' }).where('id', '=', (before[0] as unknown as { id: number }).id).execute();
     expect((await industries())[0].name).toBe('改名');
-    expect(await page()).not.toBe(first);
+    // The page reads no categories; it gives way to a write of the rows it lists.
+    expect(await page()).toBe(first);
+    await s.app.db.updateTable('information').set({ title: '改了' }).where('id', '=', first[0].id).execute();
+    expect((await page())[0].title).toBe('改了');
   });
 
   it('hear of every table but those no memoised answer reads', async () => {
