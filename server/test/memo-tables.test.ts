@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { listPage, detailRecord } from '../src/routes/information';
 import { memo, memoised } from '../src/db/reads';
-import { holdsUntil, readTables, writtenTables } from '../src/db/changes';
+import { holdsUntil, readTables, triggerTargets, writtenTables } from '../src/db/changes';
 import { startSheet } from '../src/db/party';
 import { makeWire } from '../src/wire';
 import { onPostgres, startService, type TestService } from './helpers';
@@ -39,6 +39,14 @@ describe('the tables a query reads and writes', () => {
     expect(writtenTables(db.insertInto('favourites').values({ user_id: 1, item_id: 1, created_at: 0 }).toOperationNode())).toEqual(['favourites']);
     expect(writtenTables(db.updateTable('information as i').set({ title: 'x' }).toOperationNode())).toEqual(['information']);
     expect(writtenTables(db.selectFrom('news').selectAll().toOperationNode())).toEqual([]);
+  });
+
+  it.skipIf(onPostgres)('written beside a table by its triggers are found in the schema (SQLite\'s search indexes and side tables)', async () => {
+    const { rows } = await sql<{ tbl_name: string; sql: string }>`select tbl_name, sql from sqlite_master where type = 'trigger'`.execute(s.app.db);
+    const fed = triggerTargets(rows);
+    expect(fed.get('information')!.sort()).toEqual(['information_chars', 'information_trgm']);
+    expect(fed.get('alumni_materials')!.sort()).toEqual(['alumni_materials_chars', 'alumni_materials_trgm']);
+    expect(fed.get('info_recruit')).toContain('info_recruit_industries');
   });
 });
 
@@ -137,6 +145,25 @@ describe('memoised answers and the tables they read (both databases)', () => {
     const list = await listPage(s.app.db, wire, practice, ANY, 1);
     expect(list).not.toBe(before);
     expect(list[0].title).toBe('新发布的实习');
+  });
+
+  it('a keyword search (through the search indexes) is kept beside a favourite and gives way to an edit of what it finds', async () => {
+    const wire = makeWire(s.settings);
+    const [first] = await listPage(s.app.db, wire, device, ANY, 1);
+    // One and three characters: the two kinds of index on SQLite.
+    for (const w of [[...first.title][0], [...first.title].slice(0, 3).join('')]) {
+      await settle();
+      const found = await listPage(s.app.db, wire, device, { ...ANY, w }, 1);
+      expect(found.map((r) => r.id), w).toContain(first.id);
+      expect((await s.call('user/doCollect', { id: first.id, collect: 0, type: device.favouriteCode }, token)).json.code).toBe(200);
+      await s.call('user/doCollect', { id: first.id, collect: 1, type: device.favouriteCode }, token);
+      await settle();
+      expect(await listPage(s.app.db, wire, device, { ...ANY, w }, 1), w).toBe(found);
+      await s.app.db.updateTable('information').set({ title: `无关${w.length}` }).where('id', '=', first.id).execute();
+      const after = await listPage(s.app.db, wire, device, { ...ANY, w }, 1);
+      expect(after.map((r) => r.id), w).not.toContain(first.id);
+      await s.app.db.updateTable('information').set({ title: first.title }).where('id', '=', first.id).execute();
+    }
   });
 
   it('a memoised value using another records what that one read too', async () => {
