@@ -94,8 +94,8 @@ describe('credentials and settings', () => {
     // Where each label's lines begin, by the characters' boxes, beside where its words begin.
     const breaks = await labels.evaluateAll((els) =>
       els.map((el) => {
-        const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
-        const nodes = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE);
+        const text = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+        const nodes = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE);
         const tops: number[] = [];
         for (const node of nodes) {
           for (let i = 0; i < node.length; i++) {
