@@ -5,7 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, notifyTables, timeType, type DialectName } from './dialect';
-import { createFilterIndexes, createSearchIndex } from './search';
+import { createFilterIndexes, createIndustryTimes, createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -531,6 +531,13 @@ const m0020: Migration = {
   },
 };
 
+// The recruit detail's recommendations read the newest openings of its industries from an index.
+const m0021: Migration = {
+  async up(db: Kysely<any>) {
+    await createIndustryTimes(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -545,6 +552,7 @@ export const migrations: Record<string, Migration> = {
   '0018_resumes': m0018,
   '0019_search': m0019,
   '0020_more_search': m0020,
+  '0021_industry_times': m0021,
 };
 
 export const migrationProvider: MigrationProvider = {
