@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
-import { prepare, table } from './common';
+import { collectables, prepare, table, togglingCollects } from './common';
 import { kindByKey } from '../common/kinds';
 
 const CONNECTIONS = 50;
@@ -18,8 +18,11 @@ interface Load {
   non2xx: number;
 }
 
-async function load(url: string, body: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+type Extra = Partial<Parameters<typeof autocannon>[0]>;
+
+async function load(url: string, body: string, headers: Record<string, string>, seconds: number, extra: Extra = {}): Promise<Load> {
   const r = await autocannon({
+    ...extra,
     url,
     method: 'POST',
     body,
@@ -76,8 +79,14 @@ try {
     },
     { op: 'api/information/getRecruitDetail', headers: {}, body: JSON.stringify({ id: recruitId }) },
     { op: 'api/information/getDeviceDetail', headers: auth, body: JSON.stringify({ id: deviceId }) },
-    // A write on every call (collecting twice is collecting once, and answers the same).
-    { op: 'api/user/doCollect', headers: auth, body: JSON.stringify({ id: recruitId, collect: 1, type: kindByKey('recruit').favouriteCode }) },
+    // A write on every call: each connection collects and uncollects an item of its own in turn.
+    {
+      op: 'api/user/doCollect',
+      label: 'api/user/doCollect (collect and uncollect in turn)',
+      headers: auth,
+      body: JSON.stringify({ id: recruitId, collect: 1, type: kindByKey('recruit').favouriteCode }),
+      extra: togglingCollects(await collectables(service.url, 3 * CONNECTIONS)),
+    },
   ];
 
   // The ceiling answers exactly the bytes the service answers.
@@ -99,14 +108,14 @@ try {
       ['operation', 'bytes', 'req/s', 'p99 ms', 'ceiling req/s', 'ceiling p99 ms', 'ratio'],
     ];
     const only = process.env.BENCH_ONLY;
-    for (const { op, label, headers, body } of ops) {
+    for (const { op, label, headers, body, extra } of ops as { op: string; label?: string; headers: Record<string, string>; body: string; extra?: Extra }[]) {
       if (only && !(label ?? op).includes(only)) continue;
       const bytes = Buffer.byteLength(bodies['/' + op]);
       // A short warm-up of each, so neither side is measured while it compiles.
-      await load(new URL(op, service.url).href, body, headers, 2);
-      const real = await load(new URL(op, service.url).href, body, headers, SECONDS);
-      await load(new URL(op, ceiling.url).href, body, headers, 2);
-      const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS);
+      await load(new URL(op, service.url).href, body, headers, 2, extra);
+      const real = await load(new URL(op, service.url).href, body, headers, SECONDS, extra);
+      await load(new URL(op, ceiling.url).href, body, headers, 2, extra);
+      const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS, extra);
       if (real.errors || real.non2xx) process.stderr.write(`${op}: ${real.errors} errors, ${real.non2xx} non-2xx answers\n`);
       rows.push([
         label ?? op,
