@@ -17,7 +17,7 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { buildApp } from '../server/src/app';
 import { changeFeedOf, type Db } from '../server/src/db';
 import { DB_FILE, loadSettings } from '../server/src/settings';
-import { machine, writeSection } from './results';
+import { machine, markdownTable, runDate, writeSection } from './results';
 import { median, prepare, table } from './common';
 import { benchDatabase } from './openings';
 
@@ -218,14 +218,13 @@ try {
       const title = `${target.name}: median ms per request, ${ROUNDS} requests each after two warm-ups`;
       process.stdout.write(`\n${title}\n${counts.join('; ')}\n\n`);
       table(rows);
-      const md = [rows[0], rows[0].map(() => '---'), ...rows.slice(1)].map((r) => `| ${r.join(' | ')} |`).join('\n');
-      sections.push(`### ${title}\n\n${counts.join('; ')}.\n\n${md}`);
+      sections.push(`### ${title}\n\n${counts.join('; ')}.\n\n${markdownTable(rows)}`);
       durations.push(`${target.name} ${((performance.now() - t0) / 60_000).toFixed(1)} min`);
     } finally {
       await app.close();
     }
   }
-  const when = `${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  const when = runDate(started);
   writeSection(
     'growth',
     `## Reads as the tables grow (\`npm run bench:growth\`)\n\n${when}; ${host}. The service in process (Fastify inject), one ` +

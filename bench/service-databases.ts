@@ -19,6 +19,7 @@ import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
 import { collectables, median, prepare, table, togglingCollects } from './common';
+import { machine, markdownTable, runDate, writeSection } from './results';
 import { addOpenings, benchDatabase } from './openings';
 
 const CONNECTIONS = 50;
@@ -121,7 +122,11 @@ async function explainList(url: string, filter: ListFilter): Promise<{ query: st
 const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
 
 prepare({ client: false });
+const started = new Date();
+const host = machine();
 const loadBefore = loadavg();
+/** What the section keeps besides the tables: the plans, as printed. */
+const kept: string[] = [];
 const cluster = await startPostgres({ durable: true });
 const services: Service[] = [];
 // Interrupted, the services and the cluster still go.
@@ -170,6 +175,7 @@ try {
   }
   process.stdout.write(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up); ${DURABILITY}\n\n`);
   table(rows);
+  kept.push(markdownTable(rows));
 
   // The same list with many more rows: the openings go straight into each database.
   process.stderr.write(`  adding ${EXTRA} recruit openings to each database\n`);
@@ -206,6 +212,7 @@ try {
   }
   process.stdout.write(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
   table(big);
+  kept.push(`The recruit list with ${EXTRA} more openings in the table:\n\n${markdownTable(big)}`);
 
   const none: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
   const plans: [string, ListFilter][] = [
@@ -216,7 +223,17 @@ try {
   for (const [i, [what, filter]] of plans.entries()) {
     const { query, plan } = await explainList(pgUrl.href, filter);
     process.stdout.write(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`);
+    kept.push(`PostgreSQL: EXPLAIN ANALYZE of ${what}\n\n\`\`\`\n${i === 0 ? `${query}\n` : ''}${plan}\n\`\`\``);
   }
+  writeSection(
+    'service-databases',
+    `## The service on both databases (\`npm run bench:service-databases\`)\n\n${runDate(started)}; ${host}. autocannon on ` +
+      `loopback, ${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up; ${DURABILITY}; PostgreSQL a throw-away ` +
+      `cluster on the same machine, each service process with its pool; with two processes the connections spread over both. ` +
+      `doCollect collects and uncollects in turn, so every request writes. Then ${EXTRA} more openings inserted into each ` +
+      `database, page 1 at ${CONNECTIONS} connections and pages 1–${COLD_REQUESTS} one request at a time; Node ${process.version}.` +
+      `\n\n${kept.join('\n\n')}`,
+  );
 } finally {
   for (const s of services) await s.stop();
   cluster.stop();

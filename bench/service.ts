@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
 import { collectables, prepare, table, togglingCollects } from './common';
+import { machine, markdownTable, runDate, writeSection } from './results';
 import { kindByKey } from '../common/kinds';
 
 const CONNECTIONS = 50;
@@ -52,6 +53,8 @@ async function startCeiling(bodies: Record<string, string>): Promise<{ url: stri
 }
 
 prepare({ client: false });
+const started = new Date();
+const host = machine();
 const service = await startService({ env: { LOG_LEVEL: 'info' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
@@ -131,6 +134,14 @@ try {
       `\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`,
     );
     table(rows);
+    writeSection(
+      'service',
+      `## Service against its ceiling (\`npm run bench:service\`)\n\n${runDate(started)}; ${host}. autocannon on loopback, ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up, against the real service (a fresh data folder, the ` +
+        `seeded demo content, SQLite) and a bare Fastify server answering the same bytes (the ceiling); doCollect: each ` +
+        `connection collects an item and uncollects it, then takes the next (${3 * CONNECTIONS} items), so every request ` +
+        `writes; Node ${process.version}${only ? `; only the operations matching "${only}"` : ''}.\n\n${markdownTable(rows)}`,
+    );
   } finally {
     ceiling.stop();
   }
