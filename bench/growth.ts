@@ -77,7 +77,9 @@ async function grow(db: Kysely<any>, shape: Shape[], stride: number, from: numbe
     await db.transaction().execute(async (trx) => {
       for (const t of shape) {
         const cols = t.columns.map((c) => sql.ref(c));
-        const values = t.columns.map((c) => (t.moved.has(c) ? sql`${sql.ref(c)} + ${k * stride}` : sql.ref(c)));
+        // Each copy an hour older than the one before, as content published over time would be.
+        const values = t.columns.map((c) =>
+          t.moved.has(c) ? sql`${sql.ref(c)} + ${k * stride}` : c === 'created_at' ? sql`${sql.ref(c)} - ${k * 3600}` : sql.ref(c));
         await sql`insert into ${sql.table(t.table)} (${sql.join(cols)}) select ${sql.join(values)} from ${sql.table(t.table)} where ${sql.ref(t.key)} < ${stride}`.execute(trx);
       }
     });
@@ -229,7 +231,8 @@ try {
     'growth',
     `## Reads as the tables grow (\`npm run bench:growth\`)\n\n${when}; ${host}. The service in process (Fastify inject), one ` +
       `request at a time, a write to every grown table before each so that nothing comes from the memo. The seeded content ` +
-      `(${GROWN.join(', ')}) copied to ${SCALES.map((s) => `×${s}`).join(', ')} its rows, keys moved past the seed's, then ` +
+      `(${GROWN.join(', ')}) copied to ${SCALES.map((s) => `×${s}`).join(', ')} its rows, keys moved past the seed's, each ` +
+      `copy's times an hour before the previous one's, then ` +
       `ANALYZE; accounts, favourites, learning records, answer sheets and resumes (one per account) as seeded. PostgreSQL a ` +
       `throw-away cluster on the same machine (fsync off). "flat": ×${SCALES.at(-1)} within ${FLAT}× of ×${SCALES[0]}. ` +
       `Took ${durations.join(', ')}; Node ${process.version}.\n\n${sections.join('\n\n')}`,

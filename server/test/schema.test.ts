@@ -28,6 +28,7 @@ const LATER_INDEXES = [
   'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
+  'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their

@@ -531,10 +531,15 @@ const m0020: Migration = {
   },
 };
 
-// The recruit detail's recommendations read the newest openings of its industries from an index.
+// Reads that sorted a whole table: the recruit detail's recommendations (the newest openings
+// of its industries), the directory and the home screen's partners in their stored order, the
+// courseware newest first.
 const m0021: Migration = {
   async up(db: Kysely<any>) {
     await createIndustryTimes(db);
+    await db.schema.createIndex('enterprises_sort').on('enterprises').columns(['sort', 'id']).execute();
+    await db.schema.createIndex('enterprises_partner').on('enterprises').columns(['is_partner', 'sort', 'id']).execute();
+    await db.schema.createIndex('alumni_courseware_time').on('alumni_courseware').columns(['created_at', 'id']).execute();
   },
 };
 
