@@ -6,6 +6,7 @@
 // within 2× of the seed.
 //
 //   BENCH_GROWTH_SCALES=1,10,100 npm run bench:growth     (default 1,10,100,1000)
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,10 @@ import { median, prepare, table } from './common';
 import { benchDatabase } from './openings';
 
 const SCALES = (process.env.BENCH_GROWTH_SCALES ?? '1,10,100,1000').split(',').map(Number);
+/** Only the reads whose names hold this. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** Written as a section of its own, named so, beside the whole run's (a run of other code, to compare). */
+const LABEL = process.env.BENCH_GROWTH_LABEL ?? '';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 /** The largest size passes when its median is within this factor of the seed's. */
 const FLAT = 2;
@@ -148,9 +153,10 @@ async function reads(app: FastifyInstance): Promise<Read[]> {
   for (const w of ['环', '工程师', '无此关键词的招聘']) {
     out.push({ name: `search recruit, "${w}"`, op: 'common/search', body: { p: 1, w, type: String(kindByKey('recruit').searchCode) } });
   }
+  const chosen = out.filter((r) => r.name.includes(ONLY));
   // Each one answers before it is measured.
-  for (const r of out) await call(app, r.op, r.body);
-  return out;
+  for (const r of chosen) await call(app, r.op, r.body);
+  return chosen;
 }
 
 /** The median per request of each read, ROUNDS times after two warm-ups, each after a write. */
@@ -227,15 +233,17 @@ try {
     }
   }
   const when = runDate(started);
+  const tree = execFileSync('git', ['status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/RESULTS.md'], { encoding: 'utf8' }).trim();
+  const code = `commit ${execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()}${tree ? ` with changes to ${tree.split('\n').map((l) => l.slice(3)).join(', ')}` : ''}`;
   writeSection(
-    'growth',
-    `## Reads as the tables grow (\`npm run bench:growth\`)\n\n${when}; ${host}. The service in process (Fastify inject), one ` +
+    LABEL ? `growth ${LABEL}` : 'growth',
+    `## Reads as the tables grow${LABEL ? `: ${LABEL}` : ''} (\`npm run bench:growth\`)\n\n${when}; ${code}; ${host}. The service in process (Fastify inject), one ` +
       `request at a time, a write to every grown table before each so that nothing comes from the memo. The seeded content ` +
       `(${GROWN.join(', ')}) copied to ${SCALES.map((s) => `×${s}`).join(', ')} its rows, keys moved past the seed's, each ` +
       `copy's times an hour before the previous one's, then ` +
       `ANALYZE; accounts, favourites, learning records, answer sheets and resumes (one per account) as seeded. PostgreSQL a ` +
       `throw-away cluster on the same machine (fsync off). "flat": ×${SCALES.at(-1)} within ${FLAT}× of ×${SCALES[0]}. ` +
-      `Took ${durations.join(', ')}; Node ${process.version}.\n\n${sections.join('\n\n')}`,
+      `${ONLY ? `Only the reads named with "${ONLY}". ` : ''}Took ${durations.join(', ')}; Node ${process.version}.\n\n${sections.join('\n\n')}`,
   );
   process.stdout.write('\nwritten to bench/RESULTS.md\n');
 } finally {
