@@ -68,8 +68,9 @@ interface Setup {
 }
 
 /** The operations measured, with what each needs from the database it runs on. */
-async function operations(base: string) {
-  const { token } = await loginAs({ url: base } as Service, DEMO_ACCOUNT);
+async function operations(service: Service) {
+  const base = service.url;
+  const { token } = await loginAs(service, DEMO_ACCOUNT);
   const auth = { authorization: `Bearer ${token}` };
   const list = await post(base, 'api/information/getRecruitList', { p: 1, w: '' });
   const id = list.data.list[0].id as number;
@@ -155,8 +156,8 @@ try {
     { name: 'PostgreSQL, 2 processes', urls: [pgOne.url, pgTwo.url] },
   ];
   const opsOf = new Map<string, Awaited<ReturnType<typeof operations>>>();
-  opsOf.set(sqlite.url, await operations(sqlite.url));
-  opsOf.set(pgOne.url, await operations(pgOne.url));
+  opsOf.set(sqlite.url, await operations(sqlite));
+  opsOf.set(pgOne.url, await operations(pgOne));
 
   const rows: (string | number)[][] = [['operation', ...setups.flatMap((s) => [`${s.name} req/s`, 'p99 ms'])]];
   const ops = opsOf.get(sqlite.url)!;
