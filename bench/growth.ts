@@ -233,8 +233,10 @@ try {
     }
   }
   const when = runDate(started);
-  const tree = execFileSync('git', ['status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/RESULTS.md'], { encoding: 'utf8' }).trim();
-  const code = `commit ${execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()}${tree ? ` with changes to ${tree.split('\n').map((l) => l.slice(3)).join(', ')}` : ''}`;
+  // Porcelain lines are "XY path": the path from the fourth character.
+  const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/RESULTS.md'], { encoding: 'utf8' })
+    .split('\n').filter((l) => l.length > 3).map((l) => l.slice(3));
+  const code = `commit ${execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()}${changed.length ? ` with changes to ${changed.join(', ')}` : ''}`;
   writeSection(
     LABEL ? `growth ${LABEL}` : 'growth',
     `## Reads as the tables grow${LABEL ? `: ${LABEL}` : ''} (\`npm run bench:growth\`)\n\n${when}; ${code}; ${host}. The service in process (Fastify inject), one ` +
