@@ -537,6 +537,8 @@ const m0020: Migration = {
 const m0021: Migration = {
   async up(db: Kysely<any>) {
     await createIndustryTimes(db);
+    // PostgreSQL's new table is heard like every other (its writes come with info_recruit's).
+    await notifyTables(db, ['info_recruit_industries']);
     await db.schema.createIndex('enterprises_sort').on('enterprises').columns(['sort', 'id']).execute();
     await db.schema.createIndex('enterprises_partner').on('enterprises').columns(['is_partner', 'sort', 'id']).execute();
     await db.schema.createIndex('alumni_courseware_time').on('alumni_courseware').columns(['created_at', 'id']).execute();
