@@ -29,3 +29,13 @@ export function writeSection(name: string, markdown: string, file = RESULTS): vo
       : `${text.trimEnd()}\n\n${block}\n`;
   writeFileSync(file, next.endsWith('\n') ? next : `${next}\n`);
 }
+
+/** A table as Markdown; the first row is the heading. */
+export function markdownTable(rows: (string | number)[][]): string {
+  const cell = (c: string | number) => String(c).replace(/\|/g, '\\|').replace(/\n/g, ' ');
+  const line = (r: (string | number)[]) => `| ${r.map(cell).join(' | ')} |`;
+  return [line(rows[0]), `|${rows[0].map(() => '---').join('|')}|`, ...rows.slice(1).map(line)].join('\n');
+}
+
+/** The date and time a run started, as the sections give it. */
+export const runDate = (d: Date) => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;

@@ -60,7 +60,7 @@ async function targetTables(db: Loose): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  return rows.map((r) => r.name).filter((n) => !SKIPPED.test(n)).sort();
+  return rows.map((r) => r.name).filter((n) => !SKIPPED.test(n) && !DERIVED_TABLES.includes(n)).sort();
 }
 
 async function countRows(db: Loose, table: string): Promise<number> {

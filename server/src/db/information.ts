@@ -4,32 +4,27 @@
 // Per kind, what the shared columns hold: `labels` are the row tags (device: type and terms,
 // project: cooperation type and field, skill: field and kind); recruit rows use their welfare
 // texts instead. `summary` is the short text of list rows, `description` the rich text.
-import type { RawBuilder } from 'kysely';
 import type { Db } from './index';
 import { firstRow, rows } from './reads';
-import { dialectOf, jsonArrayHasAny } from './dialect';
 import { industryMatch, keywordMatch } from './search';
 import { kindByKey, type Kind, type KindKey } from '../../../common/kinds';
 import { PAGE_SIZE } from '../../../common/limits';
 
 const RECOMMENDATIONS = 5;
 
-/**
- * Public items of one kind: on shelf, not deleted, with publisher names; those `preferred`
- * holds for first, then newest first.
- */
-export function publicItems(db: Db, key: KindKey, preferred?: RawBuilder<boolean>) {
+/** Public items of one kind: on shelf, not deleted, with publisher names; newest first. */
+export function publicItems(db: Db, key: KindKey) {
   const kind = kindByKey(key);
-  let q = db
+  return db
     .selectFrom('information as i')
     .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
     .leftJoin('users as u', 'u.id', 'i.user_id')
     .where('i.kind', '=', kind.kindCode)
     .where('i.addendum_type', '=', kind.addendumType)
     .where('i.on_shelf', '=', 1)
-    .where('i.deleted_at', 'is', null);
-  if (preferred) q = q.orderBy(preferred, 'desc');
-  return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc');
+    .where('i.deleted_at', 'is', null)
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc');
 }
 
 export const PUBLISHER_NAMES = ['e.name as enterprise_name', 'u.name as user_name', 'u.nickname as user_nickname'] as const;
@@ -100,16 +95,57 @@ export function detailRow(db: Db, id: number) {
   );
 }
 
-/** Other public openings, those sharing an industry with this one first; never the item itself. */
-export function recommendationRows(db: Db, id: number, industries: number[]) {
-  // Without industries there is nothing to prefer (a constant in ORDER BY would name a column).
-  const shared = industries.length ? jsonArrayHasAny(dialectOf(db), 'r.industry_ids', industries) : undefined;
+/** A recommendation: the fields the recruit detail lists of another opening. */
+const RECOMMENDED = ['i.id', 'i.title', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES] as const;
+
+/** Newest first, as the lists order; the id breaks ties. */
+const newerFirst = (a: { created_at: number; id: number }, b: { created_at: number; id: number }) =>
+  b.created_at - a.created_at || b.id - a.id;
+
+/**
+ * Other public openings, those sharing an industry with this one first, each part newest first;
+ * never the item itself. Each industry's newest few are read in order from its index, so the
+ * cost stays that of a few rows however many openings there are.
+ */
+export async function recommendationRows(db: Db, id: number, industries: number[]) {
+  const shared = new Map<number, Awaited<ReturnType<typeof sharingIndustry>>[number]>();
+  for (const industry of new Set(industries.filter((n) => Number.isInteger(n)))) {
+    for (const row of await sharingIndustry(db, id, industry)) shared.set(row.id, row);
+  }
+  const picked = [...shared.values()].sort(newerFirst).slice(0, RECOMMENDATIONS);
+  if (picked.length === RECOMMENDATIONS) return picked;
+  // Fewer share one: every one that does is picked, and the newest others follow.
+  const others = await rows(
+    db,
+    publicItems(db, 'recruit')
+      .innerJoin('info_recruit as r', 'r.information_id', 'i.id')
+      .select([...RECOMMENDED])
+      .where('i.id', 'not in', [id, ...picked.map((p) => p.id)])
+      .limit(RECOMMENDATIONS - picked.length),
+  );
+  return [...picked, ...others];
+}
+
+/** The newest public openings listing `industry`, besides `id`: the industry's index walked in its order. */
+function sharingIndustry(db: Db, id: number, industry: number) {
+  const kind = kindByKey('recruit');
   return rows(
     db,
-    publicItems(db, 'recruit', shared)
+    db
+      .selectFrom('info_recruit_industries as s')
+      .innerJoin('information as i', 'i.id', 's.information_id')
       .innerJoin('info_recruit as r', 'r.information_id', 'i.id')
-      .select(['i.id', 'i.title', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
+      .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
+      .leftJoin('users as u', 'u.id', 'i.user_id')
+      .select([...RECOMMENDED])
+      .where('s.industry_id', '=', industry)
+      .where('i.kind', '=', kind.kindCode)
+      .where('i.addendum_type', '=', kind.addendumType)
+      .where('i.on_shelf', '=', 1)
+      .where('i.deleted_at', 'is', null)
       .where('i.id', '!=', id)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.information_id', 'desc')
       .limit(RECOMMENDATIONS),
   );
 }
