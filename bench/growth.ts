@@ -94,13 +94,13 @@ async function grow(db: Kysely<any>, shape: Shape[], stride: number, from: numbe
 /** A write to one row of every copied table, through the service's own connection: the memo gives way. */
 async function touch(db: Db, shape: Shape[]): Promise<void> {
   const feed = changeFeedOf(db);
-  const before = feed?.stamp();
+  const before = feed?.now();
   for (const t of shape) {
     const col = t.columns.find((c) => c !== t.key && !t.moved.has(c))!;
     await sql`update ${sql.table(t.table)} set ${sql.ref(col)} = ${sql.ref(col)} where ${sql.ref(t.key)} = (select min(${sql.ref(t.key)}) from ${sql.table(t.table)})`.execute(db);
   }
-  // PostgreSQL: the service hears its own writes through the change feed, a moment later.
-  for (let waited = 0; feed && feed.stamp() === before && waited < 1000; waited += 2) await new Promise((r) => setTimeout(r, 2));
+  // The memo hears the service's own writes as they are made; wait, should it ever not.
+  for (let waited = 0; feed && feed.now() === before && waited < 1000; waited += 2) await new Promise((r) => setTimeout(r, 2));
 }
 
 interface Read {
