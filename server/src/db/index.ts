@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
@@ -40,23 +40,33 @@ export function startupDone(db: Db): void {
 }
 
 /**
- * SQLite runs each migration run in one transaction whose first statement takes the file's write
- * lock, so that processes started together on one new file migrate it one after the other (the
- * stock adapter takes no lock, as it expects one process alone).
+ * SQLite's transactions take the file's write lock as they begin (`begin immediate`), so that a
+ * transaction of another process waits out busy_timeout for it instead of failing at once when
+ * it first writes after reading (a reader's snapshot cannot become a writer's once the file has
+ * moved on). Migrations run in one such transaction: processes started together on one new file
+ * migrate it one after the other (the stock adapter takes no lock, as it expects one process).
  */
-class MigratingOneAtATime extends SqliteAdapter {
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class MigratingInOneTransaction extends SqliteAdapter {
   override get supportsTransactionalDdl() {
     return true;
-  }
-  override async acquireMigrationLock(db: Kysely<unknown>, opt: { lockTable: string; lockRowId: string }) {
-    // A write that changes nothing: it waits out busy_timeout for any other writer.
-    await sql`update ${sql.table(opt.lockTable)} set is_locked = is_locked where id = ${opt.lockRowId}`.execute(db);
   }
 }
 
 class LockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
   override createAdapter() {
-    return new MigratingOneAtATime();
+    return new MigratingInOneTransaction();
   }
 }
 
