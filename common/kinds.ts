@@ -4,6 +4,8 @@
 // and practice docking, skill transfer and resumes share 6). Search codes name the search tabs.
 
 export type KindKey = 'recruit' | 'practice' | 'project' | 'device' | 'demand' | 'transfer';
+/** The stem of a kind's operation names (getRecruitList, getRecruitDetail, publishToRecruit). */
+export type KindStem = 'Recruit' | 'PracticeDocking' | 'Project' | 'Device' | 'SkillDemand' | 'SkillTransfer';
 
 export interface Kind {
   key: KindKey;
@@ -19,9 +21,9 @@ export interface Kind {
   listPage: string;
   detailPage: string;
   addPage: string;
-  listApi: string;
-  detailApi: string;
-  publishApi: string;
+  listApi: `api/information/get${KindStem}List`;
+  detailApi: `api/information/get${KindStem}Detail`;
+  publishApi: `api/information/publishTo${KindStem}`;
   /** The parameter the edit form sends the on-shelf switch in, and its values. */
   shelf: { param: 'status' | 'static'; on: number; off: number };
 }
@@ -29,15 +31,15 @@ export interface Kind {
 type KindRow = Omit<Kind, 'listPage' | 'detailPage' | 'addPage' | 'listApi' | 'detailApi' | 'publishApi'>;
 
 /** A kind's screens and operations follow one naming rule: its page stem and its operation stem. */
-function kind(row: KindRow, page: string, op: string): Kind {
+function kind(row: KindRow, page: string, op: KindStem): Kind {
   return {
     ...row,
     listPage: `pages/enterprise/${page}_list`,
     detailPage: `pages/enterprise/${page}_detail`,
     addPage: `pages/enterprise/${page}_add`,
-    listApi: `api/information/get${op}List`,
-    detailApi: `api/information/get${op}Detail`,
-    publishApi: `api/information/publishTo${op}`,
+    listApi: `api/information/get${op}List` as const,
+    detailApi: `api/information/get${op}Detail` as const,
+    publishApi: `api/information/publishTo${op}` as const,
   };
 }
 

@@ -1,8 +1,6 @@
 // Area "alumni": alumni help.
-import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
-import { defineArea } from '../ops';
-import { P } from '../params';
+import { asAnswer, defineArea } from '../ops';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 import {
   ANSWERING_TYPES,
@@ -28,8 +26,6 @@ import {
 } from '../db/alumni';
 import type { Db } from '../db';
 
-/** The longest question or answer text, in UTF-16 units. */
-export const ALUMNI_TEXT_MAX = 2000;
 /** Pictures per question or answer. */
 export const ALUMNI_PICTURES_MAX = 9;
 
@@ -37,9 +33,6 @@ export const QUESTION_NOT_FOUND = '问题不存在或已删除';
 export const GROUP_REFUSED = '您所在的用户组不能提交或回复问题';
 /** The code of the group refusal (the client shows its own text for it). */
 export const GROUP_REFUSED_CODE = 2000;
-
-// Room for "a,b,…" with stray commas; the count that matters is checked after blanks go.
-const pictures = () => P.list({ max: 50, itemMax: 300, label: '图片' });
 
 /** The posted text, trimmed: refused when empty. */
 function postedText(text: string, empty: string): string {
@@ -57,7 +50,6 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
 
 export default defineArea('alumni', (op) => {
   op('getMaterialList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await materialPage(db, params.w, params.p);
       return ok({
@@ -73,7 +65,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getMaterialDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的资料', '资料编号') }),
     async handler({ db, wire, params }) {
       const r = await materialDetail(db, params.id);
       if (!r) throw new ApiError('资料不存在或已删除', 404);
@@ -88,7 +79,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await coursewarePage(db, params.w, params.p);
       return ok({
@@ -98,7 +88,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的课件', '课件编号') }),
     async handler({ db, wire, params }) {
       const r = await coursewareDetail(db, params.id);
       if (!r) throw new ApiError('课件不存在或已删除', 404);
@@ -114,7 +103,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await questionPage(db, params.w, params.p);
       return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');
@@ -122,7 +110,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的问题', '问题编号') }),
     async handler({ db, wire, params, token, viewer }) {
       const r = await questionById(db, params.id);
       if (!r) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -133,19 +120,14 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCommentListForQuestions', {
-    params: Type.Object({ questions_id: P.id('请指定问题', '问题编号') }),
     async handler({ db, wire, params }) {
       if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
-      return ok(await answersOf(db, wire, params.questions_id), '获取成功');
+      return ok(asAnswer('api/alumni/getCommentListForQuestions', await answersOf(db, wire, params.questions_id)), '获取成功');
     },
   });
 
   op('publishToQuestions', {
     session: 'required',
-    params: Type.Object({
-      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '问题内容' }),
-      images: pictures(),
-    }),
     async handler({ db, params, userId }) {
       const content = postedText(params.content, '问题内容不能为空');
       if ((await alumniStanding(db, userId)).muted) throw new ApiError(GROUP_REFUSED, GROUP_REFUSED_CODE);
@@ -158,11 +140,6 @@ export default defineArea('alumni', (op) => {
 
   op('commentToQuestions', {
     session: 'required',
-    params: Type.Object({
-      questions_id: P.id('请指定问题', '问题编号'),
-      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '答案内容' }),
-      images: pictures(),
-    }),
     async handler({ db, params, userId }) {
       const content = postedText(params.content, '答案内容不能为空');
       if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -182,7 +159,6 @@ export default defineArea('alumni', (op) => {
 
   op('deleteComment', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要删除的解答', '解答编号') }),
     async handler({ db, params, userId }) {
       // Another user's answer and no answer at all are refused alike.
       if (!(await deleteOwnAnswer(db, userId, params.id))) throw new ApiError('解答不存在或不能删除', 0);
@@ -192,7 +168,6 @@ export default defineArea('alumni', (op) => {
 
   op('collectToQuestions', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的问题', '问题编号'), status: P.flag(null, '收藏状态') }),
     async handler({ db, params, userId }) {
       // Uncollecting always goes through, whatever became of the question since.
       if (params.status === 1 && !(await questionExists(db, params.id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -201,10 +176,9 @@ export default defineArea('alumni', (op) => {
     },
   });
 
-  const mine = (name: string, page: typeof myQuestionPage) =>
+  const mine = (name: 'getMyCollectQuestionsList' | 'getMyAnswerQuestionsList' | 'getMyQuestionsList', page: typeof myQuestionPage) =>
     op(name, {
       session: 'required',
-      params: Type.Object({ p: P.page() }),
       async handler({ db, wire, params, userId }) {
         const rows = await page(db, userId, params.p);
         return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');

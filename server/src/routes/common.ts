@@ -1,8 +1,6 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
-import Type from 'typebox';
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
-import { defineArea } from '../ops';
-import { P } from '../params';
+import { asAnswer, defineArea } from '../ops';
 import { newPicturePath, sniffImage, writePicture } from '../storage/files';
 import { readPictureHeader, refusalOf } from '../storage/picture-header';
 import { stripMetadata } from '../storage/metadata';
@@ -44,7 +42,6 @@ export const SEND_MSG = {
 
 export default defineArea('common', (op, settings) => {
   op('getScreenConditionsList', {
-    params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
       if (names.length === 0) throw badParam('请指定筛选条件');
@@ -67,7 +64,6 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getCategoryList', {
-    params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
       if (name === '') throw badParam('请指定分类');
@@ -83,9 +79,9 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
     async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const sent = pictureOf(params.file.bytes);
+      const file = params.file.bytes;
+      const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
       const type = sniffImage(sent.bytes);
       if (!type) throw badParam(TYPE_REFUSED);
       // A declared type must be the one the content shows.
@@ -119,12 +115,6 @@ export default defineArea('common', (op, settings) => {
 
   op('sendCode', {
     // `target` "new": the code is for the new number of a phone change.
-    params: Type.Object({
-      mobile: P.text({ max: 100, label: '手机号' }),
-      event: P.text({ max: 100, label: '验证码用途' }),
-      __token__: P.text({ max: 200, label: '发送凭证' }),
-      target: P.text({ max: 10, label: '验证码对象' }),
-    }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw badParam(MSG.badMobile);
@@ -167,14 +157,12 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.keyword(), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
-      return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
+      return ok(asAnswer('api/common/search', { list: await searchPage(db, wire, params.type, params.w, params.p) }), '获取成功');
     },
   });
 
   op('getNewsList', {
-    params: Type.Object({ p: P.page(), w: P.keyword() }),
     async handler({ db, wire, params }) {
       const list = (await newsPage(db, wire, params.w, params.p)).map(({ created_at: _, ...row }) => row);
       return ok({ list }, '获取成功');
@@ -182,7 +170,6 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const a = await article(db, wire, params.id);
       if (!a) throw new ApiError('文章不存在或已删除', 404);

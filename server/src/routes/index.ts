@@ -7,8 +7,6 @@ import { homeRows } from '../db/home';
 import { creatorName } from '../db/information';
 import { memo, shareable } from '../db/reads';
 import type { Wire } from '../wire';
-import Type from 'typebox';
-import { P } from '../params';
 import { directoryPage } from '../db/enterprises';
 
 export default defineArea('index', (op) => {
@@ -21,12 +19,6 @@ export default defineArea('index', (op) => {
 
   // The enterprise directory; `scale` is a size condition's value, `category` an enterprise type id.
   op('getEnterpriseList', {
-    params: Type.Object({
-      p: P.page(),
-      w: P.keyword(),
-      scale: P.text({ max: 100, trim: true, label: '企业规模' }),
-      category: P.optionalInt({ label: '企业类型' }),
-    }),
     async handler({ db, wire, params }) {
       const list = await directoryPage(db, wire, { w: params.w, scale: params.scale, category: params.category }, params.p);
       return ok({ list }, '获取成功');

@@ -1,8 +1,6 @@
 // Area "user": the account and the user's own data.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { normalizeAccount } from '../auth/account';
@@ -29,7 +27,6 @@ export const REGISTER_MSG = {
 
 export default defineArea('user', (op) => {
   op('login', {
-    params: Type.Object({ account: P.text({ max: 100_000, label: '账号' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
@@ -51,7 +48,6 @@ export default defineArea('user', (op) => {
   });
 
   op('register', {
-    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
@@ -114,11 +110,6 @@ export default defineArea('user', (op) => {
 
   op('getCollectList', {
     session: 'required',
-    params: Type.Object({
-      w: P.keyword(),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
-      p: P.page(),
-    }),
     async handler({ db, params, userId }) {
       return ok({ list: await collectList(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p }) }, '获取成功');
     },
@@ -127,7 +118,6 @@ export default defineArea('user', (op) => {
   // The favourite toggle of the detail screens and the favourites screen.
   op('doCollect', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的信息', '信息编号'), collect: P.flag(null, '收藏状态'), type: P.requiredInt({ label: '收藏类型' }) }),
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);
