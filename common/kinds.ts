@@ -4,8 +4,18 @@
 // and practice docking, skill transfer and resumes share 6). Search codes name the search tabs.
 
 export type KindKey = 'recruit' | 'practice' | 'project' | 'device' | 'demand' | 'transfer';
-/** The stem of a kind's operation names (getRecruitList, getRecruitDetail, publishToRecruit). */
-export type KindStem = 'Recruit' | 'PracticeDocking' | 'Project' | 'Device' | 'SkillDemand' | 'SkillTransfer';
+/** Each kind's stem of its operation names (getRecruitList, getRecruitDetail, publishToRecruit). */
+export interface KindStems {
+  recruit: 'Recruit';
+  practice: 'PracticeDocking';
+  project: 'Project';
+  device: 'Device';
+  demand: 'SkillDemand';
+  transfer: 'SkillTransfer';
+}
+export type KindStem = KindStems[KindKey];
+/** A kind's detail operation. */
+export type DetailApi<K extends KindKey = KindKey> = `api/information/get${KindStems[K]}Detail`;
 
 export interface Kind {
   key: KindKey;
@@ -31,7 +41,7 @@ export interface Kind {
 type KindRow = Omit<Kind, 'listPage' | 'detailPage' | 'addPage' | 'listApi' | 'detailApi' | 'publishApi'>;
 
 /** A kind's screens and operations follow one naming rule: its page stem and its operation stem. */
-function kind(row: KindRow, page: string, op: KindStem): Kind {
+function kind<K extends KindKey>(row: KindRow & { key: K }, page: string, op: KindStems[K]): Kind {
   return {
     ...row,
     listPage: `pages/enterprise/${page}_list`,

@@ -1,6 +1,6 @@
 // Alumni help: the tabs of the alumni home and of my questions, the question rows, who wrote an
 // answer, and the two posts (a question, an answer) with their outcomes.
-import type { Envelope, RequestError, Toolkit } from '@/toolkit';
+import type { RequestError, Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { substrContent, TITLE_WEIGHT } from '@common/titleCut';
@@ -86,7 +86,7 @@ export function addPicture(kit: Toolkit, onData: (data: { url: string; fullurl: 
   kit.chooseToUpload({
     width: UPLOAD_WIDTH,
     url: UPLOAD_URL,
-    onSuccess: (res: Envelope) => {
+    onSuccess: (res) => {
       if (isSuccess(res)) onData({ url: textOf(res.data?.url), fullurl: textOf(res.data?.fullurl) });
       else if (textOf(res?.msg) !== '') kit.toast(res.msg);
     },
