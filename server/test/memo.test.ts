@@ -2,7 +2,7 @@
 // so code that changes one fails instead of changing what the next caller gets.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
-import { detailRecord, listPage } from '../src/db/information';
+import { detailRecord, listPage } from '../src/routes/information';
 import { conditionTables } from '../src/db/conditions';
 import { freezeMemos, memo, MEMO_ENTRIES, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';

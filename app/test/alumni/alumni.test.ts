@@ -113,7 +113,7 @@ describe('the alumni home', () => {
     await submit().trigger('click');
     const post = script.last('api/alumni/publishToQuestions');
     expect(post.params).toEqual({ content: text, title: '一二三四五六七八九十一二三四五 ...', images: '' });
-    expect(submit().attributes('disabled')).toBeDefined();
+    expect(submit().attributes('aria-disabled')).toBe('true');
     await answer('api/alumni/publishToQuestions', { code: 0, msg: '太频繁了' });
     expect(toasts.at(-1)).toBe('太频繁了');
     expect((v.find('textarea').element as HTMLTextAreaElement).value).toBe(text);
@@ -207,7 +207,7 @@ describe('the question detail', () => {
     await v.find('textarea').setValue('先看工艺');
     await submit().trigger('click');
     expect(script.last('api/alumni/commentToQuestions').params).toEqual({ title: '先看工艺', content: '先看工艺', images: '', is_answer: 0, questions_id: '5' });
-    expect(submit().attributes('disabled')).toBeDefined();
+    expect(submit().attributes('aria-disabled')).toBe('true');
     await answer('api/alumni/commentToQuestions', { code, msg: 'x' });
     expect(toasts.at(-1)).toBe(text);
     expect(v.find('textarea').exists()).toBe(staysOpen);

@@ -11,30 +11,11 @@ import type { DatabaseTarget } from '../settings';
 import { ChangeFeed, WriteWatch } from './changes';
 import { makePrivateDir, makePrivateFile } from '../storage/private';
 import { StorageFaults } from './storage-faults';
+import { attachParts, sqliteOf, type Db } from './connections';
 
-export type Db = Kysely<DB>;
+export { changeFeedOf, sqliteOf, storageFaultsOf, writeWatchOf, type Db } from './connections';
 
 export { DB_FILE } from '../settings';
-
-const handles = new WeakMap<Db, Database.Database>();
-
-/** The SQLite connection under a Kysely instance (for cached read statements), if any. */
-export const sqliteOf = (db: Db): Database.Database | undefined => handles.get(db);
-
-const feeds = new WeakMap<Db, ChangeFeed>();
-
-/** The change feed of a PostgreSQL database (started by the service only), if any. */
-export const changeFeedOf = (db: Db): ChangeFeed | undefined => feeds.get(db);
-
-const watches = new WeakMap<Db, WriteWatch>();
-
-/** What sees this process's writes to a database: on PostgreSQL its change feed. */
-export const writeWatchOf = (db: Db): WriteWatch | undefined => watches.get(db);
-
-const faults = new WeakMap<Db, StorageFaults>();
-
-/** Which writes of this process failed for want of room, and whether one went well since. */
-export const storageFaultsOf = (db: Db): StorageFaults | undefined => faults.get(db);
 
 const INT8 = 20;
 
@@ -87,9 +68,7 @@ function connect(target: DatabaseTarget): Db {
     const feed = new ChangeFeed(target.url);
     const storage = new StorageFaults();
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin, storage.plugin] });
-    feeds.set(db, feed);
-    faults.set(db, storage);
-    watches.set(db, feed);
+    attachParts(db, { feed, watch: feed, faults: storage });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       await feed.close();
@@ -110,9 +89,7 @@ function connect(target: DatabaseTarget): Db {
   const watch = new WriteWatch();
   const storage = new StorageFaults();
   const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
-  handles.set(db, sqlite);
-  faults.set(db, storage);
-  watches.set(db, watch);
+  attachParts(db, { sqlite, watch, faults: storage });
   return db;
 }
 

@@ -5,7 +5,7 @@
 import zlib from 'node:zlib';
 import { CompiledQuery, type RootOperationNode } from 'kysely';
 import type Database from 'better-sqlite3';
-import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './index';
+import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './connections';
 import { dialectOf } from './dialect';
 import { staling } from './changes';
 

@@ -12,7 +12,7 @@
 //   ordinary indexes. pg_trgm finds Chinese words only under a UTF-8 ctype.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
-import type { Db } from './index';
+import type { Db } from './connections';
 import { firstRow, rows } from './reads';
 
 /** The searched tables and their searched columns, in the order the index holds them. */

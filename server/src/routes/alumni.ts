@@ -1,11 +1,12 @@
 // Area "alumni": alumni help.
 import { ApiError, ok } from '../envelope';
-import { asAnswer, defineArea } from '../ops';
+import { defineArea } from '../ops';
+import type { AnswerOf } from '../../../common/contract';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 import {
   ANSWERING_TYPES,
   alumniStanding,
-  answersOf,
+  answerRows,
   coursewareDetail,
   coursewarePage,
   deleteOwnAnswer,
@@ -18,13 +19,15 @@ import {
   myCollectedPage,
   myQuestionPage,
   notOwnUploads,
+  pathList,
   questionById,
-  questionEntry,
   questionExists,
   questionPage,
   setQuestionCollected,
+  type QuestionRow,
 } from '../db/alumni';
 import type { Db } from '../db';
+import type { Wire } from '../wire';
 
 /** Pictures per question or answer. */
 export const ALUMNI_PICTURES_MAX = 9;
@@ -46,6 +49,51 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
   if (paths.length > ALUMNI_PICTURES_MAX) throw new ApiError(`最多上传${ALUMNI_PICTURES_MAX}张图片`, 0, 400);
   if ((await notOwnUploads(db, userId, paths)).length) throw new ApiError('图片无效，请重新上传', 0, 400);
   return paths;
+}
+
+/** A question as the lists and the detail send it. */
+function questionEntry(wire: Wire, r: QuestionRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    creater: r.nickname || r.name,
+    avatar: wire.fullUrl(r.avatar),
+    answer_count: Number(r.answer_count ?? 0),
+    major: r.major ?? '',
+    grade: r.grade ?? '',
+    time: wire.dateTime(r.created_at),
+    images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+  };
+}
+
+const KIND_NAMES: Record<number, 'student' | 'teacher' | 'alumni'> = { 1: 'student', 2: 'teacher', 4: 'alumni' };
+
+/**
+ * A question's answers, each with its writer's three records: the one of the writer's approved
+ * verification carries that verification's id, the others are `{id: 0}`.
+ */
+function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<typeof answerRows>>) {
+  return rows.map((r) => {
+    const entry: AnswerOf<'api/alumni/getCommentListForQuestions'>[number] = {
+      id: r.id,
+      questions_id: questionId,
+      user_id: r.user_id,
+      title: r.title,
+      content: r.content,
+      creater: r.nickname || r.name,
+      avatar: wire.fullUrl(r.avatar),
+      images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+      createtime: r.created_at,
+      student: { id: 0 },
+      teacher: { id: 0 },
+      alumni: { id: 0 },
+    };
+    const kind = r.vid && r.type ? KIND_NAMES[r.type] : undefined;
+    if (r.vid && kind === 'teacher') entry.teacher = { id: r.vid, user_id: r.user_id };
+    else if (r.vid && kind) entry[kind] = { id: r.vid, user_id: r.user_id, major: r.major ?? '', grade: r.grade ?? '', createtime: r.created_at };
+    return entry;
+  });
 }
 
 export default defineArea('alumni', (op) => {
@@ -122,7 +170,7 @@ export default defineArea('alumni', (op) => {
   op('getCommentListForQuestions', {
     async handler({ db, wire, params }) {
       if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
-      return ok(asAnswer('api/alumni/getCommentListForQuestions', await answersOf(db, wire, params.questions_id)), '获取成功');
+      return ok(answersOf(wire, params.questions_id, await answerRows(db, params.questions_id)), '获取成功');
     },
   });
 

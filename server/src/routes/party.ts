@@ -18,7 +18,6 @@ import {
   isRight,
   keepSubmission,
   optionsOf,
-  progressText,
   questionRows,
   secondsLeft,
   sheetOf,
@@ -27,6 +26,14 @@ import {
   videoRow,
   type QuestionRow,
 } from '../db/party';
+import { FINISHED_FRACTION } from '../../../common/learning';
+
+/** How a chapter's progress reads on the course screen. */
+function progressText(best: number | null | undefined): string {
+  if (best === null || best === undefined || !(best > 0)) return '未学习';
+  if (best >= FINISHED_FRACTION) return '已学完';
+  return `${Math.floor(best * 100)}%`;
+}
 
 export const MSG = {
   noCourse: '课程不存在',

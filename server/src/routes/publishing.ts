@@ -7,12 +7,13 @@ import { KINDS, type Kind } from '../../../common/kinds';
 import { operationName } from '../../../common/contract';
 import { FIELDS } from '../../../common/contract/information';
 import { isRegionTriple } from '../../../common/regions';
-import type { Db } from '../db';
-import { conditionTables } from '../db/conditions';
-import { coreRecord, deleteOwnItems, insertItem, myReleases, ownItem, ownUploads, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
+import { json, type Db } from '../db';
+import { conditionTables, nameInTables } from '../db/conditions';
+import { coreRow, deleteOwnItems, insertItem, ownItem, ownUploads, releaseRows, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
 import { pictureInput } from '../storage/files';
-import { textToRich } from '../plaintext';
+import { richToText, textToRich } from '../plaintext';
 import type { Settings } from '../settings';
+import { creatorName, regionFields, type Wire } from '../wire';
 
 export const MSG = {
   notOwn: '信息不存在或已删除',
@@ -237,8 +238,69 @@ export function publishingOperations(op: AddTo<'information'>): void {
   op('getMyPublishList', {
     session: 'required',
     async handler({ db, wire, params, userId }) {
-      const list = await myReleases(db, wire, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      const found = await releaseRows(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      const list = found.map((r) => ({
+        id: r.id,
+        type: r.kind,
+        addendum_type: r.addendum_type,
+        title: r.title,
+        salary: r.salary ?? '',
+        label: r.kind === 4 ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
+        image: wire.fullUrl(json<string[]>(r.images, [])[0] ?? ''),
+        describe: r.summary,
+        status: r.on_shelf === 1 ? 1 : 0,
+        creater: creatorName(r),
+        create_time: wire.dateTime(r.created_at),
+      }));
       return ok({ list }, '获取成功');
     },
   });
+}
+
+/** The record the edit forms load: the shelf, the region and the kind's fields as typed. */
+async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<string, unknown>> {
+  const r = await coreRow(db, item.id);
+  const tables = await conditionTables(db);
+  const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
+  const explain = richToText(r.description);
+  const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
+  const data: Record<string, unknown> = {
+    id: r.id,
+    addendum_type: item.kind.addendumType,
+    title: r.title,
+    status: r.on_shelf === 1 ? 1 : 0,
+    ...regionFields(r),
+  };
+  switch (item.kind.key) {
+    case 'recruit':
+      data.addendum = {
+        post: r.title,
+        industry_category_id: json<number[]>(r.industry_ids, []),
+        max_number: r.number ?? 0,
+        salary: r.salary ?? '',
+        address: r.address ?? '',
+        welfare_labels_arr: json<string[]>(r.welfare, []),
+        explain,
+        requirement: richToText(r.requirement ?? ''),
+      };
+      break;
+    case 'project':
+      Object.assign(data, { type: r.cooperation_id ?? '', type_text: nameOf('cooperation', r.cooperation_id) || '全部施工类型', content: explain });
+      data.addendum = {};
+      break;
+    case 'device':
+      data.addendum = {
+        title: r.title, explain, type: r.device_type_id ?? '', type_text: nameOf('device', r.device_type_id),
+        specs_arr: json<{ name: string; value: string }[]>(r.specs, []), images_http_arr: pictures,
+      };
+      break;
+    case 'practice':
+      data.addendum = { title: r.title, explain };
+      break;
+    case 'demand':
+    case 'transfer':
+      data.addendum = { title: r.title, explain, images_http_arr: pictures };
+      break;
+  }
+  return data;
 }

@@ -130,13 +130,13 @@ export function addResumeUserOps(op: AddTo<'user'>) {
 
   op('getResumeWordUrl', {
     session: 'required',
-    async handler({ db, settings, userId }) {
+    async handler({ db, settings, wire, userId }) {
       const r = await resumeOfUser(db, userId);
       if (!r) throw new ApiError(NO_RESUME, 0);
       const name = await writeExport(settings, r);
       const previous = await recordExport(db, userId, name, now() + EXPORT_TTL_SECONDS);
       if (previous && previous !== name) removeExport(settings, previous);
-      return ok({ url_http: `${settings.publicUrl}/exports/${name}` }, '导出成功');
+      return ok({ url_http: wire.fullUrl(`exports/${name}`) }, '导出成功');
     },
   });
 }
