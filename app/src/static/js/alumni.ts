@@ -12,7 +12,7 @@ import type { EndRule } from './pagedList';
 export interface AlumniTab {
   type: 1 | 2 | 3;
   label: string;
-  url: string;
+  url: 'api/alumni/getMaterialList' | 'api/alumni/getCoursewareList' | 'api/alumni/getQuestionsList';
   /** Materials end only on an empty page; courseware and questions on a short one. */
   endOn: EndRule;
   /** Whether the search field shows. */

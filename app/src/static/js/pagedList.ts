@@ -65,14 +65,9 @@ export interface PagedList<Row> {
   refresh(): void;
 }
 
-/**
- * The list of the operation at `url`: its rows typed by the operation's contract, or as
- * `decorate` makes them. (A screen that names `Row` itself reads loose rows.)
- */
-export function usePagedList<Row = undefined, Path extends string = string>(
-  o: PagedListOptions<Path, Row extends undefined ? ListRow<Path> : Row>,
-): PagedList<Row extends undefined ? ListRow<Path> : Row> {
-  type Drawn = Row extends undefined ? ListRow<Path> : Row;
+/** The list of the operation at `url`: its rows typed by the operation's contract, or as `decorate` makes them. */
+export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedListOptions<Path, Row>): PagedList<Row> {
+  type Drawn = Row;
   const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false, error: false }) as PagedListState<Drawn>;
   const notice = o.notice === undefined ? LOADING_TEXT : o.notice;
   // Answers to requests sent before the last reset belong to another list and are dropped.
