@@ -8,6 +8,46 @@ import { Done, Page } from './shapes';
 const Choice = <T extends TSchema>(value: T) => Type.Array(Type.Object({ text: Type.String(), value }));
 const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
 const strings = Type.Array(Type.String());
+// A row without pictures has "" for them.
+const pictures = Type.Union([Type.String(), strings]);
+
+/** A search row of one of the six kinds (a recruit's with its salary). */
+const SEARCH_ITEM = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  name: Type.String(),
+  label: strings,
+  describe: Type.String(),
+  mark: Type.String(),
+  image: pictures,
+  creater: Type.String(),
+  create_time: Type.String(),
+  salary: Type.Optional(Type.String()),
+});
+/** A search row of the news. */
+const SEARCH_NEWS = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  label: strings,
+  describe: Type.String(),
+  creater: Type.String(),
+  time: Type.String(),
+  image: pictures,
+});
+/** A search row of the enterprise directory: a name and no title. */
+const SEARCH_ENTERPRISE = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  name: Type.String(),
+  logo_http: Type.String(),
+  label: strings,
+  introduction: Type.String(),
+  tags: Type.String(),
+  creater: Type.String(),
+});
 
 export const common = {
   // Only the lists asked for come back, each under its name.
@@ -43,23 +83,9 @@ export const common = {
       target: P.text({ max: 10, label: '验证码对象' }),
     }),
   ),
-  // Every kind at once; the words are bounded like a list's. A row without pictures has "" for them.
+  // One tab's rows (`type` its search code); the words are bounded like a list's.
   search: operation(
-    Page(
-      Type.Object({
-        id: Type.Integer(),
-        type: Type.Integer(),
-        title: Type.String(),
-        name: Type.String(),
-        label: strings,
-        describe: Type.String(),
-        mark: Type.String(),
-        image: Type.Union([Type.String(), strings]),
-        creater: Type.String(),
-        create_time: Type.String(),
-        salary: Type.Optional(Type.String()),
-      }),
-    ),
+    Page(Type.Union([SEARCH_ITEM, SEARCH_NEWS, SEARCH_ENTERPRISE])),
     Type.Object({ p: P.page(), w: P.keyword(), type: P.text({ max: 20, label: '搜索类别' }) }),
   ),
   getNewsList: operation(

@@ -6,7 +6,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTRACT, type AreaName, type OperationPath } from '../../common/contract';
 import { isSuccess } from '../../common/envelope';
-import { KINDS } from '../../common/kinds';
+import { KINDS, SEARCH_ENTERPRISE, SEARCH_NEWS } from '../../common/kinds';
 import { latestCode } from '../src/sms/outbox';
 import { DEMO_PASSWORD, onPostgres, startService, type TestService } from './helpers';
 
@@ -53,7 +53,8 @@ const STEPS: Step[] = [
     return w.seen.get('common/getCategoryList')!;
   }],
   ['common/search', async (w) => {
-    for (const k of KINDS) await call(w, 'common/search', { w: '', type: String(k.searchCode) });
+    // Every tab: the six kinds, enterprises and news each answer rows of their own.
+    for (const code of [...KINDS.map((k) => k.searchCode), SEARCH_ENTERPRISE, SEARCH_NEWS]) await call(w, 'common/search', { w: '', type: String(code) });
     return call(w, 'common/search', { w: '环保', type: '' });
   }],
   ['common/getNewsList', (w) => call(w, 'common/getNewsList', { p: 1 })],

@@ -1,6 +1,7 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
-import { asAnswer, defineArea } from '../ops';
+import { defineArea } from '../ops';
+import type { AnswerOf } from '../../../common/contract';
 import { newPicturePath, sniffImage, writePicture } from '../storage/files';
 import { readPictureHeader, refusalOf } from '../storage/picture-header';
 import { stripMetadata } from '../storage/metadata';
@@ -172,7 +173,7 @@ export default defineArea('common', (op, settings) => {
   // Every kind at once; the words are bounded like a list's.
   op('search', {
     async handler({ db, wire, params }) {
-      return ok(asAnswer('api/common/search', { list: await searchPage(db, wire, params.type, params.w, params.p) }), '获取成功');
+      return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
   });
 
@@ -241,7 +242,7 @@ const NO_FILTER = { province: '', city: '', days: null, industry: null, equipmen
  * kinds through their own lists, enterprises and news through the same keyword index; a kind
  * outside the table has none.
  */
-async function searchPage(db: Db, wire: Wire, type: string, w: string, page: number): Promise<object[]> {
+async function searchPage(db: Db, wire: Wire, type: string, w: string, page: number): Promise<AnswerOf<'api/common/search'>['list']> {
   // Kinds are compared as text: "04" or " 4" is no kind.
   const code = /^[1-9]\d{0,2}$/.test(type) ? Number(type) : NaN;
   const kind = kindBySearchCode(code);

@@ -2,9 +2,9 @@
 // and save, deletion and the releases list. Every write is the owner's; every field is checked
 // with the same rules in publishing and editing.
 import { ApiError, badParam, ok } from '../envelope';
-import { asAnswer, type AddTo } from '../ops';
+import type { AddTo } from '../ops';
 import { KINDS, type Kind } from '../../../common/kinds';
-import { operationName } from '../../../common/contract';
+import { operationName, type AnswerOf } from '../../../common/contract';
 import { FIELDS } from '../../../common/contract/information';
 import { isRegionTriple } from '../../../common/regions';
 import { json, type Db } from '../db';
@@ -204,7 +204,7 @@ export function publishingOperations(op: AddTo<'information'>): void {
   op('getCoreDetail', {
     session: 'required',
     async handler({ db, wire, params, userId }) {
-      return ok(asAnswer('api/information/getCoreDetail', await coreRecord(db, wire, await owned(db, params.id, userId))), '获取成功');
+      return ok(await coreRecord(db, wire, await owned(db, params.id, userId)), '获取成功');
     },
   });
 
@@ -258,13 +258,13 @@ export function publishingOperations(op: AddTo<'information'>): void {
 }
 
 /** The record the edit forms load: the shelf, the region and the kind's fields as typed. */
-async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<string, unknown>> {
+async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<AnswerOf<'api/information/getCoreDetail'>> {
   const r = await coreRow(db, item.id);
   const tables = await conditionTables(db);
   const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
   const explain = richToText(r.description);
   const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
-  const data: Record<string, unknown> = {
+  const data = {
     id: r.id,
     addendum_type: item.kind.addendumType,
     title: r.title,
@@ -273,34 +273,39 @@ async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<str
   };
   switch (item.kind.key) {
     case 'recruit':
-      data.addendum = {
-        post: r.title,
-        industry_category_id: json<number[]>(r.industry_ids, []),
-        max_number: r.number ?? 0,
-        salary: r.salary ?? '',
-        address: r.address ?? '',
-        welfare_labels_arr: json<string[]>(r.welfare, []),
-        explain,
-        requirement: richToText(r.requirement ?? ''),
+      return {
+        ...data,
+        addendum: {
+          post: r.title,
+          industry_category_id: json<number[]>(r.industry_ids, []),
+          max_number: r.number ?? 0,
+          salary: r.salary ?? '',
+          address: r.address ?? '',
+          welfare_labels_arr: json<string[]>(r.welfare, []),
+          explain,
+          requirement: richToText(r.requirement ?? ''),
+        },
       };
-      break;
     case 'project':
-      Object.assign(data, { type: r.cooperation_id ?? '', type_text: nameOf('cooperation', r.cooperation_id) || '全部施工类型', content: explain });
-      data.addendum = {};
-      break;
-    case 'device':
-      data.addendum = {
-        title: r.title, explain, type: r.device_type_id ?? '', type_text: nameOf('device', r.device_type_id),
-        specs_arr: json<{ name: string; value: string }[]>(r.specs, []), images_http_arr: pictures,
+      return {
+        ...data,
+        type: r.cooperation_id ?? '',
+        type_text: nameOf('cooperation', r.cooperation_id) || '全部施工类型',
+        content: explain,
+        addendum: {},
       };
-      break;
+    case 'device':
+      return {
+        ...data,
+        addendum: {
+          title: r.title, explain, type: r.device_type_id ?? '', type_text: nameOf('device', r.device_type_id),
+          specs_arr: json<{ name: string; value: string }[]>(r.specs, []), images_http_arr: pictures,
+        },
+      };
     case 'practice':
-      data.addendum = { title: r.title, explain };
-      break;
+      return { ...data, addendum: { title: r.title, explain } };
     case 'demand':
     case 'transfer':
-      data.addendum = { title: r.title, explain, images_http_arr: pictures };
-      break;
+      return { ...data, addendum: { title: r.title, explain, images_http_arr: pictures } };
   }
-  return data;
 }
