@@ -65,7 +65,11 @@ const STEPS: Step[] = [
     [apiOp(k.detailApi), (w) => call(w, apiOp(k.detailApi), { id: first(w, apiOp(k.listApi)).list[0].id }, 'student')],
   ]),
   // The user's own.
-  ['user/getUserInfo', (w) => call(w, 'user/getUserInfo', {}, 'student')],
+  // A student, an enterprise with its directory entry, and an account that never applied ({} for auth_info).
+  ['user/getUserInfo', async (w) => {
+    for (const who of ['student', 'enterprise']) await call(w, 'user/getUserInfo', {}, who);
+    return call(w, 'user/getUserInfo', {}, 'newcomer');
+  }],
   ['user/doCollect', (w) => call(w, 'user/doCollect', { id: first(w, 'information/getDeviceList').list[0].id, collect: 1, type: kindOf('device').favouriteCode }, 'student')],
   ['user/getCollectList', (w) => call(w, 'user/getCollectList', { p: 1 }, 'student')],
   ['common/upload', (w) => call(w, 'common/upload', { file: PNG }, 'enterprise')],

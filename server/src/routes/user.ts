@@ -1,6 +1,7 @@
 // Area "user": the account and the user's own data.
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
+import type { AnswerOf } from '../../../common/contract';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { normalizeAccount } from '../auth/account';
@@ -49,7 +50,7 @@ function privateMobile(mobile: string): string {
 }
 
 /** The user record of getUserInfo: the account, and the latest verification's data. */
-async function userRecord(db: Db, wire: Wire, userId: number) {
+async function userRecord(db: Db, wire: Wire, userId: number): Promise<AnswerOf<'api/user/getUserInfo'>> {
   const found = await accountRows(db, userId);
   const { user: u, verification: latest } = found;
   const authStatus = latest ? latest.status : 0;
@@ -72,7 +73,7 @@ async function userRecord(db: Db, wire: Wire, userId: number) {
 
   const { verification: v, collegeName, enterprise: e, categoryName } = found;
   const images = json<string[]>(v.images, []);
-  const auth_info: Record<string, unknown> = {
+  const auth_info: AnswerOf<'api/user/getUserInfo'>['auth_info'] = {
     id: v.id,
     type: v.type,
     status: v.status,
