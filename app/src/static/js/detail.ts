@@ -14,14 +14,7 @@ import { takeDetailEarly } from './detailEarly';
 export type DetailRecord<K extends KindKey = KindKey> = Partial<AnswerOf<DetailApi<K>>> & { collect: boolean };
 
 /** A recommended opening of the recruit detail (`offer_list.list`). */
-export interface OfferRow {
-  id: number | string;
-  title?: string;
-  salary?: string;
-  creater?: string;
-  create_time?: string;
-  label?: unknown;
-}
+export type OfferRow = AnswerOf<DetailApi<'recruit'>>['offer_list']['list'][number];
 
 export interface DetailState<K extends KindKey = KindKey> {
   kind: Kind;
