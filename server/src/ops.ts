@@ -2,7 +2,7 @@
 // the area's contract (common/contract/), and its handler in the area's module, with whether it
 // needs a session. app.ts makes each one a route; what a handler returns or throws becomes the
 // envelope there. The answer schemas type the handlers only: answers are sent as built.
-import type { Static, TObject, TProperties, TSchema } from 'typebox';
+import type { Static, TObject, TProperties } from 'typebox';
 import { CONTRACT, type AnswerOf as DeclaredAnswer, type AreaName, type OperationPath } from '../../common/contract';
 import type { Operation as Declared } from '../../common/contract/operation';
 import type { Db } from './db';
@@ -114,9 +114,8 @@ export interface Operation {
   bodyLimit?: number;
   admit?: Admit;
   refusal?: RefusalShape;
-  /** Its parameter schema and answer schema, as its contract declares them. */
+  /** Its parameter schema, as its contract declares it. */
   params: TObject;
-  answer: TSchema;
   /** Parameters kept as the body's bytes (P.bodyText). */
   bodyTexts: ReadonlySet<string>;
   read(body: Body): unknown;
@@ -150,7 +149,6 @@ export function defineArea<A extends AreaName>(
           admit: def.admit,
           refusal: def.refusal,
           params: declared.params,
-          answer: declared.answer,
           bodyTexts: bodyTextsOf(declared.params),
           read: readParams(declared.params),
           handler: def.handler,

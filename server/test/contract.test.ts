@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTRACT, type AreaName, type OperationPath } from '../../common/contract';
 import { isSuccess } from '../../common/envelope';
 import { KINDS, SEARCH_ENTERPRISE, SEARCH_NEWS } from '../../common/kinds';
+import { defineArea } from '../src/ops';
+import { loadSettings } from '../src/settings';
 import { latestCode } from '../src/sms/outbox';
 import { DEMO_PASSWORD, onPostgres, startService, type TestService } from './helpers';
 
@@ -258,5 +260,23 @@ describe('the check of an answer against its contract', () => {
     ['the version check, up to date', 'api/version/checkVersion', { status: 1, msg: '', url: '', data: { result: '', version: '1.3.3' } }, []],
   ] as const)('%s', (_name, path, answer, expected) => {
     expect(departures(path, answer)).toEqual(expected);
+  });
+});
+
+describe('an area answers exactly its contract', () => {
+  const settings = loadSettings({});
+  const handler = () => ({ status: 1, msg: '', url: '', data: { result: '', version: '1.0.0' } });
+  it.each([
+    ['leaves an operation without a handler', () => defineArea('version', () => {}), 'area version: no handler for checkVersion'],
+    ['handles one its contract does not name', () => defineArea('version', (op) => op('checkRelease' as 'checkVersion', { handler })), 'operation version/checkRelease is not in the contract'],
+    ['handles one twice', () => defineArea('version', (op) => { op('checkVersion', { handler }); op('checkVersion', { handler }); }), 'operation version/checkVersion declared twice'],
+  ])('refused when it %s', (_name, area, message) => {
+    expect(() => area().operations(settings)).toThrow(message);
+  });
+
+  it('takes each operation\'s parameters from its contract', () => {
+    const [check] = defineArea('version', (op) => op('checkVersion', { handler })).operations(settings);
+    expect(check.params).toBe(CONTRACT.version.checkVersion.params);
+    expect(check.read({ version: ' 1.2.0 ' })).toEqual({ version: '1.2.0', baseVersion: '', system: '' });
   });
 });
