@@ -1,7 +1,7 @@
 // One operation's contract: the parameters it reads and the data of its success answer. The
 // service reads parameters by the first and types its handlers' answers by the second; the
 // screens take both as types only, and a service test checks every answer against the second.
-import type { Static, TObject, TProperties, TSchema } from 'typebox';
+import type { TObject, TProperties, TSchema } from 'typebox';
 import { NO_PARAMS } from './params';
 
 export interface Operation<P extends TProperties = TProperties, A extends TSchema = TSchema> {
@@ -13,8 +13,3 @@ export const operation = <A extends TSchema, P extends TProperties = Record<neve
   answer: A,
   params: TObject<P> = NO_PARAMS as TObject<P>,
 ): Operation<P, A> => ({ params, answer });
-
-/** An area's operations, by name. */
-export type AreaContract = Record<string, Operation>;
-
-export type AnswerData<O> = O extends Operation<TProperties, infer A> ? Static<A> : never;

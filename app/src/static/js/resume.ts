@@ -110,7 +110,7 @@ export function savePayload(record: ResumeRecord, isOpen: boolean, received: Res
 export const EDITOR_TEXTS = [
   'name', 'age', 'height', 'weight', 'intention', 'work_place', 'salary', 'education', 'telphone', 'major', 'school',
   'honor', 'skill', 'introduction', 'education_experience', 'work_experience', 'project_experience', 'explain',
-] as const;
+] as const satisfies readonly (keyof ResumeRecord)[];
 
 /** Whether an export address may be opened as a download: http(s) on the service's own origin. */
 export function ownDownload(url: unknown, apiHost: string): string | null {
