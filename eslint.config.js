@@ -80,8 +80,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       // A timer handle declared before the callbacks that clear it.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Shared state records (a list's, a filter bar's) are handed to their components to drive.
-      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

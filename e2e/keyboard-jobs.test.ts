@@ -122,6 +122,13 @@ describe('jobs by keyboard alone', () => {
     await expect.poll(() => picker.locator('[role="listbox"]').count(), { timeout: 15_000 }).toBe(3);
     await shot(page, 'keys-region-picker');
     await expect(picker.ariaSnapshot()).resolves.toContain('listbox "地区选择，第1列"');
+    // Tab goes round its controls, never stopping on the sheet's own box.
+    await expectFocusOn(page, '.van-picker__cancel', 'the region picker opened');
+    await press(page, 'Shift+Tab');
+    const onLastColumn = () => picker.evaluate((p) => Array.from(p.querySelectorAll('.van-picker-column')).pop() === document.activeElement);
+    await expect.poll(onLastColumn, { message: 'Shift+Tab from 取消: the last column' }).toBe(true);
+    await press(page, 'Tab');
+    await expectFocusOn(page, '.van-picker__cancel', 'Tab from the last column');
     await tabTo(page, '.van-picker-column');
     const firstCity = await picker.locator('[role="listbox"]').nth(1).locator('[aria-selected="true"]').textContent();
     await press(page, 'ArrowDown');
@@ -201,6 +208,11 @@ describe('jobs by keyboard alone', () => {
     await press(page, 'ArrowLeft');
     await press(page, 'ArrowLeft');
     await expect.poll(() => page.locator('.qht-image-viewer__index').textContent()).toBe('1/3');
+    // Tab goes round its controls, never resting on the viewer's own box.
+    for (let i = 0; i < 4; i++) {
+      await press(page, 'Tab');
+      expect((await focusedElement(page)).name, `Tab ${i + 1} in the viewer`).not.toBe('图片预览');
+    }
     await press(page, 'Escape');
     await expect.poll(() => page.locator('.qht-image-viewer').count()).toBe(0);
     await expect.poll(() => focusedElement(page).then((f) => f.name)).toBe(thumbName);

@@ -40,11 +40,15 @@ function keptOf(e: Entry): Element[] {
   return [e.el, ...((e.opts.keep?.() ?? []).filter(Boolean) as Element[])];
 }
 
-/** The controls Tab walks inside the overlay (and its kept elements), in the page's order. */
+/**
+ * The controls Tab walks inside the overlay (and its kept elements), in the page's order. The
+ * overlay's own box is no stop (the kit's pop-ups carry tabindex="0"): a ring round the whole
+ * sheet where nothing answers a key.
+ */
 export function tabStops(e: Entry): HTMLElement[] {
   const all: HTMLElement[] = [];
   for (const root of keptOf(e)) {
-    if (root.matches(TABBABLE)) all.push(root as HTMLElement);
+    if (root !== e.el && root.matches(TABBABLE)) all.push(root as HTMLElement);
     all.push(...root.querySelectorAll<HTMLElement>(TABBABLE));
   }
   return all
@@ -154,12 +158,22 @@ function onKeydown(ev: KeyboardEvent): void {
   const out = !inside(top, at);
   // Held within one element, Tab leaves its ends for what is beside it.
   if (!out && top.opts.within?.()) return;
-  if (ev.shiftKey && (out || at === first)) {
+  // On the box itself (the viewer between its arrows), Tab goes on to a stop as from outside.
+  const onBox = at === top.el;
+  if (ev.shiftKey && (out || onBox || at === first)) {
     ev.preventDefault();
     focusQuietly(last);
-  } else if (!ev.shiftKey && (out || at === last)) {
+  } else if (!ev.shiftKey && (out || onBox || at === last)) {
     ev.preventDefault();
     focusQuietly(first);
+  } else if (at && top.el.matches(TABBABLE) && stops.includes(at)) {
+    // The browser would stop on the box itself when it lies between two stops (after a kept mask).
+    const next = stops[stops.indexOf(at) + (ev.shiftKey ? -1 : 1)];
+    const [from, to] = ev.shiftKey ? [next, at] : [at, next];
+    if (next && !top.el.contains(from) && from.compareDocumentPosition(top.el) & Node.DOCUMENT_POSITION_FOLLOWING && top.el.contains(to)) {
+      ev.preventDefault();
+      focusQuietly(next);
+    }
   }
 }
 

@@ -68,7 +68,7 @@ describe('the alumni home', () => {
     await answer(MATERIALS, page(rowsOf(3)));
     expect(v.findAll('.alumni__material')).toHaveLength(3);
     expect(v.text()).not.toContain(END_TEXT);
-    const tabs = v.findAll('.al-tabs__tab');
+    const tabs = v.findAll('.tab-row__tab');
     await tabs[2].trigger('click');
     expect(script.last(QUESTIONS).params).toEqual({ p: 1, w: '' });
     await answer(QUESTIONS, page([{ id: 1, title: '问题', answer_count: 0, images_http_arr: [] }]));
@@ -84,7 +84,7 @@ describe('the alumni home', () => {
     await v.find('form').trigger('submit');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '考研' });
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[0].trigger('click');
+    await v.findAll('.tab-row__tab')[0].trigger('click');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '' });
     expect((input.element as HTMLInputElement).value).toBe('');
   });
@@ -92,7 +92,7 @@ describe('the alumni home', () => {
   it('hides the search field on the courseware tab; a refused page ends the list silently', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[1].trigger('click');
+    await v.findAll('.tab-row__tab')[1].trigger('click');
     expect((v.find('.alumni__search').element as HTMLElement).style.display).toBe('none');
     await answer('api/alumni/getCoursewareList', { code: 0, msg: '拒绝' });
     expect(toasts).toEqual([]);
@@ -102,7 +102,7 @@ describe('the alumni home', () => {
   it('publishes with the title cut, no notice, restarts keeping the keyword, and empties the popup', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await answer(QUESTIONS, page([]));
     await v.find('.al-bar__btn').trigger('click');
     const submit = () => v.findAll('button').find((b) => b.text() === '发布提问')!;
@@ -129,7 +129,7 @@ describe('the alumni home', () => {
   it('a publish that gets no answer toasts the failure\'s text', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await v.find('.al-bar__btn').trigger('click');
     await v.find('textarea').setValue('有问题');
     await v.findAll('button').find((b) => b.text() === '发布提问')!.trigger('click');
@@ -262,7 +262,7 @@ describe('my questions', () => {
     await answer('api/alumni/getMyCollectQuestionsList', page([{ id: 1, content: '收藏的问题', answer_count: 0, images_http_arr: [] }]));
     expect(v.text()).toContain('0个解答');
     expect(v.text()).not.toContain(END_TEXT);
-    await v.findAll('.al-tabs__tab')[1].trigger('click');
+    await v.findAll('.tab-row__tab')[1].trigger('click');
     expect(script.last('api/alumni/getMyAnswerQuestionsList').params).toEqual({ p: 1 });
     await answer('api/alumni/getMyAnswerQuestionsList', page([]));
     expect(v.text()).toContain(END_TEXT);
@@ -317,7 +317,7 @@ describe('pictures in the two popups', () => {
   it('a question sends the paths joined by ",", tiles show API_HOST + path, a tap on a tile removes it', async () => {
     const { v, uploads } = await openWithUploads(HOME, '', [{ ok: pic(1) }, { ok: pic(2) }, { ok: pic(3) }, { code: 0, msg: '图片太大' }, { fail: '照片选取失败' }]);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await answer(QUESTIONS, page([]));
     await v.find('.al-bar__btn').trigger('click');
     for (let i = 0; i < 5; i++) await add(v);

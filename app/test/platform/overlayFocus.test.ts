@@ -72,6 +72,42 @@ describe('overlay focus', () => {
     expect(document.activeElement).toBe($(to));
   });
 
+  it.each([
+    ['Tab on the last control', 'send', false, 'close'],
+    ['Shift+Tab on the first', 'close', true, 'send'],
+  ])('a box that is focusable itself (the kit\'s pop-ups) is no stop: %s goes round its controls', (_name, from, shift, to) => {
+    $('sheet').setAttribute('tabindex', '0');
+    open('sheet');
+    $(from).focus();
+    expect(press('Tab', shift)).toBe(true);
+    expect(document.activeElement).toBe($(to));
+  });
+
+  it.each([
+    ['Tab from the kept mask', 'mask', false, 'close'],
+    ['Shift+Tab from the first control', 'close', true, 'mask'],
+  ])('%s steps over the focusable box between them', (_name, from, shift, to) => {
+    $('mask').setAttribute('tabindex', '0');
+    $('sheet').setAttribute('tabindex', '0');
+    open('sheet', { keep: () => [$('mask')] });
+    $(from).focus();
+    expect(press('Tab', shift)).toBe(true);
+    expect(document.activeElement).toBe($(to));
+  });
+
+  it.each([
+    ['Tab', false],
+    ['Shift+Tab', true],
+  ])('%s on the focused box of an overlay with no control inside goes to its kept control, not out of the page', (_name, shift) => {
+    $('mask').setAttribute('tabindex', '0');
+    $('sheet').setAttribute('tabindex', '0');
+    $('sheet').innerHTML = '<img alt="图片 1/3">';
+    open('sheet', { keep: () => [$('mask')] });
+    $('sheet').focus();
+    expect(press('Tab', shift)).toBe(true);
+    expect(document.activeElement).toBe($('mask'));
+  });
+
   it('leaves Tab between its own controls to the browser', () => {
     open('sheet');
     $('text').focus();

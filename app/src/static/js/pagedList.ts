@@ -63,6 +63,10 @@ export interface PagedList<Row> {
   reset(): void;
   /** Pull-to-refresh: the same reset. */
   refresh(): void;
+  /** The error text tapped: clears the error and asks for the same page again. */
+  retry(): void;
+  /** The pull control's own flag as it moves (its spinner shown or put away). */
+  setRefreshing(on: boolean): void;
 }
 
 /** The list of the operation at `url`: its rows typed by the operation's contract, or as `decorate` makes them. */
@@ -156,6 +160,14 @@ export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedL
     refresh: () => {
       state.isRefresh = true;
       reset();
+    },
+    retry: () => {
+      if (!state.error) return;
+      state.error = false;
+      onLoad();
+    },
+    setRefreshing: (on) => {
+      state.isRefresh = on;
     },
   };
 }
