@@ -9,6 +9,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    /** Requests each connection sends in turn, over and over. */
+    requests?: { method?: string; path?: string; body?: string; headers?: Record<string, string> }[];
   }
   interface Histogram {
     average: number;

@@ -8,7 +8,7 @@ import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
-import { ChangeFeed, WriteWatch } from './changes';
+import { ChangeFeed, triggerTargets, WriteWatch } from './changes';
 import { makePrivateDir, makePrivateFile } from '../storage/private';
 import { StorageFaults } from './storage-faults';
 import { attachParts, sqliteOf, type Db } from './connections';
@@ -86,7 +86,9 @@ function connect(target: DatabaseTarget): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const watch = new WriteWatch();
+  const watch = new WriteWatch(() =>
+    triggerTargets(sqlite.prepare("select tbl_name, sql from sqlite_master where type = 'trigger'").all() as { tbl_name: string; sql: string }[]),
+  );
   const storage = new StorageFaults();
   const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
   attachParts(db, { sqlite, watch, faults: storage });

@@ -27,6 +27,7 @@ import {
   type QuestionRow,
 } from '../db/alumni';
 import type { Db } from '../db';
+import { answerOf, memo } from '../db/reads';
 import type { Wire } from '../wire';
 
 /** Pictures per question or answer. */
@@ -96,6 +97,22 @@ function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<type
   });
 }
 
+/** A question's detail as every viewer sees it (whether they collected it apart), or null. */
+function questionDetail(db: Db, wire: Wire, id: number) {
+  return memo(db, `question:${id}`, async () => {
+    const r = await questionById(db, id);
+    if (!r) return null;
+    const { creater, ...entry } = questionEntry(wire, r);
+    return { ...entry, name: creater };
+  });
+}
+
+/** A live question's answers, all of them; null for no such question. */
+function questionAnswers(db: Db, wire: Wire, questionId: number) {
+  return memo(db, `answers:${questionId}`, async () =>
+    (await questionExists(db, questionId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
+}
+
 export default defineArea('alumni', (op) => {
   op('getMaterialList', {
     async handler({ db, wire, params }) {
@@ -159,18 +176,19 @@ export default defineArea('alumni', (op) => {
 
   op('getQuestionsDetail', {
     async handler({ db, wire, params, token, viewer }) {
-      const r = await questionById(db, params.id);
-      if (!r) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      const q = await questionDetail(db, wire, params.id);
+      if (!q) throw new ApiError(QUESTION_NOT_FOUND, 404);
       const userId = token ? await viewer() : null;
-      const { creater, ...entry } = questionEntry(wire, r);
-      return ok({ ...entry, name: creater, is_collect: (await isQuestionCollected(db, userId, r.id)) ? 1 : 0 }, '获取成功');
+      const collect = (await isQuestionCollected(db, userId, q.id)) ? 1 : 0;
+      return answerOf(db, q, collect, () => ok({ ...q, is_collect: collect }, '获取成功'));
     },
   });
 
   op('getCommentListForQuestions', {
     async handler({ db, wire, params }) {
-      if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
-      return ok(answersOf(wire, params.questions_id, await answerRows(db, params.questions_id)), '获取成功');
+      const answers = await questionAnswers(db, wire, params.questions_id);
+      if (!answers) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      return answerOf(db, answers, 0, () => ok(answers, '获取成功'));
     },
   });
 

@@ -9,7 +9,8 @@ import { json, now, type Db } from '../db';
 import { detailRow, listRows, recommendationRows, type ListFilter } from '../db/information';
 import { conditionTables, nameInTables } from '../db/conditions';
 import { isCollected } from '../db/favourites';
-import { freezeShared, memo, shareable } from '../db/reads';
+import { answerOf, memo } from '../db/reads';
+import { holdsUntil } from '../db/changes';
 import { creatorName, regionFields, type Wire } from '../wire';
 import { publishingOperations } from './publishing';
 
@@ -48,12 +49,17 @@ export interface ListRow {
 
 /** One page of a kind's public list, newest first. */
 export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: number): Promise<ListRow[]> {
-  // A time range counts from the current minute, so equal requests within it share one answer.
-  const minute = Math.floor(now() / 60) * 60;
-  const since = f.days === null ? null : minute - f.days * 86400;
-  const key = `list:${kind.key}:${page}:${since ?? ''}:${JSON.stringify([f.w, f.province, f.city, f.industry, f.equipment, f.cooperation])}`;
-  return memo(db, key, async () =>
-    (await listRows(db, kind, f, since, page)).map((r) => {
+  const key = `list:${kind.key}:${page}:${f.days ?? ''}:${JSON.stringify([f.w, f.province, f.city, f.industry, f.equipment, f.cooperation])}`;
+  return memo(db, key, async () => {
+    // A time range counts from the current minute: equal requests within it share one answer,
+    // which holds until the next minute begins.
+    const minute = Math.floor(now() / 60) * 60;
+    let since: number | null = null;
+    if (f.days !== null) {
+      since = minute - f.days * 86400;
+      holdsUntil((minute + 60) * 1000);
+    }
+    return (await listRows(db, kind, f, since, page)).map((r) => {
       const row: ListRow = {
         id: r.id,
         type: r.kind,
@@ -69,7 +75,8 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
       };
       if (kind.key === 'recruit') row.salary = r.salary ?? '';
       return row;
-    }));
+    });
+  });
 }
 
 /** A detail record as every viewer sees it, with what decides who may see it. */
@@ -198,21 +205,12 @@ export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
 // Answers built from memoised records are themselves kept (and so is their JSON text).
 type ListAnswer = Envelope<AnswerOf<Kind['listApi']>>;
 type DetailAnswer = Envelope<AnswerOf<Kind['detailApi']>>;
-const listAnswers = new WeakMap<object, ListAnswer>();
-const detailAnswers = new WeakMap<object, [DetailAnswer | undefined, DetailAnswer | undefined]>();
 
-function listAnswer(db: Db, kind: Kind, list: object[]): ListAnswer {
-  let env = listAnswers.get(list);
-  if (!env) listAnswers.set(list, (env = freezeShared(db, shareable(ok(asAnswer(kind.listApi, { list }), '获取成功')))));
-  return env;
-}
+const listAnswer = (db: Db, kind: Kind, list: object[]): ListAnswer =>
+  answerOf(db, list, 0, () => ok(asAnswer(kind.listApi, { list }), '获取成功'));
 
-function detailAnswer(db: Db, rec: DetailRecord, collect: boolean): DetailAnswer {
-  let pair = detailAnswers.get(rec);
-  if (!pair) detailAnswers.set(rec, (pair = [undefined, undefined]));
-  const i = collect ? 1 : 0;
-  return (pair[i] ??= freezeShared(db, shareable(ok(asAnswer(rec.kind.detailApi, { ...rec.data, collect }), '获取成功'))));
-}
+const detailAnswer = (db: Db, rec: DetailRecord, collect: boolean): DetailAnswer =>
+  answerOf(db, rec, collect ? 1 : 0, () => ok(asAnswer(rec.kind.detailApi, { ...rec.data, collect }), '获取成功'));
 
 export default defineArea('information', (op) => {
   for (const kind of KINDS) {
