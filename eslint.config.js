@@ -96,6 +96,16 @@ export default tseslint.config(
     },
   },
   {
+    // The screens take the operations' contract as types: its schemas stay out of the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@common/contract', '@common/contract/*'], allowTypeImports: true, message: 'import the contract as types only.' }] },
+      ],
+    },
+  },
+  {
     // Migrations run against the schema as it was at each step, not today's types.
     files: ['server/src/db/migrations.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -306,7 +306,7 @@ describe('pictures in the two popups', () => {
         const r = replies.shift()!;
         if (r.fail) config.onError(r.fail);
         else if (r.ok) config.onSuccess({ code: 200, msg: 'ok', data: r.ok });
-        else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '', data: null });
+        else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '' });
       };
     }));
     return { v: view, uploads };

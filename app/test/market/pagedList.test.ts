@@ -8,7 +8,7 @@ const { calls, toasts, notices } = script;
 let scriptedKit: Toolkit;
 beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
-const list = (o: Partial<PagedListOptions<Record<string, unknown>>> = {}) =>
+const list = (o: Partial<PagedListOptions<'api/information/getDeviceList', Record<string, unknown>>> = {}) =>
   usePagedList({ kit: scriptedKit, url: 'api/information/getDeviceList', ...o });
 const last = () => calls.at(-1)!;
 const pages = () => calls.map((c) => c.params.p);

@@ -1,8 +1,7 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
-import Type from 'typebox';
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
+import type { AnswerOf } from '../../../common/contract';
 import { newPicturePath, sniffImage, writePicture } from '../storage/files';
 import { readPictureHeader, refusalOf } from '../storage/picture-header';
 import { stripMetadata } from '../storage/metadata';
@@ -49,7 +48,6 @@ export const SEND_MSG = {
 
 export default defineArea('common', (op, settings) => {
   op('getScreenConditionsList', {
-    params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
       if (names.length === 0) throw badParam('请指定筛选条件');
@@ -81,7 +79,6 @@ export default defineArea('common', (op, settings) => {
   });
 
   op('getCategoryList', {
-    params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
       if (name === '') throw badParam('请指定分类');
@@ -97,9 +94,9 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
     async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const sent = pictureOf(params.file.bytes);
+      const file = params.file.bytes;
+      const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
       const type = sniffImage(sent.bytes);
       if (!type) throw badParam(TYPE_REFUSED);
       // A declared type must be the one the content shows.
@@ -133,12 +130,6 @@ export default defineArea('common', (op, settings) => {
 
   op('sendCode', {
     // `target` "new": the code is for the new number of a phone change.
-    params: Type.Object({
-      mobile: P.text({ max: 100, label: '手机号' }),
-      event: P.text({ max: 100, label: '验证码用途' }),
-      __token__: P.text({ max: 200, label: '发送凭证' }),
-      target: P.text({ max: 10, label: '验证码对象' }),
-    }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw badParam(MSG.badMobile);
@@ -181,21 +172,18 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.keyword(), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
       return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getNewsList', {
-    params: Type.Object({ p: P.page(), w: P.keyword() }),
     async handler({ db, wire, params }) {
       return ok({ list: await newsPage(db, wire, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const a = await memo(db, `article:${params.id}`, async () => {
         const n = await articleRow(db, params.id);
@@ -254,7 +242,7 @@ const NO_FILTER = { province: '', city: '', days: null, industry: null, equipmen
  * kinds through their own lists, enterprises and news through the same keyword index; a kind
  * outside the table has none.
  */
-async function searchPage(db: Db, wire: Wire, type: string, w: string, page: number): Promise<object[]> {
+async function searchPage(db: Db, wire: Wire, type: string, w: string, page: number): Promise<AnswerOf<'api/common/search'>['list']> {
   // Kinds are compared as text: "04" or " 4" is no kind.
   const code = /^[1-9]\d{0,2}$/.test(type) ? Number(type) : NaN;
   const kind = kindBySearchCode(code);

@@ -6,8 +6,6 @@ import { json } from '../db';
 import { homeRows } from '../db/home';
 import { memo, shareable } from '../db/reads';
 import { creatorName, type Wire } from '../wire';
-import Type from 'typebox';
-import { P } from '../params';
 import { directoryRows, richToText } from '../db/enterprises';
 
 export default defineArea('index', (op) => {
@@ -20,12 +18,6 @@ export default defineArea('index', (op) => {
 
   // The enterprise directory; `scale` is a size condition's value, `category` an enterprise type id.
   op('getEnterpriseList', {
-    params: Type.Object({
-      p: P.page(),
-      w: P.keyword(),
-      scale: P.text({ max: 100, trim: true, label: '企业规模' }),
-      category: P.optionalInt({ label: '企业类型' }),
-    }),
     async handler({ db, wire, params }) {
       const f = { w: params.w, scale: params.scale, category: params.category };
       const list = await memo(db, `enterprises:${params.p}:${JSON.stringify([f.w, f.scale, f.category])}`, async () =>

@@ -1,11 +1,10 @@
 // Area "information": the six kinds' public lists and detail records. Lists and details are
 // memoised until the next write.
-import Type, { type Static, type TObject } from 'typebox';
 import { ApiError, ok, type Envelope } from '../envelope';
-import { defineArea } from '../ops';
-import { P } from '../params';
-import { KINDS, kindOf, type Kind, type KindKey } from '../../../common/kinds';
-import { isRegionPair } from '../../../common/regions';
+import { asAnswer, defineArea } from '../ops';
+import { KINDS, kindOf, type Kind } from '../../../common/kinds';
+import { operationName, type AnswerOf } from '../../../common/contract';
+import type { ListParams } from '../../../common/contract/information';
 import { json, now, type Db } from '../db';
 import { detailRow, listRows, recommendationRows, type ListFilter } from '../db/information';
 import { conditionTables, nameInTables } from '../db/conditions';
@@ -17,46 +16,7 @@ import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
 
-/** Every list parameter; each list reads `w`, its own filters and `p`, and ignores the others. */
-const LIST_PARAMS = {
-  w: P.keyword(),
-  // A province and city pair, or nothing for any region.
-  area: Type.Optional(
-    Type.Refine(
-      P.list({ max: 10, itemMax: 20, label: '地区' }),
-      (pair) => pair.length === 0 || (pair.length === 2 && isRegionPair(pair[0], pair[1])),
-      () => '地区参数不正确',
-    ),
-  ),
-  // The first time range ("时间不限") sends an empty value; omitted or null mean the same.
-  time: Type.Optional(P.optionalInt({ min: 1, max: 36500, label: '时间' })),
-  industry: Type.Optional(P.optionalInt({ min: 1, label: '行业' })),
-  equipment: Type.Optional(P.optionalInt({ min: 1, label: '设备类型' })),
-  cooperation: Type.Optional(P.optionalInt({ min: 1, label: '合作类型' })),
-  p: P.page(),
-};
-
-type FilterName = 'area' | 'time' | 'industry' | 'equipment' | 'cooperation';
-
-/** The filters each list reads, in the order they are read. */
-const FILTERS: Record<KindKey, FilterName[]> = {
-  recruit: ['area', 'industry'],
-  device: ['time', 'equipment', 'area'],
-  project: ['area', 'time', 'cooperation'],
-  practice: [],
-  demand: [],
-  transfer: [],
-};
-
-/** The list parameters of one kind, in the order they are read. */
-function listParams(kind: Kind) {
-  const { w, p } = LIST_PARAMS;
-  const filters = Object.fromEntries(FILTERS[kind.key].map((n) => [n, LIST_PARAMS[n]]));
-  // The filters are optional in the type: a list that does not read one never has it.
-  return Type.Object({ w, ...filters, p }) as TObject<typeof LIST_PARAMS>;
-}
-
-function listFilter(params: Static<TObject<typeof LIST_PARAMS>>): ListFilter {
+function listFilter(params: ListParams): ListFilter {
   const [province, city] = params.area?.length ? params.area : ['', ''];
   return {
     w: params.w,
@@ -242,25 +202,25 @@ export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
   return rec.onShelf || (userId !== null && rec.ownerId === userId);
 }
 
-const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
-
 // Answers built from memoised records are themselves kept (and so is their JSON text).
-const listAnswer = (db: Db, list: object[]): Envelope => answerOf(db, list, 0, () => ok({ list }, '获取成功'));
+type ListAnswer = Envelope<AnswerOf<Kind['listApi']>>;
+type DetailAnswer = Envelope<AnswerOf<Kind['detailApi']>>;
 
-const detailAnswer = (db: Db, rec: DetailRecord, collect: boolean): Envelope =>
-  answerOf(db, rec, collect ? 1 : 0, () => ok({ ...rec.data, collect }, '获取成功'));
+const listAnswer = (db: Db, kind: Kind, list: object[]): ListAnswer =>
+  answerOf(db, list, 0, () => ok(asAnswer(kind.listApi, { list }), '获取成功'));
+
+const detailAnswer = (db: Db, rec: DetailRecord, collect: boolean): DetailAnswer =>
+  answerOf(db, rec, collect ? 1 : 0, () => ok(asAnswer(rec.kind.detailApi, { ...rec.data, collect }), '获取成功'));
 
 export default defineArea('information', (op) => {
   for (const kind of KINDS) {
-    op(opName(kind.listApi), {
-      params: listParams(kind),
+    op(operationName(kind.listApi), {
       async handler({ db, wire, params }) {
-        return listAnswer(db, await listPage(db, wire, kind, listFilter(params), params.p));
+        return listAnswer(db, kind, await listPage(db, wire, kind, listFilter(params), params.p));
       },
     });
 
-    op(opName(kind.detailApi), {
-      params: Type.Object({ id: P.id('请指定要查看的信息', '信息编号') }),
+    op(operationName(kind.detailApi), {
       async handler({ db, wire, params, token, viewer }) {
         const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);

@@ -1,8 +1,6 @@
 // Area "party": the party-building cloud classroom.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
 import { now } from '../db';
 import { bumpCounter } from '../db/counters';
 import {
@@ -51,13 +49,12 @@ export const MSG = {
   noVideo: '视频不存在',
 } as const;
 
-/** The answer record's ceiling in characters, and a fill-in answer's. */
-export const ANSWER_MAX = 20_000;
+export { ANSWER_MAX } from '../../../common/contract/party';
+/** A fill-in answer's ceiling in characters. */
 export const CHOOSE_MAX = 2_000;
 /** Submissions per user and minute. */
 export const SUBMITS_PER_MINUTE = 10;
 
-const LIST = Type.Object({ w: P.keyword(), p: P.page() });
 const DECIMAL = /^\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
 
 /** A fraction as sent: a finite decimal from 0; past 1 (a video longer than told) counts as 1. */
@@ -113,14 +110,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await coursePage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getCourseDetail', {
-    params: Type.Object({ id: P.id('请指定课程', '课程编号') }),
     async handler({ db, wire, params, viewer }) {
       const userId = await viewer();
       const found = await courseWithChapters(db, params.id, userId);
@@ -138,7 +133,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseChapterDetail', {
-    params: Type.Object({ id: P.id('请指定章节', '章节编号') }),
     async handler({ db, wire, params, viewer }) {
       const found = await chapterWithRecord(db, params.id, await viewer());
       if (!found) throw new ApiError(MSG.noChapter, 404);
@@ -155,7 +149,6 @@ export default defineArea('party', (op) => {
 
   op('addLearnRecord', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定课程', '课程编号'), cid: P.id('请指定章节', '章节编号'), progress: P.text({ max: 40, trim: true, label: '学习进度' }) }),
     async handler({ db, params, userId }) {
       const fraction = fractionOf(params.progress);
       const r = await addLearningRecord(db, { userId, courseId: params.id, chapterId: params.cid, fraction });
@@ -166,14 +159,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getActivitiesList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await activityPage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getActivitiesDetail', {
-    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -183,7 +174,6 @@ export default defineArea('party', (op) => {
 
   op('getActivitiesQuestionsList', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params, userId }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -208,7 +198,6 @@ export default defineArea('party', (op) => {
 
   op('submitAnswerRecord', {
     session: 'required',
-    params: Type.Object({ aid: P.id('请指定活动', '活动编号'), answer: P.text({ max: ANSWER_MAX, label: '答题记录' }) }),
     async handler({ db, params, userId }) {
       if ((await bumpCounter(db, `party-submit:${userId}`, { windowSeconds: 60, max: SUBMITS_PER_MINUTE })) === null) {
         throw new ApiError(MSG.tooOften, 0, 429);
@@ -234,7 +223,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getArticleList', {
-    params: LIST,
     async handler({ db, wire, params }) {
       const rows = await dynamicPage(db, params.w, params.p);
       return ok({ list: rows.map((d) => ({ id: d.id, title: d.title, createtime: wire.date(d.created_at), imgurl: d.imgurl })) }, '获取成功');
@@ -242,7 +230,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const d = await dynamicRow(db, params.id);
       if (!d) throw new ApiError(MSG.noArticle, 404);
@@ -251,14 +238,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getVideoList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await videoPage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getVideoDetail', {
-    params: Type.Object({ id: P.id('请指定视频', '视频编号') }),
     async handler({ db, wire, params }) {
       const v = await videoRow(db, params.id);
       if (!v) throw new ApiError(MSG.noVideo, 404);

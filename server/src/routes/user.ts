@@ -1,8 +1,7 @@
 // Area "user": the account and the user's own data.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
+import type { AnswerOf } from '../../../common/contract';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { normalizeAccount } from '../auth/account';
@@ -51,7 +50,7 @@ function privateMobile(mobile: string): string {
 }
 
 /** The user record of getUserInfo: the account, and the latest verification's data. */
-async function userRecord(db: Db, wire: Wire, userId: number) {
+async function userRecord(db: Db, wire: Wire, userId: number): Promise<AnswerOf<'api/user/getUserInfo'>> {
   const found = await accountRows(db, userId);
   const { user: u, verification: latest } = found;
   const authStatus = latest ? latest.status : 0;
@@ -74,7 +73,7 @@ async function userRecord(db: Db, wire: Wire, userId: number) {
 
   const { verification: v, collegeName, enterprise: e, categoryName } = found;
   const images = json<string[]>(v.images, []);
-  const auth_info: Record<string, unknown> = {
+  const auth_info: AnswerOf<'api/user/getUserInfo'>['auth_info'] = {
     id: v.id,
     type: v.type,
     status: v.status,
@@ -156,7 +155,6 @@ function favourite(r: Awaited<ReturnType<typeof collectRows>>[number]) {
 
 export default defineArea('user', (op) => {
   op('login', {
-    params: Type.Object({ account: P.text({ max: 100_000, label: '账号' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
@@ -178,7 +176,6 @@ export default defineArea('user', (op) => {
   });
 
   op('register', {
-    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
@@ -241,11 +238,6 @@ export default defineArea('user', (op) => {
 
   op('getCollectList', {
     session: 'required',
-    params: Type.Object({
-      w: P.keyword(),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
-      p: P.page(),
-    }),
     async handler({ db, params, userId }) {
       const found = await collectRows(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
       return ok({ list: found.map(favourite) }, '获取成功');
@@ -255,7 +247,6 @@ export default defineArea('user', (op) => {
   // The favourite toggle of the detail screens and the favourites screen.
   op('doCollect', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的信息', '信息编号'), collect: P.flag(null, '收藏状态'), type: P.requiredInt({ label: '收藏类型' }) }),
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);
