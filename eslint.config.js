@@ -6,7 +6,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import boundaries from 'eslint-plugin-boundaries';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import vueParser from 'vue-eslint-parser';
 
 // Bottom first; each layer may import itself and anything below it.
 const LAYERS = ['common', 'platform', 'toolkit', 'services', 'component', 'pages'];
@@ -38,6 +41,10 @@ const layerPolicies = LAYERS.map((type, i) => ({
   from: { element: { type } },
   allow: { to: { element: { types: [...LAYERS.slice(0, i + 1), 'data'] } } },
 }));
+
+const vueScripts = {
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+};
 
 export default tseslint.config(
   {
@@ -73,14 +80,30 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       // A timer handle declared before the callbacks that clear it.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Shared state records (a list's, a filter bar's) are handed to their components to drive.
-      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {
     // Tests, journeys and benchmarks poke at parsed answers of any shape.
     files: ['**/*.test.ts', 'app/test/**', 'server/test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-control-regex': 'off' },
+  },
+  {
+    // Queries answer stored rows: the routes make answers of them, addresses and dates through wire.ts.
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/seed*.ts', 'server/src/db/seed/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/wire'], message: 'db/ answers rows; shape answers in the routes.' }] }],
+    },
+  },
+  {
+    // The screens take the operations' contract as types: its schemas stay out of the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@common/contract', '@common/contract/*'], allowTypeImports: true, message: 'import the contract as types only.' }] },
+      ],
+    },
   },
   {
     // Migrations run against the schema as it was at each step, not today's types.
@@ -122,5 +145,22 @@ export default tseslint.config(
       // Every file of the client and the service belongs to a layer.
       'boundaries/no-unknown-files': 'error',
     },
+  },
+  {
+    // No module reaches itself again through its imports, types included: a loop of values
+    // runs one module's body before the other's is done, and a loop of types ties two rooms
+    // into one.
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      // A component is read for its imports as the lint run reads it: its script as TypeScript.
+      'import-x/parsers-next': [{ extensions: ['.vue'], parser: vueScripts }],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
 );

@@ -9,6 +9,18 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    /**
+     * Requests each connection sends in turn, over and over; setupRequest may change one before
+     * it goes, with the connection's own context (a copy of initialContext).
+     */
+    requests?: {
+      method?: string;
+      path?: string;
+      body?: string;
+      headers?: Record<string, string>;
+      setupRequest?(req: { body?: string } & Record<string, unknown>, context: Record<string, unknown>): object;
+    }[];
+    initialContext?: Record<string, unknown>;
   }
   interface Histogram {
     average: number;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { request, type Agent, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ROOT, ensureClient, ensureDependencies } from '../scripts/prepare.mjs';
+import { KINDS } from '../common/kinds';
 
 /** Installs and builds as `npm start` would, so a benchmark measures the current sources. */
 export function prepare({ client = true } = {}): void {
@@ -50,4 +51,54 @@ export function forward(req: IncomingMessage, res: ServerResponse, target: URL, 
     res.end();
   });
   req.pipe(out);
+}
+
+/** An item a person may collect: its id and the favourite type the collect operation takes. */
+export interface Collectable {
+  id: number;
+  type: number;
+}
+
+/** Up to `count` items of every kind the demo service lists, for writes that each change a row. */
+export async function collectables(base: string, count: number): Promise<Collectable[]> {
+  const out: Collectable[] = [];
+  for (let p = 1; out.length < count && p <= 10; p++) {
+    let any = false;
+    for (const k of KINDS) {
+      const res = await fetch(new URL(k.listApi, base), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ p, w: '' }) });
+      const list = ((await res.json()) as { data?: { list?: { id: number }[] } }).data?.list ?? [];
+      for (const r of list) if (out.length < count && !out.some((o) => o.id === r.id)) out.push({ id: r.id, type: k.favouriteCode });
+      any ||= list.length > 0;
+    }
+    if (!any) break;
+  }
+  if (!out.length) throw new Error('no item to collect');
+  return out;
+}
+
+/**
+ * autocannon options that make every doCollect a write: a connection collects an item and
+ * then uncollects it, and takes the next item for its next pair (autocannon starts each
+ * connection's context afresh when its list of requests comes round). With three times as
+ * many items as connections, two pairs in flight at once rarely share one.
+ */
+export function togglingCollects(items: Collectable[]) {
+  let next = 0;
+  type Req = { body?: string } & Record<string, unknown>;
+  const body = (item: Collectable, collect: number) => JSON.stringify({ id: item.id, collect, type: item.type });
+  return {
+    initialContext: {},
+    requests: [
+      {
+        setupRequest(req: Req, context: Record<string, unknown>) {
+          const item = items[next++ % items.length];
+          context.item = item;
+          return { ...req, body: body(item, 1) };
+        },
+      },
+      {
+        setupRequest: (req: Req, context: Record<string, unknown>) => ({ ...req, body: body(context.item as Collectable, 0) }),
+      },
+    ],
+  };
 }

@@ -50,6 +50,9 @@ export function markdownTable(rows: (string | number)[][]): string {
   return [line(rows[0]), `|${rows[0].map(() => '---').join('|')}|`, ...rows.slice(1).map(line)].join('\n');
 }
 
+/** The date and time a run started, as the sections give it. */
+export const runDate = (d: Date) => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
 /** One run's record: what the benchmark prints, kept for its section of bench/RESULTS.md. */
 export interface RunRecord {
   /** Prints `text` as before and keeps it: a paragraph, or as printed (`code`: plans, reports). */
@@ -76,8 +79,7 @@ export function record(name: string, title: string, command = `npm run bench:${n
       parts.push(markdownTable(rows));
     },
     write(conditions) {
-      const when = `${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-      writeSection(name, `## ${title} (\`${command}\`)\n\n${when}; ${host}. ${conditions.trim()}\n\n${parts.join('\n\n')}`, file);
+      writeSection(name, `## ${title} (\`${command}\`)\n\n${runDate(started)}; ${host}. ${conditions.trim()}\n\n${parts.join('\n\n')}`, file);
       process.stdout.write('\nwritten to bench/RESULTS.md\n');
     },
   };

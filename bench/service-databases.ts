@@ -2,7 +2,8 @@
 // on SQLite, on PostgreSQL with one service process, and on PostgreSQL with two processes (the
 // connections spread over both, round-robin); then the recruit list with 100,000 more openings
 // in the table, and the plan PostgreSQL makes for that list. PostgreSQL is a throw-away cluster
-// of the benchmark's own.
+// of the benchmark's own, durable as SQLite is here: fsync on, beside SQLite's WAL with
+// synchronous=NORMAL.
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -12,12 +13,13 @@ import { kindByKey } from '../common/kinds';
 import { DEMO_ACCOUNT, loginAs, startService, type Service } from '../e2e/harness';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { openDatabase } from '../server/src/db';
-import { listPage, type ListFilter } from '../server/src/db/information';
+import type { ListFilter } from '../server/src/db/information';
+import { listPage } from '../server/src/routes/information';
 import type { DB } from '../server/src/db/schema';
 import { DB_FILE, loadSettings } from '../server/src/settings';
 import { makeWire } from '../server/src/wire';
-import { median, prepare } from './common';
-import { record } from './results';
+import { collectables, median, prepare, table, togglingCollects } from './common';
+import { machine, markdownTable, runDate, writeSection } from './results';
 import { addOpenings, benchDatabase } from './openings';
 
 const CONNECTIONS = 50;
@@ -26,6 +28,7 @@ const EXTRA = Number(process.env.BENCH_EXTRA_ITEMS ?? 100_000);
 const COLD_REQUESTS = 200;
 const RECRUIT = kindByKey('recruit');
 const RARE = '第4242号';
+const DURABILITY = 'PostgreSQL with fsync on, SQLite in WAL mode with synchronous=NORMAL';
 
 interface Load {
   rps: number;
@@ -33,8 +36,11 @@ interface Load {
   bad: number;
 }
 
-async function load(urls: string[], op: string, body: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+type Extra = Partial<Parameters<typeof autocannon>[0]>;
+
+async function load(urls: string[], op: string, body: string, headers: Record<string, string>, seconds: number, extra: Extra = {}): Promise<Load> {
   const r = await autocannon({
+    ...extra,
     url: urls.map((u) => new URL(op, u).href),
     method: 'POST',
     body,
@@ -75,8 +81,11 @@ async function operations(service: Service) {
     { name: 'api/information/getRecruitList (page 1)', op: 'api/information/getRecruitList', headers: {}, body: { p: 1, w: '' } },
     { name: `api/information/getRecruitList (keyword "${keyword}")`, op: 'api/information/getRecruitList', headers: {}, body: { p: 1, w: keyword } },
     { name: 'api/information/getRecruitDetail', op: 'api/information/getRecruitDetail', headers: {}, body: { id } },
-    { name: 'api/user/doCollect (demo token, collect: 1)', op: 'api/user/doCollect', headers: auth, body: { id, collect: 1, type: RECRUIT.favouriteCode } },
-  ];
+    {
+      name: 'api/user/doCollect (demo token, collect and uncollect in turn)', op: 'api/user/doCollect', headers: auth,
+      body: { id, collect: 1, type: RECRUIT.favouriteCode }, extra: togglingCollects(await collectables(base, 3 * CONNECTIONS)),
+    },
+  ] as { name: string; op: string; headers: Record<string, string>; body: Record<string, unknown>; extra?: Extra }[];
 }
 
 /** One request at a time, each one the memo has not seen (pages 1…n): the query's own latency. */
@@ -114,9 +123,12 @@ async function explainList(url: string, filter: ListFilter): Promise<{ query: st
 const ms = (n: number) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
 
 prepare({ client: false });
-const rec = record('service-databases', 'The service on both databases');
+const started = new Date();
+const host = machine();
 const loadBefore = loadavg();
-const cluster = await startPostgres();
+/** What the section keeps besides the tables: the plans, as printed. */
+const kept: string[] = [];
+const cluster = await startPostgres({ fsync: true });
 const services: Service[] = [];
 // Interrupted, the services and the cluster still go.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -154,16 +166,17 @@ try {
     for (const s of setups) {
       const o = opsOf.get(s.urls[0])![i];
       const body = JSON.stringify(o.body);
-      await load(s.urls, o.op, body, o.headers, 2);
-      const r = await load(s.urls, o.op, body, o.headers, SECONDS);
+      await load(s.urls, o.op, body, o.headers, 2, o.extra);
+      const r = await load(s.urls, o.op, body, o.headers, SECONDS, o.extra);
       if (r.bad) process.stderr.write(`${s.name} ${o.name}: ${r.bad} errors or non-2xx answers\n`);
       row.push(Math.round(r.rps), r.p99);
     }
     rows.push(row);
     process.stderr.write(`  measured ${ops[i].name}\n`);
   }
-  rec.say(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
-  rec.table(rows);
+  process.stdout.write(`\nService on SQLite and PostgreSQL: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up); ${DURABILITY}\n\n`);
+  table(rows);
+  kept.push(markdownTable(rows));
 
   // The same list with many more rows: the openings go straight into each database.
   process.stderr.write(`  adding ${EXTRA} recruit openings to each database\n`);
@@ -198,8 +211,9 @@ try {
     big.push(row);
     process.stderr.write(`  measured ${l.name}\n`);
   }
-  rec.say(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
-  rec.table(big);
+  process.stdout.write(`\nThe recruit list with ${EXTRA} more openings in the table\n\n`);
+  table(big);
+  kept.push(`The recruit list with ${EXTRA} more openings in the table:\n\n${markdownTable(big)}`);
 
   const none: ListFilter = { w: '', province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
   const plans: [string, ListFilter][] = [
@@ -209,14 +223,17 @@ try {
   ];
   for (const [i, [what, filter]] of plans.entries()) {
     const { query, plan } = await explainList(pgUrl.href, filter);
-    rec.say(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`, 'code');
+    process.stdout.write(`\nPostgreSQL: EXPLAIN ANALYZE of ${what}\n\n${i === 0 ? `${query}\n` : ''}${plan}\n`);
+    kept.push(`PostgreSQL: EXPLAIN ANALYZE of ${what}\n\n\`\`\`\n${i === 0 ? `${query}\n` : ''}${plan}\n\`\`\``);
   }
-  rec.write(
-    `autocannon on loopback, ${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up; PostgreSQL a ` +
-      `throw-away cluster on the same machine (fsync off), each service process with its pool of 10; with two processes ` +
-      `the connections spread over both. Then ${EXTRA} more openings inserted into each database (spread over the last ` +
-      `year, the seeded regions and industries, then ANALYZE), page 1 at ${CONNECTIONS} connections and pages 1–${COLD_REQUESTS} ` +
-      `one request at a time; Node ${process.version}.`,
+  writeSection(
+    'service-databases',
+    `## The service on both databases (\`npm run bench:service-databases\`)\n\n${runDate(started)}; ${host}. autocannon on ` +
+      `loopback, ${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up; ${DURABILITY}; PostgreSQL a throw-away ` +
+      `cluster on the same machine, each service process with its pool; with two processes the connections spread over both. ` +
+      `doCollect collects and uncollects in turn, so every request writes. Then ${EXTRA} more openings inserted into each ` +
+      `database, page 1 at ${CONNECTIONS} connections and pages 1–${COLD_REQUESTS} one request at a time; Node ${process.version}.` +
+      `\n\n${kept.join('\n\n')}`,
   );
 } finally {
   for (const s of services) await s.stop();

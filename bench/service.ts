@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, loginAs, startService, DEMO_ACCOUNT } from '../e2e/harness';
-import { prepare } from './common';
-import { record } from './results';
+import { collectables, prepare, table, togglingCollects } from './common';
+import { machine, markdownTable, runDate, writeSection } from './results';
 import { kindByKey } from '../common/kinds';
 
 const CONNECTIONS = 50;
@@ -19,8 +19,11 @@ interface Load {
   non2xx: number;
 }
 
-async function load(url: string, body: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+type Extra = Partial<Parameters<typeof autocannon>[0]>;
+
+async function load(url: string, body: string, headers: Record<string, string>, seconds: number, extra: Extra = {}): Promise<Load> {
   const r = await autocannon({
+    ...extra,
     url,
     method: 'POST',
     body,
@@ -50,7 +53,8 @@ async function startCeiling(bodies: Record<string, string>): Promise<{ url: stri
 }
 
 prepare({ client: false });
-const rec = record('service', 'Service against its ceiling');
+const started = new Date();
+const host = machine();
 const service = await startService({ env: { LOG_LEVEL: 'info' } });
 try {
   const { token } = await loginAs(service, DEMO_ACCOUNT);
@@ -78,8 +82,14 @@ try {
     },
     { op: 'api/information/getRecruitDetail', headers: {}, body: JSON.stringify({ id: recruitId }) },
     { op: 'api/information/getDeviceDetail', headers: auth, body: JSON.stringify({ id: deviceId }) },
-    // A write on every call (collecting twice is collecting once, and answers the same).
-    { op: 'api/user/doCollect', headers: auth, body: JSON.stringify({ id: recruitId, collect: 1, type: kindByKey('recruit').favouriteCode }) },
+    // A write on every call: each connection collects and uncollects an item of its own in turn.
+    {
+      op: 'api/user/doCollect',
+      label: 'api/user/doCollect (collect and uncollect in turn)',
+      headers: auth,
+      body: JSON.stringify({ id: recruitId, collect: 1, type: kindByKey('recruit').favouriteCode }),
+      extra: togglingCollects(await collectables(service.url, 3 * CONNECTIONS)),
+    },
   ];
 
   // The ceiling answers exactly the bytes the service answers.
@@ -101,14 +111,14 @@ try {
       ['operation', 'bytes', 'req/s', 'p99 ms', 'ceiling req/s', 'ceiling p99 ms', 'ratio'],
     ];
     const only = process.env.BENCH_ONLY;
-    for (const { op, label, headers, body } of ops) {
+    for (const { op, label, headers, body, extra } of ops as { op: string; label?: string; headers: Record<string, string>; body: string; extra?: Extra }[]) {
       if (only && !(label ?? op).includes(only)) continue;
       const bytes = Buffer.byteLength(bodies['/' + op]);
       // A short warm-up of each, so neither side is measured while it compiles.
-      await load(new URL(op, service.url).href, body, headers, 2);
-      const real = await load(new URL(op, service.url).href, body, headers, SECONDS);
-      await load(new URL(op, ceiling.url).href, body, headers, 2);
-      const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS);
+      await load(new URL(op, service.url).href, body, headers, 2, extra);
+      const real = await load(new URL(op, service.url).href, body, headers, SECONDS, extra);
+      await load(new URL(op, ceiling.url).href, body, headers, 2, extra);
+      const top = await load(new URL(op, ceiling.url).href, body, headers, SECONDS, extra);
       if (real.errors || real.non2xx) process.stderr.write(`${op}: ${real.errors} errors, ${real.non2xx} non-2xx answers\n`);
       rows.push([
         label ?? op,
@@ -120,13 +130,17 @@ try {
         `${((100 * real.rps) / top.rps).toFixed(0)} %`,
       ]);
     }
-    rec.say(`\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`);
-    rec.table(rows);
-    rec.write(
-      `autocannon on loopback against the real service (a fresh data folder, the seeded demo content, SQLite) and a bare ` +
-        `Fastify server answering the same bytes (the ceiling on this machine); Node ${process.version}` +
-        (only ? `; only the operations matching "${only}" (BENCH_ONLY)` : '') +
-        '.',
+    process.stdout.write(
+      `\nService on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run (after a 2 s warm-up)\n\n`,
+    );
+    table(rows);
+    writeSection(
+      'service',
+      `## Service against its ceiling (\`npm run bench:service\`)\n\n${runDate(started)}; ${host}. autocannon on loopback, ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per run after a 2 s warm-up, against the real service (a fresh data folder, the ` +
+        `seeded demo content, SQLite) and a bare Fastify server answering the same bytes (the ceiling); doCollect: each ` +
+        `connection collects an item and uncollects it, then takes the next (${3 * CONNECTIONS} items), so every request ` +
+        `writes; Node ${process.version}${only ? `; only the operations matching "${only}"` : ''}.\n\n${markdownTable(rows)}`,
     );
   } finally {
     ceiling.stop();

@@ -13,5 +13,9 @@ export function hasCode(envelope: unknown, code: string): boolean {
   return c !== undefined && c !== null && String(c) === code;
 }
 
-export const isSuccess = (envelope: unknown): boolean => hasCode(envelope, SUCCESS);
+/** Data as a typed answer carries it on success: there, not undefined. */
+type Carried<E> = E extends { data?: infer D } ? { data: Exclude<D, undefined> } : unknown;
+
+/** Whether the answer is a success; a typed answer's `data` is then its operation's answer. */
+export const isSuccess = <E>(envelope: E): envelope is E & Carried<E> => hasCode(envelope, SUCCESS);
 export const isNotLoggedIn = (envelope: unknown): boolean => hasCode(envelope, NOT_LOGGED_IN);

@@ -4,6 +4,18 @@
 // and practice docking, skill transfer and resumes share 6). Search codes name the search tabs.
 
 export type KindKey = 'recruit' | 'practice' | 'project' | 'device' | 'demand' | 'transfer';
+/** Each kind's stem of its operation names (getRecruitList, getRecruitDetail, publishToRecruit). */
+export interface KindStems {
+  recruit: 'Recruit';
+  practice: 'PracticeDocking';
+  project: 'Project';
+  device: 'Device';
+  demand: 'SkillDemand';
+  transfer: 'SkillTransfer';
+}
+export type KindStem = KindStems[KindKey];
+/** A kind's detail operation. */
+export type DetailApi<K extends KindKey = KindKey> = `api/information/get${KindStems[K]}Detail`;
 
 export interface Kind {
   key: KindKey;
@@ -19,9 +31,9 @@ export interface Kind {
   listPage: string;
   detailPage: string;
   addPage: string;
-  listApi: string;
-  detailApi: string;
-  publishApi: string;
+  listApi: `api/information/get${KindStem}List`;
+  detailApi: `api/information/get${KindStem}Detail`;
+  publishApi: `api/information/publishTo${KindStem}`;
   /** The parameter the edit form sends the on-shelf switch in, and its values. */
   shelf: { param: 'status' | 'static'; on: number; off: number };
 }
@@ -29,15 +41,15 @@ export interface Kind {
 type KindRow = Omit<Kind, 'listPage' | 'detailPage' | 'addPage' | 'listApi' | 'detailApi' | 'publishApi'>;
 
 /** A kind's screens and operations follow one naming rule: its page stem and its operation stem. */
-function kind(row: KindRow, page: string, op: string): Kind {
+function kind<K extends KindKey>(row: KindRow & { key: K }, page: string, op: KindStems[K]): Kind {
   return {
     ...row,
     listPage: `pages/enterprise/${page}_list`,
     detailPage: `pages/enterprise/${page}_detail`,
     addPage: `pages/enterprise/${page}_add`,
-    listApi: `api/information/get${op}List`,
-    detailApi: `api/information/get${op}Detail`,
-    publishApi: `api/information/publishTo${op}`,
+    listApi: `api/information/get${op}List` as const,
+    detailApi: `api/information/get${op}Detail` as const,
+    publishApi: `api/information/publishTo${op}` as const,
   };
 }
 

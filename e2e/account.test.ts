@@ -28,6 +28,8 @@ describe('account', () => {
     const { page, pageErrors } = await open();
     const login = await loginScreenFromMine(page);
     await expect(login.locator('.login__title').innerText()).resolves.toBe('欢迎登录');
+    // With no title in its header, its greeting is the screen's one top heading for a screen reader.
+    await expect(login.getByRole('heading', { level: 1 }).allInnerTexts()).resolves.toEqual(['欢迎登录']);
     await expect(login.locator('input[name="account"]').getAttribute('placeholder')).resolves.toBe('请输入注册邮箱或手机号');
     await shot(page, 'account-login');
     // Back: the personal centre shows "请登录".

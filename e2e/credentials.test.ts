@@ -84,6 +84,53 @@ describe('credentials and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('the phone change form breaks a long label between words, and its placeholders are whole', async () => {
+    const { page, pageErrors } = await open({ session: sessionValues(await loginAs(service(), '13800000003')) });
+    const { settings } = await settingsFor(page);
+    await settings.locator('[data-entry="change_phone"]').tap();
+    const change = await waitForVisible(page, '/pages/person/change_phone.html');
+    const labels = change.locator('.cf__label');
+    await expect.poll(() => labels.allInnerTexts()).toEqual(['*旧手机号码', '*旧手机号验证码', '*新手机号码', '*新手机号验证码']);
+    // Where each label's lines begin, by the characters' boxes, beside where its words begin.
+    const breaks = await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const text = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+        const nodes = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE);
+        const tops: number[] = [];
+        for (const node of nodes) {
+          for (let i = 0; i < node.length; i++) {
+            const r = document.createRange();
+            r.setStart(node, i);
+            r.setEnd(node, i + 1);
+            tops.push(Math.round(r.getBoundingClientRect().top));
+          }
+        }
+        const lineStarts = tops.flatMap((t, i) => (i > 0 && t > tops[i - 1] ? [i] : []));
+        const wordStarts = [...new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)].map((s) => s.index);
+        return { text, lineStarts, inWord: lineStarts.filter((i) => !wordStarts.includes(i)) };
+      }),
+    );
+    expect(breaks.flatMap((b) => b.inWord)).toEqual([]);
+    expect(breaks.find((b) => b.text === '旧手机号验证码')?.lineStarts).toEqual([4]);
+    // The placeholders fit their fields beside the code buttons.
+    const cut = await change.locator('input').evaluateAll((els) =>
+      (els as HTMLInputElement[]).map((i) => {
+        const probe = document.createElement('span');
+        const style = getComputedStyle(i, '::placeholder');
+        Object.assign(probe.style, { fontFamily: style.fontFamily, fontSize: style.fontSize, whiteSpace: 'pre', position: 'absolute' });
+        probe.textContent = i.placeholder;
+        document.body.append(probe);
+        const room = i.clientWidth - parseFloat(getComputedStyle(i).paddingLeft) - parseFloat(getComputedStyle(i).paddingRight);
+        const wide = probe.getBoundingClientRect().width > room;
+        probe.remove();
+        return wide ? i.placeholder : null;
+      }),
+    );
+    expect(cut.filter(Boolean)).toEqual([]);
+    await shot(page, 'credentials-change-phone');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('a user logs out from settings', async () => {
     const { page, pageErrors } = await open({ session: sessionValues(await loginAs(service(), '13800000003')) });
     const { settings, person } = await settingsFor(page);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { checkAccessibility, checkedScreens, shownScreens } from './axe';
 import type { Locator, Page } from 'playwright-core';
+import { expectFocusHeld } from './focus';
 import { closeBrowser, openApp, startService, topWindow, waitForVisible, windowById } from './harness';
 import type { App, AppOptions, Service, ServiceOptions } from './harness';
 
@@ -42,9 +43,12 @@ export function useApp(service: () => Service): (opts?: AppOptions) => Promise<A
     try {
       for (const app of apps) {
         if (app.page.isClosed()) continue;
-        if (task.result?.state !== 'fail') await checkAccessibility(app.page, `the end of "${task.name}"`);
-        // The console stays clean of content-policy errors on every screen a journey opens.
-        if (task.result?.state !== 'fail') expect(app.policyErrors, 'content-security errors').toEqual([]);
+        if (task.result?.state !== 'fail') {
+          await checkAccessibility(app.page, `the end of "${task.name}"`);
+          await expectFocusHeld(app.page, `the end of "${task.name}"`);
+          // The console stays clean of content-policy errors on every screen a journey opens.
+          expect(app.policyErrors, 'content-security errors').toEqual([]);
+        }
         for (const p of await shownScreens(app.page)) shown.add(p);
         for (const p of checkedScreens(app.page)) checked.add(p);
       }

@@ -12,6 +12,7 @@ import { ROOT, findChromium, CHROMIUM_HELP } from '../scripts/prepare.mjs';
 import { TABS as APP_TABS } from '../app/src/static/js/tabTable';
 import { outboxEntries } from '../server/src/sms/outbox';
 import { checkAccessibility, trackShownWindows } from './axe';
+import { expectFocusHeld } from './focus';
 import { CEILING_MOST, CEILING_SETTINGS } from '../server/src/settings';
 
 export { ROOT };
@@ -526,5 +527,6 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.waitForTimeout(400);
   await page.screenshot({ path, animations: 'disabled' });
   await checkAccessibility(page, name);
+  await expectFocusHeld(page, name);
   return path;
 }

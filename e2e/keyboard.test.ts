@@ -19,6 +19,11 @@ describe('keyboard', () => {
     const { page } = await open();
     const home = windowById(page, TABS[0].id);
     await home.locator('.home-news').first().waitFor();
+    // Under a loading notice only the header is reachable: walk home once it is in.
+    await expect.poll(() => home.locator('.qht-loading').count()).toBe(0);
+    // From the tab bar, which comes before the tab's screen: wherever the window's own first
+    // focus went, the walk covers the whole screen.
+    await page.locator('.qht-tabbar__item[aria-selected="true"]').focus();
     await page.keyboard.press('Tab');
     const stops: Stop[] = [];
     for (let i = 0; i < 30; i++) {

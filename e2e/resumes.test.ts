@@ -71,7 +71,7 @@ describe('resume browsing', () => {
     const editor = await waitForVisible(page, EDITOR_ID);
     await expect.poll(() => editor.locator('h1').innerText()).toBe('个人简介添加');
     await notBusy(editor);
-    expect(await editor.getByRole('button', { name: '女' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await editor.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true');
     expect(await editor.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     await shot(page, 'resume-editor-new');
 
@@ -96,7 +96,7 @@ describe('resume browsing', () => {
     await notBusy(editor);
 
     await editor.locator('input[name=name]').fill('周晓');
-    await editor.getByRole('button', { name: '男' }).tap();
+    await editor.getByRole('radio', { name: '男' }).tap();
     await editor.locator('input[name=age]').fill('23');
     await editor.locator('input[name=height]').fill('170');
     await editor.locator('input[name=weight]').fill('60');

@@ -46,7 +46,7 @@ describe('search and news', () => {
     const home = windowById(page, HOME_ID);
     await home.locator('.home-search').tap();
     const search = await onTop(page, SEARCH_ID);
-    const tabs = search.locator('.search-tabs__tab');
+    const tabs = search.locator('.tab-row__tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['招聘信息', '实习对接', '设备供应', '技术需求', '技术转让', '合作单位', '产业动态', '项目合作']);
     await expect.poll(() => search.locator('.sr-row').count()).toBe(10);
     await shot(page, 'search');

@@ -6,7 +6,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { useApp, useService } from './fixtures';
 import { ROOT, shot, waitForVisible, windowById } from './harness';
 import { buildClient, makePackage, packageFiles } from '../scripts/package-lib.mjs';
@@ -104,6 +104,16 @@ function versionCheck(page: Page): Promise<Request> {
 
 const reported = (r: Request) => JSON.parse(r.postData() ?? '{}').version;
 
+/** Taps "确认" on "更新完成！": the app restarts into the new version and home shows again. */
+async function restartInto(page: Page, done: Locator) {
+  const check = versionCheck(page);
+  const restart = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === '/', { timeout: 30_000 });
+  await done.locator('.van-dialog__confirm').tap();
+  await restart;
+  expect(reported(await check)).toBe(NEW_VERSION);
+  await waitForVisible(page, HOME_ID);
+}
+
 /** Reloads the app and answers its version check's offer with "更新". */
 async function acceptOffer(page: Page, name: string) {
   const check = versionCheck(page);
@@ -173,12 +183,7 @@ describe('the in-place update', () => {
     expect(await refused.count()).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await shot(page, 'update-first-visit-done');
-    const check = versionCheck(page);
-    const restart = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === '/', { timeout: 30_000 });
-    await done.locator('.van-dialog__confirm').tap();
-    await restart;
-    expect(reported(await check)).toBe(NEW_VERSION);
-    await waitForVisible(page, HOME_ID);
+    await restartInto(page, done);
     await windowById(page, HOME_ID).locator('.home-search').waitFor({ state: 'visible', timeout: 15_000 });
     await shot(page, 'update-first-visit-restarted');
     expect(pageErrors).toEqual([]);
@@ -193,12 +198,7 @@ describe('the in-place update', () => {
     const done = page.locator('.van-dialog', { hasText: '更新完成！' });
     await done.waitFor({ timeout: 60_000 });
     await shot(page, 'update-done');
-    const check = versionCheck(page);
-    const restart = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === '/', { timeout: 30_000 });
-    await done.locator('.van-dialog__confirm').tap();
-    await restart;
-    expect(reported(await check)).toBe(NEW_VERSION);
-    await waitForVisible(page, HOME_ID);
+    await restartInto(page, done);
     await shot(page, 'update-restarted');
 
     // With the service gone the installed version opens, checks (in vain) as 1.3.4, and an

@@ -67,9 +67,10 @@ function pgRun(bin, tool, args) {
 
 /**
  * Starts a cluster and returns its DATABASE_URL and a stop function (which also deletes it).
- * The server listens on 127.0.0.1 only and asks for the password (scram-sha-256).
+ * The server listens on 127.0.0.1 only and asks for the password (scram-sha-256). `fsync` stays
+ * off unless asked for: tests need no durable commits, a benchmark of writes does.
  */
-export async function startPostgres() {
+export async function startPostgres({ fsync = false } = {}) {
   const bin = ensurePostgres();
   // As root the server runs as postgres, which must reach its folder: TMPDIR may be private.
   const base = isRoot() && !passable(tmpdir()) ? '/tmp' : tmpdir();
@@ -90,7 +91,7 @@ export async function startPostgres() {
     rmSync(pwfile, { force: true });
     pgRun(bin, 'pg_ctl', [
       '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-      '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+      '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=${fsync ? 'on' : 'off'} -c max_connections=200`,
       'start',
     ]);
   } catch (err) {

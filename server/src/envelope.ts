@@ -7,10 +7,10 @@ export { NOT_LOGGED_IN, SUCCESS };
 /** The success code as the service has always sent it: a number (the client compares as text). */
 const SUCCESS_CODE = Number(SUCCESS);
 
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
-  data: unknown;
+  data: T;
 }
 
 export class ApiError extends Error {
@@ -30,7 +30,7 @@ export class ApiError extends Error {
  */
 export const badParam = (msg: string) => new ApiError(msg, 0, 400);
 
-export function ok(data: unknown = null, msg = '操作成功'): Envelope {
+export function ok<T = null>(data: T = null as T, msg = '操作成功'): Envelope<T> {
   return { code: SUCCESS_CODE, msg, data };
 }
 

@@ -1,24 +1,27 @@
-// Operations: every POST /api/<area>/<operation> is declared once, in its area's module, with
-// its parameter schema, whether it needs a session, and its handler. app.ts makes each one a
-// route; what a handler returns or throws becomes the envelope there.
+// Operations: every POST /api/<area>/<operation> has its parameters and its answer declared in
+// the area's contract (common/contract/), and its handler in the area's module, with whether it
+// needs a session. app.ts makes each one a route; what a handler returns or throws becomes the
+// envelope there. The answer schemas type the handlers only: answers are sent as built.
 import type { Static, TObject, TProperties } from 'typebox';
+import { CONTRACT, type AnswerOf as DeclaredAnswer, type AreaName, type OperationPath } from '../../common/contract';
+import type { Operation as Declared } from '../../common/contract/operation';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { LoginLimits } from './auth/ratelimit';
-import { NO_PARAMS, bodyTextsOf, readParams, type Body } from './params';
+import { bodyTextsOf, readParams, type Body } from './params';
 import type { Settings } from './settings';
 import type { CopyQueue } from './storage/copy-queue';
 import type { Wire } from './wire';
 
 /** The version check's own answer shape. */
-export interface VersionAnswer {
+export interface VersionAnswer<T = unknown> {
   status: number;
   msg: string;
   url: string;
-  data: unknown;
+  data: T;
 }
 
-export type Answer = Envelope | VersionAnswer;
+export type Answer<T = unknown> = Envelope<T> | VersionAnswer<T>;
 
 /** How an operation's refusals are answered: the envelope, unless it declares a shape of its own. */
 export type RefusalShape = (msg: string, code: number | string, data?: unknown) => Answer;
@@ -50,7 +53,7 @@ export interface OpenContext<P> extends Context<P> {
   viewer(): Promise<number | null>;
 }
 
-export type Handler<C> = (ctx: C) => Promise<Answer> | Answer;
+export type Handler<C, T = unknown> = (ctx: C) => Promise<Answer<T>> | Answer<T>;
 
 /** What an operation's admission check gets: the session's user, before the body is read. */
 export interface AdmitContext {
@@ -67,9 +70,7 @@ export interface AdmitContext {
  */
 export type Admit = (ctx: AdmitContext) => Promise<(() => void) | void>;
 
-interface Declaration<P extends TProperties> {
-  /** The parameters; what the schema does not name is ignored. */
-  params?: TObject<P>;
+interface Declaration {
   /**
    * A body limit of its own (the upload). With a session check, the session is then checked
    * before the body is read, so that nobody sends a large body without one.
@@ -81,17 +82,30 @@ interface Declaration<P extends TProperties> {
   refusal?: RefusalShape;
 }
 
-export interface AddOperation {
+type ParamsOf<O> = O extends Declared<infer P> ? Static<TObject<P>> : never;
+type AnswerOf<O> = O extends Declared<TProperties, infer A> ? Static<A> : never;
+
+/** Declares the handler of one of the area's operations; its parameters and answer are the contract's. */
+export interface AddOperation<Ops extends Record<string, Declared> = Record<string, Declared>> {
   /** Answers "-201" without a live session, before any parameter is read. */
-  <P extends TProperties = Record<never, never>>(
-    name: string,
-    def: Declaration<P> & { session: 'required'; handler: Handler<SessionContext<Static<TObject<P>>>> },
+  <N extends keyof Ops & string>(
+    name: N,
+    def: Declaration & { session: 'required'; handler: Handler<SessionContext<ParamsOf<Ops[N]>>, AnswerOf<Ops[N]>> },
   ): void;
-  <P extends TProperties = Record<never, never>>(
-    name: string,
-    def: Declaration<P> & { session?: undefined; handler: Handler<OpenContext<Static<TObject<P>>>> },
+  <N extends keyof Ops & string>(
+    name: N,
+    def: Declaration & { session?: undefined; handler: Handler<OpenContext<ParamsOf<Ops[N]>>, AnswerOf<Ops[N]>> },
   ): void;
 }
+
+/**
+ * Data built as loose members (Record<string, unknown>) taken as its operation's declared
+ * answer: the type is asserted here, and the contract test checks the data.
+ */
+export const asAnswer = <Path extends OperationPath>(_path: Path, data: unknown) => data as DeclaredAnswer<Path>;
+
+/** Declares handlers of area A's operations (for an area built in several modules). */
+export type AddTo<A extends AreaName> = AddOperation<(typeof CONTRACT)[A]>;
 
 /** One operation as the dispatcher sees it. */
 export interface Operation {
@@ -100,7 +114,7 @@ export interface Operation {
   bodyLimit?: number;
   admit?: Admit;
   refusal?: RefusalShape;
-  /** Its parameter schema, as declared. */
+  /** Its parameter schema, as its contract declares it. */
   params: TObject;
   /** Parameters kept as the body's bytes (P.bodyText). */
   bodyTexts: ReadonlySet<string>;
@@ -114,27 +128,35 @@ export interface Area {
   operations(settings: Settings): Operation[];
 }
 
-/** An area's module: its name once, and its operations. */
-export function defineArea(name: string, build: (op: AddOperation, settings: Settings) => void): Area {
+/** An area's module: its name once, and the handlers of its contract's operations, each once. */
+export function defineArea<A extends AreaName>(
+  name: A,
+  build: (op: AddOperation<(typeof CONTRACT)[A]>, settings: Settings) => void,
+): Area {
+  const contract: Record<string, Declared> = CONTRACT[name];
   return {
     name,
     operations(settings) {
       const list: Operation[] = [];
-      const add = (opName: string, def: Declaration<TProperties> & { session?: 'required'; handler: Operation['handler'] }) => {
+      const add = (opName: string, def: Declaration & { session?: 'required'; handler: Operation['handler'] }) => {
         if (list.some((o) => o.name === opName)) throw new Error(`operation ${name}/${opName} declared twice`);
+        const declared = contract[opName];
+        if (!declared) throw new Error(`operation ${name}/${opName} is not in the contract`);
         list.push({
           name: opName,
           session: def.session === 'required',
           bodyLimit: def.bodyLimit,
           admit: def.admit,
           refusal: def.refusal,
-          params: def.params ?? NO_PARAMS,
-          bodyTexts: bodyTextsOf(def.params ?? NO_PARAMS),
-          read: readParams(def.params ?? NO_PARAMS),
+          params: declared.params,
+          bodyTexts: bodyTextsOf(declared.params),
+          read: readParams(declared.params),
           handler: def.handler,
         });
       };
-      build(add as AddOperation, settings);
+      build(add as AddOperation<(typeof CONTRACT)[A]>, settings);
+      const missing = Object.keys(contract).filter((n) => !list.some((o) => o.name === n));
+      if (missing.length) throw new Error(`area ${name}: no handler for ${missing.join(', ')}`);
       return list;
     },
   };

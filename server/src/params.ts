@@ -1,6 +1,6 @@
-// An operation's parameters, declared once as a TypeBox schema: the handler's types come from
-// it, and readParams() below applies the service's reading rules to it. Fastify does not
-// validate with it: JSON Schema coercion reads "" and "1e3" differently from these rules.
+// An operation's parameters, declared once as a TypeBox schema in its area's contract
+// (common/contract/): the handler's types come from it, and readParams() below applies the
+// service's reading rules to it. Fastify does not validate with it: JSON Schema coercion reads "" and "1e3" differently from these rules.
 //
 // The rules, by the schema's type:
 // - absent, null (and "" for numbers and lists) take the `default`, null where the schema
@@ -13,9 +13,11 @@
 // - refinements (Type.Refine) last, refusing with their own message.
 // Every refusal names the parameter by its `label` (a Chinese name the screens would use) and
 // comes as HTTP 400. Parameters the schema does not name are ignored.
-import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import { KEYWORD_MAX_LENGTH } from '../../common/limits';
+import type { Static, TObject, TProperties, TSchema } from 'typebox';
+import { NO_PARAMS, P } from '../../common/contract/params';
 import { badParam } from './envelope';
+
+export { NO_PARAMS, P };
 
 /** A plain object with string keys, i.e. what a JSON object body parses to. */
 export type Body = Record<string, unknown>;
@@ -36,53 +38,6 @@ const nameOf = (name: string, label: string | undefined) => label ?? `参数 ${n
 const badFormat = (name: string, label?: string) => badParam(`${nameOf(name, label)}格式不正确`);
 const holdsNul = (t: string) => t.includes('\u0000');
 const badNul = (label?: string) => badParam(`${label ?? '参数'}含有无效字符`);
-
-/** The parameter schemas the service uses; `label` is how refusals name the field. */
-export const P = {
-  /** A text, "" when absent. */
-  text: (o: { max?: number; trim?: boolean; label?: string } = {}) =>
-    Type.String({ maxLength: o.max ?? 10_000, default: '', ...(o.trim ? { trim: true } : {}), ...labelled(o) }),
-  /** A list's or a search's keyword `w`: trimmed, "" when absent, as long as the client lets a person type. */
-  keyword: () => P.text({ max: KEYWORD_MAX_LENGTH, trim: true, label: '搜索内容' }),
-  /** A whole number, `def` when absent. */
-  int: (def: number, o: Range = {}) => Type.Integer({ default: def, ...range(o), ...labelled(o) }),
-  /** A whole number, null when absent. */
-  optionalInt: (o: Range = {}) => Type.Union([Type.Integer(range(o)), Type.Null()], labelled(o)),
-  /** A whole number that must be sent. */
-  requiredInt: (o: { missing?: string; label?: string } = {}) =>
-    Type.Integer({ ...(o.missing ? { missing: o.missing } : {}), ...labelled(o) }),
-  /** A record id (from 1) that must be sent. */
-  id: (missing?: string, label = '编号') => Type.Integer({ minimum: 1, ...(missing ? { missing } : {}), label }),
-  /** The page number, from 1; pages past the end simply come back empty. */
-  page: () => Type.Integer({ default: 1, minimum: 1, maximum: 1_000_000, label: '页码' }),
-  /** 0 or 1; `def` when absent, or missing when `def` is null. */
-  flag: (def: 0 | 1 | null = 0, label?: string) =>
-    Type.Unsafe<0 | 1>(Type.Integer({ minimum: 0, maximum: 1, flag: true, ...(def === null ? {} : { default: def }), ...labelled({ label }) })),
-  /**
-   * A large text kept as the body's bytes (its operation's parser leaves it so); at most `max`
-   * bytes, empty when absent. A text that came as a string is taken as its UTF-8 bytes.
-   */
-  bodyText: (o: { max: number; label?: string }) =>
-    Type.Unsafe<BodyText>({ type: 'bodyText', maxLength: o.max, default: new BodyText(Buffer.alloc(0)), ...labelled(o) }),
-  /** A list of texts. */
-  list: (o: { max?: number; itemMax?: number; label?: string } = {}) =>
-    Type.Array(Type.String({ maxLength: o.itemMax ?? 1000 }), { maxItems: o.max ?? 100, ...labelled(o) }),
-  /** A list of {name, value} records of texts (a JSON list, or its JSON text); empty when absent. */
-  pairs: (o: { max: number; itemMax: number; label: string }) =>
-    Type.Unsafe<{ name: string; value: string }[]>({ type: 'pairs', maxItems: o.max, maxLength: o.itemMax, label: o.label, default: [] }),
-};
-
-interface Range {
-  min?: number;
-  max?: number;
-  label?: string;
-}
-
-function range(o: Range) {
-  return { ...(o.min !== undefined ? { minimum: o.min } : {}), ...(o.max !== undefined ? { maximum: o.max } : {}) };
-}
-
-const labelled = (o: { label?: string }) => (o.label ? { label: o.label } : {});
 
 type Reader = (body: Body) => unknown;
 type Rule = (v: unknown) => unknown;
@@ -222,6 +177,7 @@ function reader(name: string, schema: TSchema): Reader {
     let value: unknown;
     if (absent(raw, numeric)) {
       if (hasDefault) value = s.default;
+      else if (base.type === 'bodyText') value = new BodyText(Buffer.alloc(0));
       else if (nullable) value = null;
       else if (base.type === 'array') value = [];
       else throw badParam(missing);
@@ -256,6 +212,3 @@ export function readParams<P extends TProperties>(schema: TObject<P>): Reading<P
 export function bodyTextsOf(schema: TObject): ReadonlySet<string> {
   return new Set(Object.entries(schema.properties).filter(([, s]) => (s as Shape).type === 'bodyText').map(([name]) => name));
 }
-
-/** The schema of an operation without parameters. */
-export const NO_PARAMS = Type.Object({});

@@ -3,7 +3,6 @@
 import { isIP, isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isDottedVersion } from '../../common/version';
-import type { PictureLimits } from './storage/picture-header';
 
 /** Where the data lives: a SQLite file (the default) or a PostgreSQL server. */
 export type DatabaseTarget =
@@ -20,6 +19,16 @@ export const UPLOAD_BODY_MAX = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024;
 
 /** The SQLite file's name under DATA_DIR. */
 export const DB_FILE = 'qinghetong.sqlite';
+
+/** What a picture may cost to decode, read from its header before anything decodes it. */
+export interface PictureLimits {
+  /** Neither side longer. */
+  maxSide: number;
+  /** The long side at most this many times the short one. */
+  maxAspect: number;
+  /** width × height × channels × bytes per sample at most. */
+  maxDecodedBytes: number;
+}
 
 export interface Settings {
   port: number;

@@ -1,11 +1,30 @@
-// How stored values are written into answers: full picture addresses, rich text, time texts.
+// How stored values are written into answers: full picture addresses, rich text, time texts and
+// the publisher's name. Queries hand over stored values; only this module turns them into these.
 import type { Settings } from './settings';
+import { regionName } from '../../common/regions';
 
 /**
  * Stored rich text names its pictures as PUBLIC_URL_MARK + "/uploads/...", so the content keeps
  * working when PUBLIC_URL changes; answers pass it through richText().
  */
 export const PUBLIC_URL_MARK = '{{PUBLIC_URL}}';
+
+/** The publisher's name (`creater`): the enterprise when there is one, else the person. */
+export function creatorName(row: { enterprise_name: string | null; user_name: string | null; user_nickname: string | null }): string {
+  return row.enterprise_name || row.user_name || row.user_nickname || '';
+}
+
+/** A stored region triple with the names the screens show. */
+export function regionFields(r: { province: string; city: string; area: string }) {
+  return {
+    province: r.province,
+    city: r.city,
+    area: r.area,
+    province_text: regionName(r.province) ?? '',
+    city_text: regionName(r.city) ?? '',
+    area_text: regionName(r.area) ?? '',
+  };
+}
 
 export interface Wire {
   /** Full address of a stored path ("" stays ""; full addresses stay as they are). */

@@ -10,6 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
 import { now, openDatabase } from '../src/db';
+import { compareAnswers } from '../src/copy-check';
 import { copySqliteToPostgres, type CopyReport } from '../src/db/copy';
 import { DERIVED_TABLES } from '../src/db/search';
 import { latestCode } from '../src/sms/outbox';
@@ -17,7 +18,7 @@ import { onPostgres, postgres, startService, type TestService } from './helpers'
 import { createDatabase, databaseUrl, dropDatabase } from './postgres';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const CLI = join(ROOT, 'server', 'src', 'db', 'copy-cli.ts');
+const CLI = join(ROOT, 'server', 'src', 'copy-cli.ts');
 
 /** Runs the command; its exit status and what it wrote. */
 const runCli = (args: string[]) =>
@@ -88,7 +89,7 @@ describe.skipIf(!onPostgres)('copying a seeded SQLite database into an empty Pos
     const last = await source.app.db.selectFrom('news').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     await source.app.db.deleteFrom('news').where('id', '=', last.id).execute();
     targetUrl = await newDatabase();
-    report = await copySqliteToPostgres(source.settings.database.kind === 'sqlite' ? source.settings.database.file : '', targetUrl);
+    report = await copySqliteToPostgres(source.settings.database.kind === 'sqlite' ? source.settings.database.file : '', targetUrl, compareAnswers);
     target = await startService({ DATABASE_URL: targetUrl, SMS_RESEND_INTERVAL_SECONDS: '0' });
     // Both answer at one instant from here on.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });

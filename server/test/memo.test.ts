@@ -2,9 +2,9 @@
 // so code that changes one fails instead of changing what the next caller gets.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kindByKey } from '../../common/kinds';
-import { detailRecord, listPage } from '../src/db/information';
+import { detailRecord, listPage } from '../src/routes/information';
 import { conditionTables } from '../src/db/conditions';
-import { freezeMemos, memo, MEMO_ENTRIES, memoises } from '../src/db/reads';
+import { freezeMemos, memo, MEMO_ENTRIES, memoised, memoises } from '../src/db/reads';
 import { makeWire } from '../src/wire';
 import { onPostgres, startService, type TestService } from './helpers';
 import { onServer } from './postgres';
@@ -132,7 +132,10 @@ describe.skipIf(!onPostgres)('memoised answers on PostgreSQL (SQLite: its data_v
     const before = await industries();
     await s.app.db.updateTable('categories').set({ name: '改名' }).where('id', '=', (before[0] as unknown as { id: number }).id).execute();
     expect((await industries())[0].name).toBe('改名');
-    expect(await page()).not.toBe(first);
+    // The page reads no categories; it gives way to a write of the rows it lists.
+    expect(await page()).toBe(first);
+    await s.app.db.updateTable('information').set({ title: '改了' }).where('id', '=', first[0].id).execute();
+    expect((await page())[0].title).toBe('改了');
   });
 
   it('hear of every table but those no memoised answer reads', async () => {
@@ -160,8 +163,9 @@ describe('what drops memoised answers (both databases)', () => {
   });
   afterAll(() => s.close());
 
-  /** A value of the test's own beside the home data: the same object back means the store was kept. */
-  const probe = () => memo(s.app.db, 'test:probe', async () => ({ made: Math.random() }));
+  /** A value of the test's own that reads the favourites: the same object back means it was kept. */
+  const probe = () =>
+    memo(s.app.db, 'test:probe', async () => ({ made: Math.random(), n: (await s.app.db.selectFrom('favourites').select('item_id').execute()).length }));
   const home = async () => (await s.call('index/getHomepageData', {})).json;
 
   // First: on PostgreSQL a commit's notice arrives a moment later, so it follows no write.
@@ -180,7 +184,7 @@ describe('what drops memoised answers (both databases)', () => {
     expect(await made(0)).not.toBe(values[0]);
   });
 
-  it('a stream of send-token requests and failed logins leaves the home data in the memo; a real write drops it', async () => {
+  it('a stream of send-token requests and failed logins leaves the home data in the memo; a write to what a value read drops it', async () => {
     expect(memoises(s.app.db)).toBe(true);
     const before = await home();
     const kept = await probe();
@@ -191,8 +195,11 @@ describe('what drops memoised answers (both databases)', () => {
 
     const token = await s.login('13800000001');
     const [first] = (await s.call('information/getDeviceList', { p: 1, w: '' })).json.data.list;
+    expect(memoised(s.app.db, 'home')).toBe(true);
     expect((await s.call('user/doCollect', { id: first.id, collect: 1, type: kindByKey('device').favouriteCode }, token)).json.code).toBe(200);
     expect(await probe()).not.toBe(kept);
+    // The home data reads no favourites.
+    expect(memoised(s.app.db, 'home')).toBe(true);
   });
 
   it('a write that changes no row (collecting twice, uncollecting what is not held) leaves them be', async () => {

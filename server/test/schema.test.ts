@@ -28,16 +28,18 @@ const LATER_INDEXES = [
   'send_tokens_expires', 'info_device_type', 'info_project_cooperation', 'party_dynamics_time', 'party_videos_time',
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
+  'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
 ];
 /**
- * What exists on one database only: the keyword search's FTS5 tables (with their shadow
- * tables) and triggers on SQLite, its GIN indexes on PostgreSQL; SQLite's industry table and
- * its triggers, PostgreSQL's industry index.
+ * What exists on one database only, or differs: the keyword search's FTS5 tables (with their
+ * shadow tables) and triggers on SQLite, its GIN indexes on PostgreSQL; the industry table and
+ * its triggers (SQL functions on PostgreSQL), PostgreSQL's industry index.
  */
 const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
 
 /** Every searched table's index on PostgreSQL: its characters, and a trigram index per column. */
 const SEARCH_INDEXES_PG = [
+  'info_recruit_industries_time',
   'info_recruit_industry_ids',
   ...Object.entries(SEARCHED).flatMap(([t, cols]) => [`${t}_chars`, ...cols.map((c) => `${t}_${c}_trgm`)]),
 ].sort();
@@ -62,7 +64,9 @@ const master = () =>
 function sqliteColumns() {
   const out = new Map<string, { name: string; type: string; notnull: boolean; autoIncrement: boolean }[]>();
   const db = sqliteOf(sqlite)!;
-  for (const { name, sql: ddl } of master().filter((r) => r.type === 'table')) {
+  // The industry table is made apart on each database, but alike.
+  const industries = db.prepare("select type, name, tbl_name, sql from sqlite_master where name = 'info_recruit_industries'").all() as MasterRow[];
+  for (const { name, sql: ddl } of [...master(), ...industries].filter((r) => r.type === 'table')) {
     const cols = db.prepare(`select name, type, "notnull" as nn, pk from pragma_table_info(?) order by cid`).all(name) as {
       name: string; type: string; nn: number; pk: number;
     }[];
@@ -97,6 +101,8 @@ describe('the SQLite schema', () => {
     expect(triggers).toEqual([
       ...searched.flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
+      // Keeps each opening's time in the industry table.
+      { tbl_name: 'information', name: 'info_recruit_industries_time' },
     ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 
@@ -147,7 +153,7 @@ if (onPostgres) {
       const shipped = master().filter((r) => r.type === 'index');
       const search = rows.filter((r) => isSearchObject(r.name));
       expect(search.map((r) => r.name)).toEqual(SEARCH_INDEXES_PG);
-      for (const r of search) expect(r.def, r.name).toMatch(/ USING gin /);
+      for (const r of search) expect(r.def, r.name).toMatch(r.name === 'info_recruit_industries_time' ? /btree \(industry_id, created_at, information_id\)/ : / USING gin /);
       rows.splice(0, rows.length, ...rows.filter((r) => !isSearchObject(r.name)));
       expect(rows.map((r) => r.name)).toEqual(shipped.map((r) => r.name));
       // The same columns in the same order.

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { COLLEGES } from '../src/db/seed-content';
+import { COLLEGES } from '../src/db/seed/lists';
 import { loadSettings } from '../src/settings';
 import { DEMO_PASSWORD, postgres } from './helpers';
 import { createDatabase, databaseUrl, dropDatabase, TEST_ENV } from './postgres';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { reseed } from '../src/db/seed';
+import { load, ref, row } from '../src/db/seed/loader';
 import { DB } from '../src/db/schema';
 import { serviceForFile } from './helpers';
 
@@ -70,6 +71,33 @@ describe('the demo seed', () => {
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe('-201');
     expect(await s.login('13800000001')).toBeTruthy();
     expect(existsSync(join(s.settings.dataDir, 'uploads', 'seed', 'banner-1.png'))).toBe(true);
+  });
+
+  it('names, after a reseed, only rows of the new seed where no foreign key checks it', async () => {
+    // Ids are never reused, so a reseed's rows have new ones: nothing may name a row by a fixed id.
+    await reseed(s.app.db, s.settings);
+    const ids = async (t: 'colleges' | 'majors' | 'categories') => new Set((await s.app.db.selectFrom(t).select('id').execute()).map((r) => r.id));
+    const [colleges, majors, categories] = [await ids('colleges'), await ids('majors'), await ids('categories')];
+    const vs = await s.app.db.selectFrom('verifications').select(['type', 'college_id', 'major_id', 'enterprise_category_id']).execute();
+    expect(vs.filter((v) => v.type === 2).length).toBeGreaterThan(0);
+    for (const v of vs) {
+      if (v.type === 2 || v.college_id !== null) expect(colleges.has(v.college_id!), `college of a type ${v.type} application`).toBe(true);
+      if (v.major_id !== null) expect(majors.has(v.major_id)).toBe(true);
+      if (v.enterprise_category_id !== null) expect(categories.has(v.enterprise_category_id)).toBe(true);
+    }
+    const recruits = await s.app.db.selectFrom('info_recruit').select('industry_ids').execute();
+    for (const r of recruits) for (const id of JSON.parse(r.industry_ids) as number[]) expect(categories.has(id)).toBe(true);
+  });
+
+  it('refuses a row naming one not seeded before it, and keeps nothing of the load', async () => {
+    const steps = [
+      row('colleges', { name: '先到学院', sort: 9 }, 'college:first'),
+      row('majors', { college_id: ref('college:first'), name: '先到专业', sort: 0 }),
+      row('majors', { college_id: ref('college:later'), name: '后到专业', sort: 1 }),
+    ];
+    await expect(s.app.db.transaction().execute((trx) => load(trx, steps))).rejects.toThrow(/college:later/);
+    expect(await s.app.db.selectFrom('colleges').select('id').where('name', '=', '先到学院').execute()).toEqual([]);
+    expect(await s.app.db.selectFrom('majors').select('id').where('name', 'in', ['先到专业', '后到专业']).execute()).toEqual([]);
   });
 
   it('is what `npm run seed` does to the database the settings name', async () => {

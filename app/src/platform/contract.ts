@@ -1,9 +1,9 @@
 // How screens reach their own window: useWindow() injects the handle the screen wrapper
-// provides (window.ts has the class).
+// provides (frame.ts has the class, window.ts names it).
 import { inject, type InjectionKey } from 'vue';
 import type { ScreenWindow } from './window';
 
-export type ShowAnimation = 'none' | 'fade-in' | 'pop-in';
+export type { ShowAnimation } from './frame';
 
 export type { ScreenWindow };
 

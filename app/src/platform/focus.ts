@@ -20,7 +20,28 @@ export function focusInto(root: HTMLElement | null): void {
     // A title is no control: it takes the focus for screen readers, without a ring.
     target.setAttribute('data-window-heading', '');
   }
-  target.focus({ preventScroll: true });
+  focusQuietly(target);
+}
+
+// Whether the person's last input was a key: focus moved by script draws its ring only then
+// (Chromium rings any focus a script moves after a load, and a tap-opened window should draw none).
+let keyed = false;
+let tracking = false;
+function trackInput(): void {
+  if (tracking || typeof document === 'undefined') return;
+  tracking = true;
+  document.addEventListener('keydown', (e) => !e.isComposing && (keyed = true), true);
+  for (const t of ['pointerdown', 'mousedown', 'touchstart'] as const) document.addEventListener(t, () => (keyed = false), { capture: true, passive: true });
+}
+
+/** Moves the focus to el by script; without a key as the last input, the focus draws no ring. */
+export function focusQuietly(el: HTMLElement): void {
+  trackInput();
+  if (!keyed) {
+    el.setAttribute('data-quiet-focus', '');
+    el.addEventListener('blur', () => el.removeAttribute('data-quiet-focus'), { once: true });
+  } else el.removeAttribute('data-quiet-focus');
+  el.focus({ preventScroll: true });
 }
 
 /** The element that has focus now, when it is a control inside a window (to give focus back to later). */
@@ -34,6 +55,6 @@ export function focusedControl(): HTMLElement | null {
 export function restoreFocus(el: HTMLElement | null): void {
   if (!el || typeof window === 'undefined') return;
   setTimeout(() => {
-    if (el.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+    if (el.isConnected && !el.closest('[inert]')) focusQuietly(el);
   }, 0);
 }

@@ -1,38 +1,49 @@
 // The window manager: one document, a stack of windows. Each window has an address, an
 // identifier, an opener and a visible flag, and renders its screen (loaded lazily from the
 // screen table) inside its own scroll container. WindowHost.vue draws the stack.
-import { computed, ref, shallowReactive, type Component } from 'vue';
+import { computed, shallowReactive, type Component } from 'vue';
 import { parseAddress } from './address';
-import type { ShowAnimation } from './contract';
-import { WindowFrame, type CreateOptions, type OpenOptions, type ScreenConfig, type WindowArea } from './frame';
-import type { ScreenWindow } from './window';
-import { createScreenLoader } from './loader';
+import { WindowFrame, type ScreenWindow, type ShowAnimation, type WindowArea } from './frame';
+import { createScreenLoader, type ScreenResolver } from './loader';
 import { clearFeedback } from './feedback';
 import { safely } from './scope';
 import { focusInto, focusedControl, restoreFocus } from './focus';
+import { afterPaint, createDrawOrder } from './drawOrder';
+
+/** How the app configures its screens (main.ts; a test, its own). */
+export interface ScreenConfig {
+  resolve?: ScreenResolver;
+  freshImport?: (url: string) => Promise<unknown>;
+  /** Runs once per screen instance after its first rendering (the app's page behaviours). */
+  onScreenReady?: (w: ScreenWindow) => void;
+  /** Runs in each screen instance's setup, before its screen (what the app provides a screen). */
+  screenSetup?: (w: ScreenWindow) => void;
+  /** Shown when a screen's code cannot be loaded; emits `retry`. */
+  errorScreen?: Component;
+  /** The web page viewer (props `url`, `title`). */
+  webPage?: Component;
+}
+
+/** A new window's identifier, opener and kind; a screen outside the screen table and its props. */
+export interface CreateOptions {
+  id?: string;
+  opener?: ScreenWindow | null;
+  isTab?: boolean;
+  /** A screen outside the screen table. */
+  component?: Component;
+  props?: Record<string, unknown>;
+}
+
+export interface OpenOptions extends Omit<CreateOptions, 'isTab'> {
+  animation?: ShowAnimation;
+}
 
 /** How long a closed window takes to slide out, in ms. */
 export const CLOSE_MS = 200;
-/** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
-const BEHIND_LATEST_MS = 1000;
 /** A window opened above the others takes the focus after its first frame, or after this long without one. */
 const FOCUS_LATEST_MS = 100;
-/** The longest a screen's hold (holdOthers) keeps the windows nobody sees from being drawn. */
-export const HOLD_LATEST_MS = 3000;
 
 const owners = new WeakMap<WindowFrame, WindowManager>();
-
-/** Runs fn once the browser has painted what is drawn now (a page in the background paints no frame: then after latestMs). */
-function afterPaint(fn: () => void, latestMs: number): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, latestMs);
-}
 
 /** The manager a window belongs to. */
 export function managerOf(w: ScreenWindow): WindowManager | null {
@@ -45,27 +56,6 @@ export function createWindowManager(initial: ScreenConfig = {}) {
   const listeners = new Set<() => void>();
   const loader = createScreenLoader();
   const config: Omit<ScreenConfig, 'resolve' | 'freshImport'> = {};
-  // A window nobody sees yet has its code fetched only once the screens a person sees have
-  // been painted (see mayDraw): held here until then.
-  const held = new Set<WindowFrame>();
-  function start(f: WindowFrame, afterError?: { error: unknown }): void {
-    const hold = !afterError && !f.builtin && !behind.value;
-    loader.start(f, afterError, hold);
-    if (!hold) return;
-    held.add(f);
-    // Whether anyone sees it is known once the caller's own steps (show, attach) are done.
-    queueMicrotask(() => release(true));
-  }
-  /** Fetches the held windows' code that a person sees, or (checkAll) that may be drawn now. */
-  function release(checkAll: boolean): void {
-    for (const f of [...held]) {
-      if (f.state.closed || f.instance.state.status !== 'loading') held.delete(f);
-      else if (behind.value || seen(f) || (checkAll && mayDraw(f))) {
-        held.delete(f);
-        loader.resume(f);
-      }
-    }
-  }
 
   function configureScreens(o: ScreenConfig): void {
     loader.configure(o);
@@ -76,7 +66,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
 
   function changed(): void {
     stack.forEach((f, i) => (f.state.zIndex = i + 1));
-    if (held.size) release(false);
+    order.changed();
     for (const fn of [...listeners]) safely(fn);
   }
 
@@ -95,47 +85,8 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     return out;
   });
   const seen = (f: WindowFrame) => f.state.visible && !covered.value.has(f.uid);
-
-  // Screens a person does not see (hidden tabs, a tab beneath a deep link) are drawn only once
-  // every screen a person sees has been drawn and painted, so that they do not hold up its
-  // first paint; then one per task, bottom first, so that each first drawing is a task of its
-  // own rather than all of them one long task; from then on every screen is drawn as soon as
-  // its code is in.
-  const behind = ref(false);
-  let behindPlanned = false;
-  /** Windows nobody sees that may be drawn while the others still wait their turn. */
-  const admitted = shallowReactive(new Set<number>());
-  const seenPending = () =>
-    stack.some(
-      (f) =>
-        !f.isRoot &&
-        seen(f) &&
-        f.instance.state.status !== 'error' &&
-        (!f.instance.state.ready || f.instance.holds > 0),
-    );
-  /** After a screen a person sees has been drawn: the others, once the browser has painted it. */
-  function planBehind(): void {
-    if (behind.value || behindPlanned || seenPending()) return;
-    behindPlanned = true;
-    const admitNext = () => {
-      const next = stack.find((f) => !f.isRoot && !f.instance.drawn && !admitted.has(f.uid) && f.instance.state.status !== 'error');
-      if (!next) {
-        behind.value = true;
-        release(false);
-        return;
-      }
-      admitted.add(next.uid);
-      if (held.delete(next)) loader.resume(next);
-      // A screen whose code is in is drawn in this task's render; the next one in a task after.
-      setTimeout(admitNext, 0);
-    };
-    afterPaint(admitNext, BEHIND_LATEST_MS);
-  }
-  /** The window's screen may be drawn now. */
-  function mayDraw(f: WindowFrame): boolean {
-    if (behind.value || seen(f) || f.instance.drawn || admitted.has(f.uid)) return true;
-    return !behindPlanned && !seenPending();
-  }
+  // When the windows nobody sees are fetched and drawn.
+  const order = createDrawOrder({ stack, seen, loader });
 
   const own = (w: ScreenWindow | null | undefined): WindowFrame | null => (w && owners.get(w.frame) === manager ? w.frame : null);
 
@@ -147,7 +98,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
 
   function createWindow(address: string, id?: string, o: CreateOptions = {}): ScreenWindow {
     const f = add({ ...o, ...parseAddress(address), id: id ?? o.id });
-    start(f);
+    order.start(f);
     stack.push(f);
     changed();
     return f.handle;
@@ -171,8 +122,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       }, CLOSE_MS);
     }
     changed();
-    // The closed window may have been the one the held ones waited for.
-    if (held.size) queueMicrotask(() => release(true));
+    order.closed();
   }
 
   function showWindow(w: ScreenWindow, animation: ShowAnimation = 'none'): void {
@@ -222,7 +172,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     f.instance.scope.dispose();
     clearFeedback(f.handle);
     const failed = f.instance.state.status === 'error' ? { error: f.instance.state.error } : undefined;
-    start(f, failed);
+    order.start(f, failed);
     changed();
   }
 
@@ -241,7 +191,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       const f = add({ path, query: '', isRoot: true, component });
       f.shownBefore = true;
       f.state.visible = true;
-      start(f);
+      order.start(f);
       stack.unshift(f);
       changed();
       return f.handle;
@@ -276,7 +226,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     /** For WindowHost: the uids of the windows covered by an opaque screen above them. */
     covered,
     /** For the screen wrapper: whether the window's screen may be drawn now. */
-    mayDraw,
+    mayDraw: order.mayDraw,
     onWindowsChange(fn: () => void): () => void {
       listeners.add(fn);
       return () => listeners.delete(fn);
@@ -295,23 +245,11 @@ export function createWindowManager(initial: ScreenConfig = {}) {
     /**
      * For a screen whose first content comes after its first drawing (home's banner picture):
      * the windows nobody sees are drawn only once the returned function has been called, or
-     * HOLD_LATEST_MS have passed. Nothing to hold once they are drawable.
+     * HOLD_LATEST_MS (drawOrder.ts) have passed. Nothing to hold once they are drawable.
      */
     holdOthers(w: ScreenWindow): () => void {
       const f = own(w);
-      if (!f || behind.value || behindPlanned) return () => {};
-      const inst = f.instance;
-      inst.holds++;
-      let open = true;
-      const release = () => {
-        if (!open) return;
-        open = false;
-        clearTimeout(cap);
-        inst.holds--;
-        planBehind();
-      };
-      const cap = setTimeout(release, HOLD_LATEST_MS);
-      return release;
+      return f ? order.holdOthers(f) : () => {};
     },
     /** Called by the screen wrapper when the instance's screen (or its error screen) has mounted. */
     markReady(w: ScreenWindow, key: number): void {
@@ -319,7 +257,7 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       if (!f || f.instance.key !== key) return;
       f.instance.state.ready = true;
       f.instance.settle();
-      if (!f.isRoot && seen(f)) planBehind();
+      order.ready(f);
       // A window opened above the others takes the focus once its screen is drawn and painted
       // (focusing forces a layout of its own: in the middle of the screen's first drawing, a
       // second one), unless something else has been opened above it meanwhile or the focus has

@@ -1,9 +1,9 @@
 // The app's windows: the composition root installs one window manager (tests one per test);
 // what acts on a given window goes to that window's own manager.
-import { createWindowManager, managerOf, type WindowManager } from './stack';
+import { createWindowManager, managerOf, type CreateOptions, type OpenOptions, type ScreenConfig, type WindowManager } from './stack';
 import { normalQuery, screenAddress, screenPath } from './address';
 import type { ShowAnimation } from './contract';
-import type { CreateOptions, OpenOptions, ScreenConfig, WindowArea } from './frame';
+import type { WindowArea } from './frame';
 import type { ScreenWindow } from './window';
 
 export { createWindowManager, managerOf, type WindowManager };

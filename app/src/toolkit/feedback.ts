@@ -37,7 +37,8 @@ let waiting: (() => void) | null = null;
 function drawToast(message: unknown, duration = ORDINARY_DURATION): void {
   onScreen = { message, until: Date.now() + duration };
   // A status message read out politely, not a dialog that asks for a name.
-  const live = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+  // Read out, never a Tab stop: the kit makes each pop-up focusable otherwise.
+  const live = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastOptions;
   showToast({ message: textOf(message), type: 'text', wordBreak: 'break-word', position: toastPosition(), duration, ...live });
 }
 

@@ -9,7 +9,7 @@ import { safely } from '@/platform/scope';
 import { showSheet } from '@/platform/feedback';
 import { uploadImg } from './upload';
 import { isNotLoggedIn } from '@common/envelope';
-import { request, operationUrl, isEnvelope, FAILURE_TEXT, type Envelope, type Params, type RequestError } from './request';
+import { request, operationUrl, isEnvelope, FAILURE_TEXT, type AnswerAt, type AnswerEnvelope, type Envelope, type Params, type Request, type RequestError } from './request';
 import { date } from './date';
 import { getCookie, setCookie } from './sessionStore';
 import {
@@ -28,7 +28,7 @@ import {
 } from './feedback';
 
 export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, LOADING_TEXT, FAILURE_TEXT };
-export type { Envelope, Params, RequestError, AlertOptions, ConfirmOptions, LoadingOptions };
+export type { AnswerAt, AnswerEnvelope, Envelope, Params, Request, RequestError, AlertOptions, ConfirmOptions, LoadingOptions };
 
 export const LOGIN_PATH = 'pages/index/login';
 
@@ -73,7 +73,7 @@ export function isLogin(envelope: unknown): boolean {
 export interface UploadConfig {
   width?: number;
   url: string;
-  onSuccess: (res: Envelope) => void;
+  onSuccess: (res: AnswerEnvelope<'api/common/upload'>) => void;
   onError: (message: string) => void;
   /** The caller's notice; the window's "上传中" when not given. */
   loading?: () => void;
@@ -122,7 +122,7 @@ export function afterSuccess(ms: number, fn: () => void): void {
 
 /** What a toolkit takes from outside its window: the service, the shared toasts, opening screens (tests script them). */
 export interface ToolkitServices {
-  request: typeof request;
+  request: Request;
   toast: typeof toast;
   openScreen: typeof openScreen;
 }

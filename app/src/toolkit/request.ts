@@ -4,17 +4,25 @@
 import { API_HOST } from '@/config';
 import { runtimeSetting } from '@/platform/settings';
 import { safely } from '@/platform/scope';
+import type { AnswerOf, OperationPath } from '@common/contract';
 import { getCookie } from './sessionStore';
 
-export interface Envelope {
+/**
+ * An answer: `data` is the operation's declared answer on success (a refusal's carries what it
+ * carries, mostly null); `T` is unknown for an address outside the contract.
+ */
+export interface Envelope<T = unknown> {
   code?: number | string;
   status?: number | string;
   msg?: string;
-  // The payload's shape is each operation's own.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller reads its own fields
-  data?: any;
+  data?: T;
   [member: string]: unknown;
 }
+
+/** The data an operation's success answer carries, by its path ("api/index/getHomepageData"). */
+export type AnswerAt<Path extends string> = Path extends OperationPath ? AnswerOf<Path> : unknown;
+/** The answer envelope of an operation, by its path. */
+export type AnswerEnvelope<Path extends string> = Envelope<AnswerAt<Path>>;
 
 export interface RequestError {
   /** network: no answer; timeout; invalid: an answer that is not an envelope. */
@@ -60,17 +68,21 @@ export function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && ('code' in v || 'status' in v);
 }
 
-export function request(
-  url: string,
+/** Sends a request; `success` gets the answer typed by the operation's contract. */
+export type Request = <Path extends string>(
+  url: Path,
   params?: Params,
-  success?: ((res: Envelope) => void) | null,
+  success?: ((res: AnswerEnvelope<Path>) => void) | null,
   error?: ((err: RequestError) => void) | null,
-  _dataType?: 'json' | string,
-): void {
+  dataType?: 'json' | string,
+) => void;
+
+export const request: Request = (url, params, success, error) => {
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  const ok = (env: Envelope) => finish(() => success?.(env));
+  // The answer is taken as its contract declares it: the service's contract test holds it to that.
+  const ok = (env: Envelope) => finish(() => success?.(env as AnswerEnvelope<typeof url>));
   const fail = (err: RequestError) => finish(() => error?.(err));
   function finish(call: () => void) {
     if (settled) return;
@@ -123,4 +135,4 @@ export function request(
       else fail({ kind: 'invalid', status: res.status, message: FAILURE_TEXT.invalid });
     })
     .catch(() => fail({ kind: 'network', status: 0, message: FAILURE_TEXT.network }));
-}
+};

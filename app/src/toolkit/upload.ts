@@ -2,7 +2,7 @@
 // into the private file "_doc/a.jpg", read back as a data address and sent as `file`.
 import { pickPicture, shrinkPicture, type PictureSource } from '@/platform/picture';
 import { readAsDataURL, writeFile } from '@/platform/files';
-import { request, type Envelope } from './request';
+import { request, type AnswerEnvelope } from './request';
 
 export const PRIVATE_PICTURE = '_doc/a.jpg';
 export const CAMERA_FAILED = '拍照失败';
@@ -15,7 +15,7 @@ export interface UploadRun {
   /** Width to shrink to; none: the picture goes as it is. */
   width?: number;
   url: string;
-  onSuccess: (res: Envelope) => void;
+  onSuccess: (res: AnswerEnvelope<'api/common/upload'>) => void;
   onError: (message: string) => void;
   loading?: () => void;
   closeLoading?: () => void;
@@ -101,7 +101,8 @@ export async function uploadImg(run: UploadRun, pieces: UploadPieces = PLATFORM)
   pieces.request(
     run.url,
     { file: address },
-    (res) => finish(() => run.onSuccess(res)),
+    // Its address is the upload operation's, on API_HOST or a full address of the same.
+    (res) => finish(() => run.onSuccess(res as AnswerEnvelope<'api/common/upload'>)),
     (err) => fail(err.message),
     'json',
   );

@@ -103,7 +103,7 @@ describe('password recovery', () => {
     await submit(w);
     expect(script.last('api/user/resetPassword').params).toEqual({ mobile: '13712345678', code: '123456', password: 'Abc12345' });
     expect(script.notices.shown).toEqual([]);
-    expect(submitButton(w).disabled).toBe(true);
+    expect(submitButton(w).getAttribute('aria-disabled')).toBe('true');
     await submit(w);
     expect(script.to('api/user/resetPassword')).toHaveLength(1);
     script.last('api/user/resetPassword').answer({ code: 200, msg: '修改成功' });
@@ -129,7 +129,7 @@ describe('password recovery', () => {
     expect(script.toasts).toHaveLength(1);
     if (text) expect(script.toasts[0]).toBe(text);
     else expect(script.toasts[0]).not.toBe('');
-    expect(submitButton(w).disabled).toBe(false);
+    expect(submitButton(w).hasAttribute('aria-disabled')).toBe(false);
     expect(w.closed).toBe(false);
     expect(el(w).querySelector<HTMLInputElement>('input[name="code"]')!.value).toBe('1');
   });

@@ -129,17 +129,17 @@ describe('login', () => {
     const button = winEl(login).querySelector<HTMLButtonElement>('.login__submit')!;
     await typeAndLogin(login, 'a', 'b');
     await flushPromises();
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     button.click();
     expect(script.to('api/user/login')).toHaveLength(1);
     script.last('api/user/login').answer({ code: 0, msg: '账号或密码错误' });
     await flushPromises();
-    expect(button.disabled).toBe(false);
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     expect(script.to('api/user/login')).toHaveLength(2);
     script.last('api/user/login').answer({ code: 200, data: { token: 'T', identity: 1 } });
     await flushPromises();
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
   });
 
   it('on success shows "登录成功", then stores identity as text and then token', async () => {
@@ -175,7 +175,7 @@ describe('login', () => {
     await flushPromises();
     expect(isLoadingIn(login)).toBe(false);
     expect(said()).toEqual(['toast 网络连接失败，请检查网络后重试']);
-    expect(winEl(login).querySelector<HTMLButtonElement>('.login__submit')!.disabled).toBe(false);
+    expect(winEl(login).querySelector<HTMLButtonElement>('.login__submit')!.hasAttribute('aria-disabled')).toBe(false);
   });
 
   describe('the return step, 1000 ms after success, by opener', () => {
@@ -326,14 +326,14 @@ describe('registration', () => {
       `loading ${JSON.stringify({ text: '注册中', mask: true, forbidClick: true, blocksBack: true })}`,
     ]);
     await flushPromises();
-    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     button.click();
     expect(script.to('api/user/register')).toHaveLength(1);
     script.last('api/user/register').fail();
     await flushPromises();
     expect(isLoadingIn(reg)).toBe(false);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 网络连接失败，请检查网络后重试']);
-    expect(button.disabled).toBe(false);
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('a refusal shows the msg, stores nothing and keeps the form', async () => {

@@ -68,7 +68,7 @@ describe('the alumni home', () => {
     await answer(MATERIALS, page(rowsOf(3)));
     expect(v.findAll('.alumni__material')).toHaveLength(3);
     expect(v.text()).not.toContain(END_TEXT);
-    const tabs = v.findAll('.al-tabs__tab');
+    const tabs = v.findAll('.tab-row__tab');
     await tabs[2].trigger('click');
     expect(script.last(QUESTIONS).params).toEqual({ p: 1, w: '' });
     await answer(QUESTIONS, page([{ id: 1, title: '问题', answer_count: 0, images_http_arr: [] }]));
@@ -84,7 +84,7 @@ describe('the alumni home', () => {
     await v.find('form').trigger('submit');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '考研' });
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[0].trigger('click');
+    await v.findAll('.tab-row__tab')[0].trigger('click');
     expect(script.last(MATERIALS).params).toEqual({ p: 1, w: '' });
     expect((input.element as HTMLInputElement).value).toBe('');
   });
@@ -92,7 +92,7 @@ describe('the alumni home', () => {
   it('hides the search field on the courseware tab; a refused page ends the list silently', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[1].trigger('click');
+    await v.findAll('.tab-row__tab')[1].trigger('click');
     expect((v.find('.alumni__search').element as HTMLElement).style.display).toBe('none');
     await answer('api/alumni/getCoursewareList', { code: 0, msg: '拒绝' });
     expect(toasts).toEqual([]);
@@ -102,7 +102,7 @@ describe('the alumni home', () => {
   it('publishes with the title cut, no notice, restarts keeping the keyword, and empties the popup', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await answer(QUESTIONS, page([]));
     await v.find('.al-bar__btn').trigger('click');
     const submit = () => v.findAll('button').find((b) => b.text() === '发布提问')!;
@@ -113,7 +113,7 @@ describe('the alumni home', () => {
     await submit().trigger('click');
     const post = script.last('api/alumni/publishToQuestions');
     expect(post.params).toEqual({ content: text, title: '一二三四五六七八九十一二三四五 ...', images: '' });
-    expect(submit().attributes('disabled')).toBeDefined();
+    expect(submit().attributes('aria-disabled')).toBe('true');
     await answer('api/alumni/publishToQuestions', { code: 0, msg: '太频繁了' });
     expect(toasts.at(-1)).toBe('太频繁了');
     expect((v.find('textarea').element as HTMLTextAreaElement).value).toBe(text);
@@ -129,7 +129,7 @@ describe('the alumni home', () => {
   it('a publish that gets no answer toasts the failure\'s text', async () => {
     const v = await open(HOME);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await v.find('.al-bar__btn').trigger('click');
     await v.find('textarea').setValue('有问题');
     await v.findAll('button').find((b) => b.text() === '发布提问')!.trigger('click');
@@ -207,7 +207,7 @@ describe('the question detail', () => {
     await v.find('textarea').setValue('先看工艺');
     await submit().trigger('click');
     expect(script.last('api/alumni/commentToQuestions').params).toEqual({ title: '先看工艺', content: '先看工艺', images: '', is_answer: 0, questions_id: '5' });
-    expect(submit().attributes('disabled')).toBeDefined();
+    expect(submit().attributes('aria-disabled')).toBe('true');
     await answer('api/alumni/commentToQuestions', { code, msg: 'x' });
     expect(toasts.at(-1)).toBe(text);
     expect(v.find('textarea').exists()).toBe(staysOpen);
@@ -262,7 +262,7 @@ describe('my questions', () => {
     await answer('api/alumni/getMyCollectQuestionsList', page([{ id: 1, content: '收藏的问题', answer_count: 0, images_http_arr: [] }]));
     expect(v.text()).toContain('0个解答');
     expect(v.text()).not.toContain(END_TEXT);
-    await v.findAll('.al-tabs__tab')[1].trigger('click');
+    await v.findAll('.tab-row__tab')[1].trigger('click');
     expect(script.last('api/alumni/getMyAnswerQuestionsList').params).toEqual({ p: 1 });
     await answer('api/alumni/getMyAnswerQuestionsList', page([]));
     expect(v.text()).toContain(END_TEXT);
@@ -306,7 +306,7 @@ describe('pictures in the two popups', () => {
         const r = replies.shift()!;
         if (r.fail) config.onError(r.fail);
         else if (r.ok) config.onSuccess({ code: 200, msg: 'ok', data: r.ok });
-        else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '', data: null });
+        else config.onSuccess({ code: r.code ?? 0, msg: r.msg ?? '' });
       };
     }));
     return { v: view, uploads };
@@ -317,7 +317,7 @@ describe('pictures in the two popups', () => {
   it('a question sends the paths joined by ",", tiles show API_HOST + path, a tap on a tile removes it', async () => {
     const { v, uploads } = await openWithUploads(HOME, '', [{ ok: pic(1) }, { ok: pic(2) }, { ok: pic(3) }, { code: 0, msg: '图片太大' }, { fail: '照片选取失败' }]);
     await answer(MATERIALS, page([]));
-    await v.findAll('.al-tabs__tab')[2].trigger('click');
+    await v.findAll('.tab-row__tab')[2].trigger('click');
     await answer(QUESTIONS, page([]));
     await v.find('.al-bar__btn').trigger('click');
     for (let i = 0; i < 5; i++) await add(v);

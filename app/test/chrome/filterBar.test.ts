@@ -12,8 +12,7 @@ const AREA: HeadSpec = { name: 'area', kind: 'area', param: 'area' };
 let win: FakeWindow;
 const search = vi.fn();
 
-function mountBar(heads: HeadSpec[] = [INDUSTRY, TIME, AREA]) {
-  const bar = createFilterBar(heads, search);
+function mountBar(heads: HeadSpec[] = [INDUSTRY, TIME, AREA], bar = createFilterBar(heads, search)) {
   return mountInWindow(FilterBar, win, {
     props: { bar, placeholder: '搜索' },
     global: { stubs: { RegionCascadePicker: true } },
@@ -43,6 +42,30 @@ const body = () => $('.mk-dropdown');
 const open = () => body().classList.contains('is-open') && body().style.display !== 'none';
 const locked = () => win.scrollEl.style.overflowY === 'hidden';
 const panels = () => ['industry', 'time'].filter((p) => $(`.mk-panel--${p}`).style.display !== 'none');
+
+describe('the keyword box', () => {
+  it('edits the keyword the list reads; the clear control empties it, keeps the focus and searches nothing', async () => {
+    const bar = createFilterBar([], search);
+    mountBar([], bar);
+    const input = $('.mk-filter__input') as HTMLInputElement;
+    const clear = () => $('.mk-filter__clear');
+    expect(clear().style.display).toBe('none');
+    input.value = '水处理';
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(bar.keyword.value).toBe('水处理');
+    expect(clear().style.display).toBe('');
+    await tap('.mk-filter__clear');
+    expect(bar.keyword.value).toBe('');
+    expect(input.value).toBe('');
+    expect(document.activeElement).toBe(input);
+    expect(search).not.toHaveBeenCalled();
+    // A list's reset that empties the keyword empties the box too.
+    bar.keyword.value = '污泥';
+    await flushPromises();
+    expect(input.value).toBe('污泥');
+  });
+});
 
 describe('filter drop-down', () => {
   it('a bar without option heads has no drop-down: its entries never turn active', async () => {

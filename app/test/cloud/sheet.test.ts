@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import QuestionsScreen from '@/pages/cloud/questions.vue';
 import { answerRecord, firstUnanswered, sheetQuestions } from '@/static/js/answerSheet';
-import { countdownText } from '@/static/js/countdown';
+import { countdownText, minutesLeftText } from '@/static/js/countdown';
 import { useLearningRecords } from '@/static/js/learningRecords';
 import { FAILURE_TEXT } from '@/toolkit/request';
 import { createFakeWindow, mountInWindow, scriptPerTest, type FakeWindow } from '../support/harness';
@@ -29,6 +29,20 @@ describe('the countdown text', () => {
     [-5, '00 分 00 秒'],
   ])('%i ms reads %s', (ms, text) => {
     expect(countdownText(ms)).toBe(text);
+  });
+});
+
+describe('the minutes a screen reader is told', () => {
+  it.each([
+    [120 * 60_000, '剩余考试时间120分钟'],
+    [120 * 60_000 - 1, '剩余考试时间120分钟'],
+    [119 * 60_000, '剩余考试时间119分钟'],
+    [59_000, '剩余考试时间1分钟'],
+    [1, '剩余考试时间1分钟'],
+    [0, '考试时间已到'],
+    [-5, '考试时间已到'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(minutesLeftText(ms)).toBe(text);
   });
 });
 
@@ -144,19 +158,19 @@ describe('the answer sheet screen', () => {
     const sent = calls.filter((c) => c.url === 'api/party/submitAnswerRecord');
     expect(sent).toHaveLength(1);
     expect(sent[0].params).toEqual({ aid: '5', answer: '{"0":{"id":1,"choose":"B"},"1":{"id":2,"choose":"A,C"},"2":{"id":3,"choose":"甲,乙,"}}' });
-    expect(submitButton().disabled).toBe(true);
+    expect(submitButton().getAttribute('aria-disabled')).toBe('true');
     submitButton().click();
     expect(calls.filter((c) => c.url === 'api/party/submitAnswerRecord')).toHaveLength(1);
     sent[0].answer({ code: 0, msg: '答题时间已结束，本次交卷不计成绩', data: null });
     await flushPromises();
     expect(toasts.at(-1)).toBe('答题时间已结束，本次交卷不计成绩');
-    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().hasAttribute('aria-disabled')).toBe(false);
     submitButton().click();
     await flushPromises();
     calls.filter((c) => c.url === 'api/party/submitAnswerRecord')[1].fail();
     await flushPromises();
     expect(toasts.at(-1)).toBe(FAILURE_TEXT.network);
-    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('selects exactly the option whose text is tapped', async () => {

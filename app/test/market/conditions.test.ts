@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, optionParam, type OptionHead } from '@/static/js/conditions';
+import { buildCategoryOptions, buildOptions, createFilterBar, loadCategories, loadConditions, optionParam, type ConditionEntry, type OptionHead } from '@/static/js/conditions';
 import { marketKind, rowPicture, LOGO_COMPANY, LOGO_SCHOOL } from '@/static/js/marketKinds';
 import { shortDate } from '@/static/js/shortDate';
 import { fastis } from '@/static/js/textCut';
@@ -47,6 +47,31 @@ describe('option lists', () => {
     expect(bar.headText(marketKind('device').heads[2])).toBe('所有区域');
     bar.confirmArea({ pair: ['440000', ''], text: '广东省所有城市' });
     expect(bar.params().area).toEqual(['440000', '']);
+  });
+
+  it('the conditions request hands each asked name its entries: a name missing from the answer is empty, odd entries dropped, texts made text', () => {
+    const got: Record<string, ConditionEntry[]>[] = [];
+    loadConditions(scriptedKit, 'industry,welfare,edu', (lists) => got.push(lists));
+    expect(calls[0]).toMatchObject({ url: 'api/common/getScreenConditionsList', params: { type: 'industry,welfare,edu' } });
+    expect(notices.shown).toEqual([{ text: '加载中', mask: true, forbidClick: true }]);
+    calls[0].answer({ code: 200, data: { industry: [{ text: '环保', value: 21 }, null, 'x', { text: 7, value: '7' }], welfare: '五险' } });
+    expect(got).toEqual([{ industry: [{ text: '环保', value: 21 }, { text: '7', value: '7' }], welfare: [], edu: [] }]);
+    expect(notices.closed).toBe(1);
+  });
+
+  it.each([
+    ['a refusal, toasted by default', false, (c: (typeof calls)[0]) => c.answer({ code: 0, msg: '参数错误' }), ['参数错误'], []],
+    ['a refusal to its own handler', true, (c: (typeof calls)[0]) => c.answer({ code: -201, msg: '请先登录' }), [], [-201]],
+    ['a transport failure: nothing shown', false, (c: (typeof calls)[0]) => c.fail('timeout'), [], []],
+  ])('the conditions request on %s; nothing reaches the lists', (_n, ownRefusal, end, shown, refused) => {
+    const got: unknown[] = [];
+    const own: unknown[] = [];
+    loadConditions(scriptedKit, 'edu', (l) => got.push(l), ownRefusal ? { notice: false, refusal: (res) => own.push(res.code) } : {});
+    end(calls[0]);
+    expect(got).toEqual([]);
+    expect(toasts).toEqual(shown);
+    expect(own).toEqual(refused);
+    expect(notices.shown).toHaveLength(ownRefusal ? 0 : 1);
   });
 
   it('the category request: answer, refusal and transport failure', () => {

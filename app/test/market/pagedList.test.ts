@@ -8,7 +8,7 @@ const { calls, toasts, notices } = script;
 let scriptedKit: Toolkit;
 beforeEach(() => void (scriptedKit = script.kit(createFakeWindow())));
 
-const list = (o: Partial<PagedListOptions<Record<string, unknown>>> = {}) =>
+const list = (o: Partial<PagedListOptions<'api/information/getDeviceList', Record<string, unknown>>> = {}) =>
   usePagedList({ kit: scriptedKit, url: 'api/information/getDeviceList', ...o });
 const last = () => calls.at(-1)!;
 const pages = () => calls.map((c) => c.params.p);
@@ -70,7 +70,7 @@ describe('the paged list', () => {
     const l = list();
     last().answer(page(rows(10)));
     l.onLoad();
-    l.state.isRefresh = true;
+    l.setRefreshing(true);
     last().fail('timeout');
     expect(l.state).toMatchObject({ finished: false, loading: false, error: true, isRefresh: false });
     expect(toasts).toEqual([]);
@@ -85,6 +85,20 @@ describe('the paged list', () => {
     last().answer(page(rows(4, 10)));
     expect(l.state).toMatchObject({ finished: true, error: false });
     expect(l.state.listData).toHaveLength(14);
+  });
+
+  it('retries only a failed page: once, the same page, the error cleared while it is out', () => {
+    const l = list();
+    last().answer(page(rows(10)));
+    l.retry();
+    expect(calls).toHaveLength(1);
+    l.onLoad();
+    last().fail();
+    l.retry();
+    expect(l.state).toMatchObject({ error: false, loading: true });
+    expect(pages()).toEqual([1, 2, 2]);
+    l.retry();
+    expect(calls).toHaveLength(3);
   });
 
   it('a reset after a failure starts over from page 1', () => {

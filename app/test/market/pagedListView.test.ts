@@ -15,6 +15,8 @@ function fakeList(state: Partial<PagedList<unknown>['state']> = {}) {
     onLoad: vi.fn(),
     reset: vi.fn(),
     refresh: vi.fn(),
+    retry: vi.fn(),
+    setRefreshing: vi.fn(),
   };
   return list;
 }
@@ -55,8 +57,8 @@ describe('the paged list', () => {
     expect(retry.element.tagName).toBe('BUTTON');
     expect(view.find('.van-list').attributes('role')).toBe('group');
     await retry.trigger('click');
-    expect(list.state.error).toBe(false);
-    expect(list.onLoad).toHaveBeenCalledTimes(1);
+    expect(list.retry).toHaveBeenCalledTimes(1);
+    expect(list.onLoad).not.toHaveBeenCalled();
     view.unmount();
   });
 });

@@ -51,6 +51,29 @@ describe('loading notices belong to their window', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 
+  it('is read from a live region that stays, once per showing: the requests sharing it add nothing', async () => {
+    const status = () => win(a).querySelector<HTMLElement>('[data-loading-status]')!;
+    expect(status().getAttribute('role')).toBe('status');
+    expect(status().textContent).toBe('');
+    const kit = toolkitFor(a);
+    kit.loading({ text: '加载中' });
+    await flushPromises();
+    const region = status();
+    const changes: string[] = [];
+    new MutationObserver(() => changes.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    kit.loading({ text: '加载中' });
+    kit.loading({ text: '加载中' });
+    await flushPromises();
+    expect(changes).toEqual([]);
+    expect(region.textContent).toBe('加载中');
+    // The notice itself is not read a second time.
+    expect(notice(a)?.getAttribute('aria-hidden')).toBe('true');
+    kit.closeLoading();
+    await flushPromises();
+    expect(status()).toBe(region);
+    expect(region.textContent).toBe('');
+  });
+
   it('clearing one window\'s notice leaves the other\'s', async () => {
     const ka = toolkitFor(a);
     const kb = toolkitFor(b);

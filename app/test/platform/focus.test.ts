@@ -75,3 +75,28 @@ describe('focus', () => {
     expect(document.activeElement).toBe(inWindow('pages/index/login', '.first'));
   });
 });
+
+describe('a focus moved by script', () => {
+  it.each([
+    ['with no key since the last touch', [], true],
+    ['after a key', ['keydown'], false],
+    ['after a key, then a touch', ['keydown', 'touchstart'], true],
+    ['after a pointer, then a key', ['pointerdown', 'keydown'], false],
+    ['after a mouse press', ['keydown', 'mousedown'], true],
+  ] as const)('%s draws a ring: %s', async (_name, inputs, quiet) => {
+    const { focusQuietly } = await import('@/platform/focus');
+    const el = document.body.appendChild(document.createElement('h1'));
+    el.tabIndex = -1;
+    focusQuietly(el); // starts listening
+    el.blur();
+    // Back to no input on record.
+    document.dispatchEvent(new Event('pointerdown'));
+    for (const i of inputs) document.dispatchEvent(i === 'keydown' ? new KeyboardEvent('keydown', { key: 'Tab' }) : new Event(i));
+    focusQuietly(el);
+    expect(document.activeElement).toBe(el);
+    expect(el.hasAttribute('data-quiet-focus')).toBe(quiet);
+    el.blur();
+    expect(el.hasAttribute('data-quiet-focus')).toBe(false);
+    el.remove();
+  });
+});

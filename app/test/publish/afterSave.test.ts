@@ -42,11 +42,15 @@ afterEach(() => {
 
 async function open(path: string, query = ''): Promise<ScreenWindow> {
   const w = openWindow(`/${path}.html${query}`);
-  // The form's own code loads first.
-  await vi.waitFor(() => {
-    const el = document.querySelector(`.qht-window[data-window-id="${w.id}"]`);
-    expect(el && !el.querySelector('.qht-window__pending')).toBe(true);
-  });
+  // The form's own code loads first: the first test transforms it, which takes a while on a
+  // busy machine.
+  await vi.waitFor(
+    () => {
+      const el = document.querySelector(`.qht-window[data-window-id="${w.id}"]`);
+      expect(el && !el.querySelector('.qht-window__pending')).toBe(true);
+    },
+    { timeout: 15_000 },
+  );
   await settleWindows();
   return w;
 }

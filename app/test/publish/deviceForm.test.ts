@@ -124,11 +124,11 @@ describe('the device form', () => {
     script.last(device.detailApi).answer({ code: 200, msg: '', data: RECORD });
     await flushPromises();
     await view.find('form').trigger('submit');
-    expect(view.find('.qht-submit').attributes('disabled')).toBeDefined();
+    expect(view.find('.qht-submit').attributes('aria-disabled')).toBe('true');
     script.last(EDIT_API).fail({ kind: 'timeout', message: '请求超时' });
     await flushPromises();
     expect(script.toasts).toContain('请求超时');
     expect((view.find('#pf-title').element as HTMLTextAreaElement).value).toBe('旧标题');
-    expect(view.find('.qht-submit').attributes('disabled')).toBeUndefined();
+    expect(view.find('.qht-submit').attributes('aria-disabled')).toBeUndefined();
   });
 });

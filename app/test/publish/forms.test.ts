@@ -92,7 +92,7 @@ describe('the publish forms', () => {
       if (order) answers.reverse();
       for (const a of answers) a();
       await flushPromises();
-      expect(view.findAll('[aria-pressed="true"]').map((b) => b.text())).toEqual(['行业3', '行业5', '五险一金']);
+      expect(view.findAll('[role="checkbox"][aria-checked="true"]').map((b) => b.text())).toEqual(['行业3', '行业5', '五险一金']);
       win.dispose();
       win.remove();
     }
@@ -110,12 +110,12 @@ describe('the publish forms', () => {
     await view.find('#pf-title').setValue('标题');
     await view.find('form').trigger('submit');
     expect(script.log.some((l) => l.startsWith('loading') && l.includes('加载中'))).toBe(true);
-    expect(view.find('.qht-submit').attributes('disabled')).toBeDefined();
+    expect(view.find('.qht-submit').attributes('aria-disabled')).toBe('true');
     script.last(kindByKey('demand').publishApi).answer({ code: 0, msg: '请选择地区' });
     await flushPromises();
     expect(script.toasts).toEqual(['请选择地区']);
     expect((view.find('#pf-title').element as HTMLTextAreaElement).value).toBe('标题');
-    expect(view.find('.qht-submit').attributes('disabled')).toBeUndefined();
+    expect(view.find('.qht-submit').attributes('aria-disabled')).toBeUndefined();
   });
 });
 

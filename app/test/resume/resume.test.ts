@@ -101,16 +101,16 @@ describe('the editor', () => {
     await answer('api/user/getResumeData', { code: 0, msg: '您还没有填写简历' });
     expect(toasts).toContain('您还没有填写简历');
     expect(view!.find('h1').text()).toBe('个人简介添加');
-    expect(view!.get('button[aria-pressed="true"]').text()).toBe('女');
+    expect(view!.get('[role="radio"][aria-checked="true"]').text()).toBe('女');
     expect(view!.get('[role=switch]').attributes('aria-checked')).toBe('false');
     await view!.get('form').trigger('submit');
     const sent = script.last('api/student/editResume');
     expect(sent.params).toMatchObject({ name: '', sex: 0, education: '', is_open: 0, avatar: '' });
-    expect(view!.get('button[type=submit]').attributes('disabled')).toBeDefined();
+    expect(view!.get('button[type=submit]').attributes('aria-disabled')).toBe('true');
     sent.answer({ code: 0, msg: '请输入姓名', data: null });
     await flushPromises();
     expect(toasts).toContain('请输入姓名');
-    expect(view!.get('button[type=submit]').attributes('disabled')).toBeUndefined();
+    expect(view!.get('button[type=submit]').attributes('aria-disabled')).toBeUndefined();
   });
 
   it('sends back what it received (email, extra members) with the switch as 1/0', async () => {

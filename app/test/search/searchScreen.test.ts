@@ -47,7 +47,7 @@ describe('the search screen', () => {
     await flushPromises();
     expect(searches()).toEqual([]);
     await tabsArrive();
-    expect($$('.search-tabs__tab').map((t) => t.textContent!.trim())).toEqual(['招聘信息', '合作单位', '未知']);
+    expect($$('.tab-row__tab').map((t) => t.textContent!.trim())).toEqual(['招聘信息', '合作单位', '未知']);
     expect(searches().map((c) => c.params)).toEqual([{ p: 1, w: '', type: '4' }]);
   });
 
@@ -75,7 +75,7 @@ describe('the search screen', () => {
     const view = await open();
     await tabsArrive();
     const first = searches()[0];
-    await tap($$('.search-tabs__tab')[1]);
+    await tap($$('.tab-row__tab')[1]);
     first.answer(page(rows(10)));
     await flushPromises();
     expect($$('.sr-row')).toHaveLength(0);
@@ -97,7 +97,7 @@ describe('the search screen', () => {
   it('a tab outside the table draws no rows and opens nothing', async () => {
     await open();
     await tabsArrive();
-    await tap($$('.search-tabs__tab')[2]);
+    await tap($$('.tab-row__tab')[2]);
     expect(searches().at(-1)!.params).toMatchObject({ type: '42' });
     searches().at(-1)!.answer(page(rows(3)));
     await flushPromises();

@@ -10,7 +10,7 @@ import WindowHost from '@/platform/WindowHost.vue';
 import { resetSettingsCache, type SettingName } from '@/platform/settings';
 import ErrorScreen from '@/error/index.vue';
 import { FAILURE_TEXT } from '@/toolkit/request';
-import { TOOLKIT_KEY, provideToolkit, toolkitFor, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
+import { TOOLKIT_KEY, provideToolkit, toolkitFor, type AnswerEnvelope, type Envelope, type LoadingOptions, type Request, type RequestError, type Toolkit } from '@/toolkit';
 
 export interface Call {
   url: string;
@@ -35,18 +35,19 @@ export function createScript() {
   /** Everything above in one sequence: "toast x", "loading {...}", "closeLoading", "open path?q". */
   const log: string[] = [];
 
-  function request(url: string, params?: Params, success?: ((res: Envelope) => void) | null, error?: ((err: RequestError) => void) | null) {
+  // A test scripts each answer as it likes, typed or not: it is handed over as the operation's.
+  const request: Request = (url, params, success, error) => {
     calls.push({
       url,
       params: JSON.parse(JSON.stringify(params ?? {})),
-      answer: (env) => success?.(env),
+      answer: (env) => success?.(env as AnswerEnvelope<typeof url>),
       fail: (err = 'network') => {
         const e = typeof err === 'string' ? { kind: err } : err;
         const kind = e.kind ?? 'network';
         error?.({ kind, status: 0, message: FAILURE_TEXT[kind], ...e });
       },
     });
-  }
+  };
   const toast = (t: unknown) => {
     toasts.push(String(t));
     log.push(`toast ${String(t)}`);

@@ -136,7 +136,7 @@ describe('"立即认证" tapped twice', () => {
     script.last('api/common/getCollegeList').answer(COLLEGES);
     script.last('api/user/getUserInfo').answer({ code: 200, data: { auth_info: {} } });
     const button = el(w).querySelector<HTMLButtonElement>('[data-submit]')!;
-    expect(button.getAttribute('aria-disabled')).toBe('false');
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     await flushPromises();
     if (answerFirst) script.last('api/user/authStudent').answer({ code: 200, msg: 'ok' });
@@ -158,7 +158,7 @@ describe('"立即认证" tapped twice', () => {
     await flushPromises();
     script.last('api/user/authStudent').answer({ code: 0, msg: '请上传学生证照片' });
     await flushPromises();
-    expect(button.getAttribute('aria-disabled')).toBe('false');
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
     button.click();
     await flushPromises();
     expect(script.calls.filter((c) => c.url === 'api/user/authStudent')).toHaveLength(2);
@@ -207,5 +207,25 @@ describe('the enterprise form', () => {
     const sent = script.last(api).params;
     const basics = { name: '甲公司', email: '', address: '', telphone: '', contacts: '', contacts_tel: '', certificates_images: '', category_id: '7' };
     expect(sent).toEqual(status === 2 ? { ...basics, logo: '/uploads/l.png', introduction: '', scale: '', homepage: '' } : basics);
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '暂无分类' }, true],
+    ['answered "not logged in"', { code: -201, msg: '请先登录' }, false],
+    ['not answered', null, false],
+  ])('the category list %s: no notice, nothing toasted; the record is asked for only after an answer from a session', async (_n, answer, recordAsked) => {
+    const w = await open('pages/person/auth_enterprise');
+    const conditions = script.last('api/common/getScreenConditionsList');
+    if (answer) conditions.answer(answer);
+    else conditions.fail('timeout');
+    await flushPromises();
+    expect(script.notices.shown).toEqual([]);
+    expect(script.toasts).toEqual([]);
+    expect(urls().includes('api/user/getUserInfo')).toBe(recordAsked);
+    if (!recordAsked) return;
+    script.last('api/user/getUserInfo').answer(record(1));
+    await flushPromises();
+    expect(el(w).querySelectorAll('[data-row]')).toHaveLength(8);
+    expect(el(w).querySelector('[data-picker="category"] .auth-row__shown')!.textContent).toBe('民营企业');
   });
 });

@@ -3,7 +3,6 @@ import type { Db } from './index';
 import { keywordMatch } from './search';
 import { now } from './index';
 import { PAGE_SIZE } from '../../../common/limits';
-import type { Wire } from '../wire';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB } from './schema';
 
@@ -89,23 +88,7 @@ function questionsQuery(db: Db) {
     .where('q.deleted_at', 'is', null);
 }
 
-type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionsQuery>['executeTakeFirstOrThrow']>>;
-
-/** A question as the lists and the detail send it. */
-export function questionEntry(wire: Wire, r: QuestionRow) {
-  return {
-    id: r.id,
-    title: r.title,
-    content: r.content,
-    creater: r.nickname || r.name,
-    avatar: wire.fullUrl(r.avatar),
-    answer_count: Number(r.answer_count ?? 0),
-    major: r.major ?? '',
-    grade: r.grade ?? '',
-    time: wire.dateTime(r.created_at),
-    images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
-  };
-}
+export type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionsQuery>['executeTakeFirstOrThrow']>>;
 
 const pageOf = <T extends { limit(n: number): T; offset(n: number): T }>(q: T, page: number) =>
   q.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
@@ -244,14 +227,12 @@ export async function deleteOwnAnswer(db: Db, userId: number, answerId: number):
   return Number(res.numUpdatedRows) > 0;
 }
 
-const KIND_NAMES: Record<number, 'student' | 'teacher' | 'alumni'> = { 1: 'student', 2: 'teacher', 4: 'alumni' };
-
 /**
- * A question's live answers, oldest first, each with its writer's three records: the one of the
- * writer's approved verification carries that verification's id, the others are `{id: 0}`.
+ * A question's live answers, oldest first, each with its writer and the writer's approved
+ * verification (`vid` null when there is none).
  */
-export async function answersOf(db: Db, wire: Wire, questionId: number) {
-  const rows = await db
+export function answerRows(db: Db, questionId: number) {
+  return db
     .selectFrom('alumni_answers as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('verifications as v', (j) => j.onRef('v.id', '=', 'u.approved_verification_id').on('v.status', '=', 2))
@@ -261,24 +242,4 @@ export async function answersOf(db: Db, wire: Wire, questionId: number) {
     .where('a.deleted_at', 'is', null)
     .orderBy('a.id')
     .execute();
-  return rows.map((r) => {
-    const entry: Record<string, unknown> = {
-      id: r.id,
-      questions_id: questionId,
-      user_id: r.user_id,
-      title: r.title,
-      content: r.content,
-      creater: r.nickname || r.name,
-      avatar: wire.fullUrl(r.avatar),
-      images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
-      createtime: r.created_at,
-      student: { id: 0 },
-      teacher: { id: 0 },
-      alumni: { id: 0 },
-    };
-    const kind = r.vid && r.type ? KIND_NAMES[r.type] : undefined;
-    if (kind === 'teacher') entry.teacher = { id: r.vid, user_id: r.user_id };
-    else if (kind) entry[kind] = { id: r.vid, user_id: r.user_id, major: r.major ?? '', grade: r.grade ?? '', createtime: r.created_at };
-    return entry;
-  });
 }

@@ -6,25 +6,13 @@ import { memo, rows } from './reads';
 import { holdsNul } from './dialect';
 import { originalStem, pictureStem } from '../../../common/pictureVariants';
 
-export interface CollegeEntry {
-  id: number;
-  name: string;
-  major: { id: number; name: string }[];
-}
-
-/** Every college with its majors, in their stored order. */
-export function collegeList(db: Db): Promise<CollegeEntry[]> {
-  return memo(db, 'colleges', async () => {
-    const [colleges, majors] = await Promise.all([
-      rows(db, db.selectFrom('colleges').select(['id', 'name']).orderBy('sort').orderBy('id')),
-      rows(db, db.selectFrom('majors').select(['id', 'college_id', 'name']).orderBy('sort').orderBy('id')),
-    ]);
-    return colleges.map((c) => ({
-      id: c.id,
-      name: c.name,
-      major: majors.filter((m) => m.college_id === c.id).map((m) => ({ id: m.id, name: m.name })),
-    }));
-  });
+/** Every college and every major, in their stored order. */
+export async function collegeRows(db: Db) {
+  const [colleges, majors] = await Promise.all([
+    rows(db, db.selectFrom('colleges').select(['id', 'name']).orderBy('sort').orderBy('id')),
+    rows(db, db.selectFrom('majors').select(['id', 'college_id', 'name']).orderBy('sort').orderBy('id')),
+  ]);
+  return { colleges, majors };
 }
 
 /**

@@ -43,9 +43,13 @@ export function conditionTables(db: Db): Promise<ConditionTables> {
   });
 }
 
+/** Name of a category of the given kind in the loaded tables, "" when unknown. */
+export function nameInTables(tables: ConditionTables, kind: string, id: number | null | undefined): string {
+  if (!id) return '';
+  return tables.categories.get(kind)?.find((c) => c.id === id)?.name ?? '';
+}
+
 /** Name of a category of the given kind, "" when unknown. */
 export async function categoryName(db: Db, kind: string, id: number | null | undefined): Promise<string> {
-  if (!id) return '';
-  const list = (await conditionTables(db)).categories.get(kind) ?? [];
-  return list.find((c) => c.id === id)?.name ?? '';
+  return id ? nameInTables(await conditionTables(db), kind, id) : '';
 }

@@ -7,11 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { KINDS } from '../../../common/kinds';
 import { backupSqlite, BackupFailed } from './backup';
 import { openDatabase, type Db } from './index';
 import { DERIVED_TABLES } from './search';
-import { loadSettings } from '../settings';
 
 /** The copy was not made, or was made and does not check out; the message says which. */
 export class CopyRefused extends Error {}
@@ -62,7 +60,7 @@ async function targetTables(db: Loose): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  return rows.map((r) => r.name).filter((n) => !SKIPPED.test(n)).sort();
+  return rows.map((r) => r.name).filter((n) => !SKIPPED.test(n) && !DERIVED_TABLES.includes(n)).sort();
 }
 
 async function countRows(db: Loose, table: string): Promise<number> {
@@ -70,59 +68,11 @@ async function countRows(db: Loose, table: string): Promise<number> {
   return Number(row.n);
 }
 
-/** The service's answers to a few read operations (home, each kind's first page and first detail). */
-async function sampleAnswers(file: string, targetUrl: string): Promise<string[]> {
-  // Imported here: the app pulls in every route, which the copy itself does not need.
-  const { buildApp } = await import('../app');
-  const dir = mkdtempSync(join(tmpdir(), 'qht-copy-check-'));
-  const settings = (name: string, url: string) =>
-    loadSettings({
-      DATA_DIR: join(dir, name),
-      CLIENT_DIR: join(dir, 'no-client'),
-      PUBLIC_URL: 'http://copy.check',
-      DATABASE_URL: url,
-      // A check only reads: the uploads it cannot see are not orphans.
-      UPLOAD_PURGE_INTERVAL_SECONDS: '0',
-    });
-  const apps = [await buildApp(settings('source', `sqlite:${file}`))];
-  try {
-    apps.push(await buildApp(settings('target', targetUrl)));
-    const ask = async (op: string, body: unknown) => {
-      const [a, b] = await Promise.all(
-        apps.map(async (app) => {
-          const res = await app.inject({ method: 'POST', url: `/${op}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-          return res.body;
-        }),
-      );
-      if (a !== b) throw new CopyRefused(`${op} ${JSON.stringify(body)} answers differently on the copy`);
-      const answer = JSON.parse(a) as { code: unknown; msg: unknown; data: { list?: { id: number; title: string }[] } };
-      // Two equal refusals would prove nothing.
-      if (String(answer.code) !== '200') throw new CopyRefused(`${op} answered ${String(answer.code)} ${String(answer.msg)} on both`);
-      return answer;
-    };
-    const asked: string[] = [];
-    const check = async (op: string, body: unknown) => {
-      asked.push(op);
-      return ask(op, body);
-    };
-    await check('api/index/getHomepageData', {});
-    await check('api/party/getHomePageData', {});
-    await check('api/alumni/getMaterialList', { p: 1, w: '' });
-    for (const kind of KINDS) {
-      const list = await check(kind.listApi, { p: 1, w: '' });
-      const first = list.data?.list?.[0];
-      if (first !== undefined) {
-        await check(kind.detailApi, { id: first.id });
-        // Keyword search goes through each database's own index: two characters and a whole title.
-        for (const w of [[...first.title].slice(0, 2).join(''), first.title]) await check(kind.listApi, { p: 1, w });
-      }
-    }
-    return asked;
-  } finally {
-    for (const app of apps) await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+/**
+ * Compares the service's answers read from the snapshot and from the copy; returns the
+ * operations asked, or throws CopyRefused. Made above the storage (it needs the whole service).
+ */
+export type AnswersCheck = (snapshotFile: string, targetUrl: string) => Promise<string[]>;
 
 /**
  * Copies the SQLite file `sourceFile` into the PostgreSQL database at `targetUrl`, which must
@@ -132,6 +82,7 @@ async function sampleAnswers(file: string, targetUrl: string): Promise<string[]>
 export async function copySqliteToPostgres(
   sourceFile: string,
   targetUrl: string,
+  compareAnswers: AnswersCheck,
   log: (line: string) => void = () => {},
 ): Promise<CopyReport> {
   if (!existsSync(sourceFile)) throw new CopyRefused(`no SQLite file at ${sourceFile}`);
@@ -224,7 +175,7 @@ export async function copySqliteToPostgres(
       }
       await db.destroy();
       target = undefined;
-      report.sampled = await sampleAnswers(file, targetUrl);
+      report.sampled = await compareAnswers(file, targetUrl);
       return report;
     } finally {
       src.close();

@@ -1,6 +1,6 @@
 // Every place where SQLite and PostgreSQL need different SQL, one small helper each. The rest
 // of db/ is written once with Kysely's builder, in a shape both accept.
-import type { Db } from './index';
+import type { Db } from './connections';
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,12 +1,11 @@
-// The enterprise directory: its list and detail records, and an approved enterprise's own
+// The enterprise directory: its list, search and detail rows, and an approved enterprise's own
 // changes to its entry.
 import type { Db } from './index';
-import { json, now } from './index';
-import { firstRow, memo, rows } from './reads';
+import { now } from './index';
+import { firstRow, rows } from './reads';
 import { keywordMatch } from './search';
-import { PUBLISHER_NAMES, creatorName } from './information';
+import { PUBLISHER_NAMES } from './information';
 import { PAGE_SIZE } from '../../../common/limits';
-import type { Wire } from '../wire';
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
 
@@ -42,66 +41,43 @@ export interface DirectoryFilter {
 }
 
 /** One page of the directory, in its stored order. */
-export function directoryPage(db: Db, wire: Wire, f: DirectoryFilter, page: number) {
-  return memo(db, `enterprises:${page}:${JSON.stringify([f.w, f.scale, f.category])}`, async () => {
-    let q = db.selectFrom('enterprises').select(['id', 'name', 'logo', 'label', 'introduction']);
-    if (f.w) q = q.where(await keywordMatch(db, 'enterprises', 'enterprises', f.w));
-    if (f.scale) q = q.where('scale', '=', f.scale);
-    if (f.category !== null) q = q.where('category_id', '=', f.category);
-    const found = await rows(db, q.orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
-    return found.map((e) => ({
-      id: e.id,
-      name: e.name,
-      logo: wire.fullUrl(e.logo),
-      des: e.label || richToText(e.introduction).split('\n')[0].slice(0, 60),
-    }));
-  });
+export async function directoryRows(db: Db, f: DirectoryFilter, page: number) {
+  let q = db.selectFrom('enterprises').select(['id', 'name', 'logo', 'label', 'introduction']);
+  if (f.w) q = q.where(await keywordMatch(db, 'enterprises', 'enterprises', f.w));
+  if (f.scale) q = q.where('scale', '=', f.scale);
+  if (f.category !== null) q = q.where('category_id', '=', f.category);
+  return rows(db, q.orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
 }
 
-/** An enterprise's detail record with its on-shelf items, or null when there is no such entry. */
-export function enterpriseDetail(db: Db, wire: Wire, id: number) {
-  return memo(db, `enterprise:${id}`, async () => {
-    const e = await firstRow(db, db.selectFrom('enterprises').selectAll().where('id', '=', id));
-    if (!e) return null;
-    const items = await rows(
-      db,
-      db
-        .selectFrom('information as i')
-        .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
-        .leftJoin('users as u', 'u.id', 'i.user_id')
-        .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
-        .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
-        .where('i.enterprise_id', '=', id)
-        .where('i.on_shelf', '=', 1)
-        .where('i.deleted_at', 'is', null)
-        .orderBy('i.created_at', 'desc')
-        .orderBy('i.id', 'desc')
-        .limit(50),
-    );
-    return {
-      id: e.id,
-      company_name: e.name,
-      company_image: wire.fullUrl(e.logo),
-      company_label: e.label.split(/[,，]/).map((l) => l.trim()).filter((l) => l),
-      company_description: wire.richText(e.introduction),
-      company_address: e.address,
-      company_phone: e.telphone,
-      company_email: e.email,
-      company_website: e.homepage,
-      informa_list: items.map((i) => ({
-        id: i.id,
-        type: i.kind,
-        addendum_type: i.addendum_type,
-        title: i.title,
-        salary: i.salary ?? '',
-        image: wire.fullUrl(json<string[]>(i.images, [])[0] ?? ''),
-        describe: i.summary,
-        label: i.kind === 4 ? json<string[]>(i.welfare, []) : json<string[]>(i.labels, []),
-        creater: creatorName(i),
-        create_time: wire.date(i.created_at),
-      })),
-    };
-  });
+/** One page of the entries holding `w`, in the directory's order: what the search screen finds. */
+export async function enterpriseSearchRows(db: Db, w: string, page: number) {
+  let q = db.selectFrom('enterprises as e').select(['e.id', 'e.name', 'e.logo', 'e.label', 'e.scale', 'e.introduction']);
+  if (w) q = q.where(await keywordMatch(db, 'enterprises', 'e', w));
+  return rows(db, q.orderBy('e.sort').orderBy('e.id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE));
+}
+
+/** A directory entry, if there is one with this id. */
+export function enterpriseRow(db: Db, id: number) {
+  return firstRow(db, db.selectFrom('enterprises').selectAll().where('id', '=', id));
+}
+
+/** An enterprise's newest on-shelf items, with their publishers. */
+export function enterpriseItemRows(db: Db, id: number) {
+  return rows(
+    db,
+    db
+      .selectFrom('information as i')
+      .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
+      .leftJoin('users as u', 'u.id', 'i.user_id')
+      .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
+      .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
+      .where('i.enterprise_id', '=', id)
+      .where('i.on_shelf', '=', 1)
+      .where('i.deleted_at', 'is', null)
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(50),
+  );
 }
 
 export interface EnterpriseChange {

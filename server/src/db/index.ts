@@ -3,38 +3,19 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
 import type { DatabaseTarget } from '../settings';
-import { ChangeFeed, WriteWatch } from './changes';
+import { ChangeFeed, triggerTargets, WriteWatch } from './changes';
 import { makePrivateDir, makePrivateFile } from '../storage/private';
 import { StorageFaults } from './storage-faults';
+import { attachParts, sqliteOf, type Db } from './connections';
 
-export type Db = Kysely<DB>;
+export { changeFeedOf, sqliteOf, storageFaultsOf, writeWatchOf, type Db } from './connections';
 
 export { DB_FILE } from '../settings';
-
-const handles = new WeakMap<Db, Database.Database>();
-
-/** The SQLite connection under a Kysely instance (for cached read statements), if any. */
-export const sqliteOf = (db: Db): Database.Database | undefined => handles.get(db);
-
-const feeds = new WeakMap<Db, ChangeFeed>();
-
-/** The change feed of a PostgreSQL database (started by the service only), if any. */
-export const changeFeedOf = (db: Db): ChangeFeed | undefined => feeds.get(db);
-
-const watches = new WeakMap<Db, WriteWatch>();
-
-/** What sees this process's writes to a database: on PostgreSQL its change feed. */
-export const writeWatchOf = (db: Db): WriteWatch | undefined => watches.get(db);
-
-const faults = new WeakMap<Db, StorageFaults>();
-
-/** Which writes of this process failed for want of room, and whether one went well since. */
-export const storageFaultsOf = (db: Db): StorageFaults | undefined => faults.get(db);
 
 const INT8 = 20;
 
@@ -59,23 +40,33 @@ export function startupDone(db: Db): void {
 }
 
 /**
- * SQLite runs each migration run in one transaction whose first statement takes the file's write
- * lock, so that processes started together on one new file migrate it one after the other (the
- * stock adapter takes no lock, as it expects one process alone).
+ * SQLite's transactions take the file's write lock as they begin (`begin immediate`), so that a
+ * transaction of another process waits out busy_timeout for it instead of failing at once when
+ * it first writes after reading (a reader's snapshot cannot become a writer's once the file has
+ * moved on). Migrations run in one such transaction: processes started together on one new file
+ * migrate it one after the other (the stock adapter takes no lock, as it expects one process).
  */
-class MigratingOneAtATime extends SqliteAdapter {
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class MigratingInOneTransaction extends SqliteAdapter {
   override get supportsTransactionalDdl() {
     return true;
-  }
-  override async acquireMigrationLock(db: Kysely<unknown>, opt: { lockTable: string; lockRowId: string }) {
-    // A write that changes nothing: it waits out busy_timeout for any other writer.
-    await sql`update ${sql.table(opt.lockTable)} set is_locked = is_locked where id = ${opt.lockRowId}`.execute(db);
   }
 }
 
 class LockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
   override createAdapter() {
-    return new MigratingOneAtATime();
+    return new MigratingInOneTransaction();
   }
 }
 
@@ -87,9 +78,7 @@ function connect(target: DatabaseTarget): Db {
     const feed = new ChangeFeed(target.url);
     const storage = new StorageFaults();
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [feed.plugin, storage.plugin] });
-    feeds.set(db, feed);
-    faults.set(db, storage);
-    watches.set(db, feed);
+    attachParts(db, { feed, watch: feed, faults: storage });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       await feed.close();
@@ -107,12 +96,12 @@ function connect(target: DatabaseTarget): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const watch = new WriteWatch();
+  const watch = new WriteWatch(() =>
+    triggerTargets(sqlite.prepare("select tbl_name, sql from sqlite_master where type = 'trigger'").all() as { tbl_name: string; sql: string }[]),
+  );
   const storage = new StorageFaults();
   const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }), plugins: [watch.plugin, storage.plugin] });
-  handles.set(db, sqlite);
-  faults.set(db, storage);
-  watches.set(db, watch);
+  attachParts(db, { sqlite, watch, faults: storage });
   return db;
 }
 

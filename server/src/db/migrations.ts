@@ -5,7 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, notifyTables, timeType, type DialectName } from './dialect';
-import { createFilterIndexes, createSearchIndex } from './search';
+import { createFilterIndexes, createIndustryTimes, createSearchIndex } from './search';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -531,6 +531,20 @@ const m0020: Migration = {
   },
 };
 
+// Reads that sorted a whole table: the recruit detail's recommendations (the newest openings
+// of its industries), the directory and the home screen's partners in their stored order, the
+// courseware newest first.
+const m0021: Migration = {
+  async up(db: Kysely<any>) {
+    await createIndustryTimes(db);
+    // PostgreSQL's new table is heard like every other (its writes come with info_recruit's).
+    await notifyTables(db, ['info_recruit_industries']);
+    await db.schema.createIndex('enterprises_sort').on('enterprises').columns(['sort', 'id']).execute();
+    await db.schema.createIndex('enterprises_partner').on('enterprises').columns(['is_partner', 'sort', 'id']).execute();
+    await db.schema.createIndex('alumni_courseware_time').on('alumni_courseware').columns(['created_at', 'id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -545,6 +559,7 @@ export const migrations: Record<string, Migration> = {
   '0018_resumes': m0018,
   '0019_search': m0019,
   '0020_more_search': m0020,
+  '0021_industry_times': m0021,
 };
 
 export const migrationProvider: MigrationProvider = {

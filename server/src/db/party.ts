@@ -4,7 +4,6 @@ import type { Db } from './index';
 import type { DB } from './schema';
 import { json, now } from './index';
 import { keywordMatch } from './search';
-import { FINISHED_FRACTION } from '../../../common/learning';
 import { PAGE_SIZE } from '../../../common/limits';
 
 /** The classroom home: its slides and the newest of each section. */
@@ -75,13 +74,6 @@ export async function courseWithChapters(db: Db, id: number, userId: number | nu
     .orderBy('c.id')
     .execute();
   return { course, chapters };
-}
-
-/** How a chapter's progress reads on the course screen. */
-export function progressText(best: number | null | undefined): string {
-  if (best === null || best === undefined || !(best > 0)) return '未学习';
-  if (best >= FINISHED_FRACTION) return '已学完';
-  return `${Math.floor(best * 100)}%`;
 }
 
 export async function chapterWithRecord(db: Db, id: number, userId: number | null) {

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { SERVER_DIR } from '../paths';
 import { illustration, type Motif, type Rgb } from '../storage/png';
 import { makeVariants } from '../storage/variants';
-import type { PictureLimits } from '../storage/picture-header';
+import type { PictureLimits } from '../settings';
 import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
 
 export const ASSETS_DIR = join(SERVER_DIR, 'assets');

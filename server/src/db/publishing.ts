@@ -1,15 +1,11 @@
-// The user's own items: publishing, editing, the core record the edit forms load, soft
-// deletion, the releases list and the favourites list.
+// The user's own items: publishing, editing, the fields the edit forms load, soft deletion,
+// the releases and the favourites.
 import type { Db } from './index';
 import { json, now } from './index';
 import { containsText, dialectOf } from './dialect';
-import { conditionTables } from './conditions';
-import { creatorName, PUBLISHER_NAMES } from './information';
+import { PUBLISHER_NAMES } from './information';
 import { kindOf, type Kind } from '../../../common/kinds';
-import { regionName } from '../../../common/regions';
 import { PAGE_SIZE } from '../../../common/limits';
-import { richToLine, richToText } from '../plaintext';
-import type { Wire } from '../wire';
 
 /** What a publish or an edit writes, already checked. */
 export interface ItemInput {
@@ -140,9 +136,9 @@ export async function ownUploads(db: Db, userId: number, paths: string[]): Promi
   return new Set(found.map((r) => r.path));
 }
 
-/** The record the edit forms load: the shelf, the region and the kind's fields as typed. */
-export async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Record<string, unknown>> {
-  const r = await db
+/** The stored fields of an item that its edit form loads. */
+export function coreRow(db: Db, id: number) {
+  return db
     .selectFrom('information as i')
     .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
     .leftJoin('info_project as pj', 'pj.information_id', 'i.id')
@@ -151,56 +147,8 @@ export async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<Rec
       'i.id', 'i.title', 'i.images', 'i.description', 'i.province', 'i.city', 'i.area', 'i.on_shelf',
       'r.salary', 'r.number', 'r.welfare', 'r.industry_ids', 'r.requirement', 'r.address', 'pj.cooperation_id', 'd.device_type_id', 'd.specs',
     ])
-    .where('i.id', '=', item.id)
+    .where('i.id', '=', id)
     .executeTakeFirstOrThrow();
-  const { categories } = await conditionTables(db);
-  const nameOf = (list: string, cid: number | null) => (cid ? (categories.get(list)?.find((c) => c.id === cid)?.name ?? '') : '');
-  const explain = richToText(r.description);
-  const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
-  const data: Record<string, unknown> = {
-    id: r.id,
-    addendum_type: item.kind.addendumType,
-    title: r.title,
-    status: r.on_shelf === 1 ? 1 : 0,
-    province: r.province,
-    city: r.city,
-    area: r.area,
-    province_text: regionName(r.province) ?? '',
-    city_text: regionName(r.city) ?? '',
-    area_text: regionName(r.area) ?? '',
-  };
-  switch (item.kind.key) {
-    case 'recruit':
-      data.addendum = {
-        post: r.title,
-        industry_category_id: json<number[]>(r.industry_ids, []),
-        max_number: r.number ?? 0,
-        salary: r.salary ?? '',
-        address: r.address ?? '',
-        welfare_labels_arr: json<string[]>(r.welfare, []),
-        explain,
-        requirement: richToText(r.requirement ?? ''),
-      };
-      break;
-    case 'project':
-      Object.assign(data, { type: r.cooperation_id ?? '', type_text: nameOf('cooperation', r.cooperation_id) || '全部施工类型', content: explain });
-      data.addendum = {};
-      break;
-    case 'device':
-      data.addendum = {
-        title: r.title, explain, type: r.device_type_id ?? '', type_text: nameOf('device', r.device_type_id),
-        specs_arr: json<{ name: string; value: string }[]>(r.specs, []), images_http_arr: pictures,
-      };
-      break;
-    case 'practice':
-      data.addendum = { title: r.title, explain };
-      break;
-    case 'demand':
-    case 'transfer':
-      data.addendum = { title: r.title, explain, images_http_arr: pictures };
-      break;
-  }
-  return data;
 }
 
 /**
@@ -228,7 +176,7 @@ export async function deleteOwnItems(db: Db, userId: number, ids: number[]): Pro
 }
 
 /** One page of the user's own items, off shelf ones too, newest first. */
-export async function myReleases(db: Db, wire: Wire, userId: number, f: { w: string; kindCode: number | null; page: number }) {
+export function releaseRows(db: Db, userId: number, f: { w: string; kindCode: number | null; page: number }) {
   let q = db
     .selectFrom('information as i')
     .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
@@ -239,28 +187,14 @@ export async function myReleases(db: Db, wire: Wire, userId: number, f: { w: str
     .where('i.deleted_at', 'is', null);
   if (f.kindCode !== null) q = q.where('i.kind', '=', f.kindCode);
   if (f.w) q = q.where(containsText(dialectOf(db), 'i.title', f.w));
-  const found = await q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
-  return found.map((r) => ({
-    id: r.id,
-    type: r.kind,
-    addendum_type: r.addendum_type,
-    title: r.title,
-    salary: r.salary ?? '',
-    label: r.kind === 4 ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
-    image: wire.fullUrl(json<string[]>(r.images, [])[0] ?? ''),
-    describe: r.summary,
-    status: r.on_shelf === 1 ? 1 : 0,
-    creater: creatorName(r),
-    create_time: wire.dateTime(r.created_at),
-  }));
+  return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
 }
 
 /**
- * One page of the user's favourites that they may still see, newest first. Practice docking
- * (kind 6) and resumes come as kind 6, a code doCollect takes for both, so that the list can
- * remove them.
+ * One page of the user's favourites that they may still see, newest first: items and resumes
+ * (`what`); the filter's kind 6 (practice docking) takes in the resumes.
  */
-export async function collectList(db: Db, userId: number, f: { w: string; kindCode: number | null; page: number }) {
+export function collectRows(db: Db, userId: number, f: { w: string; kindCode: number | null; page: number }) {
   const d = dialectOf(db);
   let q = db
     .selectFrom('favourites as f')
@@ -283,25 +217,5 @@ export async function collectList(db: Db, userId: number, f: { w: string; kindCo
   if (f.kindCode === 6) q = q.where((eb) => eb.or([eb('i.kind', '=', 6), eb('c.kind', '=', 'resume')]));
   else if (f.kindCode !== null) q = q.where('i.kind', '=', f.kindCode);
   if (f.w) q = q.where((eb) => eb.or([containsText(d, 'i.title', f.w), containsText(d, 'rs.name', f.w), containsText(d, 'rs.intention', f.w)]));
-  const found = await q.orderBy('f.created_at', 'desc').orderBy('f.item_id', 'desc').limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
-  return found.map((r) => {
-    if (r.what === 'resume') {
-      const item = { collect_id: r.item_id, type: 6, type_text: '简历', name: [r.resume_name, richToLine(r.intention ?? '')].filter(Boolean).join(' · '), addendum: { specs_arr: [], addendum_type: 0, salary: r.resume_salary ?? '', welfare_labels_arr: [] } };
-      return { ...item, item: { collect_id: r.item_id } };
-    }
-    const kind = kindOf(r.kind!, r.addendum_type!);
-    const item = {
-      collect_id: r.item_id,
-      type: r.kind!,
-      type_text: kind?.name ?? '',
-      name: r.title ?? '',
-      addendum: {
-        specs_arr: json<{ name: string; value: string }[]>(r.specs, []),
-        addendum_type: r.addendum_type ?? 0,
-        salary: r.salary ?? '',
-        welfare_labels_arr: json<string[]>(r.welfare, []),
-      },
-    };
-    return { ...item, item: { collect_id: r.item_id } };
-  });
+  return q.orderBy('f.created_at', 'desc').orderBy('f.item_id', 'desc').limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
 }

@@ -5,9 +5,9 @@
 import zlib from 'node:zlib';
 import { CompiledQuery, type RootOperationNode } from 'kysely';
 import type Database from 'better-sqlite3';
-import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './index';
+import { changeFeedOf, sqliteOf, writeWatchOf, type Db } from './connections';
 import { dialectOf } from './dialect';
-import { staling } from './changes';
+import { readTables, Reads, reading, UNMEMOISED_TABLES, writtenTables } from './changes';
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -54,18 +54,22 @@ interface Compilable<R> {
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   let text: { sql: string; slots: (number | { value: unknown })[] } | undefined;
-  // What its writes make stale in the memo: the statement runs past the plugin that watches writes.
-  let stales: number | undefined;
+  // The tables it writes and reads, for the memo: the statement runs past the plugin that watches.
+  let tables: { written: string[] | null; read: string[] | null } | undefined;
+  const tablesOf = (node: RootOperationNode) => {
+    const written = writtenTables(node);
+    return { written, read: written?.length === 0 ? readTables(node) : [] };
+  };
 
   function compiled(db: Db, args: A): CompiledQuery<R> {
     if (dialectOf(db) === 'postgres') {
       const q = build(db, ...args);
-      stales ??= staling(q.toOperationNode());
+      tables ??= tablesOf(q.toOperationNode());
       return q.compile();
     }
     if (!text) {
       const q = build(db, ...(args.map((_, i) => new Slot(i)) as A));
-      stales = staling(q.toOperationNode());
+      tables = tablesOf(q.toOperationNode());
       const c = q.compile();
       const slots = c.parameters.map((p) => (p instanceof Slot ? p.index : { value: p }));
       const lost = args.findIndex((_, i) => !slots.includes(i));
@@ -79,6 +83,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
   async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
     const c = compiled(db, args);
     const sqlite = sqliteOf(db);
+    if (tables!.read?.length !== 0) reading.getStore()?.note(tables!.read);
     // Rows it changed, once known; a write that changed none (collecting twice) leaves the memo be.
     let changed: number | undefined;
     try {
@@ -93,7 +98,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
       return { rows: r.rows, changed: changed ?? 0 };
     } finally {
       // Told even when it failed: a write that may have changed something counts, as in the plugin.
-      if (stales && changed !== 0) writeWatchOf(db)?.noteWrite(stales);
+      const { written } = tables!;
+      if (written?.length !== 0 && changed !== 0) writeWatchOf(db)?.wrote(written);
     }
   }
 
@@ -107,32 +113,27 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
   };
 }
 
-/** How long a commit of another process (an admin command) may go unnoticed. */
+/** How long a commit of another process (an admin command) may go unnoticed on SQLite. */
 const OTHER_WRITERS_MS = 1000;
 const versions = new WeakMap<Database.Database, { at: number; version: number }>();
 
 /**
- * Equal stamps mean nothing was written in between that the memoised answers of that kind may
- * read, so they still hold; null means memoise nothing. This process's writes are seen as they
- * run, table by table (db/changes.ts): shared answers give way to writes of any table but the
- * sessions, codes, send tokens and counters; per-user ones (SQLite only) to those and the
- * sessions' too. SQLite: commits of other connections checked once a second besides.
- * PostgreSQL: the change feed's version while it listens.
+ * Whether memo() keeps values for this database now, and records what changed: this process's
+ * writes are seen as they run, table by table (db/changes.ts). SQLite: commits of other
+ * connections, checked once a second by its data_version, change every table (which is not
+ * told). PostgreSQL: while the change feed listens, and never per-user values.
  */
-function stamp(db: Db, perUser = false): string | null {
+function keeping(db: Db, perUser: boolean): boolean {
   const sqlite = sqliteOf(db);
-  if (!sqlite) {
-    const v = perUser ? null : changeFeedOf(db)?.stamp();
-    return v == null ? null : String(v);
-  }
-  const w = writeWatchOf(db)!;
+  if (!sqlite) return !perUser && changeFeedOf(db)?.listening() === true;
   const t = Date.now();
-  let v = versions.get(sqlite);
+  const v = versions.get(sqlite);
   if (!v || t - v.at >= OTHER_WRITERS_MS) {
-    v = { at: t, version: statement(sqlite, 'pragma data_version').pluck().get() as number };
-    versions.set(sqlite, v);
+    const version = statement(sqlite, 'pragma data_version').pluck().get() as number;
+    if (v && v.version !== version) writeWatchOf(db)!.wrote(null);
+    versions.set(sqlite, { at: t, version });
   }
-  return perUser ? `${w.version}.${w.sessions}:${v.version}` : `${w.version}:${v.version}`;
+  return true;
 }
 
 const frozen = new WeakSet<Db>();
@@ -159,13 +160,16 @@ export function freezeShared<T>(db: Db, value: T): T {
   return value;
 }
 
-interface MemoStore {
-  stamp: string | null;
-  entries: Map<string, unknown>;
+/** A kept value: the tick it was computed from, the tables it read (null: any), until when it holds. */
+interface Entry {
+  value: unknown;
+  at: number;
+  tables: readonly string[] | null;
+  until: number;
 }
 
 /** Per database: the shared answers' store, and the per-user one. */
-const memos = new WeakMap<Db, [MemoStore, MemoStore]>();
+const memos = new WeakMap<Db, [Map<string, Entry>, Map<string, Entry>]>();
 /** Entries of each store. */
 export const MEMO_ENTRIES = 2000;
 
@@ -173,38 +177,78 @@ export const MEMO_ENTRIES = 2000;
  * Whether memo() keeps values for this database now: SQLite always; PostgreSQL while the
  * service's change feed listens (not at all in the admin command or the seed).
  */
-export const memoises = (db: Db): boolean => stamp(db) !== null;
+export const memoises = (db: Db): boolean => keeping(db, false);
+
+function fresh(db: Db, e: Entry): boolean {
+  return writeWatchOf(db)!.holds(e.at, e.tables) && Date.now() < e.until;
+}
+
+/** Whether a value for `key` is kept now and still holds (operators' and tests' look). */
+export function memoised(db: Db, key: string, o: { perUser?: boolean } = {}): boolean {
+  const e = memos.get(db)?.[o.perUser === true ? 1 : 0].get(key);
+  return e !== undefined && fresh(db, e);
+}
 
 /**
- * The value of `compute` for `key`, reused while the database is unchanged; computed every
- * time where nothing is memoised, frozen all the same when freezing is on. A `perUser` value
- * (a session, a user's record or flags) is kept apart, so that many users' look-ups never push
- * out the shared answers, and never on PostgreSQL: a change heard from another process comes a
- * moment after its commit, and a revoked token must stop at once.
+ * The value of `key`, reused until a table its computation read is written (or the time it
+ * said it holds until, holdsUntil()); computed every time where nothing is memoised, frozen all
+ * the same when freezing is on. What `compute` reads is recorded as it runs: its queries'
+ * tables, and those of memoised values it uses. A `perUser` value (a session, a user's record
+ * or flags) is kept apart, so that many users' look-ups never push out the shared answers, and
+ * never on PostgreSQL: a change heard from another process comes a moment after its commit,
+ * and a revoked token must stop at once.
  */
 export async function memo<T>(db: Db, key: string, compute: () => Promise<T>, o: { perUser?: boolean } = {}): Promise<T> {
   const perUser = o.perUser === true;
-  const s = stamp(db, perUser);
-  if (s === null) return freezeShared(db, await compute());
-  let stores = memos.get(db);
-  if (!stores) memos.set(db, (stores = [{ stamp: s, entries: new Map() }, { stamp: s, entries: new Map() }]));
-  const store = stores[perUser ? 1 : 0];
-  if (store.stamp !== s) {
-    store.stamp = s;
-    store.entries.clear();
+  const outer = reading.getStore();
+  if (!keeping(db, perUser)) {
+    // Computed where it is asked: what encloses it records what it reads.
+    return freezeShared(db, await compute());
   }
-  if (store.entries.has(key)) return store.entries.get(key) as T;
-  const value = freezeShared(db, await compute());
-  // A write while computing makes the value doubtful; answer it but keep nothing.
-  if (stamp(db, perUser) === s) {
+  let stores = memos.get(db);
+  if (!stores) memos.set(db, (stores = [new Map(), new Map()]));
+  const store = stores[perUser ? 1 : 0];
+  const kept = store.get(key);
+  if (kept !== undefined) {
+    if (fresh(db, kept)) {
+      outer?.absorb(kept);
+      return kept.value as T;
+    }
+    store.delete(key);
+  }
+  const watch = writeWatchOf(db)!;
+  const at = watch.now();
+  const reads = new Reads();
+  const value = freezeShared(db, await reading.run(reads, compute));
+  const entry: Entry = { value, at, tables: reads.tables && [...reads.tables], until: reads.until };
+  outer?.absorb(entry);
+  // A write while computing makes the value doubtful; answer it but keep nothing. Nor where a
+  // table it read is not heard from other processes.
+  const unheard = !sqliteOf(db) && (entry.tables === null || entry.tables.some((t) => UNMEMOISED_TABLES.includes(t)));
+  if (!unheard && keeping(db, perUser) && fresh(db, entry)) {
     // Full: the oldest entry makes room (a Map keeps insertion order).
-    if (store.entries.size >= MEMO_ENTRIES) store.entries.delete(store.entries.keys().next().value!);
-    store.entries.set(key, value);
+    if (store.size >= MEMO_ENTRIES) store.delete(store.keys().next().value!);
+    store.set(key, entry);
   }
   return value;
 }
 
 const shared = new WeakSet<object>();
+
+const built = new WeakMap<object, Map<string | number, object>>();
+
+/**
+ * The answer `build` makes from a memoised value, made once per value and `variant` (what a
+ * viewer adds, such as whether they collected it) and kept as long as the value is: shareable,
+ * so its JSON text is kept too, and frozen when this database's memos are.
+ */
+export function answerOf<A extends object>(db: Db, value: object, variant: string | number, build: () => A): A {
+  let byVariant = built.get(value);
+  if (!byVariant) built.set(value, (byVariant = new Map()));
+  let answer = byVariant.get(variant) as A | undefined;
+  if (!answer) byVariant.set(variant, (answer = freezeShared(db, shareable(build()))));
+  return answer;
+}
 
 /** A shareable answer's JSON text and, once asked for, its compressed bytes. */
 interface Serialized {

@@ -7,15 +7,11 @@ import { rows } from './reads';
 import { PAGE_SIZE } from '../../../common/limits';
 import type { Selectable } from 'kysely';
 import type { ResumesTable } from './schema';
+import { RESUME_TEXTS, type ResumeText } from '../../../common/contract/student';
 
-
-/** The members a student sets; everything else (ids, times, `email`) is the service's. */
-export const RESUME_TEXTS = [
-  'name', 'age', 'height', 'weight', 'intention', 'work_place', 'salary', 'education', 'telphone', 'major', 'school',
-  'honor', 'skill', 'introduction', 'education_experience', 'work_experience', 'project_experience', 'explain', 'avatar',
-] as const;
-
-export type ResumeText = (typeof RESUME_TEXTS)[number];
+// The members a student sets (everything else, ids, times and `email`, is the service's), as the
+// resume operations' contract names them.
+export { RESUME_TEXTS, type ResumeText };
 export type ResumeFields = Record<ResumeText, string> & { sex: 0 | 1; is_open: 0 | 1 };
 
 export type ResumeRow = Selectable<ResumesTable>;

@@ -151,6 +151,14 @@ export interface InfoRecruitTable {
   requirement: string;
 }
 
+/** Derived from info_recruit.industry_ids by triggers: each opening once per industry it lists. */
+export interface InfoRecruitIndustriesTable {
+  industry_id: number;
+  information_id: number;
+  /** The opening's publication time, kept from information.created_at. */
+  created_at: number;
+}
+
 export interface InfoPracticeTable {
   information_id: number;
   /** 1 when published for an enterprise. */
@@ -470,6 +478,7 @@ export interface DB {
   collectables: CollectablesTable;
   information: InformationTable;
   info_recruit: InfoRecruitTable;
+  info_recruit_industries: InfoRecruitIndustriesTable;
   info_practice: InfoPracticeTable;
   info_project: InfoProjectTable;
   info_device: InfoDeviceTable;

@@ -12,7 +12,7 @@
 //   ordinary indexes. pg_trgm finds Chinese words only under a UTF-8 ctype.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { containsText, dialectOf, holdsNul, jsonArrayHasAny, type DialectName } from './dialect';
-import type { Db } from './index';
+import type { Db } from './connections';
 import { firstRow, rows } from './reads';
 
 /** The searched tables and their searched columns, in the order the index holds them. */
@@ -148,8 +148,9 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
 
 /**
  * The recruit openings by industry, kept from info_recruit.industry_ids by triggers (SQLite
- * cannot index inside a JSON array; PostgreSQL indexes the array itself). Derived: the copy to
- * PostgreSQL leaves it out.
+ * cannot index inside a JSON array; PostgreSQL indexes the array itself, and keeps the table
+ * too for its order by time). Derived: the copy to PostgreSQL leaves it out, and PostgreSQL's
+ * triggers fill it from the copied rows.
  */
 export const DERIVED_TABLES: readonly string[] = ['info_recruit_industries'];
 
@@ -201,4 +202,70 @@ export async function industryMatch(db: Db, alias: string, industry: number): Pr
   ]));
   if ((hits?.n ?? 0) >= COMMON) return plain;
   return sql<boolean>`(${id} in (select information_id from info_recruit_industries where industry_id = ${industry}) and ${plain})`;
+}
+
+/**
+ * The industry table gains each opening's publication time, with an index by industry and
+ * time, so that the newest openings of an industry are read in order from it; PostgreSQL gains
+ * the same table, kept by triggers too (a shipped migration, as above).
+ */
+export async function createIndustryTimes(db: Kysely<object>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    const statements = [
+      `create table info_recruit_industries (industry_id integer not null, information_id integer not null,
+        created_at bigint not null default 0, primary key (industry_id, information_id))`,
+      // Whole numbers only, as SQLite's triggers keep; a text that is no JSON array lists none.
+      `create function info_recruit_industries_keep() returns trigger language plpgsql as $$
+      declare ids integer[] := '{}';
+      begin
+        if tg_op <> 'INSERT' then delete from info_recruit_industries where information_id = old.information_id; end if;
+        if tg_op = 'DELETE' then return old; end if;
+        begin
+          select coalesce(array_agg(distinct (e.v #>> '{}')::numeric::integer), '{}') into ids
+            from jsonb_array_elements(case when jsonb_typeof(new.industry_ids::jsonb) = 'array' then new.industry_ids::jsonb else '[]'::jsonb end) as e(v)
+            where jsonb_typeof(e.v) = 'number' and (e.v #>> '{}')::numeric % 1 = 0;
+        exception when others then ids := '{}';
+        end;
+        insert into info_recruit_industries (industry_id, information_id, created_at)
+          select u, new.information_id, coalesce((select created_at from information where id = new.information_id), 0) from unnest(ids) as u;
+        return new;
+      end $$`,
+      `create trigger info_recruit_industries_keep after insert or delete or update of industry_ids, information_id on info_recruit
+        for each row execute function info_recruit_industries_keep()`,
+      `create function info_recruit_industries_time() returns trigger language plpgsql as $$
+      begin
+        update info_recruit_industries set created_at = new.created_at where information_id = new.id;
+        return new;
+      end $$`,
+      `create trigger info_recruit_industries_time after update of created_at on information
+        for each row execute function info_recruit_industries_time()`,
+      `update info_recruit set industry_ids = industry_ids`,
+      `create index info_recruit_industries_time on info_recruit_industries (industry_id, created_at, information_id)`,
+    ];
+    for (const st of statements) await sql.raw(st).execute(db);
+    return;
+  }
+  const time = (id: string) => `coalesce((select created_at from information where id = ${id}), 0)`;
+  const fill = (row: string) =>
+    `insert or ignore into info_recruit_industries (industry_id, information_id, created_at)
+      select value, ${row}.information_id, ${time(`${row}.information_id`)} from json_each(${row}.industry_ids) where type in ('integer', 'real')`;
+  const statements = [
+    `drop trigger info_recruit_industries_insert`,
+    `drop trigger info_recruit_industries_update`,
+    `alter table info_recruit_industries add column created_at integer not null default 0`,
+    `update info_recruit_industries set created_at = ${time('information_id')}`,
+    `create trigger info_recruit_industries_insert after insert on info_recruit
+      when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array' begin ${fill('new')}; end`,
+    `create trigger info_recruit_industries_update after update of industry_ids, information_id on info_recruit begin
+      delete from info_recruit_industries where information_id = old.information_id;
+      insert or ignore into info_recruit_industries (industry_id, information_id, created_at)
+        select value, new.information_id, ${time('new.information_id')} from json_each(case when json_valid(new.industry_ids) and json_type(new.industry_ids) = 'array'
+          then new.industry_ids else '[]' end) where type in ('integer', 'real');
+    end`,
+    `create trigger info_recruit_industries_time after update of created_at on information begin
+      update info_recruit_industries set created_at = new.created_at where information_id = new.id;
+    end`,
+    `create index info_recruit_industries_time on info_recruit_industries (industry_id, created_at, information_id)`,
+  ];
+  for (const st of statements) await sql.raw(st).execute(db);
 }

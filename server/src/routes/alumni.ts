@@ -1,13 +1,12 @@
 // Area "alumni": alumni help.
-import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
+import type { AnswerOf } from '../../../common/contract';
 import { substrContent, TITLE_WEIGHT } from '../../../common/titleCut';
 import {
   ANSWERING_TYPES,
   alumniStanding,
-  answersOf,
+  answerRows,
   coursewareDetail,
   coursewarePage,
   deleteOwnAnswer,
@@ -20,16 +19,17 @@ import {
   myCollectedPage,
   myQuestionPage,
   notOwnUploads,
+  pathList,
   questionById,
-  questionEntry,
   questionExists,
   questionPage,
   setQuestionCollected,
+  type QuestionRow,
 } from '../db/alumni';
 import type { Db } from '../db';
+import { answerOf, memo } from '../db/reads';
+import type { Wire } from '../wire';
 
-/** The longest question or answer text, in UTF-16 units. */
-export const ALUMNI_TEXT_MAX = 2000;
 /** Pictures per question or answer. */
 export const ALUMNI_PICTURES_MAX = 9;
 
@@ -37,9 +37,6 @@ export const QUESTION_NOT_FOUND = '问题不存在或已删除';
 export const GROUP_REFUSED = '您所在的用户组不能提交或回复问题';
 /** The code of the group refusal (the client shows its own text for it). */
 export const GROUP_REFUSED_CODE = 2000;
-
-// Room for "a,b,…" with stray commas; the count that matters is checked after blanks go.
-const pictures = () => P.list({ max: 50, itemMax: 300, label: '图片' });
 
 /** The posted text, trimmed: refused when empty. */
 function postedText(text: string, empty: string): string {
@@ -55,9 +52,69 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
   return paths;
 }
 
+/** A question as the lists and the detail send it. */
+function questionEntry(wire: Wire, r: QuestionRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    creater: r.nickname || r.name,
+    avatar: wire.fullUrl(r.avatar),
+    answer_count: Number(r.answer_count ?? 0),
+    major: r.major ?? '',
+    grade: r.grade ?? '',
+    time: wire.dateTime(r.created_at),
+    images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+  };
+}
+
+const KIND_NAMES: Record<number, 'student' | 'teacher' | 'alumni'> = { 1: 'student', 2: 'teacher', 4: 'alumni' };
+
+/**
+ * A question's answers, each with its writer's three records: the one of the writer's approved
+ * verification carries that verification's id, the others are `{id: 0}`.
+ */
+function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<typeof answerRows>>) {
+  return rows.map((r) => {
+    const entry: AnswerOf<'api/alumni/getCommentListForQuestions'>[number] = {
+      id: r.id,
+      questions_id: questionId,
+      user_id: r.user_id,
+      title: r.title,
+      content: r.content,
+      creater: r.nickname || r.name,
+      avatar: wire.fullUrl(r.avatar),
+      images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
+      createtime: r.created_at,
+      student: { id: 0 },
+      teacher: { id: 0 },
+      alumni: { id: 0 },
+    };
+    const kind = r.vid && r.type ? KIND_NAMES[r.type] : undefined;
+    if (r.vid && kind === 'teacher') entry.teacher = { id: r.vid, user_id: r.user_id };
+    else if (r.vid && kind) entry[kind] = { id: r.vid, user_id: r.user_id, major: r.major ?? '', grade: r.grade ?? '', createtime: r.created_at };
+    return entry;
+  });
+}
+
+/** A question's detail as every viewer sees it (whether they collected it apart), or null. */
+function questionDetail(db: Db, wire: Wire, id: number) {
+  return memo(db, `question:${id}`, async () => {
+    const r = await questionById(db, id);
+    if (!r) return null;
+    const { creater, ...entry } = questionEntry(wire, r);
+    return { ...entry, name: creater };
+  });
+}
+
+/** A live question's answers, all of them; null for no such question. */
+function questionAnswers(db: Db, wire: Wire, questionId: number) {
+  return memo(db, `answers:${questionId}`, async () =>
+    (await questionExists(db, questionId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
+}
+
 export default defineArea('alumni', (op) => {
   op('getMaterialList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await materialPage(db, params.w, params.p);
       return ok({
@@ -73,7 +130,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getMaterialDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的资料', '资料编号') }),
     async handler({ db, wire, params }) {
       const r = await materialDetail(db, params.id);
       if (!r) throw new ApiError('资料不存在或已删除', 404);
@@ -88,7 +144,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await coursewarePage(db, params.w, params.p);
       return ok({
@@ -98,7 +153,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getCoursewareDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的课件', '课件编号') }),
     async handler({ db, wire, params }) {
       const r = await coursewareDetail(db, params.id);
       if (!r) throw new ApiError('课件不存在或已删除', 404);
@@ -114,7 +168,6 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsList', {
-    params: Type.Object({ w: P.keyword(), p: P.page() }),
     async handler({ db, wire, params }) {
       const rows = await questionPage(db, params.w, params.p);
       return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');
@@ -122,30 +175,25 @@ export default defineArea('alumni', (op) => {
   });
 
   op('getQuestionsDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的问题', '问题编号') }),
     async handler({ db, wire, params, token, viewer }) {
-      const r = await questionById(db, params.id);
-      if (!r) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      const q = await questionDetail(db, wire, params.id);
+      if (!q) throw new ApiError(QUESTION_NOT_FOUND, 404);
       const userId = token ? await viewer() : null;
-      const { creater, ...entry } = questionEntry(wire, r);
-      return ok({ ...entry, name: creater, is_collect: (await isQuestionCollected(db, userId, r.id)) ? 1 : 0 }, '获取成功');
+      const collect = (await isQuestionCollected(db, userId, q.id)) ? 1 : 0;
+      return answerOf(db, q, collect, () => ok({ ...q, is_collect: collect }, '获取成功'));
     },
   });
 
   op('getCommentListForQuestions', {
-    params: Type.Object({ questions_id: P.id('请指定问题', '问题编号') }),
     async handler({ db, wire, params }) {
-      if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
-      return ok(await answersOf(db, wire, params.questions_id), '获取成功');
+      const answers = await questionAnswers(db, wire, params.questions_id);
+      if (!answers) throw new ApiError(QUESTION_NOT_FOUND, 404);
+      return answerOf(db, answers, 0, () => ok(answers, '获取成功'));
     },
   });
 
   op('publishToQuestions', {
     session: 'required',
-    params: Type.Object({
-      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '问题内容' }),
-      images: pictures(),
-    }),
     async handler({ db, params, userId }) {
       const content = postedText(params.content, '问题内容不能为空');
       if ((await alumniStanding(db, userId)).muted) throw new ApiError(GROUP_REFUSED, GROUP_REFUSED_CODE);
@@ -158,11 +206,6 @@ export default defineArea('alumni', (op) => {
 
   op('commentToQuestions', {
     session: 'required',
-    params: Type.Object({
-      questions_id: P.id('请指定问题', '问题编号'),
-      content: P.text({ max: ALUMNI_TEXT_MAX, trim: true, label: '答案内容' }),
-      images: pictures(),
-    }),
     async handler({ db, params, userId }) {
       const content = postedText(params.content, '答案内容不能为空');
       if (!(await questionExists(db, params.questions_id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -182,7 +225,6 @@ export default defineArea('alumni', (op) => {
 
   op('deleteComment', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要删除的解答', '解答编号') }),
     async handler({ db, params, userId }) {
       // Another user's answer and no answer at all are refused alike.
       if (!(await deleteOwnAnswer(db, userId, params.id))) throw new ApiError('解答不存在或不能删除', 0);
@@ -192,7 +234,6 @@ export default defineArea('alumni', (op) => {
 
   op('collectToQuestions', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的问题', '问题编号'), status: P.flag(null, '收藏状态') }),
     async handler({ db, params, userId }) {
       // Uncollecting always goes through, whatever became of the question since.
       if (params.status === 1 && !(await questionExists(db, params.id))) throw new ApiError(QUESTION_NOT_FOUND, 404);
@@ -201,10 +242,9 @@ export default defineArea('alumni', (op) => {
     },
   });
 
-  const mine = (name: string, page: typeof myQuestionPage) =>
+  const mine = (name: 'getMyCollectQuestionsList' | 'getMyAnswerQuestionsList' | 'getMyQuestionsList', page: typeof myQuestionPage) =>
     op(name, {
       session: 'required',
-      params: Type.Object({ p: P.page() }),
       async handler({ db, wire, params, userId }) {
         const rows = await page(db, userId, params.p);
         return ok({ list: rows.map((r) => questionEntry(wire, r)) }, '获取成功');

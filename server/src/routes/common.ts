@@ -1,8 +1,7 @@
 // Area "common": shared lists, the picture upload, and the SMS send token and code request.
-import Type from 'typebox';
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
+import type { AnswerOf } from '../../../common/contract';
 import { newPicturePath, sniffImage, writePicture } from '../storage/files';
 import { readPictureHeader, refusalOf } from '../storage/picture-header';
 import { stripMetadata } from '../storage/metadata';
@@ -12,10 +11,15 @@ import { decodeBase64 } from '../http/json-body';
 import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditions';
 import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
-import { collegeList } from '../db/applications';
+import { collegeRows } from '../db/applications';
 import { MOBILE_RE, MSG, claimSendToken, isEvent, issueSendToken, sendCode } from '../sms/codes';
-import { searchPage } from '../db/search-all';
-import { article, newsPage } from '../db/news';
+import { enterpriseSearchRows } from '../db/enterprises';
+import { articleRow, newsRows } from '../db/news';
+import { json, type Db } from '../db';
+import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '../../../common/kinds';
+import { splitTags } from '../../../common/text';
+import type { Wire } from '../wire';
+import { listPage } from './information';
 
 const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
 
@@ -44,7 +48,6 @@ export const SEND_MSG = {
 
 export default defineArea('common', (op, settings) => {
   op('getScreenConditionsList', {
-    params: Type.Object({ type: P.list({ max: 20, itemMax: 50, label: '筛选条件' }) }),
     async handler({ db, params }) {
       const names = params.type.filter((n) => n !== '');
       if (names.length === 0) throw badParam('请指定筛选条件');
@@ -62,12 +65,20 @@ export default defineArea('common', (op, settings) => {
   // The forms send what they hold; nothing sent changes the list.
   op('getCollegeList', {
     async handler({ db }) {
-      return ok(await collegeList(db), '获取成功');
+      // Every college with its majors.
+      const list = await memo(db, 'colleges', async () => {
+        const { colleges, majors } = await collegeRows(db);
+        return colleges.map((c) => ({
+          id: c.id,
+          name: c.name,
+          major: majors.filter((m) => m.college_id === c.id).map((m) => ({ id: m.id, name: m.name })),
+        }));
+      });
+      return ok(list, '获取成功');
     },
   });
 
   op('getCategoryList', {
-    params: Type.Object({ type: P.text({ max: 50, trim: true, label: '分类' }) }),
     async handler({ db, params }) {
       const name = params.type;
       if (name === '') throw badParam('请指定分类');
@@ -83,9 +94,9 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    params: Type.Object({ file: P.bodyText({ max: settings.uploadBodyLimit, label: '图片' }) }),
     async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const sent = pictureOf(params.file.bytes);
+      const file = params.file.bytes;
+      const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
       const type = sniffImage(sent.bytes);
       if (!type) throw badParam(TYPE_REFUSED);
       // A declared type must be the one the content shows.
@@ -119,12 +130,6 @@ export default defineArea('common', (op, settings) => {
 
   op('sendCode', {
     // `target` "new": the code is for the new number of a phone change.
-    params: Type.Object({
-      mobile: P.text({ max: 100, label: '手机号' }),
-      event: P.text({ max: 100, label: '验证码用途' }),
-      __token__: P.text({ max: 200, label: '发送凭证' }),
-      target: P.text({ max: 10, label: '验证码对象' }),
-    }),
     async handler({ db, settings, params, ip, viewer }) {
       const { mobile, event, __token__: token } = params;
       if (!MOBILE_RE.test(mobile)) throw badParam(MSG.badMobile);
@@ -167,26 +172,120 @@ export default defineArea('common', (op, settings) => {
 
   // Every kind at once; the words are bounded like a list's.
   op('search', {
-    params: Type.Object({ p: P.page(), w: P.keyword(), type: P.text({ max: 20, label: '搜索类别' }) }),
     async handler({ db, wire, params }) {
       return ok({ list: await searchPage(db, wire, params.type, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getNewsList', {
-    params: Type.Object({ p: P.page(), w: P.keyword() }),
     async handler({ db, wire, params }) {
-      const list = (await newsPage(db, wire, params.w, params.p)).map(({ created_at: _, ...row }) => row);
-      return ok({ list }, '获取成功');
+      return ok({ list: await newsPage(db, wire, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定要查看的文章', '文章编号') }),
     async handler({ db, wire, params }) {
-      const a = await article(db, wire, params.id);
+      const a = await memo(db, `article:${params.id}`, async () => {
+        const n = await articleRow(db, params.id);
+        if (!n) return null;
+        return {
+          id: n.id,
+          title: n.title,
+          source: n.source,
+          createtime: n.created_at,
+          content: wire.richText(n.content),
+          imageList: json<string[]>(n.images, []).map(wire.fullUrl),
+          views: n.views,
+        };
+      });
       if (!a) throw new ApiError('文章不存在或已删除', 404);
       return ok(a, '获取成功');
     },
   });
 });
+
+/** One page of the news holding `w` (every article when it is ""). */
+function newsPage(db: Db, wire: Wire, w: string, page: number) {
+  return memo(db, `news:${page}:${JSON.stringify(w)}`, async () =>
+    (await newsRows(db, w, page)).map((n) => ({
+      id: n.id,
+      title: n.title,
+      source: n.source,
+      time: wire.date(n.created_at),
+      imageList: json<string[]>(n.images, []).map(wire.fullUrl),
+    })));
+}
+
+/** Characters of the short text a row shows in place of a rich text. */
+const EXCERPT = 60;
+
+/** The visible text of stored rich text, shortened: what a list row shows of it. */
+function excerpt(html: string): string {
+  const text = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = [...text];
+  return chars.length > EXCERPT ? `${chars.slice(0, EXCERPT).join('')}…` : text;
+}
+
+const NO_FILTER = { province: '', city: '', days: null, industry: null, equipment: null, cooperation: null };
+
+/**
+ * One page of the rows of search kind `type` ("4", "98"...) holding `w`: the six information
+ * kinds through their own lists, enterprises and news through the same keyword index; a kind
+ * outside the table has none.
+ */
+async function searchPage(db: Db, wire: Wire, type: string, w: string, page: number): Promise<AnswerOf<'api/common/search'>['list']> {
+  // Kinds are compared as text: "04" or " 4" is no kind.
+  const code = /^[1-9]\d{0,2}$/.test(type) ? Number(type) : NaN;
+  const kind = kindBySearchCode(code);
+  if (kind) {
+    const list = await listPage(db, wire, kind, { ...NO_FILTER, w }, page);
+    return list.map((r) => ({
+      id: r.id,
+      type: code,
+      title: r.title,
+      name: '',
+      label: r.label,
+      describe: r.description,
+      mark: r.mark,
+      image: r.image.length ? r.image : '',
+      creater: r.creater,
+      create_time: r.create_time,
+      ...(r.salary !== undefined ? { salary: r.salary } : {}),
+    }));
+  }
+  if (code === SEARCH_NEWS) {
+    return (await newsPage(db, wire, w, page)).map((n) => ({
+      id: n.id,
+      type: code,
+      title: n.title,
+      label: [],
+      describe: n.source,
+      creater: n.source,
+      time: n.time,
+      image: n.imageList.length ? n.imageList : '',
+    }));
+  }
+  if (code !== SEARCH_ENTERPRISE) return [];
+  return memo(db, `search-enterprises:${page}:${JSON.stringify(w)}`, async () =>
+    // An enterprise has a name and no title: the row shows the name.
+    (await enterpriseSearchRows(db, w, page)).map((e) => ({
+      id: e.id,
+      type: SEARCH_ENTERPRISE,
+      title: '',
+      name: e.name,
+      logo_http: wire.fullUrl(e.logo),
+      label: splitTags(e.label),
+      introduction: excerpt(wire.richText(e.introduction)),
+      tags: [e.scale, ...splitTags(e.label)].filter((t) => t !== '').join(' · '),
+      creater: e.name,
+    })));
+}

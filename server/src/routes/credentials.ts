@@ -1,8 +1,6 @@
 // The user area's credential changes: password recovery by SMS, password change, phone change.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
-import type { AddOperation } from '../ops';
-import { P } from '../params';
+import type { AddTo } from '../ops';
 import { normalizeAccount } from '../auth/account';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { bumpCounter, counterHits, resetCounter } from '../db/counters';
@@ -30,10 +28,9 @@ export const CREDENTIAL_MSG = {
 
 const oldPasswordKey = (userId: number) => `pwchange:${userId}`;
 
-export function credentialOps(op: AddOperation): void {
+export function credentialOps(op: AddTo<'user'>): void {
   // Without a session, and never held back by a login lock: recovering is how a locked-out user gets in.
   op('resetPassword', {
-    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '新密码' }) }),
     async handler({ db, settings, loginLimits, params }) {
       const mobile = normalizeAccount(params.mobile);
       if (mobile === '') throw badParam(CREDENTIAL_MSG.noMobile);
@@ -61,12 +58,6 @@ export function credentialOps(op: AddOperation): void {
 
   op('changePassword', {
     session: 'required',
-    params: Type.Object({
-      mobile: P.text({ max: 100, label: '手机号' }),
-      code: P.text({ max: 100, label: '验证码' }),
-      old_password: P.text({ max: 100_000, label: '原密码' }),
-      password: P.text({ max: 100_000, label: '新密码' }),
-    }),
     async handler({ db, settings, params, userId, token }) {
       // The session's own number, whatever `mobile` says.
       const me = await db.selectFrom('users').select(['mobile', 'password_hash']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -97,7 +88,6 @@ export function credentialOps(op: AddOperation): void {
 
   op('changeMobile', {
     session: 'required',
-    params: Type.Object({ mobile: P.text({ max: 100, label: '新手机号' }), code: P.text({ max: 100, label: '新手机号验证码' }), old_code: P.text({ max: 100, label: '原手机号验证码' }) }),
     async handler({ db, settings, params, userId }) {
       if (params.old_code === '') throw badParam(CREDENTIAL_MSG.noOldCode);
       const mobile = normalizeAccount(params.mobile);

@@ -1,8 +1,7 @@
 // The user area's verification applications, the enterprise's own changes and the avatar.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
-import type { AddOperation } from '../ops';
-import { P } from '../params';
+import type { AddTo } from '../ops';
+import { MAX_PHOTOS } from '../../../common/contract/user';
 import type { Db } from '../db';
 import { conditionTables } from '../db/conditions';
 import { foreignPicture, recordPictures, storeApplication } from '../db/applications';
@@ -43,9 +42,6 @@ export const AUTH_MSG = {
   avatar: '请上传头像图片',
 } as const;
 
-const MAX_PHOTOS = 9;
-const line = (label: string, max = 100) => P.text({ max, trim: true, label });
-const photoList = () => P.list({ max: MAX_PHOTOS + 1, itemMax: 300, label: '证件照片' });
 
 /** The photo paths sent (joined with ","), as stored paths; refused unless the user may name each. */
 async function photos(db: Db, settings: Settings, userId: number, sent: string[], required: string): Promise<string[]> {
@@ -82,16 +78,6 @@ function sexOf(sex: number | null): number {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const ENTERPRISE_PARAMS = {
-  name: line('公司名称'),
-  email: line('邮箱', 254),
-  address: line('企业地址', 200),
-  telphone: line('企业电话', 50),
-  contacts: line('企业联系人', 50),
-  contacts_tel: line('企业联系人电话', 50),
-  certificates_images: photoList(),
-  category_id: P.optionalInt({ label: '企业类型' }),
-};
 
 /** The eight fields of an enterprise application, checked. */
 async function enterpriseFields(
@@ -113,20 +99,9 @@ async function enterpriseFields(
   return { ...p, category_id: p.category_id, images };
 }
 
-export function identityOps(op: AddOperation): void {
+export function identityOps(op: AddTo<'user'>): void {
   op('authStudent', {
     session: 'required',
-    params: Type.Object({
-      name: line('姓名', 50),
-      sex: P.optionalInt({ label: '性别' }),
-      student_no: line('学生证号', 50),
-      certificates_images: photoList(),
-      college_id: P.optionalInt({ label: '院系' }),
-      major_id: P.optionalInt({ label: '专业' }),
-      major: line('专业'),
-      grade: line('年级', 50),
-      class: line('班级', 50),
-    }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
       const sex = sexOf(p.sex);
@@ -146,12 +121,6 @@ export function identityOps(op: AddOperation): void {
 
   op('authTeacher', {
     session: 'required',
-    params: Type.Object({
-      name: line('姓名', 50),
-      college_id: P.optionalInt({ label: '院系' }),
-      teacher_no: line('教师证号', 50),
-      certificates_images: photoList(),
-    }),
     async handler({ db, settings, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
       await collegeAndMajor(db, p.college_id);
@@ -164,15 +133,6 @@ export function identityOps(op: AddOperation): void {
 
   op('authAlumnus', {
     session: 'required',
-    params: Type.Object({
-      name: line('姓名', 50),
-      contacts: line('联系方式'),
-      sex: P.optionalInt({ label: '性别' }),
-      college_id: P.optionalInt({ label: '院系' }),
-      major_id: P.optionalInt({ label: '专业' }),
-      grade: line('年级', 50),
-      class: line('班级', 50),
-    }),
     async handler({ db, params: p, userId }) {
       need(p.name, AUTH_MSG.name);
       need(p.contacts, AUTH_MSG.contacts);
@@ -189,7 +149,6 @@ export function identityOps(op: AddOperation): void {
 
   op('authEnterprise', {
     session: 'required',
-    params: Type.Object(ENTERPRISE_PARAMS),
     async handler({ db, settings, params, userId }) {
       const f = await enterpriseFields(db, settings, userId, params);
       await storeApplication(db, userId, {
@@ -202,13 +161,6 @@ export function identityOps(op: AddOperation): void {
 
   op('changeEnterpriseInfo', {
     session: 'required',
-    params: Type.Object({
-      ...ENTERPRISE_PARAMS,
-      logo: line('企业标志', 300),
-      introduction: P.text({ max: 5000, trim: true, label: '企业简介' }),
-      scale: line('企业规模', 50),
-      homepage: line('企业主页', 300),
-    }),
     async handler({ db, settings, params, userId }) {
       const u = await db.selectFrom('users').select(['identity', 'enterprise_id']).where('id', '=', userId).executeTakeFirstOrThrow();
       if (u.identity !== 3 || !u.enterprise_id) throw new ApiError(AUTH_MSG.notApproved, 0, 403);
@@ -233,7 +185,6 @@ export function identityOps(op: AddOperation): void {
 
   op('changeProfile', {
     session: 'required',
-    params: Type.Object({ avatar: line('头像', 300) }),
     async handler({ db, settings, params, userId }) {
       if (!params.avatar) throw badParam(AUTH_MSG.avatar);
       const path = pictureInput(settings, params.avatar);

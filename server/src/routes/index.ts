@@ -4,12 +4,9 @@ import { defineArea } from '../ops';
 import type { Db } from '../db';
 import { json } from '../db';
 import { homeRows } from '../db/home';
-import { creatorName } from '../db/information';
 import { memo, shareable } from '../db/reads';
-import type { Wire } from '../wire';
-import Type from 'typebox';
-import { P } from '../params';
-import { directoryPage } from '../db/enterprises';
+import { creatorName, type Wire } from '../wire';
+import { directoryRows, richToText } from '../db/enterprises';
 
 export default defineArea('index', (op) => {
   op('getHomepageData', {
@@ -21,14 +18,15 @@ export default defineArea('index', (op) => {
 
   // The enterprise directory; `scale` is a size condition's value, `category` an enterprise type id.
   op('getEnterpriseList', {
-    params: Type.Object({
-      p: P.page(),
-      w: P.keyword(),
-      scale: P.text({ max: 100, trim: true, label: '企业规模' }),
-      category: P.optionalInt({ label: '企业类型' }),
-    }),
     async handler({ db, wire, params }) {
-      const list = await directoryPage(db, wire, { w: params.w, scale: params.scale, category: params.category }, params.p);
+      const f = { w: params.w, scale: params.scale, category: params.category };
+      const list = await memo(db, `enterprises:${params.p}:${JSON.stringify([f.w, f.scale, f.category])}`, async () =>
+        (await directoryRows(db, f, params.p)).map((e) => ({
+          id: e.id,
+          name: e.name,
+          logo: wire.fullUrl(e.logo),
+          des: e.label || richToText(e.introduction).split('\n')[0].slice(0, 60),
+        })));
       return ok({ list }, '获取成功');
     },
   });

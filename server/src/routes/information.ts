@@ -1,58 +1,22 @@
-// Area "information": the six kinds' public lists and detail records.
-import Type, { type Static, type TObject } from 'typebox';
+// Area "information": the six kinds' public lists and detail records. Lists and details are
+// memoised until the next write.
 import { ApiError, ok, type Envelope } from '../envelope';
-import { defineArea } from '../ops';
-import { P } from '../params';
-import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
-import { isRegionPair } from '../../../common/regions';
-import type { Db } from '../db';
-import { detailRecord, listPage, visibleTo, type DetailRecord, type ListFilter } from '../db/information';
+import { asAnswer, defineArea } from '../ops';
+import { KINDS, kindOf, type Kind } from '../../../common/kinds';
+import { operationName, type AnswerOf } from '../../../common/contract';
+import type { ListParams } from '../../../common/contract/information';
+import { json, now, type Db } from '../db';
+import { detailRow, listRows, recommendationRows, type ListFilter } from '../db/information';
+import { conditionTables, nameInTables } from '../db/conditions';
 import { isCollected } from '../db/favourites';
-import { freezeShared, shareable } from '../db/reads';
+import { answerOf, memo } from '../db/reads';
+import { holdsUntil } from '../db/changes';
+import { creatorName, regionFields, type Wire } from '../wire';
 import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
 
-/** Every list parameter; each list reads `w`, its own filters and `p`, and ignores the others. */
-const LIST_PARAMS = {
-  w: P.keyword(),
-  // A province and city pair, or nothing for any region.
-  area: Type.Optional(
-    Type.Refine(
-      P.list({ max: 10, itemMax: 20, label: '地区' }),
-      (pair) => pair.length === 0 || (pair.length === 2 && isRegionPair(pair[0], pair[1])),
-      () => '地区参数不正确',
-    ),
-  ),
-  // The first time range ("时间不限") sends an empty value; omitted or null mean the same.
-  time: Type.Optional(P.optionalInt({ min: 1, max: 36500, label: '时间' })),
-  industry: Type.Optional(P.optionalInt({ min: 1, label: '行业' })),
-  equipment: Type.Optional(P.optionalInt({ min: 1, label: '设备类型' })),
-  cooperation: Type.Optional(P.optionalInt({ min: 1, label: '合作类型' })),
-  p: P.page(),
-};
-
-type FilterName = 'area' | 'time' | 'industry' | 'equipment' | 'cooperation';
-
-/** The filters each list reads, in the order they are read. */
-const FILTERS: Record<KindKey, FilterName[]> = {
-  recruit: ['area', 'industry'],
-  device: ['time', 'equipment', 'area'],
-  project: ['area', 'time', 'cooperation'],
-  practice: [],
-  demand: [],
-  transfer: [],
-};
-
-/** The list parameters of one kind, in the order they are read. */
-function listParams(kind: Kind) {
-  const { w, p } = LIST_PARAMS;
-  const filters = Object.fromEntries(FILTERS[kind.key].map((n) => [n, LIST_PARAMS[n]]));
-  // The filters are optional in the type: a list that does not read one never has it.
-  return Type.Object({ w, ...filters, p }) as TObject<typeof LIST_PARAMS>;
-}
-
-function listFilter(params: Static<TObject<typeof LIST_PARAMS>>): ListFilter {
+function listFilter(params: ListParams): ListFilter {
   const [province, city] = params.area?.length ? params.area : ['', ''];
   return {
     w: params.w,
@@ -65,36 +29,198 @@ function listFilter(params: Static<TObject<typeof LIST_PARAMS>>): ListFilter {
   };
 }
 
-const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
+/** The university every teacher belongs to; `school_name` is it followed by the college. */
+export const SCHOOL_NAME = '青禾大学';
+
+export interface ListRow {
+  id: number;
+  type: number;
+  addendum_type: number;
+  title: string;
+  label: string[];
+  description: string;
+  mark: string;
+  image: string[];
+  is_enterprise: number;
+  creater: string;
+  create_time: string;
+  salary?: string;
+}
+
+/** One page of a kind's public list, newest first. */
+export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: number): Promise<ListRow[]> {
+  const key = `list:${kind.key}:${page}:${f.days ?? ''}:${JSON.stringify([f.w, f.province, f.city, f.industry, f.equipment, f.cooperation])}`;
+  return memo(db, key, async () => {
+    // A time range counts from the current minute: equal requests within it share one answer,
+    // which holds until the next minute begins.
+    const minute = Math.floor(now() / 60) * 60;
+    let since: number | null = null;
+    if (f.days !== null) {
+      since = minute - f.days * 86400;
+      holdsUntil((minute + 60) * 1000);
+    }
+    return (await listRows(db, kind, f, since, page)).map((r) => {
+      const row: ListRow = {
+        id: r.id,
+        type: r.kind,
+        addendum_type: r.addendum_type,
+        title: r.title,
+        label: kind.key === 'recruit' ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
+        description: r.summary,
+        mark: r.summary,
+        image: json<string[]>(r.images, []).map(wire.fullUrl),
+        is_enterprise: kind.key === 'practice' ? (r.is_enterprise ?? 0) : r.enterprise_id ? 1 : 0,
+        creater: creatorName(r),
+        create_time: wire.dateTime(r.created_at),
+      };
+      if (kind.key === 'recruit') row.salary = r.salary ?? '';
+      return row;
+    });
+  });
+}
+
+/** A detail record as every viewer sees it, with what decides who may see it. */
+export interface DetailRecord {
+  kind: Kind;
+  ownerId: number | null;
+  onShelf: boolean;
+  data: Record<string, unknown>;
+}
+
+/** The detail record of an item that is not deleted, or null. */
+export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailRecord | null> {
+  return memo(db, `detail:${id}`, async () => {
+    const r = await detailRow(db, id);
+    if (!r) return null;
+    const kind = kindOf(r.kind, r.addendum_type);
+    if (!kind) return null;
+    const tables = await conditionTables(db);
+    const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
+    const labels = json<string[]>(r.labels, []);
+    // A record without labels of its own shows its category's name as its one label.
+    const labelsOr = (list: string, cid: number | null) => (labels.length ? labels : [nameOf(list, cid)].filter((n) => n !== ''));
+    const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
+    const isTeacher = r.user_identity === 2;
+    const onShelf = r.on_shelf === 1;
+
+    const data: Record<string, unknown> = {
+      id: r.id,
+      type: r.kind,
+      addendum_type: r.addendum_type,
+      title: r.title,
+      creater: creatorName(r),
+      create_time: wire.dateTime(r.created_at),
+      is_enterprise: kind.key === 'practice' ? (r.practice_is_enterprise ?? 0) : r.enterprise_id ? 1 : 0,
+      is_teacher: isTeacher ? 1 : 0,
+      company_id: r.enterprise_id ?? 0,
+      company_image: wire.fullUrl(r.company_logo),
+      company_name: r.enterprise_name ?? '',
+      company_label: r.company_label ?? '',
+      company_scale: r.company_scale ?? '',
+      company_address: r.company_address ?? '',
+      company_phone: r.company_phone ?? '',
+      company_description: wire.richText(r.company_introduction),
+      school_name: isTeacher ? `${SCHOOL_NAME}${r.college_name ?? ''}` : '',
+      teacher_name: isTeacher ? r.verified_name || r.user_name || r.user_nickname || '' : '',
+      status: onShelf ? kind.shelf.on : kind.shelf.off,
+      ...regionFields(r),
+    };
+
+    switch (kind.key) {
+      case 'recruit': {
+        const industries = json<number[]>(r.industry_ids, []);
+        const others = await recommendationRows(db, r.id, industries);
+        Object.assign(data, {
+          offer_title: r.title,
+          salary: r.salary ?? '',
+          number: r.number ?? 0,
+          edu: r.edu ?? '',
+          exp: r.exp ?? '',
+          offer_address: r.offer_address ?? '',
+          offer_label: json<string[]>(r.welfare, []),
+          worktype: industries.map((cid) => nameOf('industry', cid)).filter((n) => n !== ''),
+          offer_description: wire.richText(r.description),
+          requirement: wire.richText(r.requirement),
+          offer_list: {
+            list: others.map((o) => ({
+              id: o.id,
+              title: o.title,
+              salary: o.salary,
+              creater: creatorName(o),
+              create_time: wire.dateTime(o.created_at),
+              label: json<string[]>(o.welfare, []),
+            })),
+          },
+        });
+        break;
+      }
+      case 'device':
+        Object.assign(data, {
+          equipment_title: r.title,
+          equipment_label: labelsOr('device', r.device_type_id),
+          equipment_type: r.device_type_id ?? '',
+          equipment_type_text: nameOf('device', r.device_type_id),
+          images: pictures,
+          specs_json: json<{ name: string; value: string }[]>(r.specs, []).map((s) => ({ name: String(s.name ?? ''), value: String(s.value ?? '') })),
+          equipment_description: wire.richText(r.description),
+        });
+        break;
+      case 'practice':
+        Object.assign(data, {
+          source: r.source || creatorName(r),
+          technology_image: pictures,
+          content: wire.richText(r.description),
+          mark: r.summary,
+        });
+        break;
+      case 'project':
+        Object.assign(data, {
+          project_title: r.title,
+          project_type: labelsOr('cooperation', r.cooperation_id),
+          cooperation: r.cooperation_id ?? '',
+          cooperation_text: nameOf('cooperation', r.cooperation_id),
+          project_description: wire.richText(r.description),
+        });
+        break;
+      case 'demand':
+      case 'transfer':
+        Object.assign(data, {
+          technology_title: r.title,
+          technology_label: labels,
+          technology_image: pictures,
+          technology_description: wire.richText(r.description),
+          source: r.source || creatorName(r),
+        });
+        break;
+    }
+    return { kind, ownerId: r.user_id, onShelf, data };
+  });
+}
+
+/** Whether a viewer may see an item: on shelf, or their own. */
+export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
+  return rec.onShelf || (userId !== null && rec.ownerId === userId);
+}
 
 // Answers built from memoised records are themselves kept (and so is their JSON text).
-const listAnswers = new WeakMap<object, Envelope>();
-const detailAnswers = new WeakMap<object, [Envelope | undefined, Envelope | undefined]>();
+type ListAnswer = Envelope<AnswerOf<Kind['listApi']>>;
+type DetailAnswer = Envelope<AnswerOf<Kind['detailApi']>>;
 
-function listAnswer(db: Db, list: object[]): Envelope {
-  let env = listAnswers.get(list);
-  if (!env) listAnswers.set(list, (env = freezeShared(db, shareable(ok({ list }, '获取成功')))));
-  return env;
-}
+const listAnswer = (db: Db, kind: Kind, list: object[]): ListAnswer =>
+  answerOf(db, list, 0, () => ok(asAnswer(kind.listApi, { list }), '获取成功'));
 
-function detailAnswer(db: Db, rec: DetailRecord, collect: boolean): Envelope {
-  let pair = detailAnswers.get(rec);
-  if (!pair) detailAnswers.set(rec, (pair = [undefined, undefined]));
-  const i = collect ? 1 : 0;
-  return (pair[i] ??= freezeShared(db, shareable(ok({ ...rec.data, collect }, '获取成功'))));
-}
+const detailAnswer = (db: Db, rec: DetailRecord, collect: boolean): DetailAnswer =>
+  answerOf(db, rec, collect ? 1 : 0, () => ok(asAnswer(rec.kind.detailApi, { ...rec.data, collect }), '获取成功'));
 
 export default defineArea('information', (op) => {
   for (const kind of KINDS) {
-    op(opName(kind.listApi), {
-      params: listParams(kind),
+    op(operationName(kind.listApi), {
       async handler({ db, wire, params }) {
-        return listAnswer(db, await listPage(db, wire, kind, listFilter(params), params.p));
+        return listAnswer(db, kind, await listPage(db, wire, kind, listFilter(params), params.p));
       },
     });
 
-    op(opName(kind.detailApi), {
-      params: Type.Object({ id: P.id('请指定要查看的信息', '信息编号') }),
+    op(operationName(kind.detailApi), {
       async handler({ db, wire, params, token, viewer }) {
         const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);

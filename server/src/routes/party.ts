@@ -1,8 +1,6 @@
 // Area "party": the party-building cloud classroom.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
 import { now } from '../db';
 import { bumpCounter } from '../db/counters';
 import {
@@ -20,7 +18,6 @@ import {
   isRight,
   keepSubmission,
   optionsOf,
-  progressText,
   questionRows,
   secondsLeft,
   sheetOf,
@@ -29,6 +26,14 @@ import {
   videoRow,
   type QuestionRow,
 } from '../db/party';
+import { FINISHED_FRACTION } from '../../../common/learning';
+
+/** How a chapter's progress reads on the course screen. */
+function progressText(best: number | null | undefined): string {
+  if (best === null || best === undefined || !(best > 0)) return '未学习';
+  if (best >= FINISHED_FRACTION) return '已学完';
+  return `${Math.floor(best * 100)}%`;
+}
 
 export const MSG = {
   noCourse: '课程不存在',
@@ -44,13 +49,12 @@ export const MSG = {
   noVideo: '视频不存在',
 } as const;
 
-/** The answer record's ceiling in characters, and a fill-in answer's. */
-export const ANSWER_MAX = 20_000;
+export { ANSWER_MAX } from '../../../common/contract/party';
+/** A fill-in answer's ceiling in characters. */
 export const CHOOSE_MAX = 2_000;
 /** Submissions per user and minute. */
 export const SUBMITS_PER_MINUTE = 10;
 
-const LIST = Type.Object({ w: P.keyword(), p: P.page() });
 const DECIMAL = /^\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
 
 /** A fraction as sent: a finite decimal from 0; past 1 (a video longer than told) counts as 1. */
@@ -106,14 +110,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await coursePage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getCourseDetail', {
-    params: Type.Object({ id: P.id('请指定课程', '课程编号') }),
     async handler({ db, wire, params, viewer }) {
       const userId = await viewer();
       const found = await courseWithChapters(db, params.id, userId);
@@ -131,7 +133,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getCourseChapterDetail', {
-    params: Type.Object({ id: P.id('请指定章节', '章节编号') }),
     async handler({ db, wire, params, viewer }) {
       const found = await chapterWithRecord(db, params.id, await viewer());
       if (!found) throw new ApiError(MSG.noChapter, 404);
@@ -148,7 +149,6 @@ export default defineArea('party', (op) => {
 
   op('addLearnRecord', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定课程', '课程编号'), cid: P.id('请指定章节', '章节编号'), progress: P.text({ max: 40, trim: true, label: '学习进度' }) }),
     async handler({ db, params, userId }) {
       const fraction = fractionOf(params.progress);
       const r = await addLearningRecord(db, { userId, courseId: params.id, chapterId: params.cid, fraction });
@@ -159,14 +159,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getActivitiesList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await activityPage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getActivitiesDetail', {
-    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -176,7 +174,6 @@ export default defineArea('party', (op) => {
 
   op('getActivitiesQuestionsList', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定活动', '活动编号') }),
     async handler({ db, wire, params, userId }) {
       const a = await activityRow(db, params.id);
       if (!a) throw new ApiError(MSG.noActivity, 404);
@@ -201,7 +198,6 @@ export default defineArea('party', (op) => {
 
   op('submitAnswerRecord', {
     session: 'required',
-    params: Type.Object({ aid: P.id('请指定活动', '活动编号'), answer: P.text({ max: ANSWER_MAX, label: '答题记录' }) }),
     async handler({ db, params, userId }) {
       if ((await bumpCounter(db, `party-submit:${userId}`, { windowSeconds: 60, max: SUBMITS_PER_MINUTE })) === null) {
         throw new ApiError(MSG.tooOften, 0, 429);
@@ -227,7 +223,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getArticleList', {
-    params: LIST,
     async handler({ db, wire, params }) {
       const rows = await dynamicPage(db, params.w, params.p);
       return ok({ list: rows.map((d) => ({ id: d.id, title: d.title, createtime: wire.date(d.created_at), imgurl: d.imgurl })) }, '获取成功');
@@ -235,7 +230,6 @@ export default defineArea('party', (op) => {
   });
 
   op('getArticleDetail', {
-    params: Type.Object({ id: P.id('请指定文章', '文章编号') }),
     async handler({ db, wire, params }) {
       const d = await dynamicRow(db, params.id);
       if (!d) throw new ApiError(MSG.noArticle, 404);
@@ -244,14 +238,12 @@ export default defineArea('party', (op) => {
   });
 
   op('getVideoList', {
-    params: LIST,
     async handler({ db, params }) {
       return ok({ list: await videoPage(db, params.w, params.p) }, '获取成功');
     },
   });
 
   op('getVideoDetail', {
-    params: Type.Object({ id: P.id('请指定视频', '视频编号') }),
     async handler({ db, wire, params }) {
       const v = await videoRow(db, params.id);
       if (!v) throw new ApiError(MSG.noVideo, 404);

@@ -1,18 +1,19 @@
 // The user's own items in area "information": the six publish operations, the edit form's load
 // and save, deletion and the releases list. Every write is the owner's; every field is checked
 // with the same rules in publishing and editing.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
-import type { AddOperation } from '../ops';
-import { P } from '../params';
-import { KINDS, type Kind, type KindKey } from '../../../common/kinds';
+import type { AddTo } from '../ops';
+import { KINDS, type Kind } from '../../../common/kinds';
+import { operationName, type AnswerOf } from '../../../common/contract';
+import { FIELDS } from '../../../common/contract/information';
 import { isRegionTriple } from '../../../common/regions';
-import type { Db } from '../db';
-import { conditionTables } from '../db/conditions';
-import { coreRecord, deleteOwnItems, insertItem, myReleases, ownItem, ownUploads, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
+import { json, type Db } from '../db';
+import { conditionTables, nameInTables } from '../db/conditions';
+import { coreRow, deleteOwnItems, insertItem, ownItem, ownUploads, releaseRows, updateItem, type ItemInput, type OwnItem } from '../db/publishing';
 import { pictureInput } from '../storage/files';
-import { textToRich } from '../plaintext';
+import { richToText, textToRich } from '../plaintext';
 import type { Settings } from '../settings';
+import { creatorName, regionFields, type Wire } from '../wire';
 
 export const MSG = {
   notOwn: '信息不存在或已删除',
@@ -47,49 +48,16 @@ export const MSG = {
   badShelf: '上架状态不正确',
 } as const;
 
+export { FIELDS };
+
 const MAX_PICTURES = 9;
 const SUMMARY_CHARS = 100;
 
-/** Every field a form may send; each kind reads its own (FIELDS), the rest is ignored. */
-const FIELD_SCHEMAS = {
-  title: P.text({ max: 50, trim: true, label: '标题' }),
-  position: P.text({ max: 50, trim: true, label: '招聘职位' }),
-  mark: P.text({ max: 5000, trim: true, label: '说明' }),
-  type: Type.Optional(P.optionalInt({ min: 1, label: '类型' })),
-  specs: P.pairs({ max: 30, itemMax: 100, label: '设备规格' }),
-  imageurl: P.list({ max: 30, itemMax: 500, label: '图片' }),
-  province: P.text({ max: 20, trim: true, label: '省份' }),
-  city: P.text({ max: 20, trim: true, label: '城市' }),
-  area: P.text({ max: 20, trim: true, label: '区县' }),
-  number: Type.Optional(P.optionalInt({ min: 1, max: 100_000, label: '招聘人数' })),
-  salary: P.text({ max: 50, trim: true, label: '薪资' }),
-  address: P.text({ max: 200, trim: true, label: '工作地点' }),
-  industry: P.list({ max: 20, itemMax: 20, label: '招聘行业' }),
-  offer_label: P.list({ max: 20, itemMax: 50, label: '工作福利' }),
-  offer_description: P.text({ max: 5000, trim: true, label: '职位简介' }),
-  requirement: P.text({ max: 5000, trim: true, label: '招聘要求' }),
-};
-type FieldName = keyof typeof FIELD_SCHEMAS;
 type Fields = Partial<{
   title: string; position: string; mark: string; type: number | null; specs: { name: string; value: string }[]; imageurl: string[];
   province: string; city: string; area: string; number: number | null; salary: string; address: string; industry: string[];
   offer_label: string[]; offer_description: string; requirement: string;
 }>;
-
-const REGION: FieldName[] = ['province', 'city', 'area'];
-/** The fields each kind's form sends, publish and edit alike (the shelf apart). */
-export const FIELDS: Record<KindKey, FieldName[]> = {
-  device: ['title', 'type', 'specs', 'imageurl', 'mark', ...REGION],
-  practice: ['title', 'mark', ...REGION],
-  demand: ['title', 'imageurl', 'mark', ...REGION],
-  transfer: ['title', 'imageurl', 'mark', ...REGION],
-  recruit: ['position', 'industry', 'number', 'salary', 'address', 'offer_label', 'offer_description', 'requirement', ...REGION],
-  project: ['title', 'type', 'mark', ...REGION],
-};
-
-function schemaOf(names: FieldName[]) {
-  return Object.fromEntries(names.map((n) => [n, FIELD_SCHEMAS[n]])) as Partial<typeof FIELD_SCHEMAS>;
-}
 
 const need = (ok: unknown, msg: string) => {
   if (!ok) throw badParam(msg);
@@ -211,13 +179,11 @@ function idList(text: string): number[] {
   return [...new Set(parts.map(Number))];
 }
 
-export function publishingOperations(op: AddOperation): void {
-  const opName = (api: string) => api.slice(api.lastIndexOf('/') + 1);
+export function publishingOperations(op: AddTo<'information'>): void {
   for (const kind of KINDS) {
-    op(opName(kind.publishApi), {
+    op(operationName(kind.publishApi), {
       session: 'required',
       // The `status` a publish sends is the switch's state on screen; new items go on shelf.
-      params: Type.Object(schemaOf(FIELDS[kind.key])),
       async handler({ db, settings, params, userId }) {
         const me = await publisher(db, userId);
         if (kind.key === 'practice' && me.identity <= 1) throw new ApiError(MSG.practiceRefused);
@@ -237,7 +203,6 @@ export function publishingOperations(op: AddOperation): void {
 
   op('getCoreDetail', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要编辑的信息', '信息编号') }),
     async handler({ db, wire, params, userId }) {
       return ok(await coreRecord(db, wire, await owned(db, params.id, userId)), '获取成功');
     },
@@ -245,12 +210,6 @@ export function publishingOperations(op: AddOperation): void {
 
   op('editCore', {
     session: 'required',
-    params: Type.Object({
-      id: P.id('请指定要编辑的信息', '信息编号'),
-      ...FIELD_SCHEMAS,
-      status: Type.Optional(P.optionalInt({ label: '上架状态' })),
-      static: Type.Optional(P.optionalInt({ label: '上架状态' })),
-    }),
     async handler({ db, settings, params, userId }) {
       const item = await owned(db, params.id, userId);
       const { kind } = item;
@@ -270,7 +229,6 @@ export function publishingOperations(op: AddOperation): void {
 
   op('multiDelete', {
     session: 'required',
-    params: Type.Object({ ids: P.text({ max: 2000, label: '要删除的信息' }) }),
     async handler({ db, params, userId }) {
       if (!(await deleteOwnItems(db, userId, idList(params.ids)))) throw new ApiError(MSG.notOwn, 404);
       return ok(null, '删除成功');
@@ -279,14 +237,75 @@ export function publishingOperations(op: AddOperation): void {
 
   op('getMyPublishList', {
     session: 'required',
-    params: Type.Object({
-      w: P.keyword(),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '信息类型' })),
-      p: P.page(),
-    }),
     async handler({ db, wire, params, userId }) {
-      const list = await myReleases(db, wire, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      const found = await releaseRows(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      const list = found.map((r) => ({
+        id: r.id,
+        type: r.kind,
+        addendum_type: r.addendum_type,
+        title: r.title,
+        salary: r.salary ?? '',
+        label: r.kind === 4 ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
+        image: wire.fullUrl(json<string[]>(r.images, [])[0] ?? ''),
+        describe: r.summary,
+        status: r.on_shelf === 1 ? 1 : 0,
+        creater: creatorName(r),
+        create_time: wire.dateTime(r.created_at),
+      }));
       return ok({ list }, '获取成功');
     },
   });
+}
+
+/** The record the edit forms load: the shelf, the region and the kind's fields as typed. */
+async function coreRecord(db: Db, wire: Wire, item: OwnItem): Promise<AnswerOf<'api/information/getCoreDetail'>> {
+  const r = await coreRow(db, item.id);
+  const tables = await conditionTables(db);
+  const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
+  const explain = richToText(r.description);
+  const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
+  const data = {
+    id: r.id,
+    addendum_type: item.kind.addendumType,
+    title: r.title,
+    status: r.on_shelf === 1 ? 1 : 0,
+    ...regionFields(r),
+  };
+  switch (item.kind.key) {
+    case 'recruit':
+      return {
+        ...data,
+        addendum: {
+          post: r.title,
+          industry_category_id: json<number[]>(r.industry_ids, []),
+          max_number: r.number ?? 0,
+          salary: r.salary ?? '',
+          address: r.address ?? '',
+          welfare_labels_arr: json<string[]>(r.welfare, []),
+          explain,
+          requirement: richToText(r.requirement ?? ''),
+        },
+      };
+    case 'project':
+      return {
+        ...data,
+        type: r.cooperation_id ?? '',
+        type_text: nameOf('cooperation', r.cooperation_id) || '全部施工类型',
+        content: explain,
+        addendum: {},
+      };
+    case 'device':
+      return {
+        ...data,
+        addendum: {
+          title: r.title, explain, type: r.device_type_id ?? '', type_text: nameOf('device', r.device_type_id),
+          specs_arr: json<{ name: string; value: string }[]>(r.specs, []), images_http_arr: pictures,
+        },
+      };
+    case 'practice':
+      return { ...data, addendum: { title: r.title, explain } };
+    case 'demand':
+    case 'transfer':
+      return { ...data, addendum: { title: r.title, explain, images_http_arr: pictures } };
+  }
 }

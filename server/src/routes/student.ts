@@ -1,9 +1,7 @@
 // Area "student": resumes, saved by their students and browsed by everybody; and the user's
 // own resume operations of area "user" (addResumeUserOps).
-import Type from 'typebox';
 import { ApiError, ok } from '../envelope';
-import { defineArea, type AddOperation } from '../ops';
-import { P } from '../params';
+import { defineArea, type AddTo } from '../ops';
 import { isCollected } from '../db/favourites';
 import { notOwnUploads } from '../db/alumni';
 import {
@@ -24,34 +22,12 @@ import { pictureInput } from '../storage/files';
 import { now } from '../db';
 import { textToRich } from '../plaintext';
 import { RESUME_RICH_TEXTS } from '../../../common/richText';
+import { RESUME_LIMITS } from '../../../common/contract/student';
 import type { Wire } from '../wire';
 
 export const NO_RESUME = '您还没有填写简历';
 export const RESUME_NOT_FOUND = '简历不存在或未公开';
 export const STUDENTS_ONLY = '只有学生用户可以填写简历';
-
-/** Each member's label and longest length (UTF-16 units). */
-const LIMITS: Record<ResumeText, { label: string; max: number }> = {
-  name: { label: '姓名', max: 50 },
-  age: { label: '年龄', max: 3 },
-  height: { label: '身高', max: 5 },
-  weight: { label: '体重', max: 5 },
-  intention: { label: '求职意向', max: 500 },
-  work_place: { label: '期望工作地点', max: 100 },
-  salary: { label: '期望薪资范围', max: 50 },
-  education: { label: '学历', max: 50 },
-  telphone: { label: '联系方式', max: 50 },
-  major: { label: '专业', max: 100 },
-  school: { label: '学校', max: 100 },
-  honor: { label: '荣誉', max: 3000 },
-  skill: { label: '技能', max: 3000 },
-  introduction: { label: '介绍', max: 3000 },
-  education_experience: { label: '教育经历', max: 3000 },
-  work_experience: { label: '工作经历', max: 3000 },
-  project_experience: { label: '项目经历', max: 3000 },
-  explain: { label: '额外说明', max: 3000 },
-  avatar: { label: '头像', max: 300 },
-};
 
 /** Numeric members: empty, or a number as typed within its range. */
 const NUMBERS: Partial<Record<ResumeText, { re: RegExp; max: number }>> = {
@@ -60,14 +36,6 @@ const NUMBERS: Partial<Record<ResumeText, { re: RegExp; max: number }>> = {
   weight: { re: /^\d{1,3}(\.\d)?$/, max: 500 },
 };
 
-const EDIT_PARAMS = Type.Object({
-  ...(Object.fromEntries(RESUME_TEXTS.map((k) => [k, P.text({ max: LIMITS[k].max, trim: true, label: LIMITS[k].label })])) as Record<
-    ResumeText,
-    ReturnType<typeof P.text>
-  >),
-  sex: P.flag(0, '性别'),
-  is_open: P.flag(0, '是否公开'),
-});
 
 /** A phone number for viewers without a session: a mobile's first three and last four digits, else its last two. */
 export function maskedPhone(phone: string): string {
@@ -98,25 +66,16 @@ function detailRecord(wire: Wire, r: ResumeRow, loggedIn: boolean, collect: bool
   return { ...own, avatar: wire.fullUrl(r.avatar), telphone: loggedIn ? r.telphone : maskedPhone(r.telphone), collect };
 }
 
-/** `time` as the list sends it: "", null or a list whose first element is a number of days ("" any). */
-const timeParam = () =>
-  Type.Refine(
-    P.list({ max: 5, itemMax: 10, label: '时间' }),
-    (list) => list.length === 0 || list[0] === '' || /^\d{1,5}$/.test(list[0]),
-    () => '时间参数不正确',
-  );
-
 export default defineArea('student', (op) => {
   op('editResume', {
     session: 'required',
-    params: EDIT_PARAMS,
     async handler({ db, settings, params, userId }) {
       const standing = await studentStanding(db, userId);
       if (!standing.student) throw new ApiError(STUDENTS_ONLY, 0, 403);
       if (params.name === '') throw new ApiError('请输入姓名', 0, 400);
       for (const [k, rule] of Object.entries(NUMBERS) as [ResumeText, { re: RegExp; max: number }][]) {
         const v = params[k];
-        if (v !== '' && (!rule.re.test(v) || Number(v) <= 0 || Number(v) > rule.max)) throw new ApiError(`${LIMITS[k].label}格式不正确`, 0, 400);
+        if (v !== '' && (!rule.re.test(v) || Number(v) <= 0 || Number(v) > rule.max)) throw new ApiError(`${RESUME_LIMITS[k].label}格式不正确`, 0, 400);
       }
       if (params.education !== '' && !(await educationValues(db)).includes(params.education)) throw new ApiError('请选择正确的学历', 0, 400);
       const current = await resumeOfUser(db, userId);
@@ -141,12 +100,6 @@ export default defineArea('student', (op) => {
   });
 
   op('getResumeList', {
-    params: Type.Object({
-      w: P.keyword(),
-      edu: P.text({ max: 50, trim: true, label: '学历' }),
-      time: timeParam(),
-      p: P.page(),
-    }),
     async handler({ db, params }) {
       const days = params.time[0] ? Number(params.time[0]) : null;
       const list = await publicResumePage(db, { w: params.w, edu: params.edu, days }, params.p);
@@ -155,7 +108,6 @@ export default defineArea('student', (op) => {
   });
 
   op('getResumeDetails', {
-    params: Type.Object({ id: P.id('请指定要查看的简历', '简历编号') }),
     async handler({ db, wire, params, token, viewer }) {
       const userId = token ? await viewer() : null;
       const r = await visibleResume(db, params.id, userId);
@@ -166,7 +118,7 @@ export default defineArea('student', (op) => {
 });
 
 /** The user's own resume and its export, in area "user". */
-export function addResumeUserOps(op: AddOperation) {
+export function addResumeUserOps(op: AddTo<'user'>) {
   op('getResumeData', {
     session: 'required',
     async handler({ db, userId }) {
@@ -178,13 +130,13 @@ export function addResumeUserOps(op: AddOperation) {
 
   op('getResumeWordUrl', {
     session: 'required',
-    async handler({ db, settings, userId }) {
+    async handler({ db, settings, wire, userId }) {
       const r = await resumeOfUser(db, userId);
       if (!r) throw new ApiError(NO_RESUME, 0);
       const name = await writeExport(settings, r);
       const previous = await recordExport(db, userId, name, now() + EXPORT_TTL_SECONDS);
       if (previous && previous !== name) removeExport(settings, previous);
-      return ok({ url_http: `${settings.publicUrl}/exports/${name}` }, '导出成功');
+      return ok({ url_http: wire.fullUrl(`exports/${name}`) }, '导出成功');
     },
   });
 }

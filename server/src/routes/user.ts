@@ -1,16 +1,20 @@
 // Area "user": the account and the user's own data.
-import Type from 'typebox';
 import { ApiError, badParam, ok } from '../envelope';
 import { defineArea } from '../ops';
-import { P } from '../params';
+import type { AnswerOf } from '../../../common/contract';
 import { createSession, revokeSession } from '../db/sessions';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import { normalizeAccount } from '../auth/account';
 import { loginBudget } from '../auth/ratelimit';
-import { createUser, findAccount, findUserByMobile, isUniqueViolation, userRecord } from '../db/users';
+import { accountRows, createUser, findAccount, findUserByMobile, isUniqueViolation } from '../db/users';
+import { richToText } from '../db/enterprises';
+import { json, type Db } from '../db';
+import type { Wire } from '../wire';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
-import { collectList } from '../db/publishing';
+import { collectRows } from '../db/publishing';
+import { kindOf } from '../../../common/kinds';
+import { richToLine } from '../plaintext';
 import { MOBILE_RE, MSG as SMS_MSG, checkCode, isJustSpentCode } from '../sms/codes';
 import { useCode } from '../db/smsCodes';
 import { identityOps } from './identity';
@@ -27,9 +31,130 @@ export const REGISTER_MSG = {
   registered: '该手机号已注册，请直接登录',
 } as const;
 
+const AUTH_STATUS_TEXT: Record<number, string> = {
+  0: '未认证',
+  1: '审核中',
+  2: '已认证',
+  3: '未通过',
+};
+
+/** The state in the service's words; a rejection with a reason carries it ("未通过：…"). */
+function stateText(status: number, rejectReason = ''): string {
+  const text = AUTH_STATUS_TEXT[status] ?? '';
+  const reason = status === 3 ? rejectReason.trim() : '';
+  return reason ? `${text}：${reason}` : text;
+}
+
+function privateMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile;
+}
+
+/** The user record of getUserInfo: the account, and the latest verification's data. */
+async function userRecord(db: Db, wire: Wire, userId: number): Promise<AnswerOf<'api/user/getUserInfo'>> {
+  const found = await accountRows(db, userId);
+  const { user: u, verification: latest } = found;
+  const authStatus = latest ? latest.status : 0;
+  const user_info = {
+    id: u.id,
+    nickname: u.nickname,
+    name: u.name,
+    avatar: u.avatar,
+    avatar_http: wire.fullUrl(u.avatar),
+    mobile: u.mobile,
+    private_mobile: privateMobile(u.mobile),
+    email: u.email ?? '',
+    identity: u.identity,
+    auth_status: authStatus,
+    auth_status_text: stateText(authStatus, latest?.reject_reason),
+    enterprise_id: u.enterprise_id ?? 0,
+    createtime: u.created_at,
+  };
+  if (!found.verification) return { user_info, auth_info: {} };
+
+  const { verification: v, collegeName, enterprise: e, categoryName } = found;
+  const images = json<string[]>(v.images, []);
+  const auth_info: AnswerOf<'api/user/getUserInfo'>['auth_info'] = {
+    id: v.id,
+    type: v.type,
+    status: v.status,
+    status_text: AUTH_STATUS_TEXT[v.status] ?? '',
+    reject_reason: v.reject_reason,
+    enterprise_id: u.enterprise_id ?? 0,
+    name: v.name,
+    sex: v.sex ?? '',
+    college_id: v.college_id ?? 0,
+    college: collegeName,
+    major_id: v.major_id ?? 0,
+    major: v.major,
+    grade: v.grade,
+    class: v.class,
+    student_no: v.student_no,
+    teacher_no: v.teacher_no,
+    contacts: v.contacts,
+    images,
+    images_http: images.map((p) => wire.fullUrl(p)),
+    enterprise_name: v.enterprise_name,
+    email: v.email,
+    address: v.address,
+    telphone: v.telphone,
+    contacts_tel: v.contacts_tel,
+    enterprise_category_id: v.enterprise_category_id ?? 0,
+    enterprise_category_text: categoryName,
+    logo: '',
+    logo_http: '',
+    introduction: '',
+    scale: '',
+    homepage: '',
+    createtime: v.created_at,
+  };
+  // An approved enterprise's data lives in its directory entry, where changes take effect at once.
+  if (e) {
+    Object.assign(auth_info, {
+      enterprise_name: e.name,
+      email: e.email,
+      address: e.address,
+      telphone: e.telphone,
+      contacts: e.contacts,
+      contacts_tel: e.contacts_tel,
+      enterprise_category_id: e.category_id ?? 0,
+      logo: e.logo,
+      logo_http: wire.fullUrl(e.logo),
+      // The form edits it as text; the directory shows it as rich text.
+      introduction: richToText(e.introduction),
+      scale: e.scale,
+      homepage: e.homepage,
+    });
+  }
+  return { user_info, auth_info };
+}
+
+/**
+ * A favourites row. Practice docking (kind 6) and resumes come as kind 6, a code doCollect
+ * takes for both, so that the list can remove them.
+ */
+function favourite(r: Awaited<ReturnType<typeof collectRows>>[number]) {
+  if (r.what === 'resume') {
+    const item = { collect_id: r.item_id, type: 6, type_text: '简历', name: [r.resume_name, richToLine(r.intention ?? '')].filter(Boolean).join(' · '), addendum: { specs_arr: [], addendum_type: 0, salary: r.resume_salary ?? '', welfare_labels_arr: [] } };
+    return { ...item, item: { collect_id: r.item_id } };
+  }
+  const kind = kindOf(r.kind!, r.addendum_type!);
+  const item = {
+    collect_id: r.item_id,
+    type: r.kind!,
+    type_text: kind?.name ?? '',
+    name: r.title ?? '',
+    addendum: {
+      specs_arr: json<{ name: string; value: string }[]>(r.specs, []),
+      addendum_type: r.addendum_type ?? 0,
+      salary: r.salary ?? '',
+      welfare_labels_arr: json<string[]>(r.welfare, []),
+    },
+  };
+  return { ...item, item: { collect_id: r.item_id } };
+}
+
 export default defineArea('user', (op) => {
   op('login', {
-    params: Type.Object({ account: P.text({ max: 100_000, label: '账号' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, loginLimits, standInHash, params, ip }) {
       const { password } = params;
       const account = normalizeAccount(params.account);
@@ -51,7 +176,6 @@ export default defineArea('user', (op) => {
   });
 
   op('register', {
-    params: Type.Object({ mobile: P.text({ max: 100, label: '手机号' }), code: P.text({ max: 100, label: '验证码' }), password: P.text({ max: 100_000, label: '密码' }) }),
     async handler({ db, settings, params }) {
       const { code, password } = params;
       const mobile = normalizeAccount(params.mobile);
@@ -114,20 +238,15 @@ export default defineArea('user', (op) => {
 
   op('getCollectList', {
     session: 'required',
-    params: Type.Object({
-      w: P.keyword(),
-      type: Type.Optional(P.optionalInt({ min: 1, max: 99, label: '收藏类型' })),
-      p: P.page(),
-    }),
     async handler({ db, params, userId }) {
-      return ok({ list: await collectList(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p }) }, '获取成功');
+      const found = await collectRows(db, userId, { w: params.w, kindCode: params.type ?? null, page: params.p });
+      return ok({ list: found.map(favourite) }, '获取成功');
     },
   });
 
   // The favourite toggle of the detail screens and the favourites screen.
   op('doCollect', {
     session: 'required',
-    params: Type.Object({ id: P.id('请指定要收藏的信息', '信息编号'), collect: P.flag(null, '收藏状态'), type: P.requiredInt({ label: '收藏类型' }) }),
     async handler({ db, params, userId }) {
       const { id, collect, type } = params;
       const target = await collectTarget(db, id, userId);

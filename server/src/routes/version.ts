@@ -1,7 +1,5 @@
 // Area "version": the app's version check, the one operation with its own answer shape.
-import Type from 'typebox';
 import { defineArea } from '../ops';
-import { P } from '../params';
 import { compareVersions } from '../../../common/version';
 import { latestRelease, recordClient } from '../db/releases';
 
@@ -16,11 +14,6 @@ export const PACKAGES_PATH = 'packages';
 export default defineArea('version', (op) => {
   op('checkVersion', {
     refusal: versionRefusal,
-    params: Type.Object({
-      version: P.text({ max: 50, trim: true, label: '版本号' }),
-      baseVersion: P.text({ max: 50, trim: true, label: '基础版本号' }),
-      system: P.text({ max: 50, trim: true, label: '系统' }),
-    }),
     async handler({ db, params, settings, wire }) {
       const { version, baseVersion, system } = params;
       await recordClient(db, { system, version, baseVersion });

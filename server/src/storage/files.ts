@@ -4,8 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from '../settings';
-import { originalStem, variantPath, variantPaths } from '../../../common/pictureVariants';
-import type { Variant } from './variants';
+import { originalStem, variantPath, variantPaths, type VariantFormat, type VariantWidth } from '../../../common/pictureVariants';
+
+/** One smaller copy of a picture, ready to be written. */
+export interface Variant {
+  width: VariantWidth;
+  format: VariantFormat;
+  bytes: Buffer;
+}
 
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';

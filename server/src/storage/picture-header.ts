@@ -1,6 +1,7 @@
 // What a picture will cost to decode, read from its header alone: a few bytes of a file can
 // declare millions of pixels (a 117 KB PNG of 39,999,000 × 1), so nothing reaches the decoder
 // before its size, its shape and the bytes its pixels take are known and within the limits.
+import type { PictureLimits } from '../settings';
 import type { ImageType } from './files';
 import { jpegSegments } from './metadata';
 
@@ -13,14 +14,6 @@ export interface PictureHeader {
   bytesPerSample: number;
 }
 
-export interface PictureLimits {
-  /** Neither side longer. */
-  maxSide: number;
-  /** The long side at most this many times the short one. */
-  maxAspect: number;
-  /** width × height × channels × bytes per sample at most. */
-  maxDecodedBytes: number;
-}
 
 export const PICTURE_MSG = {
   unreadable: '无法读取该图片，请选择其他图片',

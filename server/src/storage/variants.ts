@@ -3,9 +3,10 @@
 // one or two at a time, each with a single libvips thread: sharp runs on libuv's thread pool,
 // which the password hash (scrypt) shares, so pictures must never take all of it.
 import sharp, { type Sharp } from 'sharp';
-import { VARIANT_FORMATS, VARIANT_WIDTHS, type VariantFormat, type VariantWidth } from '../../../common/pictureVariants';
-import { sniffImage } from './files';
-import { readPictureHeader, refusalOf, type PictureLimits } from './picture-header';
+import { VARIANT_FORMATS, VARIANT_WIDTHS, type VariantFormat } from '../../../common/pictureVariants';
+import { sniffImage, type Variant } from './files';
+import type { PictureLimits } from '../settings';
+import { readPictureHeader, refusalOf } from './picture-header';
 
 // AVIF at effort 2: a 750 px photo in about a quarter of a second (effort 4 took eight times as
 // long for 2 % fewer bytes).
@@ -25,12 +26,6 @@ const COPY_MAX_PIXELS = 750 * 8192;
 // Every picture is new: libvips' cache of operations would only hold memory.
 sharp.cache(false);
 sharp.concurrency(1);
-
-export interface Variant {
-  width: VariantWidth;
-  format: VariantFormat;
-  bytes: Buffer;
-}
 
 /** A picture the limits refuse: its copies are never made. */
 export class PictureRefused extends Error {}

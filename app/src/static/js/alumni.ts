@@ -1,6 +1,6 @@
 // Alumni help: the tabs of the alumni home and of my questions, the question rows, who wrote an
 // answer, and the two posts (a question, an answer) with their outcomes.
-import type { Envelope, RequestError, Toolkit } from '@/toolkit';
+import type { RequestError, Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { substrContent, TITLE_WEIGHT } from '@common/titleCut';
@@ -12,7 +12,7 @@ import type { EndRule } from './pagedList';
 export interface AlumniTab {
   type: 1 | 2 | 3;
   label: string;
-  url: string;
+  url: 'api/alumni/getMaterialList' | 'api/alumni/getCoursewareList' | 'api/alumni/getQuestionsList';
   /** Materials end only on an empty page; courseware and questions on a short one. */
   endOn: EndRule;
   /** Whether the search field shows. */
@@ -86,7 +86,7 @@ export function addPicture(kit: Toolkit, onData: (data: { url: string; fullurl: 
   kit.chooseToUpload({
     width: UPLOAD_WIDTH,
     url: UPLOAD_URL,
-    onSuccess: (res: Envelope) => {
+    onSuccess: (res) => {
       if (isSuccess(res)) onData({ url: textOf(res.data?.url), fullurl: textOf(res.data?.fullurl) });
       else if (textOf(res?.msg) !== '') kit.toast(res.msg);
     },

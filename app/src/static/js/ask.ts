@@ -1,6 +1,6 @@
 // One service request as the screens make it: a loading notice while it is out, the notice
 // closed when it is answered, then the data on success or the refusal's msg in a toast.
-import { LOADING_TEXT, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type AnswerAt, type AnswerEnvelope, type Envelope, type LoadingOptions, type Params, type RequestError, type Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 
@@ -19,15 +19,12 @@ export interface AskOptions {
 
 export const DEFAULT_NOTICE: LoadingOptions = { text: LOADING_TEXT, mask: true, forbidClick: true };
 
-// The data of an envelope is whatever the operation sends; each screen reads its own fields.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnswerData = any;
-
-export function ask(
+/** Asks `api`; `onData` gets the data its contract declares for the operation at that path. */
+export function ask<Path extends string>(
   kit: Toolkit,
-  api: string,
+  api: Path,
   params: Params,
-  onData: (data: AnswerData, res: Envelope) => void,
+  onData: (data: AnswerAt<Path>, res: AnswerEnvelope<Path>) => void,
   o: AskOptions = {},
 ): void {
   const notice = o.notice === undefined ? DEFAULT_NOTICE : o.notice;
@@ -36,10 +33,10 @@ export function ask(
   kit.request(
     api,
     params,
-    (res: Envelope) => {
+    (res) => {
       release();
       try {
-        if ((o.accept ?? isSuccess)(res)) return onData(res?.data, res);
+        if ((o.accept ?? isSuccess)(res)) return onData(res?.data as AnswerAt<Path>, res);
         const refusal = o.refusal ?? 'toast';
         if (refusal === 'toast') {
           if (textOf(res?.msg) !== '') kit.toast(res.msg);

@@ -15,14 +15,20 @@ export const CLOUD_PAGES = {
   chapterDetail: 'pages/cloud/chapter_detail',
 } as const;
 
-// Each kind's entries carry their own fields, shown as they come.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ClassroomRow = Record<string, any> & { img: string };
+/** What an entry may carry its picture in: `imgurl`, or `image` for banners. */
+export interface Pictured {
+  imgurl?: string;
+  image?: string;
+}
+
+/** An entry as its operation answers it, with `img` to draw. */
+export type ClassroomRow<R extends Pictured> = R & { img: string };
 
 /** An entry with its `img`: API_HOST + `imgurl` (or `image` for banners). */
-export function classroomRow(row: Record<string, unknown>): ClassroomRow {
+export function classroomRow<R extends Pictured>(row: R): ClassroomRow<R> {
   return { ...row, img: withApiHost(textOf(row.imgurl ?? row.image)) };
 }
 
-export const classroomRows = (list: unknown): ClassroomRow[] =>
-  (Array.isArray(list) ? list : []).map((r) => classroomRow((r && typeof r === 'object' ? r : {}) as Record<string, unknown>));
+/** A list's entries with their `img`; no list, none. */
+export const classroomRows = <R extends Pictured>(list: readonly R[] | null | undefined): ClassroomRow<R>[] =>
+  (Array.isArray(list) ? list : []).map((r) => classroomRow<R>(r && typeof r === 'object' ? r : ({} as R)));

@@ -1,9 +1,9 @@
 // Screening conditions and the filter state of a list screen. The option lists come from the
 // service each time a screen opens; each starts with an unrestricted entry of its own, except
 // the time ranges, whose answer replaces the whole list (its first entry means any time).
-import { reactive } from 'vue';
-import { LOADING_TEXT, type Toolkit } from '@/toolkit';
-import { ask } from './ask';
+import { reactive, toRef, type Ref } from 'vue';
+import { LOADING_TEXT, type Envelope, type Toolkit } from '@/toolkit';
+import { ask, type AskOptions } from './ask';
 import { textOf } from '@common/text';
 
 export interface ConditionEntry {
@@ -92,12 +92,24 @@ export function optionParam(head: OptionHead, options: ConditionEntry[], index: 
   return entry?.value ?? '';
 }
 
+/** Each asked name's entries in an answer's data (an empty list for a name it lacks). */
+export function conditionLists(names: string, data: unknown): Record<string, ConditionEntry[]> {
+  const d = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  return Object.fromEntries(names.split(',').map((n) => [n, asEntries(d[n])]));
+}
+
 /**
- * Asks for one or more condition lists ("device,time"). On code 200 `done` gets `data`; on
- * another code the answer's `msg` is toasted; a transport failure only clears the notice.
+ * Asks for one or more condition lists ("device,time"). On code 200 `done` gets each name's
+ * entries; by default another code's `msg` is toasted and a transport failure only clears the
+ * notice ("加载中", masked). `o` changes the notice and those two cases as for `ask`.
  */
-export function loadConditions(kit: Toolkit, names: string, done: (data: Record<string, unknown>) => void): void {
-  ask(kit, CONDITIONS_API, { type: names }, (data) => done(data && typeof data === 'object' ? data : {}), { notice: NOTICE });
+export function loadConditions(
+  kit: Toolkit,
+  names: string,
+  done: (lists: Record<string, ConditionEntry[]>, res: Envelope) => void,
+  o: Omit<AskOptions, 'accept'> = {},
+): void {
+  ask(kit, CONDITIONS_API, { type: names }, (data, res) => done(conditionLists(names, data), res), { notice: NOTICE, ...o });
 }
 
 /** Asks for one category list (`cooperation` of the project form). */
@@ -135,8 +147,10 @@ export interface FilterBar {
   params(): Record<string, unknown>;
   /** Text shown by a head entry. */
   headText(head: HeadSpec): string;
-  /** The keyword as the paged list reads and clears it. */
-  keyword: { value: string };
+  /** The keyword, as the box edits it and the paged list reads and clears it. */
+  keyword: Ref<string>;
+  /** Empties the keyword (the box's clear control). */
+  clearKeyword(): void;
 }
 
 export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void): FilterBar {
@@ -156,8 +170,8 @@ export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void)
     conditionNames,
     loadOptions(kit) {
       if (!conditionNames) return;
-      loadConditions(kit, conditionNames, (data) => {
-        for (const h of optionHeads) state.options[h.name] = buildOptions(h, data[h.condition]);
+      loadConditions(kit, conditionNames, (lists) => {
+        for (const h of optionHeads) state.options[h.name] = buildOptions(h, lists[h.condition]);
       });
     },
     choose(head, index) {
@@ -180,13 +194,9 @@ export function createFilterBar(heads: readonly HeadSpec[], onApply: () => void)
       }
       return out;
     },
-    keyword: {
-      get value() {
-        return state.w;
-      },
-      set value(v: string) {
-        state.w = v;
-      },
+    keyword: toRef(state, 'w'),
+    clearKeyword() {
+      state.w = '';
     },
     headText(head) {
       if (head.kind === 'area') return state.areaLabel || '所有区域';

@@ -12,6 +12,12 @@ export function countdownText(ms: number): string {
   return `${two(Math.floor(s / 60))} 分 ${two(s % 60)} 秒`;
 }
 
+/** What a screen reader is told, once a minute: the minutes begun that are left. */
+export function minutesLeftText(ms: number): string {
+  const m = Math.ceil(Math.max(0, ms) / 60_000);
+  return m > 0 ? `剩余考试时间${m}分钟` : '考试时间已到';
+}
+
 export interface Countdown {
   state: { left: number; ended: boolean };
   /** (Re)starts from `ms`, even when it is the length already running. */

@@ -2,33 +2,26 @@
 // operation under the loading notice, keep the record.
 import { ref, type Ref } from 'vue';
 import { useToolkit, type Toolkit } from '@/toolkit';
-import { kindByKey, type Kind, type KindKey } from '@common/kinds';
+import { kindByKey, type DetailApi, type Kind, type KindKey } from '@common/kinds';
+import type { AnswerOf } from '@common/contract';
 import { splitTags, textOf } from '@common/text';
 import { withApiHost } from './apiHost';
 import { toggleFavourite } from './favourite';
 import { ask } from './ask';
 import { takeDetailEarly } from './detailEarly';
 
-// The record's members are each kind's own (see the screens).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field in each screen's template
-export type DetailRecord = Record<string, any> & { collect: boolean };
+/** A kind's detail record as its contract declares it; empty (but `collect`) until it is answered. */
+export type DetailRecord<K extends KindKey = KindKey> = Partial<AnswerOf<DetailApi<K>>> & { collect: boolean };
 
 /** A recommended opening of the recruit detail (`offer_list.list`). */
-export interface OfferRow {
-  id: number | string;
-  title?: string;
-  salary?: string;
-  creater?: string;
-  create_time?: string;
-  label?: unknown;
-}
+export type OfferRow = AnswerOf<DetailApi<'recruit'>>['offer_list']['list'][number];
 
-export interface DetailState {
+export interface DetailState<K extends KindKey = KindKey> {
   kind: Kind;
   kit: Toolkit;
   /** The query's `id`, "" when absent. */
   id: string;
-  Data: Ref<DetailRecord>;
+  Data: Ref<DetailRecord<K>>;
   /** Whether the company block shows: true until the record says otherwise. */
   is_enterprise: Ref<boolean>;
   /** `company_label` split into tags. */
@@ -41,9 +34,9 @@ export interface DetailState {
   more: Ref<boolean>;
 }
 
-export interface DetailOptions {
+export interface DetailOptions<K extends KindKey = KindKey> {
   /** Runs with the record after it is taken (the recruit screen takes its recommendations). */
-  onRecord?: (data: DetailRecord) => void;
+  onRecord?: (data: DetailRecord<K>) => void;
 }
 
 /** A service flag: true, or any number/text other than 0, "0", "" and "false". */
@@ -61,11 +54,11 @@ export function pictureList(v: unknown): string[] {
 }
 
 /** A detail screen's state: its kind's record for the address's `id`, asked for at once. */
-export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
+export function useDetail<K extends KindKey>(key: K, o: DetailOptions<K> = {}): DetailState<K> {
   const kind = kindByKey(key);
   const kit = useToolkit();
   const id = kit.GetQueryString('id') ?? '';
-  const Data = ref<DetailRecord>({ collect: false });
+  const Data = ref({ collect: false }) as Ref<DetailRecord<K>>;
   const is_enterprise = ref(true);
   const companyTags = ref<string[]>([]);
   const ready = ref(false);
@@ -73,12 +66,13 @@ export function useDetail(key: KindKey, o: DetailOptions = {}): DetailState {
 
   // A deep link's first load takes the answer of the request sent at start.
   ask(takeDetailEarly(kit, kind.detailApi), kind.detailApi, { id }, (data) => {
-    const d = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    const d: Partial<AnswerOf<DetailApi>> = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
     const record: DetailRecord = { ...d, collect: isSet(d.collect) };
-    Data.value = record;
     is_enterprise.value = isSet(record.is_enterprise);
     companyTags.value = splitTags(record.company_label);
-    o.onRecord?.(record);
+    // The answer of kind K's own operation.
+    Data.value = record as DetailRecord<K>;
+    o.onRecord?.(Data.value);
   }, {
     settled: () => {
       ready.value = true;

@@ -1,7 +1,7 @@
 // A service request sent at start, before the screen that needs it exists: the first load of
 // that screen takes its answer, or its failure, once; every later load asks afresh.
 // The request module alone: this runs in the small script that starts before the app's own.
-import { request, type Envelope, type Params, type RequestError } from '@/toolkit/request';
+import { request, type AnswerEnvelope, type Envelope, type Params, type RequestError } from '@/toolkit/request';
 import type { Toolkit } from '@/toolkit';
 
 type Outcome = { res: Envelope } | { err: RequestError };
@@ -17,7 +17,7 @@ export interface EarlyRequest {
 const sameParams = (a: Params, b: Params | undefined) => JSON.stringify(a) === JSON.stringify(b ?? {});
 
 /** Sends the request now; the session token is read as it is sent. */
-export function sendEarly(api: string, params: Params, onAnswer?: (res: Envelope) => void): EarlyRequest {
+export function sendEarly<Path extends string>(api: Path, params: Params, onAnswer?: (res: AnswerEnvelope<Path>) => void): EarlyRequest {
   let outcome: Outcome | null = null;
   let waiter: ((o: Outcome) => void) | null = null;
   let taken = false;
@@ -40,11 +40,12 @@ export function sendEarly(api: string, params: Params, onAnswer?: (res: Envelope
       taken = true;
       let answered = false;
       const answerEarly: Toolkit['request'] = (url, p, success, error, dataType) => {
-        if (answered || url !== api || !sameParams(params, p)) return kit.request(url, p, success, error, dataType);
+        if (answered || url !== (api as string) || !sameParams(params, p)) return kit.request(url, p, success, error, dataType);
         answered = true;
         const deliver = (o: Outcome) => {
           if (kit.window.ended) return;
-          if ('res' in o) success?.(o.res);
+          // The same operation as the early request's, so the same answer.
+          if ('res' in o) success?.(o.res as AnswerEnvelope<typeof url>);
           else error?.(o.err);
         };
         if (outcome) {

@@ -3,7 +3,7 @@
 // (a hidden tab window never reaches its end by scrolling); later pages come from the list's end
 // coming near (onLoad) while neither `loading` nor `finished` is set.
 import { reactive, type Ref } from 'vue';
-import { LOADING_TEXT, type Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type AnswerAt, type Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { PAGE_SIZE } from '@common/limits';
 
@@ -13,10 +13,13 @@ export const ERROR_TEXT = '加载失败，点击重试';
 
 export type EndRule = 'short' | 'empty';
 
-export interface PagedListOptions<Row> {
+/** A row of the list operation at `Path`, as its contract declares it. */
+export type ListRow<Path extends string> = AnswerAt<Path> extends { list: (infer R)[] } ? R : Record<string, unknown>;
+
+export interface PagedListOptions<Path extends string, Row> {
   kit: Toolkit;
   /** The list operation. */
-  url: string | (() => string);
+  url: Path | (() => Path);
   /** 'pw': `p`, `w` and the filters; 'p': `p` alone. Default 'pw'. */
   params?: 'pw' | 'p';
   /** The keyword `w` (owned by the screen or its filter bar). */
@@ -30,7 +33,7 @@ export interface PagedListOptions<Row> {
   /** Loading notice per page; false for none. Default "加载中". */
   notice?: string | false;
   /** Turns each received row into what the screen draws (e.g. `img` from API_HOST + path). */
-  decorate?: (row: Record<string, unknown>) => Row;
+  decorate?: (row: ListRow<Path>) => Row;
   /** Whether a reset also empties the keyword. Default false (keeps it). */
   resetClearsKeyword?: boolean;
   /** Back-to-top flag cleared by every reset. */
@@ -60,10 +63,16 @@ export interface PagedList<Row> {
   reset(): void;
   /** Pull-to-refresh: the same reset. */
   refresh(): void;
+  /** The error text tapped: clears the error and asks for the same page again. */
+  retry(): void;
+  /** The pull control's own flag as it moves (its spinner shown or put away). */
+  setRefreshing(on: boolean): void;
 }
 
-export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<Row>): PagedList<Row> {
-  const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false, error: false }) as PagedListState<Row>;
+/** The list of the operation at `url`: its rows typed by the operation's contract, or as `decorate` makes them. */
+export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedListOptions<Path, Row>): PagedList<Row> {
+  type Drawn = Row;
+  const state = reactive({ listData: [], page: 1, loading: false, finished: false, isRefresh: false, error: false }) as PagedListState<Drawn>;
   const notice = o.notice === undefined ? LOADING_TEXT : o.notice;
   // Answers to requests sent before the last reset belong to another list and are dropped.
   let generation = 0;
@@ -95,14 +104,15 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
           state.finished = true;
           return;
         }
-        const rows: unknown[] = Array.isArray(res.data?.list) ? res.data.list : [];
+        const list = (res.data as { list?: unknown } | undefined)?.list;
+        const rows: unknown[] = Array.isArray(list) ? list : [];
         if (!rows.length) {
           state.finished = true;
           return;
         }
-        const decorate = o.decorate ?? ((r: Record<string, unknown>) => r as Row);
+        const decorate = o.decorate ?? ((r: ListRow<Path>) => r as Drawn);
         // Every received row counts toward a full page, drawn or not.
-        for (const r of rows) state.listData.push(decorate((r ?? {}) as Record<string, unknown>));
+        for (const r of rows) state.listData.push(decorate((r ?? {}) as ListRow<Path>));
         state.page += 1;
         const endOn = typeof o.endOn === 'function' ? o.endOn() : (o.endOn ?? 'short');
         if (endOn === 'short' && rows.length < PAGE_SIZE) state.finished = true;
@@ -150,6 +160,14 @@ export function usePagedList<Row = Record<string, unknown>>(o: PagedListOptions<
     refresh: () => {
       state.isRefresh = true;
       reset();
+    },
+    retry: () => {
+      if (!state.error) return;
+      state.error = false;
+      onLoad();
+    },
+    setRefreshing: (on) => {
+      state.isRefresh = on;
     },
   };
 }

@@ -2,7 +2,7 @@
 // one notice, kept until the item has answered; a failed load shows an error state with a
 // retry), saving under "加载中" with the answer's msg whatever its code, and what a success does.
 import { computed, ref } from 'vue';
-import { useToolkit, type Envelope } from '@/toolkit';
+import { useToolkit, type AnswerAt } from '@/toolkit';
 import { reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
@@ -25,26 +25,28 @@ export const FORM_TITLES: Record<KindKey, [string, string]> = {
   transfer: ['技术转让发布', '技术转让编辑'],
 };
 
+/** The operation an edit form loads its item by. */
+type LoadApi<K extends KindKey> = K extends 'device' ? 'api/information/getDeviceDetail' : typeof CORE_API;
+
 /** The item as the edit form loads it: the device its detail record, the others the core record. */
-export function editLoadApi(key: KindKey): string {
-  return key === 'device' ? kindByKey('device').detailApi : CORE_API;
+export function editLoadApi<K extends KindKey>(key: K): LoadApi<K> {
+  return (key === 'device' ? kindByKey('device').detailApi : CORE_API) as LoadApi<K>;
 }
 
-// The loaded record is whatever the service sends; each form reads its own fields.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loaded = any;
+/** The loaded item, as its operation's contract declares it. */
+export type Loaded<K extends KindKey> = AnswerAt<LoadApi<K>>;
 
-export interface PublishFormOptions {
-  kind: KindKey;
+export interface PublishFormOptions<K extends KindKey> {
+  kind: K;
   /** Requests the form's choices (answered in any order with the item); `notice`: under the loading notice. */
   choices?: (notice: boolean) => void;
   /** Fills the form from the loaded item (after the choices, or before: matched by value). */
-  fill: (data: Loaded) => void;
+  fill: (data: Loaded<K>) => void;
   /** The parameters sent: publish mode's publish fields, edit mode's edit fields (besides `id`). */
   params: (isEdit: boolean) => Record<string, unknown>;
 }
 
-export function usePublishForm(o: PublishFormOptions) {
+export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   const kit = useToolkit();
   const kind = kindByKey(o.kind);
   const id = textOf(kit.GetQueryString('id'));
@@ -64,13 +66,15 @@ export function usePublishForm(o: PublishFormOptions) {
     const done = () => kit.closeLoading();
     if (!choicesAsked) o.choices?.(false);
     choicesAsked = true;
+    const api: LoadApi<KindKey> = editLoadApi(o.kind);
     kit.request(
-      editLoadApi(o.kind),
+      api,
       { id },
-      (res: Envelope) => {
+      (res) => {
         done();
         if (isSuccess(res) && res.data && typeof res.data === 'object') {
-          o.fill(res.data);
+          // The answer of kind K's load operation.
+          o.fill(res.data as Loaded<K>);
           load.value = 'ready';
         } else {
           loadError.value = textOf(res?.msg) || '加载失败';
@@ -111,7 +115,7 @@ export function usePublishForm(o: PublishFormOptions) {
     kit.request(
       isEdit ? EDIT_API : kind.publishApi,
       params,
-      (res: Envelope) => {
+      (res) => {
         saving.value = false;
         kit.closeLoading();
         if (textOf(res?.msg) !== '') kit.toast(res.msg);

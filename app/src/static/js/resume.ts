@@ -1,5 +1,6 @@
 // Resumes: the screens' paths, the list's filter heads, the default avatars, and the editor's
 // rules (the education lookup, what is sent back).
+import type { AnswerAt } from '@/toolkit';
 import { textOf } from '@common/text';
 import { RESUME_RICH_TEXTS, richToText } from '@common/richText';
 import type { HeadSpec, ConditionEntry } from './conditions';
@@ -26,12 +27,17 @@ export const RESUME_HEADS: readonly HeadSpec[] = [
   { name: 'time', kind: 'list', condition: 'time', all: '时间不限', param: 'time', replaces: true, whole: true, hidden: true },
 ];
 
-// The record's members are the service's; each screen reads its own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field in the templates
-export type ResumeRecord = Record<string, any>;
+/**
+ * A resume as the screens hold it: the owner's record's members (the detail's lack `email`),
+ * each absent until answered; the editor's form holds the same.
+ */
+export type ResumeRecord = Partial<AnswerAt<typeof RESUME_DATA_API>>;
+
+/** A text member of a resume. */
+export type ResumeTextKey = (typeof EDITOR_TEXTS)[number] | 'avatar' | 'email';
 
 /** The my resume screen's picture: the stored path under API_HOST, else the default by `sex`. */
-export function ownAvatar(record: ResumeRecord, withHost: (p: string) => string): string {
+export function ownAvatar(record: { avatar?: unknown; sex?: unknown }, withHost: (p: string) => string): string {
   const path = textOf(record.avatar);
   if (path !== '') return withHost(path);
   return textOf(record.sex) === '0' ? defaultFemaleAvatar : defaultAvatar;
@@ -104,7 +110,7 @@ export function savePayload(record: ResumeRecord, isOpen: boolean, received: Res
 export const EDITOR_TEXTS = [
   'name', 'age', 'height', 'weight', 'intention', 'work_place', 'salary', 'education', 'telphone', 'major', 'school',
   'honor', 'skill', 'introduction', 'education_experience', 'work_experience', 'project_experience', 'explain',
-] as const;
+] as const satisfies readonly (keyof ResumeRecord)[];
 
 /** Whether an export address may be opened as a download: http(s) on the service's own origin. */
 export function ownDownload(url: unknown, apiHost: string): string | null {

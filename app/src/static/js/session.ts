@@ -15,7 +15,7 @@ export const LOGOUT_RETURN_MS = 500;
 const byPath = windowOfScreen;
 
 /** Code 200 with a record in `data`; a bare 200 is a failure. */
-export function answeredWithData(res: Envelope | null | undefined): boolean {
+export function answeredWithData<T>(res: Envelope<T> | null | undefined): res is Envelope<T> & { data: T } {
   const d = res?.data;
   return isSuccess(res) && !!d && typeof d === 'object' && Object.keys(d).length > 0;
 }

@@ -159,33 +159,35 @@ export function logoSent(logo: string): string {
   return logo.includes('http') ? logo.replace(API_HOST, '/') : logo;
 }
 
+/** A form's first request: a plain one (any answer to `onAnswer`), or one the form sends itself. */
+export type FirstRequest =
+  | { api: string; params: Params; checkLogin: boolean; onAnswer: (res: Rec) => void }
+  | {
+      /** Sends it with no notice and nothing shown on a failure; `answered` gets any answer. */
+      send: (answered: (res: Rec) => void) => void;
+      checkLogin: boolean;
+    };
+
 /**
  * Opening a form: the first request, then after any answer of it (never after a failure) the
  * user record, each passed to isLogin where the form does so.
  */
-export function openForm(
-  kit: Toolkit,
-  first: { api: string; params: Params; checkLogin: boolean; onAnswer: (res: Rec) => void },
-  onRecord: (data: Rec) => void,
-): void {
-  kit.request(
-    first.api,
-    first.params,
-    (res) => {
-      if (first.checkLogin && kit.isLogin(res)) return;
-      first.onAnswer(res as Rec);
-      kit.request(
-        'api/user/getUserInfo',
-        {},
-        (rec) => {
-          if (kit.isLogin(rec)) return;
-          if (isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
-        },
-        () => {},
-      );
-    },
-    () => {},
-  );
+export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void): void {
+  const then = (res: Rec) => {
+    if (first.checkLogin && kit.isLogin(res)) return;
+    if ('onAnswer' in first) first.onAnswer(res);
+    kit.request(
+      'api/user/getUserInfo',
+      {},
+      (rec) => {
+        if (kit.isLogin(rec)) return;
+        if (isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
+      },
+      () => {},
+    );
+  };
+  if ('send' in first) first.send(then);
+  else kit.request(first.api, first.params, (res) => then(res as Rec), () => {});
 }
 
 /**

@@ -1,7 +1,8 @@
 // `npm run db:copy -- --from <sqlite file> --to <postgres://…>`: moves the service's data from
-// its SQLite file into an empty PostgreSQL database (see copy.ts).
+// its SQLite file into an empty PostgreSQL database (see db/copy.ts), then checks the copy.
 import { resolve } from 'node:path';
-import { copySqliteToPostgres, CopyRefused } from './copy';
+import { compareAnswers } from './copy-check';
+import { copySqliteToPostgres, CopyRefused } from './db/copy';
 
 const USAGE = `Usage: npm run db:copy -- --from <sqlite file> --to <postgres://…>
 
@@ -54,7 +55,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   try {
-    const report = await copySqliteToPostgres(from, to, (line) => process.stdout.write(`  ${line}\n`));
+    const report = await copySqliteToPostgres(from, to, compareAnswers, (line) => process.stdout.write(`  ${line}\n`));
     const rows = report.tables.reduce((n, t) => n + t.rows, 0);
     process.stdout.write(
       `copied ${rows} rows of ${report.tables.length} tables from ${from}; ${report.identities.length} identities continue past the copied ids\n` +
