@@ -16,7 +16,8 @@ describe('the enterprise directory', () => {
     const list = await waitForVisible(page, LIST_ID);
     await expect.poll(() => list.locator('[data-enterprise-row]').count()).toBe(10);
     await expect(list.locator('.mk-filter__head-text').allInnerTexts()).resolves.toEqual(['所有规模', '所有类型']);
-    await expect(list.locator('input[type="search"]').getAttribute('placeholder')).resolves.toBe('从搜索开始...');
+    // The keyword box's words behind the icon font's search glyph, as every filter bar's.
+    await expect(list.locator('input[type="search"]').getAttribute('placeholder')).resolves.toBe('\ue63f 从搜索开始...');
     await shot(page, 'directory-list');
     // Logos of the service's own (56 px boxes) come as the 240 px copy.
     const logo = list.locator('.ent-row__logo[src*="/uploads/"]').first();
