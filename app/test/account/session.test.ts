@@ -373,7 +373,8 @@ describe('registration', () => {
 describe('logout', () => {
   async function settingsScreen() {
     const w = openWindow('/pages/person/setting.html', { opener: person });
-    await flushPromises();
+    // The screen's code arrives on its own time; its setup must not land among what logout says.
+    await vi.waitFor(() => expect(log).toContain('setup pages/person/setting'));
     localStorage.setItem('qht.session.token', 'T');
     localStorage.setItem('qht.session.identity', '1');
     log.length = 0;
