@@ -373,8 +373,12 @@ describe('registration', () => {
 describe('logout', () => {
   async function settingsScreen() {
     const w = openWindow('/pages/person/setting.html', { opener: person });
-    // The screen's code arrives on its own time; its setup must not land among what logout says.
-    await vi.waitFor(() => expect(log).toContain('setup pages/person/setting'));
+    // Screens' code arrives on its own time, the hidden personal centre's last of all; neither
+    // setup may land among what logout says.
+    await vi.waitFor(() => {
+      expect(winEl(person)?.querySelector('.probe')).toBeTruthy();
+      expect(winEl(w)?.querySelector('.probe')).toBeTruthy();
+    });
     localStorage.setItem('qht.session.token', 'T');
     localStorage.setItem('qht.session.identity', '1');
     log.length = 0;
