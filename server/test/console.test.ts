@@ -9,6 +9,9 @@ import { AUDIT_FROZEN } from '../src/db/staff-schema';
 import { departures } from './contract-check';
 import { browser, signInStaff, STAFF_PASSWORD, totpCode, type SignedStaff } from './console-helpers';
 import { serviceForFile, startService } from './helpers';
+import { TEST_ENV } from './postgres';
+import { areas } from '../src/routes/all';
+import { loadSettings } from '../src/settings';
 
 const s = serviceForFile({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '50' });
 const staff = {} as Record<StaffRole, SignedStaff>;
@@ -25,8 +28,18 @@ afterEach(() => {
 
 const auditRows = (kind: string) => s.app.db.selectFrom('audit_log').selectAll().where('kind', '=', kind).orderBy('id').execute();
 
+/** Every console operation the service serves, whichever module serves it. */
+const served = areas
+  .filter((a) => a.name === 'console')
+  .flatMap((a) => a.operations(loadSettings({ ...TEST_ENV, DATA_DIR: '/nonexistent' })).map((o) => o.name as keyof typeof CONSOLE_ACCESS));
+
 describe('who may call each operation', () => {
-  const guarded = (Object.keys(consoleStaffOps) as (keyof typeof consoleStaffOps)[]).filter((op) => CONSOLE_ACCESS[op].roles !== 'login');
+  const guarded = served.filter((op) => CONSOLE_ACCESS[op].roles !== 'login');
+
+  it('serves at least the staff operations', () => {
+    expect(served).toEqual(expect.arrayContaining(Object.keys(consoleStaffOps)));
+  });
+
   const callers = [...STAFF_ROLES, 'app token', 'no session'] as const;
   const cases = guarded.flatMap((op) => callers.map((who) => [op, who] as const));
 
@@ -157,6 +170,7 @@ describe('the two-step login', () => {
     expect(r.recovery).toHaveLength(10);
     const stored = await s.app.db.selectFrom('staff_recovery_codes').select('code_hash').where('staff_id', '=', r.id).execute();
     expect(stored.map((c) => c.code_hash)).not.toContain(r.recovery[0]);
+    for (const code of r.recovery) expect(code).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
     const b = browser(s);
     await b.call('login', { name: r.name, password: STAFF_PASSWORD });
     expect((await b.call('loginRecovery', { code: r.recovery[0].toUpperCase() })).json.data.stage).toBe('done');
@@ -217,25 +231,34 @@ describe('the two-step login', () => {
 
 describe('the session', () => {
   it('ends after 30 idle minutes, and 12 hours after its login however busy', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    const e = staff.editor;
-    const b = browser(s);
-    await b.call('login', { name: e.name, password: STAFF_PASSWORD });
-    const step = (minutes: number) => vi.setSystemTime(Date.now() + minutes * 60_000);
-    step(29);
-    expect((await b.call('me')).status).toBe(200);
-    step(29);
-    expect((await b.call('me')).status).toBe(200);
-    step(31);
-    expect((await b.call('me')).status).toBe(401);
-
-    await b.call('login', { name: e.name, password: STAFF_PASSWORD });
-    for (let m = 0; m < 12 * 60 - 20; m += 20) {
-      step(20);
+    // A service of its own: its clock runs ahead of everybody else's sessions.
+    const c = await startService();
+    try {
+      const e = await signInStaff(c, 'clocked', ['editor']);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const b = browser(c);
+      await b.call('login', { name: e.name, password: STAFF_PASSWORD });
+      const step = (minutes: number) => vi.setSystemTime(Date.now() + minutes * 60_000);
+      step(29);
       expect((await b.call('me')).status).toBe(200);
+      step(29);
+      expect((await b.call('me')).status).toBe(200);
+      step(31);
+      expect((await b.call('me')).status).toBe(401);
+
+      await b.call('login', { name: e.name, password: STAFF_PASSWORD });
+      // The first login's session, idle all along, went with that login.
+      expect(await c.app.db.selectFrom('staff_sessions').select('id').where('staff_id', '=', e.id).execute()).toHaveLength(1);
+      for (let m = 0; m < 12 * 60 - 20; m += 20) {
+        step(20);
+        expect((await b.call('me')).status).toBe(200);
+      }
+      step(20);
+      expect((await b.call('me')).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await c.close();
     }
-    step(20);
-    expect((await b.call('me')).status).toBe(401);
   });
 
   it.each([
@@ -316,7 +339,7 @@ describe('the audit trail', () => {
     expect(list.json.data.list.every((a: any) => a.kind === 'staff_add' && a.staff_id === staff.admin.id)).toBe(true);
     const logins = await staff.admin.b.call('auditList', { kind: 'login', size: 100 });
     expect(logins.json.data.list.map((a: any) => a.staff_name)).toContain('t-reviewer');
-    const future = await staff.admin.b.call('auditList', { from: Math.floor(Date.now() / 1000) + 30 * 86400 });
+    const future = await staff.admin.b.call('auditList', { from: Math.floor(Date.now() / 1000) + 3600 });
     expect(future.json.data).toEqual({ list: [], total: 0 });
     expect((await staff.admin.b.call('auditList', { kind: 'purge' })).json.msg).toBe('操作类型不正确');
   });

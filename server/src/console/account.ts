@@ -26,6 +26,7 @@ import {
   loginSession,
   notStaff,
   parseRoles,
+  purgeStaffSessions,
   setSessionCookie,
   type ConsoleOp,
   type StaffContext,
@@ -134,6 +135,7 @@ export function accountOps(add: ConsoleOp): void {
     await attempt.succeeded();
     // A login from a browser replaces the session it still had.
     if (earlier) await db.deleteFrom('staff_sessions').where('id', '=', earlier.sessionId).execute();
+    await purgeStaffSessions(db, settings);
     const stage = nextStage(found, false);
     const { token, csrf } = await audited(db, actor(ip, found), async (trx) => {
       const value = await createStaffSession(trx, found.id, stage);
