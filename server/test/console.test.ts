@@ -212,6 +212,25 @@ describe('the two-step login', () => {
     expect(me).toMatchObject({ stage: 'done', totp_required: false, staff: { totp_enabled: false } });
   });
 
+  it('gives no more guesses at codes to one who knows the password', async () => {
+    const c = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
+    try {
+      await signInStaff(c, 'guarded', ['reviewer']);
+      const answers: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const b = browser(c);
+        const login = await b.call('login', { name: 'guarded', password: STAFF_PASSWORD });
+        answers.push(login.json.msg);
+        if (login.json.code === 200) answers.push((await b.call('loginTotp', { code: '000000' })).json.msg);
+      }
+      // Right password, wrong code, right password: the account's budget of 3 is spent.
+      const blocked = '登录失败次数过多，请稍后再试';
+      expect(answers).toEqual(['登录成功', '验证码错误或已使用', '登录成功', blocked, blocked]);
+    } finally {
+      await c.close();
+    }
+  });
+
   it('counts failed staff logins in the shared limits', async () => {
     const c = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
     try {

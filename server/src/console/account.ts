@@ -132,11 +132,14 @@ export function accountOps(add: ConsoleOp): void {
       await writeAudit(db, actor(ip, found), { kind: 'login_failed', target: `staff:${found.id}`, after: 'disabled' });
       throw new ApiError(ACCOUNT_MSG.disabled, 403, 403);
     }
-    await attempt.succeeded();
+    const stage = nextStage(found, false);
+    // With a second step to come, the password alone clears nothing: the try stays counted
+    // until a right code clears the account's failures, so that knowing the password does not
+    // buy endless guesses at codes.
+    if (stage !== 'totp') await attempt.succeeded();
     // A login from a browser replaces the session it still had.
     if (earlier) await db.deleteFrom('staff_sessions').where('id', '=', earlier.sessionId).execute();
     await purgeStaffSessions(db, settings);
-    const stage = nextStage(found, false);
     const { token, csrf } = await audited(db, actor(ip, found), async (trx) => {
       const value = await createStaffSession(trx, found.id, stage);
       if (stage === 'done') await trx.updateTable('staff').set({ last_login_at: now() }).where('id', '=', found.id).execute();
