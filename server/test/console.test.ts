@@ -212,7 +212,7 @@ describe('the two-step login', () => {
     expect(me).toMatchObject({ stage: 'done', totp_required: false, staff: { totp_enabled: false } });
   });
 
-  it('gives no more guesses at codes to one who knows the password', async () => {
+  it('gives no endless guesses at codes to one who knows the password, nor at the password to a session', async () => {
     const c = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
     try {
       await signInStaff(c, 'guarded', ['reviewer']);
@@ -226,6 +226,11 @@ describe('the two-step login', () => {
       // Right password, wrong code, right password: the account's budget of 3 is spent.
       const blocked = '登录失败次数过多，请稍后再试';
       expect(answers).toEqual(['登录成功', '验证码错误或已使用', '登录成功', blocked, blocked]);
+      // Nor guesses at the old password from a session.
+      const e = await signInStaff(c, 'guessing', ['editor']);
+      const tries = [];
+      for (let i = 0; i < 4; i++) tries.push((await e.b.call('changePassword', { old_password: `Wrong${i}pass`, password: 'Another2027pw' })).json.msg);
+      expect(tries).toEqual(['原密码错误', '原密码错误', '原密码错误', blocked]);
     } finally {
       await c.close();
     }

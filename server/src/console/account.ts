@@ -232,9 +232,13 @@ export function accountOps(add: ConsoleOp): void {
     const weak = passwordProblem(params.password);
     if (weak) throw badParam(weak);
     const a = (await staffById(db, s.staffId))!;
+    // Tries at the old password spend the account's login budget, as logins do.
+    const attempt = await ctx.loginLimits.attempt(staffBudget(a.name, a.id), ip);
+    if (!attempt) throw new ApiError(LOGIN_BLOCKED, 0, 429);
     if (params.old_password.length > 256 || !(await verifyPassword(params.old_password, a.password_hash))) {
       throw new ApiError(ACCOUNT_MSG.wrongOld);
     }
+    await attempt.succeeded();
     if (params.password === params.old_password) throw badParam(ACCOUNT_MSG.same);
     const hash = await hashPassword(params.password, settings.scryptLogN);
     const after = { ...a, password_hash: hash, must_change_password: 0 };
