@@ -59,6 +59,22 @@ describe('who may call each operation', () => {
     }
   });
 
+  it.each(['me', 'loginTotp', 'loginRecovery', 'totpSetup', 'totpConfirm', 'changePassword'])('%s: a login step, refused without a session and to an app token', async (op) => {
+    for (const r of [await browser(s).call(op, {}), await browser(s).call(op, {}, { token: appToken })]) expect([r.status, r.json.msg]).toEqual([401, '请先登录']);
+  });
+
+  it('takes each login step at its own stage only', async () => {
+    const done = staff.editor.b;
+    expect((await done.call('loginTotp', { code: '123456' })).json.msg).toBe('登录步骤不正确，请重新登录');
+    const half = browser(s);
+    expect((await half.call('login', { name: staff.admin.name, password: STAFF_PASSWORD })).json.data.stage).toBe('totp');
+    expect((await half.call('changePassword', { old_password: STAFF_PASSWORD, password: 'Another2027pw' })).json.msg).toBe('登录步骤不正确，请重新登录');
+    expect((await half.call('totpSetup')).json.msg).toBe('登录步骤不正确，请重新登录');
+    expect((await half.call('me')).json.data).toMatchObject({ stage: 'totp', staff: { name: staff.admin.name } });
+    expect((await half.call('logout')).json.code).toBe(200);
+    expect((await half.call('me')).status).toBe(401);
+  });
+
   it('answers a role with what the contract declares', async () => {
     const r = await staff.admin.b.call('staffList');
     expect(departures('api/console/staffList', r.json)).toEqual([]);

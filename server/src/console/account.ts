@@ -47,7 +47,7 @@ const ACCOUNT_MSG = {
   wrongCode: '验证码错误或已使用',
   noCode: '请输入验证码',
   wrongRecovery: '恢复码错误或已使用',
-  notNow: '请先完成登录',
+  notNow: '登录步骤不正确，请重新登录',
   noSetup: '请先获取二维码',
   wrongOld: '原密码错误',
   same: '新密码不能与原密码相同',
