@@ -2,7 +2,7 @@
 // Path=/api/console) reaches them, never an app token; every write also carries the session's
 // CSRF token in the `x-csrf-token` header and a same-origin `Origin`. Times are Unix seconds.
 // Refusals come in the envelope with the HTTP status as their code: 401 no (or an ended)
-// session, 403 a role, Origin or CSRF token refused, 409 a step out of turn or an application
+// session, 403 a role, a disabled account, Origin or CSRF token refused, 409 a step out of turn or an application
 // decided already, 429 too many failed logins; a wrong value is code 0 (400 for a parameter).
 import Type, { type Static, type TSchema } from 'typebox';
 import { operation } from './operation';
