@@ -8,6 +8,7 @@ import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { PERSON_PATH } from './session';
 import type { AuthInfo, UserRecord } from './profile';
+import { listsInStep } from './listsInStep';
 export { uploadPicture } from './pictureInput';
 
 export const SUBMITTED = '提交成功,请耐心等待审核';
@@ -90,14 +91,8 @@ export function usePhotos() {
       photos.paths = [...list];
       photos.shown = list.map((p) => API_HOST + p);
     },
-    add(path: string, shown: string) {
-      photos.paths.push(path);
-      photos.shown.push(shown);
-    },
-    remove(i: number) {
-      photos.paths.splice(i, 1);
-      photos.shown.splice(i, 1);
-    },
+    /** add(path, shown) and remove(index). */
+    ...listsInStep(() => [photos.paths, photos.shown]),
     joined: () => photos.paths.join(','),
   };
 }
