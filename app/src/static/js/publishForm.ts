@@ -150,11 +150,12 @@ export interface RegionCodes {
 /** The region codes a form sends, in the order it sends them. */
 export const regionCodes = (form: RegionCodes): RegionCodes => ({ province: form.province, city: form.city, area: form.area });
 
-/** The region codes of a loaded record into the form. */
-export function fillRegion(form: RegionCodes, d: Partial<RegionCodes>): void {
+/** The region codes of a loaded record into the form; answers its names as the region field shows them. */
+export function fillRegion(form: RegionCodes, d: Partial<RegionCodes> & Parameters<typeof joinRegion>[0]): string {
   form.province = textOf(d.province);
   form.city = textOf(d.city);
   form.area = textOf(d.area);
+  return joinRegion(d);
 }
 
 /** The picker's three codes into the form. */
