@@ -38,6 +38,12 @@ export const UPLOAD_URL = `${API_HOST}api/common/upload`;
 export const UPLOAD_WIDTH = 750;
 export const GROUP_REFUSED_TEXT = '您所在的用户组不能提交或回复问题';
 
+/** The words of the two post sheets: a question from the alumni home, an answer under a question. */
+export const POST_SHEETS = {
+  question: { heading: '您的提问', english: 'Your questions', placeholder: '填写您的问题.', submitText: '发布提问' },
+  answer: { heading: '您的解答', english: 'Your answer', placeholder: '请填写你的解答', submitText: '提交回答' },
+} as const;
+
 /** The title a question or an answer is sent with. */
 export const titleCut = (text: string): string => substrContent(text, TITLE_WEIGHT);
 
