@@ -4,7 +4,7 @@
 // envelope there. The answer schemas type the handlers only: answers are sent as built.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TProperties } from 'typebox';
-import { CONTRACT, type AnswerOf as DeclaredAnswer, type AreaName, type OperationPath } from '../../common/contract';
+import { CONTRACT, type AreaName } from '../../common/contract';
 import type { Operation as Declared } from '../../common/contract/operation';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
@@ -106,12 +106,6 @@ export interface AddOperation<Ops extends Record<string, Declared> = Record<stri
     def: Declaration & { session?: undefined; handler: Handler<OpenContext<ParamsOf<Ops[N]>>, AnswerOf<Ops[N]>> },
   ): void;
 }
-
-/**
- * Data built as loose members (Record<string, unknown>) taken as its operation's declared
- * answer: the type is asserted here, and the contract test checks the data.
- */
-export const asAnswer = <Path extends OperationPath>(_path: Path, data: unknown) => data as DeclaredAnswer<Path>;
 
 /** Declares handlers of area A's operations (for an area built in several modules). */
 export type AddTo<A extends AreaName> = AddOperation<(typeof CONTRACT)[A]>;

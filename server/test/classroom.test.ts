@@ -309,6 +309,7 @@ describe('the classroom videos', () => {
     const whole = await s.app.inject({ method: 'GET', url: '/media/lesson-1.webm' });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('video/webm');
+    expect(whole.headers['cache-control']).toBe('public, max-age=86400');
     expect(whole.headers['accept-ranges']).toBe('bytes');
     const part = await s.app.inject({ method: 'GET', url: '/media/lesson-1.webm', headers: { range: 'bytes=100-199' } });
     expect(part.statusCode).toBe(206);

@@ -42,17 +42,18 @@ describe('memoised answers of the service under test', () => {
     const wire = makeWire(s.settings);
     const [first] = await listPage(s.app.db, wire, kindByKey('device'), ANY, 1);
     const rec = (await detailRecord(s.app.db, wire, first.id))!;
+    const images = (rec.data as { images?: string[] }).images!;
     expect(() => {
       rec.data.title = 'changed';
     }).toThrow(TypeError);
-    expect(() => (rec.data.images as string[]).pop()).toThrow(TypeError);
+    expect(() => images.pop()).toThrow(TypeError);
     const { conditions } = await conditionTables(s.app.db);
     expect(() => conditions.get('time')!.push({ text: 'x', value: 1 })).toThrow(TypeError);
 
     // What the operations answer is still whole.
     const detail = await s.call('information/getDeviceDetail', { id: first.id });
     expect(detail.json.data.title).toBe(first.title);
-    expect(detail.json.data.images).toEqual(rec.data.images);
+    expect(detail.json.data.images).toEqual(images);
   });
 });
 

@@ -7,7 +7,7 @@ import { closeWindow, getTopWindow, openScreen } from '@/platform/windows';
 import { buildQuery, queryValue } from '@/platform/address';
 import { safely } from '@/platform/scope';
 import { showSheet } from '@/platform/feedback';
-import { uploadImg } from './upload';
+import { uploadImg, type UploadConfig } from './upload';
 import { isNotLoggedIn } from '@common/envelope';
 import { request, operationUrl, isEnvelope, FAILURE_TEXT, type AnswerAt, type AnswerEnvelope, type Envelope, type Params, type Request, type RequestError } from './request';
 import { date } from './date';
@@ -70,15 +70,7 @@ export function isLogin(envelope: unknown): boolean {
   return isLoginFrom(null, envelope);
 }
 
-export interface UploadConfig {
-  width?: number;
-  url: string;
-  onSuccess: (res: AnswerEnvelope<'api/common/upload'>) => void;
-  onError: (message: string) => void;
-  /** The caller's notice; the window's "上传中" when not given. */
-  loading?: () => void;
-  closeLoading?: () => void;
-}
+export type { UploadConfig };
 
 export const UPLOAD_SOURCES = ['拍照', '从相册选择'] as const;
 

@@ -9,16 +9,22 @@ export const CAMERA_FAILED = '拍照失败';
 export const GALLERY_FAILED = '照片选取失败';
 export const BUSY = '图片正在上传，请稍候';
 
-export interface UploadRun {
-  /** 1 the camera, 2 the gallery. */
-  type: 1 | 2;
+/** What a screen asks an upload for. */
+export interface UploadConfig {
   /** Width to shrink to; none: the picture goes as it is. */
   width?: number;
   url: string;
   onSuccess: (res: AnswerEnvelope<'api/common/upload'>) => void;
   onError: (message: string) => void;
+  /** The caller's notice; the window's "上传中" when not given. */
   loading?: () => void;
   closeLoading?: () => void;
+}
+
+/** One upload, from the source the person chose. */
+export interface UploadRun extends UploadConfig {
+  /** 1 the camera, 2 the gallery. */
+  type: 1 | 2;
 }
 
 /** What a run uses of the platform (tests stand in for each). */

@@ -47,7 +47,8 @@ describe('answer records and the "删除" rule', () => {
   });
   it('knows the writer by the record with an id, and none without one', () => {
     expect(answererKind(answerBy('alumni', 1))).toBe('alumni');
-    expect(answererKind({ student: { id: '' }, teacher: { id: '0' }, alumni: {} })).toBeNull();
+    // Ids as text, and a record without one, as a loose answer may carry them.
+    expect(answererKind({ student: { id: '' }, teacher: { id: '0' }, alumni: {} } as never)).toBeNull();
     expect(canDelete('1', { student: { id: 0, user_id: 1 } })).toBe(false);
   });
   it('tags none as "待解答" on the home and "0个解答" in my questions', () => {

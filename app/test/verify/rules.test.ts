@@ -20,7 +20,7 @@ describe('the college map and list', () => {
     expect(map.map((c) => c.id)).toEqual(['3', '4', '5']);
     expect(map[0].major.map((m) => m.id)).toEqual(['30', '31']);
     expect(collegeList(ANSWER).map((c) => c.id)).toEqual(['5', '3', '4']);
-    expect(collegeMap({ not: 'a list' })).toEqual([]);
+    expect(collegeMap({ not: 'a list' } as never)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Db } from './index';
 import { now } from './index';
 import { firstRow, rows } from './reads';
 import { keywordMatch } from './search';
-import { PUBLISHER_NAMES } from './information';
+import { PUBLISHER_NAMES, withPublishers } from './information';
 import { PAGE_SIZE } from '../../../common/limits';
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
@@ -65,10 +65,7 @@ export function enterpriseRow(db: Db, id: number) {
 export function enterpriseItemRows(db: Db, id: number) {
   return rows(
     db,
-    db
-      .selectFrom('information as i')
-      .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
-      .leftJoin('users as u', 'u.id', 'i.user_id')
+    withPublishers(db)
       .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
       .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
       .where('i.enterprise_id', '=', id)

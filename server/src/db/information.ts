@@ -12,13 +12,24 @@ import { PAGE_SIZE } from '../../../common/limits';
 
 const RECOMMENDATIONS = 5;
 
+/** Items with their publishers: the enterprise (`e`) and the user (`u`). */
+export function withPublishers(db: Db) {
+  return db.selectFrom('information as i').leftJoin('enterprises as e', 'e.id', 'i.enterprise_id').leftJoin('users as u', 'u.id', 'i.user_id');
+}
+
+/** With each kind's own table (`r`, `pd`, `pj`, `d`); an item has a row in its kind's only. */
+function withKindTables(q: ReturnType<typeof withPublishers>) {
+  return q
+    .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
+    .leftJoin('info_practice as pd', 'pd.information_id', 'i.id')
+    .leftJoin('info_project as pj', 'pj.information_id', 'i.id')
+    .leftJoin('info_device as d', 'd.information_id', 'i.id');
+}
+
 /** Public items of one kind: on shelf, not deleted, with publisher names; newest first. */
 export function publicItems(db: Db, key: KindKey) {
   const kind = kindByKey(key);
-  return db
-    .selectFrom('information as i')
-    .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
-    .leftJoin('users as u', 'u.id', 'i.user_id')
+  return withPublishers(db)
     .where('i.kind', '=', kind.kindCode)
     .where('i.addendum_type', '=', kind.addendumType)
     .where('i.on_shelf', '=', 1)
@@ -47,11 +58,7 @@ export interface ListFilter {
  * published from then on.
  */
 export async function listRows(db: Db, kind: Kind, f: ListFilter, since: number | null, page: number) {
-  let q = publicItems(db, kind.key)
-    .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
-    .leftJoin('info_practice as pd', 'pd.information_id', 'i.id')
-    .leftJoin('info_project as pj', 'pj.information_id', 'i.id')
-    .leftJoin('info_device as d', 'd.information_id', 'i.id')
+  let q = withKindTables(publicItems(db, kind.key))
     .select([
       'i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'i.enterprise_id',
       'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
@@ -70,16 +77,9 @@ export async function listRows(db: Db, kind: Kind, f: ListFilter, since: number 
 export function detailRow(db: Db, id: number) {
   return firstRow(
     db,
-    db
-      .selectFrom('information as i')
-      .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
-      .leftJoin('users as u', 'u.id', 'i.user_id')
+    withKindTables(withPublishers(db))
       .leftJoin('verifications as v', 'v.id', 'u.approved_verification_id')
       .leftJoin('colleges as c', 'c.id', 'v.college_id')
-      .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
-      .leftJoin('info_practice as pd', 'pd.information_id', 'i.id')
-      .leftJoin('info_project as pj', 'pj.information_id', 'i.id')
-      .leftJoin('info_device as d', 'd.information_id', 'i.id')
       .select([
         'i.id', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.enterprise_id', 'i.title', 'i.labels', 'i.images', 'i.summary',
         'i.description', 'i.source', 'i.province', 'i.city', 'i.area', 'i.on_shelf', 'i.created_at',

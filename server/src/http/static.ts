@@ -160,26 +160,20 @@ export async function registerStatic(
     },
   });
 
+  /** A folder's files as they are under `prefix`, each with the same headers. */
+  const serveFolder = (root: string, prefix: string, headers: Record<string, string>) =>
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      ...SERVED_AS_FILES,
+      setHeaders(res) {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      },
+    });
   // Sent as they are (never compressed), with their length, so the download shows its progress.
-  await app.register(fastifyStatic, {
-    root: packages,
-    prefix: '/packages/',
-    ...SERVED_AS_FILES,
-    setHeaders(res) {
-      res.setHeader('cache-control', 'no-cache');
-    },
-  });
-
+  await serveFolder(packages, '/packages/', { 'cache-control': 'no-cache' });
   // Byte ranges (206) come with the static server, so players can seek.
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    ...SERVED_AS_FILES,
-    setHeaders(res) {
-      res.setHeader('content-type', 'video/webm');
-      res.setHeader('cache-control', 'public, max-age=86400');
-    },
-  });
+  await serveFolder(MEDIA_DIR, '/media/', { 'content-type': 'video/webm', 'cache-control': 'public, max-age=86400' });
 
   const csp = clientCsp(settings);
   const pageHeaders = (reply: FastifyReply) => reply.header('content-security-policy', csp);

@@ -259,7 +259,7 @@ async function searchPage(db: Db, wire: Wire, type: string, w: string, page: num
       image: r.image.length ? r.image : '',
       creater: r.creater,
       create_time: r.create_time,
-      ...(r.salary !== undefined ? { salary: r.salary } : {}),
+      ...('salary' in r ? { salary: r.salary } : {}),
     }));
   }
   if (code === SEARCH_NEWS) {

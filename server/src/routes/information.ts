@@ -1,8 +1,8 @@
 // Area "information": the six kinds' public lists and detail records. Lists and details are
 // memoised until the next write.
 import { ApiError, ok, type Envelope } from '../envelope';
-import { asAnswer, defineArea } from '../ops';
-import { KINDS, kindOf, type Kind } from '../../../common/kinds';
+import { defineArea } from '../ops';
+import { KINDS, kindOf, type DetailApi, type Kind, type KindKey } from '../../../common/kinds';
 import { operationName, type AnswerOf } from '../../../common/contract';
 import type { ListParams } from '../../../common/contract/information';
 import { json, now, type Db } from '../db';
@@ -32,20 +32,10 @@ function listFilter(params: ListParams): ListFilter {
 /** The university every teacher belongs to; `school_name` is it followed by the college. */
 export const SCHOOL_NAME = '青禾大学';
 
-export interface ListRow {
-  id: number;
-  type: number;
-  addendum_type: number;
-  title: string;
-  label: string[];
-  description: string;
-  mark: string;
-  image: string[];
-  is_enterprise: number;
-  creater: string;
-  create_time: string;
-  salary?: string;
-}
+/** A row of a kind's list, as its contract declares it: a recruit's with its salary. */
+type BaseRow = AnswerOf<'api/information/getDeviceList'>['list'][number];
+type RecruitRow = AnswerOf<'api/information/getRecruitList'>['list'][number];
+export type ListRow = BaseRow | RecruitRow;
 
 /** One page of a kind's public list, newest first. */
 export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: number): Promise<ListRow[]> {
@@ -59,8 +49,8 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
       since = minute - f.days * 86400;
       holdsUntil((minute + 60) * 1000);
     }
-    return (await listRows(db, kind, f, since, page)).map((r) => {
-      const row: ListRow = {
+    return (await listRows(db, kind, f, since, page)).map((r): ListRow => {
+      const row: BaseRow = {
         id: r.id,
         type: r.kind,
         addendum_type: r.addendum_type,
@@ -73,10 +63,93 @@ export function listPage(db: Db, wire: Wire, kind: Kind, f: ListFilter, page: nu
         creater: creatorName(r),
         create_time: wire.dateTime(r.created_at),
       };
-      if (kind.key === 'recruit') row.salary = r.salary ?? '';
-      return row;
+      return kind.key === 'recruit' ? ({ ...row, salary: r.salary ?? '' } satisfies RecruitRow) : row;
     });
   });
+}
+
+type DetailAnswerOf<K extends KindKey> = Omit<AnswerOf<DetailApi<K>>, 'collect'>;
+/** What every kind's detail record holds (the members all six declare). */
+type SharedDetail = Pick<DetailAnswerOf<KindKey>, keyof DetailAnswerOf<KindKey>>;
+/** A kind's own members of its detail record. */
+type OwnDetail<K extends KindKey> = Omit<DetailAnswerOf<K>, keyof SharedDetail>;
+/** A detail record's data: the shared members and one kind's own. */
+type DetailData = { [K in KindKey]: SharedDetail & OwnDetail<K> }[KindKey];
+type DetailRow = NonNullable<Awaited<ReturnType<typeof detailRow>>>;
+
+/** What a kind's own members are made of: the row, its conditions' names and its pictures. */
+interface DetailParts {
+  db: Db;
+  wire: Wire;
+  r: DetailRow;
+  pictures: string[];
+  labels: string[];
+  nameOf(list: string, cid: number | null): string;
+  /** A category's id ("" for none), its name, and the labels (the category's name without labels of their own). */
+  category(list: string, cid: number | null): { id: number | ''; text: string; labels: string[] };
+}
+
+const OWN_DETAIL: { [K in KindKey]: (p: DetailParts) => OwnDetail<K> | Promise<OwnDetail<K>> } = {
+  async recruit({ db, wire, r, nameOf }): Promise<OwnDetail<'recruit'>> {
+    const industries = json<number[]>(r.industry_ids, []);
+    const others = await recommendationRows(db, r.id, industries);
+    return {
+      offer_title: r.title,
+      salary: r.salary ?? '',
+      number: r.number ?? 0,
+      edu: r.edu ?? '',
+      exp: r.exp ?? '',
+      offer_address: r.offer_address ?? '',
+      offer_label: json<string[]>(r.welfare, []),
+      worktype: industries.map((cid) => nameOf('industry', cid)).filter((n) => n !== ''),
+      offer_description: wire.richText(r.description),
+      requirement: wire.richText(r.requirement),
+      offer_list: {
+        list: others.map((o) => ({
+          id: o.id,
+          title: o.title,
+          salary: o.salary,
+          creater: creatorName(o),
+          create_time: wire.dateTime(o.created_at),
+          label: json<string[]>(o.welfare, []),
+        })),
+      },
+    };
+  },
+  device({ wire, r, pictures, category }): OwnDetail<'device'> {
+    const t = category('device', r.device_type_id);
+    return {
+      equipment_title: r.title,
+      equipment_label: t.labels,
+      equipment_type: t.id,
+      equipment_type_text: t.text,
+      images: pictures,
+      specs_json: json<{ name: string; value: string }[]>(r.specs, []).map((s) => ({ name: String(s.name ?? ''), value: String(s.value ?? '') })),
+      equipment_description: wire.richText(r.description),
+    };
+  },
+  practice: ({ wire, r, pictures }): OwnDetail<'practice'> => ({
+    source: r.source || creatorName(r),
+    technology_image: pictures,
+    content: wire.richText(r.description),
+    mark: r.summary,
+  }),
+  project({ wire, r, category }): OwnDetail<'project'> {
+    const c = category('cooperation', r.cooperation_id);
+    return { project_title: r.title, project_type: c.labels, cooperation: c.id, cooperation_text: c.text, project_description: wire.richText(r.description) };
+  },
+  demand: (p) => technology(p),
+  transfer: (p) => technology(p),
+};
+
+function technology({ wire, r, labels, pictures }: DetailParts): OwnDetail<'demand' | 'transfer'> {
+  return {
+    technology_title: r.title,
+    technology_label: labels,
+    technology_image: pictures,
+    technology_description: wire.richText(r.description),
+    source: r.source || creatorName(r),
+  };
 }
 
 /** A detail record as every viewer sees it, with what decides who may see it. */
@@ -84,7 +157,7 @@ export interface DetailRecord {
   kind: Kind;
   ownerId: number | null;
   onShelf: boolean;
-  data: Record<string, unknown>;
+  data: DetailData;
 }
 
 /** The detail record of an item that is not deleted, or null. */
@@ -97,13 +170,16 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
     const tables = await conditionTables(db);
     const nameOf = (list: string, cid: number | null) => nameInTables(tables, list, cid);
     const labels = json<string[]>(r.labels, []);
-    // A record without labels of its own shows its category's name as its one label.
-    const labelsOr = (list: string, cid: number | null) => (labels.length ? labels : [nameOf(list, cid)].filter((n) => n !== ''));
     const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
+    // A record without labels of its own shows its category's name as its one label.
+    const category = (list: string, cid: number | null) => {
+      const text = nameOf(list, cid);
+      return { id: cid ?? ('' as const), text, labels: labels.length ? labels : [text].filter((n) => n !== '') };
+    };
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
 
-    const data: Record<string, unknown> = {
+    const shared: SharedDetail = {
       id: r.id,
       type: r.kind,
       addendum_type: r.addendum_type,
@@ -125,75 +201,8 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
       status: onShelf ? kind.shelf.on : kind.shelf.off,
       ...regionFields(r),
     };
-
-    switch (kind.key) {
-      case 'recruit': {
-        const industries = json<number[]>(r.industry_ids, []);
-        const others = await recommendationRows(db, r.id, industries);
-        Object.assign(data, {
-          offer_title: r.title,
-          salary: r.salary ?? '',
-          number: r.number ?? 0,
-          edu: r.edu ?? '',
-          exp: r.exp ?? '',
-          offer_address: r.offer_address ?? '',
-          offer_label: json<string[]>(r.welfare, []),
-          worktype: industries.map((cid) => nameOf('industry', cid)).filter((n) => n !== ''),
-          offer_description: wire.richText(r.description),
-          requirement: wire.richText(r.requirement),
-          offer_list: {
-            list: others.map((o) => ({
-              id: o.id,
-              title: o.title,
-              salary: o.salary,
-              creater: creatorName(o),
-              create_time: wire.dateTime(o.created_at),
-              label: json<string[]>(o.welfare, []),
-            })),
-          },
-        });
-        break;
-      }
-      case 'device':
-        Object.assign(data, {
-          equipment_title: r.title,
-          equipment_label: labelsOr('device', r.device_type_id),
-          equipment_type: r.device_type_id ?? '',
-          equipment_type_text: nameOf('device', r.device_type_id),
-          images: pictures,
-          specs_json: json<{ name: string; value: string }[]>(r.specs, []).map((s) => ({ name: String(s.name ?? ''), value: String(s.value ?? '') })),
-          equipment_description: wire.richText(r.description),
-        });
-        break;
-      case 'practice':
-        Object.assign(data, {
-          source: r.source || creatorName(r),
-          technology_image: pictures,
-          content: wire.richText(r.description),
-          mark: r.summary,
-        });
-        break;
-      case 'project':
-        Object.assign(data, {
-          project_title: r.title,
-          project_type: labelsOr('cooperation', r.cooperation_id),
-          cooperation: r.cooperation_id ?? '',
-          cooperation_text: nameOf('cooperation', r.cooperation_id),
-          project_description: wire.richText(r.description),
-        });
-        break;
-      case 'demand':
-      case 'transfer':
-        Object.assign(data, {
-          technology_title: r.title,
-          technology_label: labels,
-          technology_image: pictures,
-          technology_description: wire.richText(r.description),
-          source: r.source || creatorName(r),
-        });
-        break;
-    }
-    return { kind, ownerId: r.user_id, onShelf, data };
+    const own = await OWN_DETAIL[kind.key]({ db, wire, r, pictures, labels, nameOf, category });
+    return { kind, ownerId: r.user_id, onShelf, data: { ...shared, ...own } };
   });
 }
 
@@ -206,17 +215,16 @@ export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
 type ListAnswer = Envelope<AnswerOf<Kind['listApi']>>;
 type DetailAnswer = Envelope<AnswerOf<Kind['detailApi']>>;
 
-const listAnswer = (db: Db, kind: Kind, list: object[]): ListAnswer =>
-  answerOf(db, list, 0, () => ok(asAnswer(kind.listApi, { list }), '获取成功'));
+const listAnswer = (db: Db, list: ListRow[]): ListAnswer => answerOf(db, list, 0, () => ok({ list }, '获取成功'));
 
 const detailAnswer = (db: Db, rec: DetailRecord, collect: boolean): DetailAnswer =>
-  answerOf(db, rec, collect ? 1 : 0, () => ok(asAnswer(rec.kind.detailApi, { ...rec.data, collect }), '获取成功'));
+  answerOf(db, rec, collect ? 1 : 0, () => ok({ ...rec.data, collect }, '获取成功'));
 
 export default defineArea('information', (op) => {
   for (const kind of KINDS) {
     op(operationName(kind.listApi), {
       async handler({ db, wire, params }) {
-        return listAnswer(db, kind, await listPage(db, wire, kind, listFilter(params), params.p));
+        return listAnswer(db, await listPage(db, wire, kind, listFilter(params), params.p));
       },
     });
 

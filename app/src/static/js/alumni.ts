@@ -1,6 +1,6 @@
 // Alumni help: the tabs of the alumni home and of my questions, the question rows, who wrote an
 // answer, and the two posts (a question, an answer) with their outcomes.
-import type { RequestError, Toolkit } from '@/toolkit';
+import type { AnswerAt, RequestError, Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { substrContent, TITLE_WEIGHT } from '@common/titleCut';
@@ -38,6 +38,12 @@ export const UPLOAD_URL = `${API_HOST}api/common/upload`;
 export const UPLOAD_WIDTH = 750;
 export const GROUP_REFUSED_TEXT = '您所在的用户组不能提交或回复问题';
 
+/** The words of the two post sheets: a question from the alumni home, an answer under a question. */
+export const POST_SHEETS = {
+  question: { heading: '您的提问', english: 'Your questions', placeholder: '填写您的问题.', submitText: '发布提问' },
+  answer: { heading: '您的解答', english: 'Your answer', placeholder: '请填写你的解答', submitText: '提交回答' },
+} as const;
+
 /** The title a question or an answer is sent with. */
 export const titleCut = (text: string): string => substrContent(text, TITLE_WEIGHT);
 
@@ -54,25 +60,34 @@ export function answerTag(count: unknown, noneText: string | null): string {
 
 export type AnswererKind = 'student' | 'teacher' | 'alumni';
 
+/** A question as the lists show it. */
+export type QuestionRowData = AnswerAt<'api/alumni/getQuestionsList'>['list'][number];
+/** A question's own screen: the list's members with the asker's name and the user's favourite. */
+export type QuestionRecord = AnswerAt<'api/alumni/getQuestionsDetail'>;
+type Answer = AnswerAt<'api/alumni/getCommentListForQuestions'>[number];
+/** An answer as the question screen reads it; a record may be missing. */
+export type AnswerRecord = Partial<Answer>;
+type Answerer = Answer[AnswererKind];
+
 /** An answerer record's id is set: not empty, not 0. */
-function hasId(rec: unknown): rec is Record<string, unknown> {
+function hasId(rec: Partial<Answerer> | undefined): rec is Answerer {
   if (!rec || typeof rec !== 'object') return false;
-  const id = textOf((rec as Record<string, unknown>).id).trim();
+  const id = textOf(rec.id).trim();
   return id !== '' && id !== '0';
 }
 
 /** Which of the answer's three records tells its writer's kind; null when none has an id. */
-export function answererKind(answer: Record<string, unknown>): AnswererKind | null {
+export function answererKind(answer: AnswerRecord): AnswererKind | null {
   for (const k of ['student', 'teacher', 'alumni'] as const) if (hasId(answer[k])) return k;
   return null;
 }
 
 /** Whether "删除" shows: the user is known and wrote the answer (a number equals its text). */
-export function canDelete(userId: unknown, answer: Record<string, unknown>): boolean {
+export function canDelete(userId: unknown, answer: AnswerRecord): boolean {
   const me = textOf(userId).trim();
   const kind = answererKind(answer);
   if (me === '' || !kind) return false;
-  return textOf((answer[kind] as Record<string, unknown>).user_id).trim() === me;
+  return textOf(answer[kind]?.user_id).trim() === me;
 }
 
 /** A picture of an answer being written: its complete address and the path that is sent. */
@@ -164,7 +179,7 @@ export function postAnswer(kit: Toolkit, questionId: string, content: string, im
 }
 
 /** Collects (status 1) or uncollects (0) under the notice; "收藏成功" both ways. */
-export function collectQuestion(kit: Toolkit, target: { is_collect: unknown }, id: string): void {
+export function collectQuestion(kit: Toolkit, target: Pick<Partial<QuestionRecord>, 'is_collect'>, id: string): void {
   const collected = Number(target.is_collect) === 1;
   ask(
     kit,

@@ -1,6 +1,7 @@
 // The answer sheet's questions with their answer state, the check before "交卷" and the answer
 // record as the service reads it.
 import { textOf } from '@common/text';
+import type { AnswerAt } from '@/toolkit';
 import { withApiHost } from './apiHost';
 
 export const TIME_OVER = '答题时间已结束';
@@ -21,11 +22,13 @@ export interface SheetQuestion {
   checks: { name: string; check: boolean }[];
 }
 
+type Question = AnswerAt<'api/party/getActivitiesQuestionsList'>['list'][number];
+
 /** The question list's entries, ready to be answered. */
-export function sheetQuestions(list: unknown): SheetQuestion[] {
+export function sheetQuestions(list: readonly Question[] | undefined): SheetQuestion[] {
   if (!Array.isArray(list)) return [];
-  return list.map((raw) => {
-    const q = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return list.map((raw: Question | null) => {
+    const q: Partial<Question> = raw && typeof raw === 'object' ? raw : {};
     const option = Array.isArray(q.option) ? q.option.map((o) => textOf(o)) : [];
     const type = Number(q.type);
     return {

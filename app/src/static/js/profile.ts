@@ -3,7 +3,7 @@
 import type { ScreenWindow } from '@/platform/contract';
 import { reloadWindow, windowOfScreen } from '@/platform/windows';
 import { API_HOST } from '@/config';
-import type { Toolkit } from '@/toolkit';
+import type { AnswerAt, Toolkit } from '@/toolkit';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { withApiHost } from './apiHost';
@@ -12,7 +12,12 @@ import { uploadPicture } from './pictureInput';
 
 export const AVATAR_RETURN_MS = 500;
 
-type Rec = Record<string, unknown>;
+/** The user record as api/user/getUserInfo answers it. */
+export type UserRecord = AnswerAt<'api/user/getUserInfo'>;
+/** The user's own record as far as it is known (nothing before it has come). */
+export type UserInfo = Partial<UserRecord['user_info']>;
+/** The verification record: empty until the user applies. */
+export type AuthInfo = UserRecord['auth_info'];
 
 export interface AuthRow {
   label: string;
@@ -27,14 +32,14 @@ export interface AuthRow {
  * The rows of "认证信息" by type (1 to 4); none for any other type. A rejected application first
  * shows "审核结果": the state in the service's words, which carry the reason.
  */
-export function authRows(user: Rec, auth: Rec): AuthRow[] {
+export function authRows(user: UserInfo, auth: AuthInfo): AuthRow[] {
   const rows = typeRows(user, auth);
   if (rows.length && textOf(user.auth_status) === '3') rows.unshift({ label: '审核结果', value: textOf(user.auth_status_text) });
   return rows;
 }
 
-function typeRows(user: Rec, auth: Rec): AuthRow[] {
-  const t = (k: string) => textOf(auth[k]);
+function typeRows(user: UserInfo, auth: AuthInfo): AuthRow[] {
+  const t = (k: keyof AuthInfo) => textOf(auth[k]);
   const photos = Array.isArray(auth.images) ? auth.images.map((p) => textOf(p)) : [];
   switch (textOf(auth.type)) {
     case '1':
@@ -84,7 +89,7 @@ function typeRows(user: Rec, auth: Rec): AuthRow[] {
 }
 
 /** Where the pen of "认证信息" leads. */
-export function authPenTarget(user: Rec, auth: Rec): string | null {
+export function authPenTarget(user: UserInfo, auth: AuthInfo): string | null {
   switch (textOf(auth.type)) {
     case '1':
       return Number(user.auth_status) < 1 ? 'pages/person/auth' : 'pages/person/auth_student';
@@ -100,11 +105,11 @@ export function authPenTarget(user: Rec, auth: Rec): string | null {
 }
 
 /** The record as the screen shows it: the avatar and the photos as full addresses. */
-export function shownRecord(data: Rec): { user_info: Rec; auth_info: Rec } {
-  const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-  const user_info: Rec = isRec(data?.user_info) ? { ...data.user_info } : {};
+export function shownRecord(data: { user_info?: UserInfo; auth_info?: AuthInfo } | undefined): { user_info: UserInfo; auth_info: AuthInfo } {
+  const isRec = (v: unknown): v is object => !!v && typeof v === 'object' && !Array.isArray(v);
+  const user_info: UserInfo = isRec(data?.user_info) ? { ...data.user_info } : {};
   if (textOf(user_info.avatar)) user_info.avatar = withApiHost(textOf(user_info.avatar));
-  const auth_info: Rec = isRec(data?.auth_info) ? { ...data.auth_info } : {};
+  const auth_info: AuthInfo = isRec(data?.auth_info) ? { ...data.auth_info } : {};
   if (Array.isArray(auth_info.images)) auth_info.images = auth_info.images.map((p) => withApiHost(textOf(p)));
   return { user_info, auth_info };
 }

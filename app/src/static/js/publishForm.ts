@@ -1,13 +1,14 @@
 // The publish forms' one mechanism: the mode from `?id=`, the edit load (choices and item under
 // one notice, kept until the item has answered; a failed load shows an error state with a
 // retry), saving under "加载中" with the answer's msg whatever its code, and what a success does.
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useToolkit, type AnswerAt } from '@/toolkit';
 import { reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { kindByKey, type KindKey } from '@common/kinds';
 import { DEFAULT_NOTICE } from './ask';
+import { listsInStep } from './listsInStep';
 
 export const MY_RELEASES_PAGE = 'pages/person/my_release';
 export const EDIT_API = 'api/information/editCore';
@@ -130,7 +131,9 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
     );
   }
 
-  return { kit, kind, id, isEdit, title, load, loadError, saving, canSubmit, start, retry: loadItem, submit };
+  /** What the form's PublishPage is given: its state and its two events. */
+  const page = reactive({ title, load, loadError, canSubmit, onSubmit: submit, onRetry: loadItem });
+  return { kit, kind, id, isEdit, title, load, loadError, saving, canSubmit, page, start, retry: loadItem, submit };
 }
 
 /** The region field's text: the three names joined (by "-", or by nothing for the project form's load). */
@@ -144,11 +147,15 @@ export interface RegionCodes {
   area: string;
 }
 
-/** The region codes of a loaded record into the form. */
-export function fillRegion(form: RegionCodes, d: Record<string, unknown>): void {
+/** The region codes a form sends, in the order it sends them. */
+export const regionCodes = (form: RegionCodes): RegionCodes => ({ province: form.province, city: form.city, area: form.area });
+
+/** The region codes of a loaded record into the form; answers its names as the region field shows them. */
+export function fillRegion(form: RegionCodes, d: Partial<RegionCodes> & Parameters<typeof joinRegion>[0]): string {
   form.province = textOf(d.province);
   form.city = textOf(d.city);
   form.area = textOf(d.area);
+  return joinRegion(d);
 }
 
 /** The picker's three codes into the form. */
@@ -169,14 +176,8 @@ export function usePictureList(form: { imageurl: string[] }) {
       form.imageurl = [...list];
       shown.value = [...list];
     },
-    add(fullurl: string, url: string) {
-      shown.value.push(fullurl);
-      form.imageurl.push(url);
-    },
-    remove(i: number) {
-      shown.value.splice(i, 1);
-      form.imageurl.splice(i, 1);
-    },
+    /** add(fullurl, url) and remove(index). */
+    ...listsInStep(() => [shown.value, form.imageurl]),
   };
 }
 

@@ -2,6 +2,7 @@
 // compared as text; a value outside the table draws nothing and opens nothing.
 import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '@common/kinds';
 import { textOf } from '@common/text';
+import type { AnswerAt } from '@/toolkit';
 import { LOGO_COMPANY } from './marketKinds';
 import { ENTERPRISE_DETAIL_PAGE } from './marketPages';
 import DEFAULT_ROW_PICTURE from '@/static/images/avator/100/logocompany.png';
@@ -28,7 +29,11 @@ export function searchKind(value: unknown): SearchKind | null {
   return { detailPage: kind.detailPage, layout };
 }
 
-type Row = Record<string, unknown>;
+type AnyTabRow = AnswerAt<'api/common/search'>['list'][number];
+type AllMembers<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer M) => void ? M : never;
+/** A row of any tab: every member of the three row shapes, each absent where its tab has none. */
+export type SearchRowData = Partial<AllMembers<AnyTabRow>>;
+type Row = SearchRowData;
 
 /** Layout B's picture: an enterprise's logo, else the first of `image` unless it is "". */
 export function searchPicture(value: string, row: Row): string {

@@ -133,3 +133,11 @@ export function useSmsCode(kit: Toolkit) {
 
   return { check_token, fetchToken, button };
 }
+
+/** A screen's one code button, its send token asked for at once. */
+export function useCodeButton(kit: Toolkit, o: CodeButtonOptions) {
+  const sms = useSmsCode(kit);
+  const button = sms.button(o);
+  sms.fetchToken();
+  return { check_token: sms.check_token, button };
+}

@@ -2,14 +2,14 @@
 // texts, the photo lists, the enterprise logo both ways, and the sending.
 import { reactive, ref } from 'vue';
 import { API_HOST } from '@/config';
-import { LOADING_TEXT, type Params, type Toolkit } from '@/toolkit';
+import { LOADING_TEXT, type AnswerAt, type AnswerEnvelope, type Envelope, type Params, type Toolkit } from '@/toolkit';
 import { closeWindow, reloadScreen } from '@/platform/windows';
 import { isSuccess } from '@common/envelope';
 import { textOf } from '@common/text';
 import { PERSON_PATH } from './session';
+import type { AuthInfo, UserRecord } from './profile';
+import { listsInStep } from './listsInStep';
 export { uploadPicture } from './pictureInput';
-
-type Rec = Record<string, unknown>;
 
 export const SUBMITTED = '提交成功,请耐心等待审核';
 export const SUBMIT_RETURN_MS = 1000;
@@ -42,11 +42,13 @@ export interface College {
   major: Major[];
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRec = (v: unknown): v is object => !!v && typeof v === 'object' && !Array.isArray(v);
 const byId = (a: { id: string }, b: { id: string }) => Number(a.id) - Number(b.id);
 
+type CollegeAnswer = AnswerAt<'api/common/getCollegeList'>;
+
 /** The college list as it came (teacher form): ids as texts. */
-export function collegeList(data: unknown): College[] {
+export function collegeList(data: CollegeAnswer | undefined): College[] {
   if (!Array.isArray(data)) return [];
   return data.filter(isRec).map((c) => ({
     id: textOf(c.id),
@@ -56,7 +58,7 @@ export function collegeList(data: unknown): College[] {
 }
 
 /** The college map of the student and alumnus forms: keyed by id, so colleges and majors in id order. */
-export function collegeMap(data: unknown): College[] {
+export function collegeMap(data: CollegeAnswer | undefined): College[] {
   return collegeList(data)
     .map((c) => ({ ...c, major: [...c.major].sort(byId) }))
     .sort(byId);
@@ -78,7 +80,7 @@ export function sexText(sex: string): string {
 }
 
 const majorIdByName = (college: College | undefined, name: string) => college?.major.find((m) => m.name === name)?.id ?? '';
-const paths = (auth: Rec) => (Array.isArray(auth.images) ? auth.images.map((p) => textOf(p)) : []);
+const paths = (auth: AuthInfo) => (Array.isArray(auth.images) ? auth.images.map((p) => textOf(p)) : []);
 
 /** The photo lists: paths to send and addresses shown, kept parallel. */
 export function usePhotos() {
@@ -89,21 +91,15 @@ export function usePhotos() {
       photos.paths = [...list];
       photos.shown = list.map((p) => API_HOST + p);
     },
-    add(path: string, shown: string) {
-      photos.paths.push(path);
-      photos.shown.push(shown);
-    },
-    remove(i: number) {
-      photos.paths.splice(i, 1);
-      photos.shown.splice(i, 1);
-    },
+    /** add(path, shown) and remove(index). */
+    ...listsInStep(() => [photos.paths, photos.shown]),
     joined: () => photos.paths.join(','),
   };
 }
 export type Photos = ReturnType<typeof usePhotos>;
 
 /** Student: nothing at all unless the record's college is in the map. */
-export function studentPrefill(auth: Rec, colleges: College[]) {
+export function studentPrefill(auth: AuthInfo, colleges: College[]) {
   const college = findCollege(colleges, textOf(auth.college_id));
   if (!college) return null;
   return {
@@ -120,7 +116,7 @@ export function studentPrefill(auth: Rec, colleges: College[]) {
 }
 
 /** Alumnus: as the student, without photos and with the contact. */
-export function alumnusPrefill(auth: Rec, colleges: College[]) {
+export function alumnusPrefill(auth: AuthInfo, colleges: College[]) {
   const college = findCollege(colleges, textOf(auth.college_id));
   if (!college) return null;
   return {
@@ -136,7 +132,7 @@ export function alumnusPrefill(auth: Rec, colleges: College[]) {
 }
 
 /** Teacher: the college found by name (none: empty); the rest pre-filled anyway. */
-export function teacherPrefill(auth: Rec, colleges: College[]) {
+export function teacherPrefill(auth: AuthInfo, colleges: College[]) {
   const college = colleges.find((c) => c.name === textOf(auth.college));
   return {
     name: textOf(auth.name),
@@ -161,10 +157,10 @@ export function logoSent(logo: string): string {
 
 /** A form's first request: a plain one (any answer to `onAnswer`), or one the form sends itself. */
 export type FirstRequest =
-  | { api: string; params: Params; checkLogin: boolean; onAnswer: (res: Rec) => void }
+  | { api: 'api/common/getCollegeList'; params: Params; checkLogin: boolean; onAnswer: (res: AnswerEnvelope<'api/common/getCollegeList'>) => void }
   | {
       /** Sends it with no notice and nothing shown on a failure; `answered` gets any answer. */
-      send: (answered: (res: Rec) => void) => void;
+      send: (answered: (res: Envelope) => void) => void;
       checkLogin: boolean;
     };
 
@@ -172,10 +168,9 @@ export type FirstRequest =
  * Opening a form: the first request, then after any answer of it (never after a failure) the
  * user record, each passed to isLogin where the form does so.
  */
-export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void): void {
-  const then = (res: Rec) => {
-    if (first.checkLogin && kit.isLogin(res)) return;
-    if ('onAnswer' in first) first.onAnswer(res);
+export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: UserRecord) => void): void {
+  const loggedOut = (res: Envelope) => first.checkLogin && kit.isLogin(res);
+  const record = () =>
     kit.request(
       'api/user/getUserInfo',
       {},
@@ -185,9 +180,22 @@ export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec
       },
       () => {},
     );
-  };
-  if ('send' in first) first.send(then);
-  else kit.request(first.api, first.params, (res) => then(res as Rec), () => {});
+  if ('send' in first) {
+    first.send((res) => {
+      if (!loggedOut(res)) record();
+    });
+    return;
+  }
+  kit.request(
+    first.api,
+    first.params,
+    (res) => {
+      if (loggedOut(res)) return;
+      first.onAnswer(res);
+      record();
+    },
+    () => {},
+  );
 }
 
 /**

@@ -51,15 +51,14 @@ export function checkVersion(kit: Toolkit, host: UpdateHost, rt: UpdateRuntime):
     CHECK_API,
     { version: rt.version, baseVersion: rt.baseVersion, system: rt.system },
     (res) => {
-      const answer = (res ?? {}) as unknown as Record<string, unknown>;
-      if (textOf(answer.status) !== '1') {
+      // Its own shape: `status` 1 with the data, `url` beside it.
+      if (textOf(res?.status) !== '1') {
         kit.toast('版本检测失败');
         return;
       }
-      const data = (answer.data ?? {}) as Record<string, unknown>;
-      const result = textOf(data.result);
-      const msg = textOf(answer.msg);
-      const url = textOf(answer.url);
+      const result = textOf(res.data?.result);
+      const msg = textOf(res.msg);
+      const url = textOf(res.url);
       if (result === 'newapp') {
         kit.alert(msg, () => {
           if (url !== '') rt.openExternal(url);
