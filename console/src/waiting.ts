@@ -1,0 +1,19 @@
+// The count of applications waiting for a decision, shown in the menu: asked at start, every
+// minute, and after each decision.
+import { ref } from 'vue';
+import { call } from './api';
+import { hasRole } from './session';
+
+export const waiting = ref<number | null>(null);
+
+export async function refreshWaiting(): Promise<void> {
+  if (!hasRole(['reviewer'])) {
+    waiting.value = null;
+    return;
+  }
+  try {
+    waiting.value = (await call('reviewCount')).count;
+  } catch {
+    // Kept as it was: the next round tries again.
+  }
+}
