@@ -12,8 +12,9 @@ export type ParamsOf<O extends ConsoleOp> = Partial<Static<SchemaOf<O, 'params'>
 export type AnswerOf<O extends ConsoleOp> = Static<SchemaOf<O, 'answer'>>;
 
 /** Envelope codes the console acts on (compared as text, as the service may send either). */
-export const NOT_LOGGED_IN = '-201';
 export const SUCCESS = '200';
+/** No staff session, or it ended (idle, too old, the account disabled or re-roled). */
+const NOT_LOGGED_IN = new Set(['401', '-201']);
 
 /** A refusal of the service, or a failure to reach it. */
 export class ConsoleError extends Error {
@@ -25,7 +26,7 @@ export class ConsoleError extends Error {
     super(message);
   }
   get notLoggedIn(): boolean {
-    return this.code === NOT_LOGGED_IN;
+    return NOT_LOGGED_IN.has(this.code);
   }
 }
 

@@ -35,6 +35,8 @@ router.beforeEach(async (to) => {
 });
 
 router.afterEach((to) => {
+  // Which screen is up, for the journeys' checks (and a style sheet that needs it).
+  document.documentElement.dataset.screen = String(to.name ?? '');
   const title = typeof to.meta.title === 'string' ? to.meta.title : '';
   document.title = title ? `${title} - 青禾通管理后台` : '青禾通管理后台';
 });
