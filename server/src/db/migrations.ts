@@ -545,6 +545,29 @@ const m0021: Migration = {
   },
 };
 
+// Moderation: questions, answers and items can be hidden by staff (when, why, by whom), kept
+// apart from the author's own deletion; a mute has a reason and may end by itself. The
+// dashboard counts rows by their times, each through an index of its own.
+const m0023: Migration = {
+  async up(db: Kysely<any>) {
+    const d = dialectOf(db);
+    for (const table of ['information', 'alumni_questions', 'alumni_answers']) {
+      await db.schema.alterTable(table).addColumn('hidden_at', timeType(d)).execute();
+      await db.schema.alterTable(table).addColumn('hidden_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // The staff account that hid it (no reference: staff accounts are their own concern).
+      await db.schema.alterTable(table).addColumn('hidden_by', 'integer').execute();
+    }
+    await db.schema.alterTable('users').addColumn('mute_ends_at', timeType(d)).execute();
+    await db.schema.alterTable('users').addColumn('mute_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('users_time').on('users').column('created_at').execute();
+    await db.schema.createIndex('verifications_time').on('verifications').column('created_at').execute();
+    await db.schema.createIndex('verifications_reviewed').on('verifications').column('reviewed_at').execute();
+    await db.schema.createIndex('information_time').on('information').columns(['created_at', 'kind', 'addendum_type']).execute();
+    await db.schema.createIndex('alumni_answers_time').on('alumni_answers').column('created_at').execute();
+    await db.schema.createIndex('client_versions_seen').on('client_versions').column('last_seen_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -560,6 +583,7 @@ export const migrations: Record<string, Migration> = {
   '0019_search': m0019,
   '0020_more_search': m0020,
   '0021_industry_times': m0021,
+  '0023_moderation': m0023,
 };
 
 export const migrationProvider: MigrationProvider = {
