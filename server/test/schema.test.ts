@@ -32,7 +32,7 @@ const LATER_INDEXES = [
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
   'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
-  'users_time', 'verifications_time', 'verifications_reviewed', 'information_time', 'alumni_answers_time',
+  'users_time', 'verifications_time', 'verifications_reviewed', 'verifications_waiting', 'information_time', 'alumni_answers_time',
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their

@@ -562,6 +562,7 @@ const m0023: Migration = {
     await db.schema.createIndex('users_time').on('users').column('created_at').execute();
     await db.schema.createIndex('verifications_time').on('verifications').column('created_at').execute();
     await db.schema.createIndex('verifications_reviewed').on('verifications').column('reviewed_at').execute();
+    await db.schema.createIndex('verifications_waiting').on('verifications').columns(['status', 'type']).execute();
     await db.schema.createIndex('information_time').on('information').columns(['created_at', 'kind', 'addendum_type']).execute();
     await db.schema.createIndex('alumni_answers_time').on('alumni_answers').column('created_at').execute();
     await db.schema.createIndex('client_versions_seen').on('client_versions').column('last_seen_at').execute();
