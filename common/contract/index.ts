@@ -4,6 +4,7 @@
 import type { Static } from 'typebox';
 import { alumni } from './alumni';
 import { common } from './common-area';
+import { staffConsole } from './console';
 import { enterprise } from './enterprise';
 import { index } from './index-area';
 import { information } from './information';
@@ -12,7 +13,7 @@ import { student } from './student';
 import { user } from './user';
 import { version } from './version';
 
-export const CONTRACT = { alumni, common, enterprise, index, information, party, student, user, version };
+export const CONTRACT = { alumni, common, console: staffConsole, enterprise, index, information, party, student, user, version };
 
 type Contract = typeof CONTRACT;
 export type AreaName = keyof Contract;

@@ -2,6 +2,7 @@
 // the area's contract (common/contract/), and its handler in the area's module, with whether it
 // needs a session. app.ts makes each one a route; what a handler returns or throws becomes the
 // envelope there. The answer schemas type the handlers only: answers are sent as built.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TProperties } from 'typebox';
 import { CONTRACT, type AnswerOf as DeclaredAnswer, type AreaName, type OperationPath } from '../../common/contract';
 import type { Operation as Declared } from '../../common/contract/operation';
@@ -40,6 +41,9 @@ interface Context<P> {
   token: string;
   /** Address of the caller (for rate limits). */
   ip: string;
+  /** The request and its reply (the console reads and sets its cookie through them). */
+  request: FastifyRequest;
+  reply: FastifyReply;
 }
 
 /** What an operation that needs a session gets: the session's user. */
@@ -80,7 +84,12 @@ interface Declaration {
   admit?: Admit;
   /** Its refusals, its parameters' and the framework's included, in its own answer shape. */
   refusal?: RefusalShape;
+  /** Refuses a request before its parameters are read (by throwing), as the session check does. */
+  guard?: Guard;
 }
+
+/** A check of its own that an operation runs before reading its parameters (the console's session). */
+export type Guard = (req: FastifyRequest, reply: FastifyReply, shared: { db: Db; settings: Settings }) => Promise<void>;
 
 type ParamsOf<O> = O extends Declared<infer P> ? Static<TObject<P>> : never;
 type AnswerOf<O> = O extends Declared<TProperties, infer A> ? Static<A> : never;
@@ -114,6 +123,7 @@ export interface Operation {
   bodyLimit?: number;
   admit?: Admit;
   refusal?: RefusalShape;
+  guard?: Guard;
   /** Its parameter schema, as its contract declares it. */
   params: TObject;
   /** Parameters kept as the body's bytes (P.bodyText). */
@@ -128,12 +138,16 @@ export interface Area {
   operations(settings: Settings): Operation[];
 }
 
-/** An area's module: its name once, and the handlers of its contract's operations, each once. */
+/**
+ * An area's module: its name once, and the handlers of its contract's operations, each once.
+ * An area built by several modules gives each its `part` of the contract (the console's).
+ */
 export function defineArea<A extends AreaName>(
   name: A,
   build: (op: AddOperation<(typeof CONTRACT)[A]>, settings: Settings) => void,
+  part?: Partial<(typeof CONTRACT)[A]>,
 ): Area {
-  const contract: Record<string, Declared> = CONTRACT[name];
+  const contract = (part ?? CONTRACT[name]) as Record<string, Declared>;
   return {
     name,
     operations(settings) {
@@ -148,6 +162,7 @@ export function defineArea<A extends AreaName>(
           bodyLimit: def.bodyLimit,
           admit: def.admit,
           refusal: def.refusal,
+          guard: def.guard,
           params: declared.params,
           bodyTexts: bodyTextsOf(declared.params),
           read: readParams(declared.params),

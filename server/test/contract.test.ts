@@ -225,7 +225,8 @@ export function departures(path: OperationPath, answer: Json): string[] {
   ];
 }
 
-const ALL: OperationPath[] = Object.entries(CONTRACT).flatMap(([area, ops]) => Object.keys(ops).map((o) => `api/${area}/${o}` as OperationPath));
+// The console's operations take a cookie session of their own; their tests check their answers.
+const ALL: OperationPath[] = Object.entries(CONTRACT).filter(([area]) => area !== 'console').flatMap(([area, ops]) => Object.keys(ops).map((o) => `api/${area}/${o}` as OperationPath));
 
 describe.each(onPostgres ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const))('every operation answers as its contract declares on %s', (database) => {
   const w = { token: {}, seen: new Map() } as unknown as Walk;

@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** What every handler gets besides its request's own parts. */
-type Shared = Omit<OpenContext<unknown>, 'params' | 'token' | 'ip' | 'viewer'>;
+type Shared = Omit<OpenContext<unknown>, 'params' | 'token' | 'ip' | 'viewer' | 'request' | 'reply'>;
 
 /**
  * A handler's context: one class of one shape for both kinds (building it by object spread cost
@@ -47,6 +47,8 @@ class RequestContext implements SessionContext<unknown>, OpenContext<unknown> {
     readonly ip: string,
     /** Set for operations with a session check (SessionContext); otherwise unused. */
     readonly userId: number,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
   ) {
     this.db = shared.db;
     this.settings = shared.settings;
@@ -105,6 +107,14 @@ function sessionBeforeBody(db: Db, settings: Settings, op: Operation) {
   };
 }
 
+/** An operation's own check, after the body was found to be a JSON object. */
+function guarded(guard: NonNullable<Operation['guard']>, shared: Shared) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    objectBody(req);
+    await guard(req, reply, shared);
+  };
+}
+
 /** The shape a request's refusal takes: its operation's own, or the envelope. */
 export function refusalShape(req: FastifyRequest): RefusalShape {
   return req.routeOptions.config?.refusal ?? fail;
@@ -119,10 +129,7 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
   const { db, settings } = shared;
   app.decorateRequest('sessionUserId', null);
   const sessionHook = requireSession(db);
-  const names = new Set<string>();
   for (const area of areas) {
-    if (names.has(area.name)) throw new Error(`area ${area.name} declared twice`);
-    names.add(area.name);
     for (const op of area.operations(settings)) {
       const config: FastifyContextConfig = {
         ...(op.refusal ? { refusal: op.refusal } : {}),
@@ -136,11 +143,12 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
           bodyLimit: op.bodyLimit,
           ...(Object.keys(config).length ? { config } : {}),
           ...(early ? { preParsing: sessionBeforeBody(db, settings, op) } : op.session ? { preValidation: sessionHook } : {}),
+          ...(op.guard ? { preValidation: guarded(op.guard, shared) } : {}),
         },
         (req, reply) => {
           reply.header('cache-control', 'no-store');
           const params = op.read(objectBody(req));
-          const ctx = new RequestContext(shared, params, bearerToken(req.headers.authorization), req.ip, req.sessionUserId as number);
+          const ctx = new RequestContext(shared, params, bearerToken(req.headers.authorization), req.ip, req.sessionUserId as number, req, reply);
           return (op.handler as Handler<RequestContext>)(ctx);
         },
       );
