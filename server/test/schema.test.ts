@@ -13,7 +13,7 @@ import { onPostgres, startService, type TestService } from './helpers';
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
-const LATER_TABLES = ['client_versions', 'counters', 'releases'];
+const LATER_TABLES = ['client_version_hours', 'client_versions', 'counters', 'releases'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',

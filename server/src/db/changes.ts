@@ -29,7 +29,7 @@ export const CHANGES_CHANNEL = 'qht_changes';
  * login, a logout, a failed login or a code request is heard by no other process. A shared
  * answer that reads one of them there is not kept (its writes elsewhere would go unheard).
  */
-export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions'];
+export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions', 'client_version_hours'];
 
 const RECONNECT_MS = 1000;
 

@@ -79,11 +79,11 @@ export async function dashboardRows(db: Db, bounds: number[]) {
       .where('status', 'in', [2, 3])
       .execute(),
     db
-      .selectFrom('client_versions')
-      .select(['system', 'version', 'base_version', 'first_seen_at', 'last_seen_at'])
-      .where('last_seen_at', '>=', bounds[0])
-      .orderBy('last_seen_at', 'desc')
-      .limit(100)
+      .selectFrom('client_version_hours')
+      .select((eb) => ['system', 'version', eb.fn.sum<number>('checks').as('checks')])
+      .where('hour_at', '>=', bounds[0])
+      .where('hour_at', '<', bounds[bounds.length - 1])
+      .groupBy(['system', 'version'])
       .execute(),
   ]);
   return {
@@ -95,6 +95,6 @@ export async function dashboardRows(db: Db, bounds: number[]) {
     questions,
     answers,
     waits: waits.map((w) => ({ type: w.type, reviewed_at: Number(w.reviewed_at), seconds: Number(w.reviewed_at) - Number(w.created_at) })),
-    versions: versions.map((v) => ({ ...v, first_seen_at: Number(v.first_seen_at), last_seen_at: Number(v.last_seen_at) })),
+    versions: versions.map((v) => ({ system: v.system, version: v.version, checks: Number(v.checks) })).sort((a, b) => b.checks - a.checks),
   };
 }

@@ -566,6 +566,16 @@ const m0023: Migration = {
     await db.schema.createIndex('information_time').on('information').columns(['created_at', 'kind', 'addendum_type']).execute();
     await db.schema.createIndex('alumni_answers_time').on('alumni_answers').column('created_at').execute();
     await db.schema.createIndex('client_versions_seen').on('client_versions').column('last_seen_at').execute();
+    // The version checks of each hour per version, for the dashboard (no answer reads them).
+    const { txt, num, time } = columns(d);
+    await db.schema
+      .createTable('client_version_hours')
+      .$call((t) => time(t, 'hour_at'))
+      .$call((t) => txt(t, 'system'))
+      .$call((t) => txt(t, 'version'))
+      .$call((t) => num(t, 'checks'))
+      .addPrimaryKeyConstraint('client_version_hours_pk', ['hour_at', 'system', 'version'])
+      .execute();
   },
 };
 

@@ -1,8 +1,7 @@
 // Moderation's queries: the console's lists of questions, answers and market items with their
 // state, hiding and showing them, and the users' mutes and sessions. Writes take the caller's
 // transaction (the audit row goes in the same one) and answer what the row was before and after.
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { DB } from './schema';
+import { sql } from 'kysely';
 import type { Db } from './connections';
 import { now } from './index';
 import { containsText, dialectOf } from './dialect';
@@ -12,54 +11,27 @@ import { mutedNow } from './alumni';
 /** What moderation works on: alumni questions, alumni answers, market items (information of every kind). */
 export type ContentKind = 'question' | 'answer' | 'item';
 
-/** A row's state as the console filters by it: shown, hidden by staff, deleted by its author. */
-export type ContentState = 'shown' | 'hidden' | 'deleted';
-
 const TABLES = { question: 'alumni_questions', answer: 'alumni_answers', item: 'information' } as const;
 
 export interface ContentFilter {
   /** Words the row's text holds ("" for all). */
   w: string;
-  /** null: every state. */
-  state: ContentState | null;
+  /** Hidden by staff or not; null: both. */
+  hidden: boolean | null;
   /** The author's user id; null: anybody's. */
   authorId: number | null;
+  /** Items: a kind code; answers: a question. Null: any. */
+  within: number | null;
   page: number;
   size: number;
 }
 
-/** One row of a moderation list: what it is, who wrote it, its state and why. */
-export interface ContentRow {
-  id: number;
-  title: string;
-  /** The text the console shows of it (a question's or answer's content, an item's summary). */
-  text: string;
-  /** Items: the kind code and addendum type; 0 for the rest. */
-  kind: number;
-  addendum_type: number;
-  /** Answers: the question they answer; 0 for the rest. */
-  question_id: number;
-  user_id: number | null;
-  mobile: string | null;
-  nickname: string | null;
-  name: string | null;
-  created_at: number;
-  deleted_at: number | null;
-  hidden_at: number | null;
-  hidden_reason: string;
-  hidden_by: number | null;
-}
-
-/** Where the rows of one state are. */
-function stateWhere(state: ContentState) {
-  return (eb: ExpressionBuilder<DB & { t: DB['information'] }, 't'>) =>
-    state === 'deleted'
-      ? eb('t.deleted_at', 'is not', null)
-      : eb.and([eb('t.deleted_at', 'is', null), eb('t.hidden_at', state === 'hidden' ? 'is not' : 'is', null)]);
-}
-
-/** One page of the rows of a kind, newest first, filtered as asked. */
-export async function contentPage(db: Db, kind: ContentKind, f: ContentFilter): Promise<ContentRow[]> {
+/**
+ * One page of a kind's rows that their authors have not deleted, newest first, filtered as
+ * asked, with the count of all that match. Answers are those to questions (comments on
+ * answers are not moderated apart).
+ */
+export async function contentPage(db: Db, kind: ContentKind, f: ContentFilter) {
   const d = dialectOf(db);
   // One builder for the three tables, typed as the items' (the columns named are in all three).
   const table = TABLES[kind] as 'information';
@@ -67,16 +39,13 @@ export async function contentPage(db: Db, kind: ContentKind, f: ContentFilter): 
   let q = db
     .selectFrom(`${table} as t` as 'information as t')
     .leftJoin('users as u', 'u.id', 't.user_id')
-    .select([
-      't.id', 't.title', 't.user_id', 't.created_at', 't.deleted_at', 't.hidden_at', 't.hidden_reason', 't.hidden_by',
-      'u.mobile', 'u.nickname', 'u.name',
-      sql<string>`${col(kind === 'item' ? 'summary' : 'content')}`.as('text'),
-      (kind === 'item' ? sql<number>`${col('kind')}` : sql<number>`0`).as('kind'),
-      (kind === 'item' ? sql<number>`${col('addendum_type')}` : sql<number>`0`).as('addendum_type'),
-      (kind === 'answer' ? sql<number>`${col('question_id')}` : sql<number>`0`).as('question_id'),
-    ]);
-  if (kind === 'answer') q = q.where(sql<boolean>`${col('parent_id')} is null`);
-  if (f.state) q = q.where(stateWhere(f.state));
+    .where('t.deleted_at', 'is', null);
+  if (kind === 'answer') {
+    q = q.where(sql<boolean>`${col('parent_id')} is null`);
+    if (f.within !== null) q = q.where(sql<boolean>`${col('question_id')} = ${f.within}`);
+  }
+  if (kind === 'item' && f.within !== null) q = q.where('t.kind', '=', f.within);
+  if (f.hidden !== null) q = q.where('t.hidden_at', f.hidden ? 'is not' : 'is', null);
   if (f.authorId !== null) q = q.where('t.user_id', '=', f.authorId);
   if (f.w) {
     // The keyword index where the table has one; answers are read through.
@@ -84,9 +53,39 @@ export async function contentPage(db: Db, kind: ContentKind, f: ContentFilter): 
     else if (kind === 'question') q = q.where(await keywordMatch(db, 'alumni_questions', 't', f.w));
     else q = q.where(containsText(d, 't.content', f.w));
   }
-  const found = await q.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
-  return found.map((x) => ({ ...x, kind: Number(x.kind), addendum_type: Number(x.addendum_type), question_id: Number(x.question_id) })) as ContentRow[];
+  const [found, count] = await Promise.all([
+    q
+      .select([
+        't.id', 't.title', 't.user_id', 't.created_at', 't.hidden_at', 't.hidden_reason',
+        'u.mobile', 'u.nickname', 'u.name',
+        sql<string>`${col(kind === 'item' ? 'summary' : 'content')}`.as('text'),
+        (kind === 'item' ? sql<number>`${col('kind')}` : sql<number>`0`).as('kind'),
+        (kind === 'item' ? sql<number>`${col('addendum_type')}` : sql<number>`0`).as('addendum_type'),
+        (kind === 'answer' ? sql<number>`${col('question_id')}` : sql<number>`0`).as('question_id'),
+        (kind === 'question'
+          ? sql<number>`(select count(*) from alumni_answers as a where a.question_id = t.id and a.parent_id is null and a.deleted_at is null)`
+          : sql<number>`0`).as('answer_count'),
+        (kind === 'answer' ? sql<string>`(select q.title from alumni_questions as q where q.id = t.question_id)` : sql<string>`''`).as('question_title'),
+      ])
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(f.size)
+      .offset((f.page - 1) * f.size)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  const list = found.map((x) => ({
+    ...x,
+    kind: Number(x.kind),
+    addendum_type: Number(x.addendum_type),
+    question_id: Number(x.question_id),
+    answer_count: Number(x.answer_count),
+    question_title: x.question_title ?? '',
+  }));
+  return { list, total: Number(count?.n ?? 0) };
 }
+
+export type ContentRow = Awaited<ReturnType<typeof contentPage>>['list'][number];
 
 /** What a hide or show changed: the row's state before and after, for the audit trail. */
 export interface HiddenChange {
@@ -137,35 +136,31 @@ async function isAnswer(trx: Db, id: number): Promise<boolean> {
   return r !== undefined && r.parent_id === null;
 }
 
-/** One row of the users list. */
-export interface UserRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  name: string;
-  identity: number;
-  created_at: number;
-  /** Muted now (a mute whose end has passed no longer is). */
-  muted: boolean;
-  mute_ends_at: number | null;
-  mute_reason: string;
-  /** Live app sessions. */
-  sessions: number;
-}
-
-/** One page of users whose mobile is `w`, or whose nickname or name holds it; newest first. */
-export async function userPage(db: Db, f: { w: string; page: number; size: number }): Promise<UserRow[]> {
+/** One page of users whose mobile is `w`, or whose nickname or name holds it (muted ones only, if asked); newest first. */
+export async function userPage(db: Db, f: { w: string; mutedOnly: boolean; page: number; size: number }) {
   const d = dialectOf(db);
   const t = now();
-  let q = db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.id', 'u.mobile', 'u.nickname', 'u.name', 'u.identity', 'u.created_at', 'u.muted', 'u.mute_ends_at', 'u.mute_reason',
-      eb.selectFrom('sessions as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.user_id', '=', 'u.id').where('s.expires_at', '>', t).as('sessions'),
-    ]);
+  let q = db.selectFrom('users as u');
   if (f.w) q = q.where((eb) => eb.or([eb('u.mobile', '=', f.w), containsText(d, 'u.nickname', f.w), containsText(d, 'u.name', f.w)]));
-  const found = await q.orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
-  return found.map((u) => ({ ...u, muted: mutedNow(u, t), sessions: Number(u.sessions ?? 0) }));
+  if (f.mutedOnly) q = q.where('u.muted', '!=', 0).where((eb) => eb.or([eb('u.mute_ends_at', 'is', null), eb('u.mute_ends_at', '>', t)]));
+  const [found, count] = await Promise.all([
+    q
+      .select((eb) => [
+        'u.id', 'u.mobile', 'u.nickname', 'u.name', 'u.identity', 'u.created_at', 'u.muted', 'u.mute_ends_at', 'u.mute_reason',
+        eb.selectFrom('sessions as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.user_id', '=', 'u.id').where('s.expires_at', '>', t).as('sessions'),
+      ])
+      .orderBy('u.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(f.size)
+      .offset((f.page - 1) * f.size)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  const list = found.map((u) => {
+    const muted = mutedNow(u, t);
+    return { ...u, muted, mute_ends_at: muted ? u.mute_ends_at : null, mute_reason: muted ? u.mute_reason : '', sessions: Number(u.sessions ?? 0) };
+  });
+  return { list, total: Number(count?.n ?? 0) };
 }
 
 /** A user's mute as the audit trail records it. */

@@ -485,6 +485,14 @@ export interface ClientVersionsTable {
   last_seen_at: number;
 }
 
+/** How many version checks each version had in one hour (its first second). */
+export interface ClientVersionHoursTable {
+  hour_at: number;
+  system: string;
+  version: string;
+  checks: number;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -526,4 +534,5 @@ export interface DB {
   counters: CountersTable;
   releases: ReleasesTable;
   client_versions: ClientVersionsTable;
+  client_version_hours: ClientVersionHoursTable;
 }
