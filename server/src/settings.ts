@@ -73,6 +73,9 @@ export interface Settings {
   loginSlowDelayMs: number;
   loginSlowMaxDelayMs: number;
   sessionTtlDays: number;
+  /** A console session ends after this long without a request, and this long after its login. */
+  consoleIdleMinutes: number;
+  consoleSessionHours: number;
   demoPassword: string;
   /** JSON text put into the client page's settings meta, or "" for none. */
   clientSettings: string;
@@ -276,6 +279,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowSeconds: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 86400 * 30),
     ...loginSlowSettings(env),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 168),
     demoPassword,
     clientSettings,
     serviceWorker,

@@ -25,6 +25,8 @@ describe('settings', () => {
       demoPassword: 'Demo1234',
       latestVersion: '1.3.3',
       sessionTtlDays: 30,
+      consoleIdleMinutes: 30,
+      consoleSessionHours: 12,
       freezeAnswers: false,
     });
   });

@@ -29,7 +29,11 @@ export const CHANGES_CHANNEL = 'qht_changes';
  * login, a logout, a failed login or a code request is heard by no other process. A shared
  * answer that reads one of them there is not kept (its writes elsewhere would go unheard).
  */
-export const UNMEMOISED_TABLES: readonly string[] = ['sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions', 'client_version_hours'];
+export const UNMEMOISED_TABLES: readonly string[] = [
+  'sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions', 'client_version_hours',
+  // The staff console's: read fresh by each of its requests.
+  'staff', 'staff_recovery_codes', 'staff_sessions', 'audit_log',
+];
 
 const RECONNECT_MS = 1000;
 

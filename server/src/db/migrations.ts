@@ -6,6 +6,7 @@ import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, notifyTables, timeType, type DialectName } from './dialect';
 import { createFilterIndexes, createIndustryTimes, createSearchIndex } from './search';
+import { m0022 } from './staff-schema';
 
 type TB = CreateTableBuilder<string, string>;
 
@@ -594,6 +595,7 @@ export const migrations: Record<string, Migration> = {
   '0019_search': m0019,
   '0020_more_search': m0020,
   '0021_industry_times': m0021,
+  '0022_staff': m0022,
   '0023_moderation': m0023,
 };
 

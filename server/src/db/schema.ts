@@ -493,7 +493,58 @@ export interface ClientVersionHoursTable {
   checks: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** Comma-separated roles. */
+  roles: string;
+  /** "active" or "disabled". */
+  state: string;
+  must_change_password: number;
+  totp_secret: string;
+  totp_pending: string;
+  totp_last_step: number;
+  created_at: number;
+  updated_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  csrf_hash: string;
+  stage: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** Written once per staff action, never changed (triggers refuse it). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  at: number;
+  ip: string;
+  kind: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
 export interface DB {
+  staff: StaffTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   meta: MetaTable;
   users: UsersTable;
   sessions: SessionsTable;
