@@ -1,7 +1,7 @@
 // What staff hide leaves every public read at once (memoised answers included), and comes back
 // when shown again; its author still finds it in their own lists, its title marked, while the
 // edit form loads the title as stored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { KINDS, kindByKey, type KindKey } from '../../common/kinds';
 import { setHidden, type ContentKind } from '../src/db/moderation';
 import { HIDDEN_MARK } from '../src/wire';

@@ -1,20 +1,18 @@
 // The console's moderation: alumni questions, their answers and market items listed with their
 // state, hidden and shown again with a reason; users searched, muted and unmuted, their app
 // sessions ended. Each change and its audit row are written in one transaction.
-import { ApiError } from '../envelope';
+import { ApiError, ok } from '../envelope';
+import { defineArea } from '../ops';
+import { consoleModerationOps } from '../../../common/contract/console';
+import { actorOf, audited, type Actor } from './audit';
+import { consoleOps } from './guard';
+import { dashboardFigures } from './dashboard';
 import type { AnswerOf, ParamsOf } from '../../../common/contract';
 import { kindOf } from '../../../common/kinds';
 import { APPLICATION_TYPES } from '../../../common/contract/console';
 import { now, type Db } from '../db';
 import { contentPage, endUserSessions, ModerationRefusal, REFUSED, setHidden, setMute, userPage, type ContentKind, type ContentRow } from '../db/moderation';
 
-/** Who acts, for the hidden rows' `hidden_by` and the audit trail. */
-export interface Actor {
-  staffId: number;
-}
-
-/** Writes one audit row in the action's transaction (the staff's trail). */
-export type AuditWrite = (trx: Db, row: { kind: 'hide' | 'show' | 'mute' | 'unmute' | 'end_sessions'; target: string; before: string; after: string }) => Promise<void>;
 
 type ListParams = ParamsOf<'api/console/questionList'>;
 
@@ -86,19 +84,22 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
 const short = (text: string) => ([...text].length > 40 ? `${[...text].slice(0, 40).join('')}…` : text);
 
 /** Hides or shows one row, with its audit row, in one transaction. */
-export function setShown(db: Db, actor: Actor, audit: AuditWrite, params: ParamsOf<'api/console/hide'>, hide: boolean): Promise<void> {
+export function setShown(db: Db, actor: Actor, params: ParamsOf<'api/console/hide'>, hide: boolean): Promise<void> {
   if (params.kind === '') throw new ApiError('内容类型不正确', 0, 400);
   const kind: ContentKind = params.kind;
   const reason = reasonOf(params.reason, hide ? '请填写屏蔽原因' : '请填写恢复原因');
   return refusing(() =>
-    db.transaction().execute(async (trx) => {
-      const change = await setHidden(trx, kind, params.id, hide ? { reason, staffId: actor.staffId } : null);
-      await audit(trx, {
-        kind: hide ? 'hide' : 'show',
-        target: `${kind}:${params.id}`,
-        before: JSON.stringify({ title: short(change.title), ...change.before }),
-        after: JSON.stringify({ ...change.after, ...(hide ? {} : { reason }) }),
-      });
+    audited(db, actor, async (trx) => {
+      const change = await setHidden(trx, kind, params.id, hide ? { reason, staffId: actor.staffId! } : null);
+      return {
+        value: undefined,
+        audit: {
+          kind: hide ? 'hide' : 'show',
+          target: `${kind}:${params.id}`,
+          before: JSON.stringify({ title: short(change.title), ...change.before }),
+          after: JSON.stringify({ ...change.after, ...(hide ? {} : { reason }) }),
+        },
+      };
     }),
   );
 }
@@ -124,33 +125,61 @@ export async function userList(db: Db, params: ParamsOf<'api/console/userList'>)
 }
 
 /** Mutes a user until `until` (null: until lifted), with its audit row. */
-export function mute(db: Db, audit: AuditWrite, params: ParamsOf<'api/console/mute'>): Promise<void> {
+export function mute(db: Db, actor: Actor, params: ParamsOf<'api/console/mute'>): Promise<void> {
   const reason = reasonOf(params.reason, '请填写禁言原因');
   if (params.until != null && params.until <= now()) throw new ApiError('禁言结束时间须晚于现在', 0, 400);
   return refusing(() =>
-    db.transaction().execute(async (trx) => {
+    audited(db, actor, async (trx) => {
       const { mobile, before, after } = await setMute(trx, params.id, { reason, endsAt: params.until ?? null });
-      await audit(trx, { kind: 'mute', target: `user:${params.id}`, before: JSON.stringify({ mobile, ...before }), after: JSON.stringify(after) });
+      return { value: undefined, audit: { kind: 'mute', target: `user:${params.id}`, before: JSON.stringify({ mobile, ...before }), after: JSON.stringify(after) } };
     }),
   );
 }
 
-export function unmute(db: Db, audit: AuditWrite, params: ParamsOf<'api/console/unmute'>): Promise<void> {
+export function unmute(db: Db, actor: Actor, params: ParamsOf<'api/console/unmute'>): Promise<void> {
   const reason = reasonOf(params.reason, '请填写解除原因');
   return refusing(() =>
-    db.transaction().execute(async (trx) => {
+    audited(db, actor, async (trx) => {
       const { mobile, before, after } = await setMute(trx, params.id, null);
-      await audit(trx, { kind: 'unmute', target: `user:${params.id}`, before: JSON.stringify({ mobile, ...before }), after: JSON.stringify({ ...after, reason }) });
+      return { value: undefined, audit: { kind: 'unmute', target: `user:${params.id}`, before: JSON.stringify({ mobile, ...before }), after: JSON.stringify({ ...after, reason }) } };
     }),
   );
 }
 
-export function endSessions(db: Db, audit: AuditWrite, params: ParamsOf<'api/console/endSessions'>): Promise<number> {
+export function endSessions(db: Db, actor: Actor, params: ParamsOf<'api/console/endSessions'>): Promise<number> {
   return refusing(() =>
-    db.transaction().execute(async (trx) => {
+    audited(db, actor, async (trx) => {
       const { mobile, ended } = await endUserSessions(trx, params.id);
-      await audit(trx, { kind: 'end_sessions', target: `user:${params.id}`, before: JSON.stringify({ mobile, sessions: ended }), after: JSON.stringify({ sessions: 0 }) });
-      return ended;
+      return {
+        value: ended,
+        audit: { kind: 'end_sessions', target: `user:${params.id}`, before: JSON.stringify({ mobile, sessions: ended }), after: JSON.stringify({ sessions: 0 }) },
+      };
     }),
   );
 }
+
+export default defineArea('console', (op) => {
+  const add = consoleOps(op);
+  add('questionList', async ({ db, params }) => ok(await questionList(db, params), '获取成功'));
+  add('answerList', async ({ db, params }) => ok(await answerList(db, params), '获取成功'));
+  add('itemList', async ({ db, params }) => ok(await itemList(db, params), '获取成功'));
+  add('hide', async (ctx) => {
+    await setShown(ctx.db, actorOf(ctx), ctx.params, true);
+    return ok(null, '已屏蔽');
+  });
+  add('show', async (ctx) => {
+    await setShown(ctx.db, actorOf(ctx), ctx.params, false);
+    return ok(null, '已恢复显示');
+  });
+  add('userList', async ({ db, params }) => ok(await userList(db, params), '获取成功'));
+  add('mute', async (ctx) => {
+    await mute(ctx.db, actorOf(ctx), ctx.params);
+    return ok(null, '已禁言');
+  });
+  add('unmute', async (ctx) => {
+    await unmute(ctx.db, actorOf(ctx), ctx.params);
+    return ok(null, '已解除禁言');
+  });
+  add('endSessions', async (ctx) => ok({ ended: await endSessions(ctx.db, actorOf(ctx), ctx.params) }, '已结束登录'));
+  add('dashboard', async ({ db, settings }) => ok(await dashboardFigures(db, settings.timeZone), '获取成功'));
+}, consoleModerationOps);
