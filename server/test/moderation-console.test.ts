@@ -1,6 +1,7 @@
 // The console's moderation and dashboard operations: who may call them, what each action changes
 // with its audit row (and none without it), mutes with their end under a fake clock, ending a
 // user's sessions, and the dashboard's figures by the days of the service's time zone.
+import { Value } from 'typebox/value';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONSOLE_ACCESS, CSRF_HEADER, consoleModerationOps, type StaffRole } from '../../common/contract/console';
 import { createStaffSession, SESSION_COOKIE } from '../src/console/guard';
@@ -92,6 +93,25 @@ describe('who may call the moderation and dashboard operations', () => {
     expect(r.statusCode).toBe(403);
     const row = await s.app.db.selectFrom('alumni_questions').select('hidden_at').where('id', '=', qid).executeTakeFirstOrThrow();
     expect(row.hidden_at).toBeNull();
+  });
+});
+
+describe('the answers', () => {
+  /** Where an answer departs from its declared one: type errors, and members of its rows or records that are not declared. */
+  function departures(op: keyof typeof consoleModerationOps, data: any): string[] {
+    const schema = consoleModerationOps[op].answer as any;
+    const errors = [...Value.Errors(schema, data)].map((e) => `${e.instancePath || '/'} ${e.message}`);
+    const keys = (shape: any, value: any, path: string): string[] =>
+      Object.keys(value).filter((k) => !(k in shape.properties)).map((k) => `${path}/${k} is not declared`);
+    const rows = schema.properties.list ? (data.list as object[]).flatMap((r, i) => keys(schema.properties.list.items, r, `/list/${i}`)) : [];
+    return [...errors, ...keys(schema, data, ''), ...rows];
+  }
+
+  it.each(['questionList', 'answerList', 'itemList', 'userList', 'dashboard'] as const)('%s answers its declared shape', async (op) => {
+    const r = await consoleCall(op, BODIES[op], 'admin');
+    expect(r.json.code).toBe(200);
+    if (r.json.data.list) expect(r.json.data.list.length).toBeGreaterThan(0);
+    expect(departures(op, r.json.data)).toEqual([]);
   });
 });
 
