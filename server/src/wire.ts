@@ -14,6 +14,14 @@ export function creatorName(row: { enterprise_name: string | null; user_name: st
   return row.enterprise_name || row.user_name || row.user_nickname || '';
 }
 
+/** What the service puts before the title of an item staff hid, in its author's own lists. */
+export const HIDDEN_MARK = '（已屏蔽）';
+
+/** A title as its author's lists show it: marked while staff keep it hidden (the stored title never is). */
+export function shownTitle(title: string, hiddenAt: number | null | undefined): string {
+  return hiddenAt == null ? title : `${HIDDEN_MARK}${title}`;
+}
+
 /** A stored region triple with the names the screens show. */
 export function regionFields(r: { province: string; city: string; area: string }) {
   return {

@@ -9,5 +9,6 @@ import alumni from './alumni';
 import version from './version';
 import enterprise from './enterprise';
 import student from './student';
+import consoleModeration from '../console/moderation';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleModeration];

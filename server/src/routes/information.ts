@@ -11,7 +11,7 @@ import { conditionTables, nameInTables } from '../db/conditions';
 import { isCollected } from '../db/favourites';
 import { answerOf, memo } from '../db/reads';
 import { holdsUntil } from '../db/changes';
-import { creatorName, regionFields, type Wire } from '../wire';
+import { creatorName, regionFields, shownTitle, type Wire } from '../wire';
 import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
@@ -84,6 +84,8 @@ export interface DetailRecord {
   kind: Kind;
   ownerId: number | null;
   onShelf: boolean;
+  /** Hidden by staff. */
+  hidden: boolean;
   data: Record<string, unknown>;
 }
 
@@ -102,12 +104,15 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
     const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
+    // Only its author sees an item staff hid, and is told so by its title.
+    const hidden = r.hidden_at !== null;
+    const title = shownTitle(r.title, r.hidden_at);
 
     const data: Record<string, unknown> = {
       id: r.id,
       type: r.kind,
       addendum_type: r.addendum_type,
-      title: r.title,
+      title: title,
       creater: creatorName(r),
       create_time: wire.dateTime(r.created_at),
       is_enterprise: kind.key === 'practice' ? (r.practice_is_enterprise ?? 0) : r.enterprise_id ? 1 : 0,
@@ -131,7 +136,7 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
         const industries = json<number[]>(r.industry_ids, []);
         const others = await recommendationRows(db, r.id, industries);
         Object.assign(data, {
-          offer_title: r.title,
+          offer_title: title,
           salary: r.salary ?? '',
           number: r.number ?? 0,
           edu: r.edu ?? '',
@@ -156,7 +161,7 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
       }
       case 'device':
         Object.assign(data, {
-          equipment_title: r.title,
+          equipment_title: title,
           equipment_label: labelsOr('device', r.device_type_id),
           equipment_type: r.device_type_id ?? '',
           equipment_type_text: nameOf('device', r.device_type_id),
@@ -175,7 +180,7 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
         break;
       case 'project':
         Object.assign(data, {
-          project_title: r.title,
+          project_title: title,
           project_type: labelsOr('cooperation', r.cooperation_id),
           cooperation: r.cooperation_id ?? '',
           cooperation_text: nameOf('cooperation', r.cooperation_id),
@@ -185,7 +190,7 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
       case 'demand':
       case 'transfer':
         Object.assign(data, {
-          technology_title: r.title,
+          technology_title: title,
           technology_label: labels,
           technology_image: pictures,
           technology_description: wire.richText(r.description),
@@ -193,13 +198,16 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
         });
         break;
     }
-    return { kind, ownerId: r.user_id, onShelf, data };
+    return { kind, ownerId: r.user_id, onShelf, hidden, data };
   });
 }
 
-/** Whether a viewer may see an item: on shelf, or their own. */
+/** Whether everybody may see an item: on shelf and not hidden. */
+const isPublic = (rec: DetailRecord) => rec.onShelf && !rec.hidden;
+
+/** Whether a viewer may see an item: public, or their own. */
 export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
-  return rec.onShelf || (userId !== null && rec.ownerId === userId);
+  return isPublic(rec) || (userId !== null && rec.ownerId === userId);
 }
 
 // Answers built from memoised records are themselves kept (and so is their JSON text).
@@ -224,9 +232,9 @@ export default defineArea('information', (op) => {
       async handler({ db, wire, params, token, viewer }) {
         const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);
-        // Only the owner sees an item that is off shelf; asking for the session costs nothing
-        // until then, and a stale token simply browses.
-        const userId = rec.onShelf && !token ? null : await viewer();
+        // Only the owner sees an item that is off shelf or hidden; asking for the session costs
+        // nothing until then, and a stale token simply browses.
+        const userId = isPublic(rec) && !token ? null : await viewer();
         if (!visibleTo(rec, userId)) throw new ApiError(NOT_FOUND, 404);
         return detailAnswer(db, rec, await isCollected(db, userId, params.id));
       },
