@@ -44,5 +44,15 @@ export function usePaged<O extends PagedOp>(op: O, filters: () => Omit<ParamsOf<
     return load();
   }
 
-  return { rows, state, load, search };
+  /** The pager's moves: another page, another page size (from the first page again). */
+  function goTo(page: number): Promise<void> {
+    state.page = page;
+    return load();
+  }
+  function resize(size: number): Promise<void> {
+    state.size = size;
+    return search();
+  }
+
+  return { rows, state, load, search, goTo, resize };
 }
