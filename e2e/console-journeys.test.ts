@@ -241,8 +241,20 @@ describe('the staff console', () => {
 
   it('a moderator hides an answer and the question on the phone no longer lists it', async () => {
     const { page } = await openConsole();
-    // A moderator needs no authenticator: the password, a new one, and the console.
+    // A moderator needs no authenticator: the password, a new one, and the console, where one is
+    // offered from the header.
     await firstLogin(page, MODERATOR, secrets.get(`${MODERATOR}:password`)!, null);
+    await page.getByRole('button', { name: '开启两步验证' }).click();
+    const offer = page.getByRole('dialog', { name: '开启两步验证' });
+    const secret = (await offer.locator('[data-totp-secret]').textContent())!.trim();
+    service().noteSecret({ secret });
+    secrets.set(MODERATOR, secret);
+    await consoleShot(page, 'console-totp-offer');
+    await offer.getByLabel('验证码').fill(await freshCode(MODERATOR));
+    await offer.getByRole('button', { name: '完成设置' }).click();
+    await expect.poll(() => offer.locator('[data-recovery-codes] code').count()).toBeGreaterThan(4);
+    await offer.getByRole('button', { name: '我已保存，继续' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '开启两步验证' }).count()).toBe(0);
     await page.locator('[data-menu="users"]').click();
     await page.getByLabel('搜索手机号、昵称或姓名').fill('青禾学子');
     await page.getByRole('button', { name: '搜索' }).click();
