@@ -72,7 +72,8 @@ async function currentValues(db: Db, a: Reviewed): Promise<(key: Key) => string 
         .executeTakeFirst()
     : undefined;
   return (key) => {
-    if (key === 'name' && a.type !== 3) return user.name;
+    // An account that never had a name has nothing on record to differ from.
+    if (key === 'name' && a.type !== 3) return user.name || null;
     if (entry) {
       const fromEntry: Partial<Record<Key, string | null>> = {
         enterprise_name: entry.name, email: entry.email, address: entry.address, telphone: entry.telphone,
@@ -225,6 +226,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
  * never kept by a cache. Anyone else gets 404, as for a photo that does not exist.
  */
 export function registerConsolePhotos(app: FastifyInstance, settings: Settings, db: Db) {
+  app.decorateRequest('staffSession', null);
   app.get<{ Params: { id: string; n: string } }>(`${CONSOLE_API_PATH}/photo/:id/:n`, async (req, reply) => {
     reply.header('cache-control', 'private, no-store');
     const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
