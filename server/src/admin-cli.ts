@@ -14,6 +14,40 @@ import { join } from 'node:path';
 import { applicationForReview } from './db/applications';
 import { loadSettings } from './settings';
 import { runCommand, UsageError } from './cli';
+import { STAFF_ROLES, type StaffRole } from '../../common/contract/console';
+import { decisionEntry, writeAudit, type Actor } from './console/audit';
+import { addStaff } from './console/staff';
+import { StaffError } from './db/staff';
+
+/** The audit trail's name for what this command does. */
+const COMMAND: Actor = { staffId: null, staffName: '(admin command)', ip: 'local' };
+
+/** `staff add <name> --role r1[,r2] [--role r3]`: the name and the roles, checked. */
+function staffArgs(rest: string[]): { name: string; roles: StaffRole[] } {
+  const [sub, ...args] = rest;
+  if (sub !== 'add') throw new UsageError(sub === undefined ? 'staff needs a subcommand: add' : `unknown staff subcommand "${sub}"`);
+  let name: string | undefined;
+  const roles: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--role' || a === '-r') {
+      const v = args[++i];
+      if (v === undefined) throw new UsageError('--role needs a value');
+      roles.push(...v.split(',').map((r) => r.trim()).filter(Boolean));
+    } else if (a.startsWith('--role=')) {
+      roles.push(...a.slice('--role='.length).split(',').map((r) => r.trim()).filter(Boolean));
+    } else if (name === undefined && !a.startsWith('-')) {
+      name = a;
+    } else {
+      throw new UsageError(`unexpected argument "${a}"`);
+    }
+  }
+  if (name === undefined) throw new UsageError('staff add needs a name');
+  if (!roles.length) throw new UsageError('staff add needs at least one --role');
+  const unknown = roles.find((r) => !(STAFF_ROLES as readonly string[]).includes(r));
+  if (unknown) throw new UsageError(`unknown role "${unknown}" (roles: ${STAFF_ROLES.join(', ')})`);
+  return { name, roles: [...new Set(roles)] as StaffRole[] };
+}
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -23,7 +57,13 @@ Commands:
   approve <id>                approve an application; the user's identity becomes its type
                               (an enterprise also gets or keeps its directory entry)
   reject <id> [reason...]     reject an application; the user sees the reason
+  staff add <name> --role <role>[,<role>...]
+                              add a staff console account (roles: admin, reviewer,
+                              moderator, editor; --role may be repeated) and print its
+                              one-time password, to be changed at its first login
   help, --help                show this text
+
+Decisions and staff accounts made here are written to the console's audit trail.
 
 The database is the service's: DATABASE_URL, or the one under DATA_DIR (default ./data).
 Exit status: 0 done, 1 refused (unknown or already decided application...), 2 bad usage.
@@ -49,10 +89,11 @@ async function main(args: string[]): Promise<number> {
     process[command === undefined ? 'stderr' : 'stdout'].write(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['pending', 'show', 'approve', 'reject'].includes(command)) throw new UsageError(`unknown command "${command}"`);
+  if (!['pending', 'show', 'approve', 'reject', 'staff'].includes(command)) throw new UsageError(`unknown command "${command}"`);
+  const staff = command === 'staff' ? staffArgs(rest) : undefined;
   if (command === 'pending' && rest.length) throw new UsageError('pending takes no arguments');
   if ((command === 'approve' || command === 'show') && rest.length > 1) throw new UsageError(`${command} takes one application id`);
-  const id = command === 'pending' ? 0 : applicationId(rest[0]);
+  const id = command === 'pending' || staff ? 0 : applicationId(rest[0]);
 
   const settings = loadSettings();
   // Never make an empty database here: a wrong DATA_DIR or DATABASE_URL should say so.
@@ -63,6 +104,15 @@ async function main(args: string[]): Promise<number> {
   }
   const db = await openDatabase(settings.database);
   try {
+    if (staff) {
+      const made = await addStaff(db, settings, COMMAND, staff.name, staff.roles);
+      process.stdout.write(
+        `staff account ${made.id} "${made.name}" added (${staff.roles.join(', ')})\n` +
+          `one-time password: ${made.password}\n` +
+          'it is shown only now; it must be changed at the first login to the console\n',
+      );
+      return 0;
+    }
     if (command === 'pending') {
       const list = await pendingApplications(db);
       if (!list.length) {
@@ -96,11 +146,13 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'approve') {
-      process.stdout.write(describe(await approveApplication(db, id), 'approved') + '\n');
+      const along = (trx: typeof db, d: Decision) => writeAudit(trx, COMMAND, decisionEntry(d, null));
+      process.stdout.write(describe(await approveApplication(db, id, along), 'approved') + '\n');
       return 0;
     }
     const reason = rest.slice(1).join(' ').trim();
-    process.stdout.write(describe(await rejectApplication(db, id, reason), 'rejected') + (reason ? `; reason: ${reason}` : '') + '\n');
+    const along = (trx: typeof db, d: Decision) => writeAudit(trx, COMMAND, decisionEntry(d, reason));
+    process.stdout.write(describe(await rejectApplication(db, id, reason, along), 'rejected') + (reason ? `; reason: ${reason}` : '') + '\n');
     return 0;
   } finally {
     await db.destroy();
@@ -114,4 +166,4 @@ function width(text: string): number {
   return w;
 }
 
-await runCommand(() => main(process.argv.slice(2)), USAGE, (e) => (e instanceof ReviewError ? e.message : null));
+await runCommand(() => main(process.argv.slice(2)), USAGE, (e) => (e instanceof ReviewError || e instanceof StaffError ? e.message : null));

@@ -34,6 +34,10 @@ import { scheduleUploadPurge, type UploadPurge } from './storage/upload-purge';
 import { registerExports } from './http/exports';
 import { makeCopyQueue, type CopyQueue } from './storage/copy-queue';
 import { setPictureWorkers } from './storage/variants';
+import { registerConsolePhotos } from './console/review';
+import { CONSOLE_API_PATH } from '../../common/contract/console';
+
+const isConsolePath = (url: string) => url === CONSOLE_API_PATH || url.startsWith(`${CONSOLE_API_PATH}/`);
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -213,13 +217,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   if (settings.corsOrigins.length) {
     const allowed = new Set(settings.corsOrigins);
-    await app.register(cors, {
-      origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
+    const options = {
+      origin: (origin: string | undefined, cb: (e: Error | null, allow: boolean) => void) => cb(null, !!origin && allowed.has(origin)),
       methods: ['POST', 'GET'],
       allowedHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,
+    };
+    // The staff console is served from the service's own origin and answers no other.
+    await app.register(cors, {
+      delegator: (req, cb) => cb(null, isConsolePath(req.url) ? { ...options, origin: false } : options),
     });
   }
+  app.options(`${CONSOLE_API_PATH}/*`, async (_req, reply) => reply.code(405).header('cache-control', 'no-store').send(fail('请使用 POST 请求', 405)));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // An operation with an answer shape of its own (the version check) refuses in that shape.
@@ -265,6 +274,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   registerExports(app, settings, db);
+  registerConsolePhotos(app, settings, db);
   await registerStatic(app, settings, (path) => isIdentityPhoto(db, path));
 
   app.setNotFoundHandler((req, reply) => {

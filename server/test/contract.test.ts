@@ -1,16 +1,14 @@
 // Every operation, walked against the seeded service on each database; each success answer is
 // checked against the answer its contract declares (its members' types, none missing, none
 // undeclared), so the service and the screens read one shape.
-import type { TSchema } from 'typebox';
-import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTRACT, type AreaName, type OperationPath } from '../../common/contract';
-import { isSuccess } from '../../common/envelope';
+import { CONTRACT, type OperationPath } from '../../common/contract';
 import { KINDS, SEARCH_ENTERPRISE, SEARCH_NEWS } from '../../common/kinds';
 import { defineArea } from '../src/ops';
 import { loadSettings } from '../src/settings';
 import { latestCode } from '../src/sms/outbox';
 import { DEMO_PASSWORD, onPostgres, startService, type TestService } from './helpers';
+import { departures } from './contract-check';
 
 type Json = any;
 interface Walk {
@@ -193,36 +191,6 @@ async function enterpriseForm(w: Walk, name = '青禾环境科技有限公司') 
     name, email: 'office@qinghe.example.cn', address: '南京市玄武区科技园8号', telphone: '025-86000000', contacts: '周经理', contacts_tel: '13900000000',
     certificates_images: [await upload(w, who)], category_id: categories[0].id, introduction: '水处理。', scale: '', homepage: 'https://qinghe.example.cn',
   };
-}
-
-/** Members the data has that the schema does not declare, as paths ("/list/0/extra"). */
-function undeclared(schema: Shape, value: unknown, path = ''): string[] {
-  if (schema.anyOf) {
-    const member = schema.anyOf.find((m) => Value.Check(m as TSchema, value));
-    return member ? undeclared(member, value, path) : [];
-  }
-  if (Array.isArray(value) && schema.items) return value.flatMap((v, i) => undeclared(schema.items!, v, `${path}/${i}`));
-  if (typeof value !== 'object' || value === null || !schema.properties) return [];
-  return Object.entries(value).flatMap(([k, v]) =>
-    schema.properties![k] ? undeclared(schema.properties![k], v, `${path}/${k}`) : [`${path}/${k}`],
-  );
-}
-interface Shape {
-  anyOf?: Shape[];
-  items?: Shape;
-  properties?: Record<string, Shape>;
-}
-
-/** How an answer departs from its operation's declared answer: nothing when it conforms. */
-export function departures(path: OperationPath, answer: Json): string[] {
-  const [, area, name] = path.split('/') as [string, AreaName, string];
-  const schema = (CONTRACT[area] as Record<string, { answer: TSchema }>)[name].answer;
-  const succeeded = area === 'version' ? answer?.status === 1 : isSuccess(answer);
-  if (!succeeded) return [`not a success: ${JSON.stringify(answer).slice(0, 200)}`];
-  return [
-    ...Value.Errors(schema, answer.data).map((e) => `${e.instancePath || '/'} ${e.message}`),
-    ...undeclared(schema as Shape, answer.data).map((m) => `${m} is not declared`),
-  ];
 }
 
 // The console's operations take a cookie session of their own; their tests check their answers.

@@ -2,6 +2,7 @@
 // that neither exists without the other. Rows are only ever inserted (the database refuses
 // updates and deletes, db/staff-schema.ts).
 import type { AuditKind } from '../../../common/contract/console';
+import type { Decision } from '../db/verifications';
 import type { Db } from '../db';
 import { now } from '../db';
 
@@ -47,10 +48,14 @@ export async function writeAudit(db: Db, who: Actor, entry: AuditEntry): Promise
  * Runs an action and writes its audit row in one transaction: the action answers its value and
  * the row to write; if either fails, neither stays.
  */
-export async function audited<T>(db: Db, who: Actor, action: (trx: Db) => Promise<{ value: T; audit: AuditEntry }>): Promise<T> {
+export async function audited<T>(
+  db: Db,
+  who: Actor,
+  action: (trx: Db) => Promise<{ value: T; audit: AuditEntry | AuditEntry[] }>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const { value, audit } = await action(trx);
-    await writeAudit(trx, who, audit);
+    for (const entry of Array.isArray(audit) ? audit : [audit]) await writeAudit(trx, who, entry);
     return value;
   });
 }
@@ -61,3 +66,12 @@ export const actorOf = (ctx: { ip: string; staff: { staffId: number; name: strin
   staffName: ctx.staff.name,
   ip: ctx.ip,
 });
+
+/** The audit row of a decision on an application (the console's and the admin command's). */
+export function decisionEntry(d: Decision, reason: string | null): AuditEntry {
+  if (reason === null) {
+    const entry = d.enterprise_id && d.type === 3 ? `; directory entry ${d.enterprise_id}${d.enterprise_created ? ' (new)' : ''}` : '';
+    return { kind: 'application_approve', target: `application:${d.id}`, before: 'pending', after: `approved; identity ${d.identity}${entry}` };
+  }
+  return { kind: 'application_reject', target: `application:${d.id}`, before: 'pending', after: `rejected: ${reason}` };
+}

@@ -4,7 +4,7 @@
 // consoleOps(op)(name, handler); the guard runs before their parameters are read. The area is
 // served by several modules, each `defineArea('console', (op) => { const add = consoleOps(op);
 // add('hide', async (ctx) => ...) }, itsPartOfTheContract)` listed in routes/all.ts.
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TProperties } from 'typebox';
 import {
@@ -39,6 +39,8 @@ export interface StaffSession {
   stage: LoginStage;
   mustChangePassword: boolean;
   totpEnabled: boolean;
+  /** The session's CSRF token. */
+  csrf: string;
 }
 
 declare module 'fastify' {
@@ -82,17 +84,22 @@ export function setSessionCookie(reply: FastifyReply, settings: Settings, token:
   reply.header('set-cookie', sessionCookie(settings, token));
 }
 
-/** Makes a session at `stage`: its cookie token and its CSRF token (only their hashes are kept). */
+/**
+ * A session's CSRF token, made from its cookie token: only a page that was answered it (the
+ * console, through login and `me`) can send it, and it dies with the session.
+ */
+export const csrfOf = (token: string) => createHmac('sha256', token).update('console-csrf').digest('base64url');
+
+/** Makes a session at `stage`: its cookie token (only its hash is kept) and its CSRF token. */
 export async function createStaffSession(db: Db, staffId: number, stage: LoginStage): Promise<{ token: string; csrf: string }> {
   const token = newToken();
-  const csrf = newToken();
   const t = now();
-  await db
-    .insertInto('staff_sessions')
-    .values({ staff_id: staffId, token_hash: sha256(token), csrf_hash: sha256(csrf), stage, created_at: t, last_seen_at: t })
-    .execute();
-  return { token, csrf };
+  await db.insertInto('staff_sessions').values({ staff_id: staffId, token_hash: sha256(token), stage, created_at: t, last_seen_at: t }).execute();
+  return { token, csrf: csrfOf(token) };
 }
+
+/** The session of a login step (any stage), or null before the password was right. */
+export const loginSession = (ctx: { request: FastifyRequest }): StaffSession | null => ctx.request.staffSession;
 
 /** Ends every session of an account (disabled, re-roled, a new password), or all but one. */
 export async function endStaffSessions(db: Db, staffId: number, keepSessionId?: number): Promise<void> {
@@ -101,11 +108,9 @@ export async function endStaffSessions(db: Db, staffId: number, keepSessionId?: 
   await q.execute();
 }
 
-/** A session moves on to its next stage with a new CSRF token (answered to the console). */
-export async function advanceSession(db: Db, sessionId: number, stage: LoginStage): Promise<string> {
-  const csrf = newToken();
-  await db.updateTable('staff_sessions').set({ stage, csrf_hash: sha256(csrf) }).where('id', '=', sessionId).execute();
-  return csrf;
+/** A session moves on to its next stage of the login. */
+export async function advanceSession(db: Db, sessionId: number, stage: LoginStage): Promise<void> {
+  await db.updateTable('staff_sessions').set({ stage }).where('id', '=', sessionId).execute();
 }
 
 /** Idle seconds after which the last-seen time is written again (not on every request). */
@@ -115,12 +120,12 @@ const TOUCH_AFTER = 30;
  * The live session of a cookie token: null when unknown, idle past the idle limit, older than
  * the absolute limit or of an account no longer active; an expired one is deleted.
  */
-export async function liveStaffSession(db: Db, settings: Settings, token: string): Promise<(StaffSession & { csrfHash: string }) | null> {
+export async function liveStaffSession(db: Db, settings: Settings, token: string): Promise<StaffSession | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff as a', 'a.id', 's.staff_id')
-    .select(['s.id', 's.staff_id', 's.csrf_hash', 's.stage', 's.created_at', 's.last_seen_at', 'a.name', 'a.roles', 'a.state', 'a.must_change_password', 'a.totp_secret'])
+    .select(['s.id', 's.staff_id', 's.stage', 's.created_at', 's.last_seen_at', 'a.name', 'a.roles', 'a.state', 'a.must_change_password', 'a.totp_secret'])
     .where('s.token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row) return null;
@@ -142,7 +147,7 @@ export async function liveStaffSession(db: Db, settings: Settings, token: string
     stage: row.stage as LoginStage,
     mustChangePassword: row.must_change_password === 1,
     totpEnabled: row.totp_secret !== '',
-    csrfHash: row.csrf_hash,
+    csrf: csrfOf(token),
   };
 }
 
@@ -175,7 +180,7 @@ export function consoleGuard(name: ConsoleOpName) {
     if (!login && (!found || found.stage !== 'done')) throw notStaff();
     if (found && access.write && name !== 'login') {
       const sent = req.headers[CSRF_HEADER];
-      if (typeof sent !== 'string' || !sameText(sha256(sent), found.csrfHash)) throw badCsrf();
+      if (typeof sent !== 'string' || !sameText(sent, found.csrf)) throw badCsrf();
     }
     if (found && !mayCall(found.roles, access.roles)) throw forbidden();
     req.staffSession = found;
@@ -187,7 +192,7 @@ type AnswerOf<O> = O extends Declared<TProperties, infer A> ? Static<A> : never;
 
 /** What a console handler gets: the operation's context and the session's account. */
 export interface StaffContext<P> extends OpenContext<P> {
-  /** The session's account; null only in the login steps, before a password was right. */
+  /** The session's account (the login steps read theirs by loginSession: there may be none). */
   staff: StaffSession;
 }
 

@@ -500,11 +500,11 @@ export interface StaffTable {
   /** Comma-separated roles. */
   roles: string;
   /** "active" or "disabled". */
-  state: string;
-  must_change_password: number;
-  totp_secret: string;
-  totp_pending: string;
-  totp_last_step: number;
+  state: Generated<string>;
+  must_change_password: Generated<number>;
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
   created_at: number;
   updated_at: number;
   last_login_at: number | null;
@@ -521,7 +521,6 @@ export interface StaffSessionsTable {
   id: Generated<number>;
   staff_id: number;
   token_hash: string;
-  csrf_hash: string;
   stage: string;
   created_at: number;
   last_seen_at: number;

@@ -44,9 +44,8 @@ export const m0022: Migration = {
       .createTable('staff_sessions')
       .addColumn('id', 'integer', (c) => identityKey(d, c))
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-      // SHA-256 of the cookie's token and of the CSRF token, hex; neither is stored itself.
+      // SHA-256 of the cookie's token, hex; the token itself is never stored.
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('csrf_hash', 'text', (c) => c.notNull())
       // Where the login stands: change_password, totp, totp_setup or done.
       .addColumn('stage', 'text', (c) => c.notNull())
       .addColumn('created_at', time, (c) => c.notNull())

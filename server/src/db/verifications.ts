@@ -35,21 +35,8 @@ export interface PendingApplication {
  * an older one still marked pending was replaced by what the user sent afterwards.
  */
 export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
-  const rows = await db
-    .selectFrom('verifications as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
+  const rows = await pendingQuery(db)
     .select(['v.id', 'v.user_id', 'u.mobile', 'v.type', 'v.name', 'v.enterprise_name', 'v.created_at'])
-    .where('v.status', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('verifications as later')
-            .select('later.id')
-            .whereRef('later.user_id', '=', 'v.user_id')
-            .whereRef('later.id', '>', 'v.id'),
-        ),
-      ),
-    )
     .orderBy('v.created_at')
     .orderBy('v.id')
     .execute();
@@ -62,6 +49,27 @@ export async function pendingApplications(db: Db): Promise<PendingApplication[]>
     created_at: r.created_at,
   }));
 }
+
+/** The applications waiting (a user's latest, still pending), with their users as `u`. */
+export function pendingQuery(db: Db) {
+  return db
+    .selectFrom('verifications as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .where('v.status', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('verifications as later')
+            .select('later.id')
+            .whereRef('later.user_id', '=', 'v.user_id')
+            .whereRef('later.id', '>', 'v.id'),
+        ),
+      ),
+    );
+}
+
+/** What a decision made by someone does besides, in its transaction (the console's audit row). */
+export type AlongWith = (trx: Db, d: Decision) => Promise<void>;
 
 export interface Decision {
   id: number;
@@ -129,7 +137,7 @@ function parseId(id: number): number {
  * An entry of that name that belongs to another account is never taken over: the approval is
  * refused and nothing changes.
  */
-export async function approveApplication(db: Db, applicationId: number): Promise<Decision> {
+export async function approveApplication(db: Db, applicationId: number, along?: AlongWith): Promise<Decision> {
   const id = parseId(applicationId);
   return db.transaction().execute(async (trx) => {
     const { v, u, t } = await claim(trx, id, 2, '');
@@ -150,7 +158,7 @@ export async function approveApplication(db: Db, applicationId: number): Promise
       .set({ identity: v.type, approved_verification_id: id, enterprise_id: enterpriseId, updated_at: t, ...(name ? { name } : {}) })
       .where('id', '=', u.id)
       .execute();
-    return {
+    const decision = {
       id,
       user_id: u.id,
       mobile: u.mobile,
@@ -159,6 +167,8 @@ export async function approveApplication(db: Db, applicationId: number): Promise
       enterprise_id: enterpriseId,
       ...(v.type === 3 ? { enterprise_created: created } : {}),
     };
+    await along?.(trx, decision);
+    return decision;
   });
 }
 
@@ -249,10 +259,12 @@ async function linkEnterprise(
  * Rejects a pending application with a reason the user sees. The identity stays what an
  * earlier approval made it; the user record shows 未通过 because this is the latest application.
  */
-export async function rejectApplication(db: Db, applicationId: number, reason: string): Promise<Decision> {
+export async function rejectApplication(db: Db, applicationId: number, reason: string, along?: AlongWith): Promise<Decision> {
   const id = parseId(applicationId);
   return db.transaction().execute(async (trx) => {
     const { v, u } = await claim(trx, id, 3, reason.trim());
-    return { id, user_id: u.id, mobile: u.mobile, type: v.type, identity: u.identity, enterprise_id: u.enterprise_id };
+    const decision = { id, user_id: u.id, mobile: u.mobile, type: v.type, identity: u.identity, enterprise_id: u.enterprise_id };
+    await along?.(trx, decision);
+    return decision;
   });
 }
