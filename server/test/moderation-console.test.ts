@@ -3,37 +3,20 @@
 // user's sessions, and the dashboard's figures by the days of the service's time zone.
 import { Value } from 'typebox/value';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONSOLE_ACCESS, CSRF_HEADER, consoleModerationOps, type StaffRole } from '../../common/contract/console';
-import { createStaffSession, SESSION_COOKIE } from '../src/console/guard';
+import { CONSOLE_ACCESS, consoleModerationOps, type StaffRole } from '../../common/contract/console';
 import { dayBounds } from '../src/console/dashboard';
 import { GROUP_REFUSED, GROUP_REFUSED_CODE } from '../src/routes/alumni';
 import { now } from '../src/db';
+import { browser, signInStaff, type SignedStaff } from './console-helpers';
 import { serviceForFile, signedInForFile } from './helpers';
 
 const s = serviceForFile();
 const u = signedInForFile(s, { asker: '13800000001', answerer: '13800000004', target: '13800000009' });
 
-interface Staff {
-  id: number;
-  cookie: string;
-  csrf: string;
-}
-const staff = {} as Record<StaffRole, Staff>;
-
-/** A staff account of one role, logged in to the end (its session made as the login makes it). */
-async function makeStaff(role: StaffRole, name = `mod-${role}`): Promise<Staff> {
-  const t = now();
-  const row = await s.app.db
-    .insertInto('staff')
-    .values({ name, password_hash: 'x', roles: role, state: 'active', must_change_password: 0, totp_secret: '', totp_pending: '', totp_last_step: 0, created_at: t, updated_at: t, last_login_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token, csrf } = await createStaffSession(s.app.db, row.id, 'done');
-  return { id: row.id, cookie: `${SESSION_COOKIE}=${token}`, csrf };
-}
+const staff = {} as Record<StaffRole, SignedStaff>;
 
 beforeAll(async () => {
-  for (const role of ['admin', 'reviewer', 'moderator', 'editor'] as const) staff[role] = await makeStaff(role);
+  for (const role of ['admin', 'reviewer', 'moderator', 'editor'] as const) staff[role] = await signInStaff(s, `mod-${role}`, [role]);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -43,11 +26,9 @@ type Caller = StaffRole | 'app token' | 'nobody';
 
 /** Calls a console operation as a staff member, with an app user's token, or with nothing. */
 async function consoleCall(op: string, body: object, who: Caller = 'moderator') {
-  const headers: Record<string, string> = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin };
-  if (who === 'app token') headers.authorization = `Bearer ${u.tokens.asker}`;
-  else if (who !== 'nobody') Object.assign(headers, { cookie: staff[who].cookie, [CSRF_HEADER]: staff[who].csrf });
-  const r = await s.app.inject({ method: 'POST', url: `/api/console/${op}`, headers, payload: JSON.stringify(body) });
-  return { status: r.statusCode, json: r.json() };
+  if (who === 'app token') return browser(s).call(op, body, { token: u.tokens.asker });
+  if (who === 'nobody') return browser(s).call(op, body);
+  return staff[who].b.call(op, body);
 }
 
 const auditRows = (kind: string) =>
@@ -88,9 +69,8 @@ describe('who may call the moderation and dashboard operations', () => {
 
   it('a write without the session\'s CSRF token changes nothing', async () => {
     const qid = (await s.call('alumni/publishToQuestions', { content: '无令牌屏蔽的问题' }, u.tokens.asker)).json.data.id;
-    const headers = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin, cookie: staff.moderator.cookie };
-    const r = await s.app.inject({ method: 'POST', url: '/api/console/hide', headers, payload: JSON.stringify({ kind: 'question', id: qid, reason: '违规' }) });
-    expect(r.statusCode).toBe(403);
+    const r = await staff.moderator.b.call('hide', { kind: 'question', id: qid, reason: '违规' }, { csrf: null });
+    expect(r.status).toBe(403);
     const row = await s.app.db.selectFrom('alumni_questions').select('hidden_at').where('id', '=', qid).executeTakeFirstOrThrow();
     expect(row.hidden_at).toBeNull();
   });
@@ -259,7 +239,7 @@ describe('the dashboard', () => {
     // A day a year on, when nothing of the seed happened; a staff session made then.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.now() + 365 * 86400_000));
-    const reader = await makeStaff('editor', 'mod-editor-later');
+    const reader = await signInStaff(s, 'mod-editor-later', ['editor']);
     const { bounds } = dayBounds(s.settings.timeZone, now());
     const today = bounds[29] + 3600;
     const yesterday = bounds[28] + 3600;
@@ -277,8 +257,7 @@ describe('the dashboard', () => {
       const { id } = await db.insertInto('collectables').values({ kind: 'information' }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('information').values({ id, kind, addendum_type: addendum, title: '统计', summary: '', description: '', province: '', city: '', area: '', created_at: today, updated_at: today }).execute();
     }
-    const headers = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin, cookie: reader.cookie };
-    const f = (await s.app.inject({ method: 'POST', url: '/api/console/dashboard', headers, payload: '{}' })).json().data;
+    const f = (await reader.b.call('dashboard')).json.data;
     expect(f.today).toMatchObject({ registrations: 2, applications: 1, decisions: 3, items: 3, questions: 0, answers: 0 });
     expect(f.registrations.slice(27)).toEqual([0, 1, 2]);
     const byType = Object.fromEntries(f.applications.map((a: any) => [a.type, [a.submitted[29], a.approved[29], a.rejected[29]]]));
