@@ -203,6 +203,21 @@ describe('mutes and sessions', () => {
     expect([r.status, r.json.msg]).toEqual([400, msg]);
   });
 
+  it('finds users by a part of their mobile, nickname or name, and the muted ones alone', async () => {
+    const { name } = await s.app.db.selectFrom('users').select('name').where('id', '=', u.ids.target).executeTakeFirstOrThrow();
+    const ids = async (body: object) => (await consoleCall('userList', { p: 1, size: 20, ...body })).json.data.list.map((r: { id: number }) => r.id);
+    expect(name).not.toBe('');
+    for (const w of ['00000009', '学生转校友', name]) expect(await ids({ w })).toContain(u.ids.target);
+    expect(await ids({ w: '没有这样的人' })).toEqual([]);
+    expect(await ids({ state: 'muted' })).not.toContain(u.ids.target);
+    await consoleCall('mute', { id: u.ids.target, reason: '刷屏' });
+    try {
+      expect(await ids({ state: 'muted' })).toContain(u.ids.target);
+    } finally {
+      await consoleCall('unmute', { id: u.ids.target, reason: '解除' });
+    }
+  });
+
   it('ends every app session of a user on demand, audited with how many', async () => {
     const token = await s.login('13800000009');
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);
