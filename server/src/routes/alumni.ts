@@ -127,7 +127,9 @@ function questionAnswers(db: Db, wire: Wire, questionId: number) {
 async function authorsAnswers(db: Db, wire: Wire, questionId: number, userId: number, shown: ReturnType<typeof answersOf> | null) {
   const base = shown ?? ((await ownQuestionById(db, questionId, userId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
   if (!base) return null;
-  const own = answersOf(wire, questionId, await hiddenOwnAnswerRows(db, questionId, userId));
+  // Asked with every signed-in look at the answers: kept per user until a write on SQLite.
+  const own = await memo(db, `hidden-answers:${questionId}:${userId}`, async () =>
+    answersOf(wire, questionId, await hiddenOwnAnswerRows(db, questionId, userId)), { perUser: true });
   if (!own.length) return shown === null ? base : null;
   return [...base, ...own].sort((a, b) => a.id - b.id);
 }
