@@ -12,6 +12,7 @@ import {
 } from '../src/db/verifications';
 import { postgres, startService, type TestService } from './helpers';
 import { databaseUrl } from './postgres';
+import { browser } from './console-helpers';
 
 let s: TestService;
 beforeAll(async () => {
@@ -325,6 +326,34 @@ describe('the admin command', () => {
     expect(r).toMatchObject({ code: 0, stderr: '' });
     expect(r.stdout).toContain(`application ${first.id} approved: user 13800000005`);
     await vi.waitFor(async () => expect(await status()).toBe(2), { timeout: 5000, interval: 200 });
+    // Written to the console's audit trail with the decision.
+    const audit = await c.app.db.selectFrom('audit_log').selectAll().where('target', '=', `application:${first.id}`).execute();
+    expect(audit.map((a) => [a.kind, a.staff_id, a.staff_name])).toEqual([['application_approve', null, '(admin command)']]);
+  });
+
+  it('adds a staff account whose one-time password must be changed at its first login', async () => {
+    const r = await admin('staff', 'add', 'Chief', '--role', 'admin,reviewer', '--role', 'admin');
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    const password = /one-time password: (\S+)/.exec(r.stdout)![1];
+    const login = await browser(c).call('login', { name: 'chief', password });
+    expect(login.json.data).toMatchObject({ stage: 'change_password', staff: { name: 'chief', roles: ['admin', 'reviewer'], must_change_password: true } });
+    const audit = await c.app.db.selectFrom('audit_log').selectAll().where('kind', '=', 'staff_add').execute();
+    expect(audit.map((a) => [a.staff_id, a.staff_name, a.after])).toEqual([[null, '(admin command)', 'chief (admin,reviewer)']]);
+    const again = await admin('staff', 'add', 'chief', '--role', 'editor');
+    expect([again.code, again.stderr.trim(), again.stdout]).toEqual([1, '账号已存在', '']);
+  });
+
+  it.each([
+    [['staff'], 'staff needs a subcommand: add'],
+    [['staff', 'remove', 'x'], 'unknown staff subcommand "remove"'],
+    [['staff', 'add', 'x'], 'staff add needs at least one --role'],
+    [['staff', 'add', '--role', 'admin'], 'staff add needs a name'],
+    [['staff', 'add', 'x', '--role', 'root'], 'unknown role "root"'],
+    [['staff', 'add', 'x', '--role'], '--role needs a value'],
+  ])('refuses %j as bad usage', async (args, message) => {
+    const r = await admin(...args);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(message);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { onPostgres, startService, type TestService } from './helpers';
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
-const LATER_TABLES = ['client_version_hours', 'client_versions', 'counters', 'releases'];
+const LATER_TABLES = ['audit_log', 'client_version_hours', 'client_versions', 'counters', 'releases', 'staff', 'staff_recovery_codes', 'staff_sessions'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',
@@ -107,6 +107,9 @@ describe('the SQLite schema', () => {
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
       // Keeps each opening's time in the industry table.
       { tbl_name: 'information', name: 'info_recruit_industries_time' },
+      // The audit trail refuses changes.
+      { tbl_name: 'audit_log', name: 'audit_log_no_delete' },
+      { tbl_name: 'audit_log', name: 'audit_log_no_update' },
     ].sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 

@@ -34,7 +34,7 @@ export async function writeAudit(db: Db, who: Actor, entry: AuditEntry): Promise
     .values({
       staff_id: who.staffId,
       staff_name: cut(who.staffName).slice(0, 100),
-      at: now(),
+      created_at: now(),
       ip: who.ip.slice(0, 100),
       kind: entry.kind,
       target: cut(entry.target),

@@ -129,15 +129,15 @@ export function staffOps(add: ConsoleOp): void {
     let q = db.selectFrom('audit_log');
     if (staff_id !== null && staff_id !== undefined) q = q.where('staff_id', '=', staff_id);
     if (kind) q = q.where('kind', '=', kind);
-    if (from !== null) q = q.where('at', '>=', from);
-    if (to !== null) q = q.where('at', '<=', to);
+    if (from !== null) q = q.where('created_at', '>=', from);
+    if (to !== null) q = q.where('created_at', '<=', to);
     const [rows, total] = await Promise.all([
-      q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(size).offset((p - 1) * size).execute(),
+      q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((p - 1) * size).execute(),
       q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
     ]);
     return ok(
       {
-        list: rows.map((r) => ({ ...r, at: Number(r.at), kind: r.kind as never })),
+        list: rows.map(({ created_at, ...r }) => ({ ...r, at: Number(created_at), kind: r.kind as never })),
         total: Number(total.n),
       },
       '获取成功',

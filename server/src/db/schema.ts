@@ -531,7 +531,7 @@ export interface AuditLogTable {
   id: Generated<number>;
   staff_id: number | null;
   staff_name: string;
-  at: number;
+  created_at: number;
   ip: string;
   kind: string;
   target: string;

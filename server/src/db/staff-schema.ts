@@ -27,7 +27,7 @@ export const m0022: Migration = {
       .addColumn('totp_secret', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('totp_pending', 'text', (c) => c.notNull().defaultTo(''))
       // The time step of the last code accepted: a code is good once.
-      .addColumn('totp_last_step', time, (c) => c.notNull().defaultTo(0))
+      .addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', time, (c) => c.notNull())
       .addColumn('updated_at', time, (c) => c.notNull())
       .addColumn('last_login_at', time)
@@ -58,16 +58,16 @@ export const m0022: Migration = {
       // No reference: the trail outlives whatever it names.
       .addColumn('staff_id', 'integer')
       .addColumn('staff_name', 'text', (c) => c.notNull())
-      .addColumn('at', time, (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('target', 'text', (c) => c.notNull())
       .addColumn('before', 'text', (c) => c.notNull())
       .addColumn('after', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('audit_log_at').on(AUDIT_TABLE).columns(['at', 'id']).execute();
-    await db.schema.createIndex('audit_log_staff').on(AUDIT_TABLE).columns(['staff_id', 'at']).execute();
-    await db.schema.createIndex('audit_log_kind').on(AUDIT_TABLE).columns(['kind', 'at']).execute();
+    await db.schema.createIndex('audit_log_at').on(AUDIT_TABLE).columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('audit_log_staff').on(AUDIT_TABLE).columns(['staff_id', 'created_at']).execute();
+    await db.schema.createIndex('audit_log_kind').on(AUDIT_TABLE).columns(['kind', 'created_at']).execute();
 
     if (d === 'postgres') {
       await sql`create function qht_audit_frozen() returns trigger language plpgsql as $$
