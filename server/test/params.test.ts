@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope';
 import { BodyText, labelOf, P, readParams } from '../src/params';
 import { areas } from '../src/routes/all';
+import { STAFF_ROLES } from '../../common/contract/console';
+import { signInStaff, type SignedStaff } from './console-helpers';
 import { kindByKey } from '../../common/kinds';
 import { KEYWORD_MAX_LENGTH } from '../../common/limits';
 import { LOGIN_FAILED } from '../src/routes/user';
@@ -188,11 +190,17 @@ describe('list parameters on the wire', () => {
 describe('every operation', () => {
   let s: TestService;
   let token: string;
+  let staff: SignedStaff;
   beforeAll(async () => {
     s = await startService();
     token = await s.login('13800000001');
+    staff = await signInStaff(s, 'every-role', [...STAFF_ROLES]);
   });
   afterAll(() => s.close());
+
+  /** Calls an operation as a caller it takes: the console's through a staff session of every role. */
+  const send = (o: { path: string; session: boolean }, body: unknown) =>
+    o.path.startsWith('console/') ? staff.b.call(o.path.slice('console/'.length), body) : s.call(o.path, body, o.session ? token : undefined);
 
   const operations = () =>
     areas.flatMap((a) => a.operations(s.settings).map((o) => ({ path: `${a.name}/${o.name}`, session: o.session, params: Object.entries(o.params.properties) })));
@@ -220,7 +228,7 @@ describe('every operation', () => {
       for (const [name, schema] of o.params) {
         const value = withNul(schema);
         if (value === undefined) continue;
-        const { status, json } = await s.call(o.path, { ...base, [name]: value }, o.session ? token : undefined);
+        const { status, json } = await send(o, { ...base, [name]: value });
         const want = `${labelOf(schema)}含有无效字符`;
         if (status !== 400 || json.msg !== want) wrong.push(`${o.path} ${name}: ${status} ${json.msg}`);
       }
@@ -239,7 +247,7 @@ describe('every operation', () => {
     const wrong: string[] = [];
     for (const o of keyworded) {
       const base = Object.fromEntries(o.params.filter(([, sc]) => required(sc)).map(([n]) => [n, 1]));
-      const ask = (w: string) => s.call(o.path, { ...base, w }, o.session ? token : undefined);
+      const ask = (w: string) => send(o, { ...base, w });
       const longest = await ask('膜'.repeat(KEYWORD_MAX_LENGTH));
       if (longest.json.msg === tooLong) wrong.push(`${o.path}: refuses ${KEYWORD_MAX_LENGTH}`);
       const over = await ask('膜'.repeat(KEYWORD_MAX_LENGTH + 1));

@@ -225,6 +225,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
  * never kept by a cache. Anyone else gets 404, as for a photo that does not exist.
  */
 export function registerConsolePhotos(app: FastifyInstance, settings: Settings, db: Db) {
+  app.decorateRequest('staffSession', null);
   app.get<{ Params: { id: string; n: string } }>(`${CONSOLE_API_PATH}/photo/:id/:n`, async (req, reply) => {
     reply.header('cache-control', 'private, no-store');
     const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
