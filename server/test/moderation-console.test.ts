@@ -125,14 +125,24 @@ describe('hiding and showing', () => {
   });
 
   it.each([
-    ['no reason', { kind: 'question', reason: '' }, 400, '请填写屏蔽原因'],
-    ['no kind', { kind: '', reason: '违规' }, 400, '内容类型不正确'],
-    ['an unknown kind', { kind: 'news', reason: '违规' }, 400, '内容类型不正确'],
-  ])('refuses a hiding with %s, writing nothing', async (_name, body, status, msg) => {
-    const before = (await auditRows('hide')).length;
-    const r = await consoleCall('hide', { id: qid, ...body });
+    ['hide', 'no reason', { kind: 'question', reason: '' }, 400, '请填写屏蔽原因'],
+    ['hide', 'no kind', { kind: '', reason: '违规' }, 400, '内容类型不正确'],
+    ['hide', 'an unknown kind', { kind: 'news', reason: '违规' }, 400, '内容类型不正确'],
+    ['show', 'no reason', { kind: 'question', reason: '' }, 400, '请填写恢复原因'],
+  ])('refuses a %s with %s, writing nothing', async (op, _name, body, status, msg) => {
+    const before = (await auditRows(op)).length;
+    const r = await consoleCall(op, { id: qid, ...body });
     expect([r.status, r.json.msg]).toEqual([status, msg]);
-    expect((await auditRows('hide')).length).toBe(before);
+    expect((await auditRows(op)).length).toBe(before);
+  });
+
+  it('a comment on an answer is no answer of the moderation lists', async () => {
+    const { id } = await s.app.db.insertInto('alumni_answers')
+      .values({ question_id: qid, user_id: u.ids.answerer, parent_id: aid, title: '评论', content: '一条评论', created_at: now(), deleted_at: null })
+      .returning('id').executeTakeFirstOrThrow();
+    expect((await consoleCall('hide', { kind: 'answer', id, reason: '违规' })).json).toMatchObject({ code: 404, msg: '内容不存在' });
+    const listed = (await consoleCall('answerList', { p: 1, size: 20, question_id: qid })).json.data.list.map((a: { id: number }) => a.id);
+    expect(listed).toEqual([aid]);
   });
 
   it('a second hiding (two moderators at once) and a showing of what is shown are refused without an audit row', async () => {
