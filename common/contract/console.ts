@@ -1,6 +1,10 @@
 // Area "console": the staff console's operations. Only a console session (the cookie of
 // Path=/api/console) reaches them, never an app token; every write also carries the session's
 // CSRF token in the `x-csrf-token` header and a same-origin `Origin`. Times are Unix seconds.
+// Refusals come in the envelope, code and HTTP status alike: 401 no (or an ended) session; 403
+// a role, a disabled account, the Origin or the CSRF token refused; 409 a step out of turn or
+// an application decided already. Too many failed logins: HTTP 429 with code 0; a wrong
+// password or code: code 0; a parameter refused: code 0 with HTTP 400.
 import Type, { type Static, type TSchema } from 'typebox';
 import { operation } from './operation';
 import { P } from './params';

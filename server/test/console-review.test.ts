@@ -85,6 +85,9 @@ describe('an application', () => {
     const byKey = Object.fromEntries(d.json.data.fields.map((f: any) => [f.key, f]));
     expect(byKey.enterprise_name).toMatchObject({ value: '启明环保新材料有限公司', current: null, changed: false });
     expect((await r1.b.call('reviewDetail', { id: 999999 })).json.msg).toBe('申请不存在');
+    // A first application of an account without a name.
+    const first = await r1.b.call('reviewDetail', { id: await pendingOf('13800000005') });
+    expect(first.json.data.fields.find((f: any) => f.key === 'name')).toMatchObject({ value: '待审核同学', current: null, changed: false });
   });
 
   it('serves its photos to a reviewer\'s session only, never cached', async () => {

@@ -9,6 +9,9 @@ import { AUDIT_FROZEN } from '../src/db/staff-schema';
 import { departures } from './contract-check';
 import { browser, signInStaff, STAFF_PASSWORD, totpCode, type SignedStaff } from './console-helpers';
 import { serviceForFile, startService } from './helpers';
+import { TEST_ENV } from './postgres';
+import { areas } from '../src/routes/all';
+import { loadSettings } from '../src/settings';
 
 const s = serviceForFile({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '50' });
 const staff = {} as Record<StaffRole, SignedStaff>;
@@ -25,8 +28,18 @@ afterEach(() => {
 
 const auditRows = (kind: string) => s.app.db.selectFrom('audit_log').selectAll().where('kind', '=', kind).orderBy('id').execute();
 
+/** Every console operation the service serves, whichever module serves it. */
+const served = areas
+  .filter((a) => a.name === 'console')
+  .flatMap((a) => a.operations(loadSettings({ ...TEST_ENV, DATA_DIR: '/nonexistent' })).map((o) => o.name as keyof typeof CONSOLE_ACCESS));
+
 describe('who may call each operation', () => {
-  const guarded = (Object.keys(consoleStaffOps) as (keyof typeof consoleStaffOps)[]).filter((op) => CONSOLE_ACCESS[op].roles !== 'login');
+  const guarded = served.filter((op) => CONSOLE_ACCESS[op].roles !== 'login');
+
+  it('serves at least the staff operations', () => {
+    expect(served).toEqual(expect.arrayContaining(Object.keys(consoleStaffOps)));
+  });
+
   const callers = [...STAFF_ROLES, 'app token', 'no session'] as const;
   const cases = guarded.flatMap((op) => callers.map((who) => [op, who] as const));
 
@@ -44,6 +57,22 @@ describe('who may call each operation', () => {
     } else {
       expect([r.status, r.json.msg]).toEqual([403, '没有权限执行此操作']);
     }
+  });
+
+  it.each(['me', 'loginTotp', 'loginRecovery', 'totpSetup', 'totpConfirm', 'changePassword'])('%s: a login step, refused without a session and to an app token', async (op) => {
+    for (const r of [await browser(s).call(op, {}), await browser(s).call(op, {}, { token: appToken })]) expect([r.status, r.json.msg]).toEqual([401, '请先登录']);
+  });
+
+  it('takes each login step at its own stage only', async () => {
+    const done = staff.editor.b;
+    expect((await done.call('loginTotp', { code: '123456' })).json.msg).toBe('登录步骤不正确，请重新登录');
+    const half = browser(s);
+    expect((await half.call('login', { name: staff.admin.name, password: STAFF_PASSWORD })).json.data.stage).toBe('totp');
+    expect((await half.call('changePassword', { old_password: STAFF_PASSWORD, password: 'Another2027pw' })).json.msg).toBe('登录步骤不正确，请重新登录');
+    expect((await half.call('totpSetup')).json.msg).toBe('登录步骤不正确，请重新登录');
+    expect((await half.call('me')).json.data).toMatchObject({ stage: 'totp', staff: { name: staff.admin.name } });
+    expect((await half.call('logout')).json.code).toBe(200);
+    expect((await half.call('me')).status).toBe(401);
   });
 
   it('answers a role with what the contract declares', async () => {
@@ -157,6 +186,7 @@ describe('the two-step login', () => {
     expect(r.recovery).toHaveLength(10);
     const stored = await s.app.db.selectFrom('staff_recovery_codes').select('code_hash').where('staff_id', '=', r.id).execute();
     expect(stored.map((c) => c.code_hash)).not.toContain(r.recovery[0]);
+    for (const code of r.recovery) expect(code).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
     const b = browser(s);
     await b.call('login', { name: r.name, password: STAFF_PASSWORD });
     expect((await b.call('loginRecovery', { code: r.recovery[0].toUpperCase() })).json.data.stage).toBe('done');
@@ -198,6 +228,30 @@ describe('the two-step login', () => {
     expect(me).toMatchObject({ stage: 'done', totp_required: false, staff: { totp_enabled: false } });
   });
 
+  it('gives no endless guesses at codes to one who knows the password, nor at the password to a session', async () => {
+    const c = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
+    try {
+      await signInStaff(c, 'guarded', ['reviewer']);
+      const answers: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const b = browser(c);
+        const login = await b.call('login', { name: 'guarded', password: STAFF_PASSWORD });
+        answers.push(login.json.msg);
+        if (login.json.code === 200) answers.push((await b.call('loginTotp', { code: '000000' })).json.msg);
+      }
+      // Right password, wrong code, right password: the account's budget of 3 is spent.
+      const blocked = '登录失败次数过多，请稍后再试';
+      expect(answers).toEqual(['登录成功', '验证码错误或已使用', '登录成功', blocked, blocked]);
+      // Nor guesses at the old password from a session.
+      const e = await signInStaff(c, 'guessing', ['editor']);
+      const tries = [];
+      for (let i = 0; i < 4; i++) tries.push((await e.b.call('changePassword', { old_password: `Wrong${i}pass`, password: 'Another2027pw' })).json.msg);
+      expect(tries).toEqual(['原密码错误', '原密码错误', '原密码错误', blocked]);
+    } finally {
+      await c.close();
+    }
+  });
+
   it('counts failed staff logins in the shared limits', async () => {
     const c = await startService({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
     try {
@@ -217,25 +271,34 @@ describe('the two-step login', () => {
 
 describe('the session', () => {
   it('ends after 30 idle minutes, and 12 hours after its login however busy', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    const e = staff.editor;
-    const b = browser(s);
-    await b.call('login', { name: e.name, password: STAFF_PASSWORD });
-    const step = (minutes: number) => vi.setSystemTime(Date.now() + minutes * 60_000);
-    step(29);
-    expect((await b.call('me')).status).toBe(200);
-    step(29);
-    expect((await b.call('me')).status).toBe(200);
-    step(31);
-    expect((await b.call('me')).status).toBe(401);
-
-    await b.call('login', { name: e.name, password: STAFF_PASSWORD });
-    for (let m = 0; m < 12 * 60 - 20; m += 20) {
-      step(20);
+    // A service of its own: its clock runs ahead of everybody else's sessions.
+    const c = await startService();
+    try {
+      const e = await signInStaff(c, 'clocked', ['editor']);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const b = browser(c);
+      await b.call('login', { name: e.name, password: STAFF_PASSWORD });
+      const step = (minutes: number) => vi.setSystemTime(Date.now() + minutes * 60_000);
+      step(29);
       expect((await b.call('me')).status).toBe(200);
+      step(29);
+      expect((await b.call('me')).status).toBe(200);
+      step(31);
+      expect((await b.call('me')).status).toBe(401);
+
+      await b.call('login', { name: e.name, password: STAFF_PASSWORD });
+      // The first login's session, idle all along, went with that login.
+      expect(await c.app.db.selectFrom('staff_sessions').select('id').where('staff_id', '=', e.id).execute()).toHaveLength(1);
+      for (let m = 0; m < 12 * 60 - 20; m += 20) {
+        step(20);
+        expect((await b.call('me')).status).toBe(200);
+      }
+      step(20);
+      expect((await b.call('me')).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await c.close();
     }
-    step(20);
-    expect((await b.call('me')).status).toBe(401);
   });
 
   it.each([
@@ -316,7 +379,7 @@ describe('the audit trail', () => {
     expect(list.json.data.list.every((a: any) => a.kind === 'staff_add' && a.staff_id === staff.admin.id)).toBe(true);
     const logins = await staff.admin.b.call('auditList', { kind: 'login', size: 100 });
     expect(logins.json.data.list.map((a: any) => a.staff_name)).toContain('t-reviewer');
-    const future = await staff.admin.b.call('auditList', { from: Math.floor(Date.now() / 1000) + 30 * 86400 });
+    const future = await staff.admin.b.call('auditList', { from: Math.floor(Date.now() / 1000) + 3600 });
     expect(future.json.data).toEqual({ list: [], total: 0 });
     expect((await staff.admin.b.call('auditList', { kind: 'purge' })).json.msg).toBe('操作类型不正确');
   });

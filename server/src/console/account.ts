@@ -26,6 +26,7 @@ import {
   loginSession,
   notStaff,
   parseRoles,
+  purgeStaffSessions,
   setSessionCookie,
   type ConsoleOp,
   type StaffContext,
@@ -46,7 +47,7 @@ const ACCOUNT_MSG = {
   wrongCode: '验证码错误或已使用',
   noCode: '请输入验证码',
   wrongRecovery: '恢复码错误或已使用',
-  notNow: '请先完成登录',
+  notNow: '登录步骤不正确，请重新登录',
   noSetup: '请先获取二维码',
   wrongOld: '原密码错误',
   same: '新密码不能与原密码相同',
@@ -131,10 +132,14 @@ export function accountOps(add: ConsoleOp): void {
       await writeAudit(db, actor(ip, found), { kind: 'login_failed', target: `staff:${found.id}`, after: 'disabled' });
       throw new ApiError(ACCOUNT_MSG.disabled, 403, 403);
     }
-    await attempt.succeeded();
+    const stage = nextStage(found, false);
+    // With a second step to come, the password alone clears nothing: the try stays counted
+    // until a right code clears the account's failures, so that knowing the password does not
+    // buy endless guesses at codes.
+    if (stage !== 'totp') await attempt.succeeded();
     // A login from a browser replaces the session it still had.
     if (earlier) await db.deleteFrom('staff_sessions').where('id', '=', earlier.sessionId).execute();
-    const stage = nextStage(found, false);
+    await purgeStaffSessions(db, settings);
     const { token, csrf } = await audited(db, actor(ip, found), async (trx) => {
       const value = await createStaffSession(trx, found.id, stage);
       if (stage === 'done') await trx.updateTable('staff').set({ last_login_at: now() }).where('id', '=', found.id).execute();
@@ -227,9 +232,13 @@ export function accountOps(add: ConsoleOp): void {
     const weak = passwordProblem(params.password);
     if (weak) throw badParam(weak);
     const a = (await staffById(db, s.staffId))!;
+    // Tries at the old password spend the account's login budget, as logins do.
+    const attempt = await ctx.loginLimits.attempt(staffBudget(a.name, a.id), ip);
+    if (!attempt) throw new ApiError(LOGIN_BLOCKED, 0, 429);
     if (params.old_password.length > 256 || !(await verifyPassword(params.old_password, a.password_hash))) {
       throw new ApiError(ACCOUNT_MSG.wrongOld);
     }
+    await attempt.succeeded();
     if (params.password === params.old_password) throw badParam(ACCOUNT_MSG.same);
     const hash = await hashPassword(params.password, settings.scryptLogN);
     const after = { ...a, password_hash: hash, must_change_password: 0 };

@@ -113,6 +113,15 @@ export async function advanceSession(db: Db, sessionId: number, stage: LoginStag
   await db.updateTable('staff_sessions').set({ stage }).where('id', '=', sessionId).execute();
 }
 
+/** Deletes the sessions past either limit (run at each login: nobody else reads them). */
+export async function purgeStaffSessions(db: Db, settings: Settings): Promise<void> {
+  const t = now();
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('created_at', '<=', t - settings.consoleSessionHours * 3600), eb('last_seen_at', '<=', t - settings.consoleIdleMinutes * 60)]))
+    .execute();
+}
+
 /** Idle seconds after which the last-seen time is written again (not on every request). */
 const TOUCH_AFTER = 30;
 

@@ -72,7 +72,8 @@ async function currentValues(db: Db, a: Reviewed): Promise<(key: Key) => string 
         .executeTakeFirst()
     : undefined;
   return (key) => {
-    if (key === 'name' && a.type !== 3) return user.name;
+    // An account that never had a name has nothing on record to differ from.
+    if (key === 'name' && a.type !== 3) return user.name || null;
     if (entry) {
       const fromEntry: Partial<Record<Key, string | null>> = {
         enterprise_name: entry.name, email: entry.email, address: entry.address, telphone: entry.telphone,

@@ -73,11 +73,19 @@ export async function keepAnotherAdmin(trx: Db, changedId: number): Promise<void
   if (!others.some((r) => isAdmin(r.roles))) throw new StaffError('不能移除最后一位管理员');
 }
 
-/** Ten recovery codes ("xxxxx-xxxxx"); their hashes replace the account's earlier ones. */
+/** Letters and digits a person reads without doubt (no 0/O, 1/I/L). */
+const CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * Ten recovery codes ("xxxx-xxxx-xxxx", about 60 random bits each, enough that their unsalted hashes
+ * cannot be reversed by trying); their hashes replace the account's earlier ones.
+ */
 export async function replaceRecoveryCodes(trx: Db, staffId: number): Promise<string[]> {
   const codes = Array.from({ length: 10 }, () => {
-    const hex = randomBytes(5).toString('hex');
-    return `${hex.slice(0, 5)}-${hex.slice(5)}`;
+    let code = '';
+    // 31 letters: bytes below 248 (8 × 31) keep every letter equally likely.
+    while (code.length < 12) for (const b of randomBytes(16)) if (b < 248 && code.length < 12) code += CODE_ALPHABET[b % 31];
+    return `${code.slice(0, 4)}-${code.slice(4, 8)}-${code.slice(8)}`;
   });
   await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
   await trx
