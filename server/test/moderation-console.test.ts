@@ -260,8 +260,28 @@ describe('the dashboard', () => {
     for (const b of bounds) expect(clock.format(new Date(b * 1000))).toBe('00:00');
   });
 
+  it('counts today\'s registrations, applications, questions, answers and version checks as they come', async () => {
+    const figures = async () => (await consoleCall('dashboard', {}, 'editor')).json.data;
+    const before = await figures();
+    expect(before.days.length).toBe(30);
+    await s.call('version/checkVersion', { version: '9.9.1', baseVersion: '9.9.0', system: 'TestOS' });
+    await s.call('version/checkVersion', { version: '9.9.1', baseVersion: '9.9.0', system: 'TestOS' });
+    const qid = (await s.call('alumni/publishToQuestions', { content: '仪表盘统计的问题' }, u.tokens.asker)).json.data.id;
+    await s.call('alumni/commentToQuestions', { questions_id: qid, content: '仪表盘统计的解答' }, u.tokens.answerer);
+    const after = await figures();
+    expect(after.today.questions - before.today.questions).toBe(1);
+    expect(after.today.answers - before.today.answers).toBe(1);
+    expect(after.questions[29] - before.questions[29]).toBe(1);
+    expect(after.versions.find((v: { system: string }) => v.system === 'TestOS')).toEqual({ system: 'TestOS', version: '9.9.1', checks: 2 });
+    // The seed's applications: the pending ones wait, the decided ones have a median wait.
+    expect(after.today.pending).toBeGreaterThan(0);
+    expect(after.applications.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4]);
+    expect(after.items.map((i: { kind: number }) => i.kind).sort()).toEqual([1, 3, 4, 5, 6]);
+  });
+
   it('counts a day of its own: registrations, decisions by type and outcome with their median wait, items per kind', async () => {
-    // A day a year on, when nothing of the seed happened; a staff session made then.
+    // A day a year on, when nothing of the seed happened; a staff session made then (its login
+    // clears every session idle since, so this comes last).
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.now() + 365 * 86400_000));
     const reader = await signInStaff(s, 'mod-editor-later', ['editor']);
@@ -290,24 +310,5 @@ describe('the dashboard', () => {
     expect(f.decision_median_seconds.slice(28)).toEqual([null, 7200]);
     const items = Object.fromEntries(f.items.map((i: any) => [i.kind, i.counts[29]]));
     expect(items).toEqual({ 1: 1, 3: 0, 4: 0, 5: 2, 6: 0 });
-  });
-
-  it('counts today\'s registrations, applications, questions, answers and version checks as they come', async () => {
-    const figures = async () => (await consoleCall('dashboard', {}, 'editor')).json.data;
-    const before = await figures();
-    expect(before.days.length).toBe(30);
-    await s.call('version/checkVersion', { version: '9.9.1', baseVersion: '9.9.0', system: 'TestOS' });
-    await s.call('version/checkVersion', { version: '9.9.1', baseVersion: '9.9.0', system: 'TestOS' });
-    const qid = (await s.call('alumni/publishToQuestions', { content: '仪表盘统计的问题' }, u.tokens.asker)).json.data.id;
-    await s.call('alumni/commentToQuestions', { questions_id: qid, content: '仪表盘统计的解答' }, u.tokens.answerer);
-    const after = await figures();
-    expect(after.today.questions - before.today.questions).toBe(1);
-    expect(after.today.answers - before.today.answers).toBe(1);
-    expect(after.questions[29] - before.questions[29]).toBe(1);
-    expect(after.versions.find((v: { system: string }) => v.system === 'TestOS')).toEqual({ system: 'TestOS', version: '9.9.1', checks: 2 });
-    // The seed's applications: the pending ones wait, the decided ones have a median wait.
-    expect(after.today.pending).toBeGreaterThan(0);
-    expect(after.applications.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4]);
-    expect(after.items.map((i: { kind: number }) => i.kind).sort()).toEqual([1, 3, 4, 5, 6]);
   });
 });
