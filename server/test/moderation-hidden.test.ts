@@ -181,6 +181,9 @@ describe('hidden questions and answers', () => {
         read('alumni/getQuestionsDetail', { id: qid }, 'asker'),
       ]);
       for (const r of own) expect([r.code, r.text.includes(marked)]).toEqual([200, true]);
+      // The screens show a question's content: marked as its title is.
+      const mine = JSON.parse(own[0].text).list.find((q: { id: number }) => q.id === qid);
+      expect([mine.title, mine.content, JSON.parse(own[1].text).content]).toEqual([marked, marked, marked]);
       const answers = await read('alumni/getCommentListForQuestions', { questions_id: qid }, 'asker');
       expect([answers.code, answers.text.includes(ANSWER)]).toEqual([200, true]);
     } finally {
@@ -208,7 +211,8 @@ describe('hidden questions and answers', () => {
       expect(await seen(answerReads, ANSWER)).toEqual(all(answerReads, false));
       expect(await count()).toEqual([0, 0]);
       const writer = JSON.parse((await read('alumni/getCommentListForQuestions', { questions_id: qid }, 'answerer')).text);
-      expect(writer.map((a: { id: number; title: string; content: string }) => [a.id, a.title.startsWith(HIDDEN_MARK), a.content])).toEqual([[aid, true, ANSWER]]);
+      // The screens show the content: marked too.
+      expect(writer.map((a: { id: number; title: string; content: string }) => [a.id, a.title.startsWith(HIDDEN_MARK), a.content])).toEqual([[aid, true, `${HIDDEN_MARK}${ANSWER}`]]);
     } finally {
       await hide('answer', aid, false);
     }
