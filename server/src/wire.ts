@@ -17,9 +17,12 @@ export function creatorName(row: { enterprise_name: string | null; user_name: st
 /** What the service puts before the title of an item staff hid, in its author's own lists. */
 export const HIDDEN_MARK = '（已屏蔽）';
 
-/** A title as its author's lists show it: marked while staff keep it hidden (the stored title never is). */
-export function shownTitle(title: string, hiddenAt: number | null | undefined): string {
-  return hiddenAt == null ? title : `${HIDDEN_MARK}${title}`;
+/**
+ * A title (or, where no form loads it back, a text) as its author's own views show it: marked
+ * while staff keep it hidden; what is stored never is.
+ */
+export function markedIfHidden(text: string, hiddenAt: number | null | undefined): string {
+  return hiddenAt == null ? text : `${HIDDEN_MARK}${text}`;
 }
 
 /** A stored region triple with the names the screens show. */

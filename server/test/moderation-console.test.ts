@@ -3,37 +3,20 @@
 // user's sessions, and the dashboard's figures by the days of the service's time zone.
 import { Value } from 'typebox/value';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONSOLE_ACCESS, CSRF_HEADER, consoleModerationOps, type StaffRole } from '../../common/contract/console';
-import { createStaffSession, SESSION_COOKIE } from '../src/console/guard';
+import { CONSOLE_ACCESS, consoleModerationOps, type StaffRole } from '../../common/contract/console';
 import { dayBounds } from '../src/console/dashboard';
 import { GROUP_REFUSED, GROUP_REFUSED_CODE } from '../src/routes/alumni';
 import { now } from '../src/db';
+import { browser, signInStaff, type SignedStaff } from './console-helpers';
 import { serviceForFile, signedInForFile } from './helpers';
 
 const s = serviceForFile();
 const u = signedInForFile(s, { asker: '13800000001', answerer: '13800000004', target: '13800000009' });
 
-interface Staff {
-  id: number;
-  cookie: string;
-  csrf: string;
-}
-const staff = {} as Record<StaffRole, Staff>;
-
-/** A staff account of one role, logged in to the end (its session made as the login makes it). */
-async function makeStaff(role: StaffRole, name = `mod-${role}`): Promise<Staff> {
-  const t = now();
-  const row = await s.app.db
-    .insertInto('staff')
-    .values({ name, password_hash: 'x', roles: role, state: 'active', must_change_password: 0, totp_secret: '', totp_pending: '', totp_last_step: 0, created_at: t, updated_at: t, last_login_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token, csrf } = await createStaffSession(s.app.db, row.id, 'done');
-  return { id: row.id, cookie: `${SESSION_COOKIE}=${token}`, csrf };
-}
+const staff = {} as Record<StaffRole, SignedStaff>;
 
 beforeAll(async () => {
-  for (const role of ['admin', 'reviewer', 'moderator', 'editor'] as const) staff[role] = await makeStaff(role);
+  for (const role of ['admin', 'reviewer', 'moderator', 'editor'] as const) staff[role] = await signInStaff(s, `mod-${role}`, [role]);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -43,11 +26,9 @@ type Caller = StaffRole | 'app token' | 'nobody';
 
 /** Calls a console operation as a staff member, with an app user's token, or with nothing. */
 async function consoleCall(op: string, body: object, who: Caller = 'moderator') {
-  const headers: Record<string, string> = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin };
-  if (who === 'app token') headers.authorization = `Bearer ${u.tokens.asker}`;
-  else if (who !== 'nobody') Object.assign(headers, { cookie: staff[who].cookie, [CSRF_HEADER]: staff[who].csrf });
-  const r = await s.app.inject({ method: 'POST', url: `/api/console/${op}`, headers, payload: JSON.stringify(body) });
-  return { status: r.statusCode, json: r.json() };
+  if (who === 'app token') return browser(s).call(op, body, { token: u.tokens.asker });
+  if (who === 'nobody') return browser(s).call(op, body);
+  return staff[who].b.call(op, body);
 }
 
 const auditRows = (kind: string) =>
@@ -88,9 +69,8 @@ describe('who may call the moderation and dashboard operations', () => {
 
   it('a write without the session\'s CSRF token changes nothing', async () => {
     const qid = (await s.call('alumni/publishToQuestions', { content: '无令牌屏蔽的问题' }, u.tokens.asker)).json.data.id;
-    const headers = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin, cookie: staff.moderator.cookie };
-    const r = await s.app.inject({ method: 'POST', url: '/api/console/hide', headers, payload: JSON.stringify({ kind: 'question', id: qid, reason: '违规' }) });
-    expect(r.statusCode).toBe(403);
+    const r = await staff.moderator.b.call('hide', { kind: 'question', id: qid, reason: '违规' }, { csrf: null });
+    expect(r.status).toBe(403);
     const row = await s.app.db.selectFrom('alumni_questions').select('hidden_at').where('id', '=', qid).executeTakeFirstOrThrow();
     expect(row.hidden_at).toBeNull();
   });
@@ -145,14 +125,24 @@ describe('hiding and showing', () => {
   });
 
   it.each([
-    ['no reason', { kind: 'question', reason: '' }, 400, '请填写屏蔽原因'],
-    ['no kind', { kind: '', reason: '违规' }, 400, '内容类型不正确'],
-    ['an unknown kind', { kind: 'news', reason: '违规' }, 400, '内容类型不正确'],
-  ])('refuses a hiding with %s, writing nothing', async (_name, body, status, msg) => {
-    const before = (await auditRows('hide')).length;
-    const r = await consoleCall('hide', { id: qid, ...body });
+    ['hide', 'no reason', { kind: 'question', reason: '' }, 400, '请填写屏蔽原因'],
+    ['hide', 'no kind', { kind: '', reason: '违规' }, 400, '内容类型不正确'],
+    ['hide', 'an unknown kind', { kind: 'news', reason: '违规' }, 400, '内容类型不正确'],
+    ['show', 'no reason', { kind: 'question', reason: '' }, 400, '请填写恢复原因'],
+  ])('refuses a %s with %s, writing nothing', async (op, _name, body, status, msg) => {
+    const before = (await auditRows(op)).length;
+    const r = await consoleCall(op, { id: qid, ...body });
     expect([r.status, r.json.msg]).toEqual([status, msg]);
-    expect((await auditRows('hide')).length).toBe(before);
+    expect((await auditRows(op)).length).toBe(before);
+  });
+
+  it('a comment on an answer is no answer of the moderation lists', async () => {
+    const { id } = await s.app.db.insertInto('alumni_answers')
+      .values({ question_id: qid, user_id: u.ids.answerer, parent_id: aid, title: '评论', content: '一条评论', created_at: now(), deleted_at: null })
+      .returning('id').executeTakeFirstOrThrow();
+    expect((await consoleCall('hide', { kind: 'answer', id, reason: '违规' })).json).toMatchObject({ code: 404, msg: '内容不存在' });
+    const listed = (await consoleCall('answerList', { p: 1, size: 20, question_id: qid })).json.data.list.map((a: { id: number }) => a.id);
+    expect(listed).toEqual([aid]);
   });
 
   it('a second hiding (two moderators at once) and a showing of what is shown are refused without an audit row', async () => {
@@ -223,6 +213,21 @@ describe('mutes and sessions', () => {
     expect([r.status, r.json.msg]).toEqual([400, msg]);
   });
 
+  it('finds users by a part of their mobile, nickname or name, and the muted ones alone', async () => {
+    const { name } = await s.app.db.selectFrom('users').select('name').where('id', '=', u.ids.target).executeTakeFirstOrThrow();
+    const ids = async (body: object) => (await consoleCall('userList', { p: 1, size: 20, ...body })).json.data.list.map((r: { id: number }) => r.id);
+    expect(name).not.toBe('');
+    for (const w of ['00000009', '学生转校友', name]) expect(await ids({ w })).toContain(u.ids.target);
+    expect(await ids({ w: '没有这样的人' })).toEqual([]);
+    expect(await ids({ state: 'muted' })).not.toContain(u.ids.target);
+    await consoleCall('mute', { id: u.ids.target, reason: '刷屏' });
+    try {
+      expect(await ids({ state: 'muted' })).toContain(u.ids.target);
+    } finally {
+      await consoleCall('unmute', { id: u.ids.target, reason: '解除' });
+    }
+  });
+
   it('ends every app session of a user on demand, audited with how many', async () => {
     const token = await s.login('13800000009');
     expect((await s.call('user/getUserInfo', {}, token)).json.code).toBe(200);
@@ -255,39 +260,6 @@ describe('the dashboard', () => {
     for (const b of bounds) expect(clock.format(new Date(b * 1000))).toBe('00:00');
   });
 
-  it('counts a day of its own: registrations, decisions by type and outcome with their median wait, items per kind', async () => {
-    // A day a year on, when nothing of the seed happened; a staff session made then.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(Date.now() + 365 * 86400_000));
-    const reader = await makeStaff('editor', 'mod-editor-later');
-    const { bounds } = dayBounds(s.settings.timeZone, now());
-    const today = bounds[29] + 3600;
-    const yesterday = bounds[28] + 3600;
-    const db = s.app.db as any;
-    for (const [i, t] of [today, today, yesterday].entries()) {
-      await db.insertInto('users').values({ mobile: `1770000000${i}`, password_hash: 'x', created_at: t, updated_at: t }).execute();
-    }
-    // Decided early today after waits of one, two and three hours (sent yesterday); one sent today and still pending.
-    const decided: [number, number, number][] = [[1, 2, 3600], [1, 3, 7200], [4, 2, 10800]];
-    for (const [type, status, wait] of decided) {
-      await db.insertInto('verifications').values({ user_id: u.ids.asker, type, status, created_at: bounds[29] + 1800 - wait, reviewed_at: bounds[29] + 1800 }).execute();
-    }
-    await db.insertInto('verifications').values({ user_id: u.ids.asker, type: 3, status: 1, created_at: today }).execute();
-    for (const [kind, addendum] of [[5, 1], [5, 2], [1, 0]]) {
-      const { id } = await db.insertInto('collectables').values({ kind: 'information' }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('information').values({ id, kind, addendum_type: addendum, title: '统计', summary: '', description: '', province: '', city: '', area: '', created_at: today, updated_at: today }).execute();
-    }
-    const headers = { 'content-type': 'application/json', origin: new URL(s.settings.publicUrl).origin, cookie: reader.cookie };
-    const f = (await s.app.inject({ method: 'POST', url: '/api/console/dashboard', headers, payload: '{}' })).json().data;
-    expect(f.today).toMatchObject({ registrations: 2, applications: 1, decisions: 3, items: 3, questions: 0, answers: 0 });
-    expect(f.registrations.slice(27)).toEqual([0, 1, 2]);
-    const byType = Object.fromEntries(f.applications.map((a: any) => [a.type, [a.submitted[29], a.approved[29], a.rejected[29]]]));
-    expect(byType).toEqual({ 1: [0, 1, 1], 2: [0, 0, 0], 3: [1, 0, 0], 4: [0, 1, 0] });
-    expect(f.decision_median_seconds.slice(28)).toEqual([null, 7200]);
-    const items = Object.fromEntries(f.items.map((i: any) => [i.kind, i.counts[29]]));
-    expect(items).toEqual({ 1: 1, 3: 0, 4: 0, 5: 2, 6: 0 });
-  });
-
   it('counts today\'s registrations, applications, questions, answers and version checks as they come', async () => {
     const figures = async () => (await consoleCall('dashboard', {}, 'editor')).json.data;
     const before = await figures();
@@ -305,5 +277,38 @@ describe('the dashboard', () => {
     expect(after.today.pending).toBeGreaterThan(0);
     expect(after.applications.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4]);
     expect(after.items.map((i: { kind: number }) => i.kind).sort()).toEqual([1, 3, 4, 5, 6]);
+  });
+
+  it('counts a day of its own: registrations, decisions by type and outcome with their median wait, items per kind', async () => {
+    // A day a year on, when nothing of the seed happened; a staff session made then (its login
+    // clears every session idle since, so this comes last).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.now() + 365 * 86400_000));
+    const reader = await signInStaff(s, 'mod-editor-later', ['editor']);
+    const { bounds } = dayBounds(s.settings.timeZone, now());
+    const today = bounds[29] + 3600;
+    const yesterday = bounds[28] + 3600;
+    const db = s.app.db as any;
+    for (const [i, t] of [today, today, yesterday].entries()) {
+      await db.insertInto('users').values({ mobile: `1770000000${i}`, password_hash: 'x', created_at: t, updated_at: t }).execute();
+    }
+    // Decided early today after waits of one, two and three hours (sent yesterday); one sent today and still pending.
+    const decided: [number, number, number][] = [[1, 2, 3600], [1, 3, 7200], [4, 2, 10800]];
+    for (const [type, status, wait] of decided) {
+      await db.insertInto('verifications').values({ user_id: u.ids.asker, type, status, created_at: bounds[29] + 1800 - wait, reviewed_at: bounds[29] + 1800 }).execute();
+    }
+    await db.insertInto('verifications').values({ user_id: u.ids.asker, type: 3, status: 1, created_at: today }).execute();
+    for (const [kind, addendum] of [[5, 1], [5, 2], [1, 0]]) {
+      const { id } = await db.insertInto('collectables').values({ kind: 'information' }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('information').values({ id, kind, addendum_type: addendum, title: '统计', summary: '', description: '', province: '', city: '', area: '', created_at: today, updated_at: today }).execute();
+    }
+    const f = (await reader.b.call('dashboard')).json.data;
+    expect(f.today).toMatchObject({ registrations: 2, applications: 1, decisions: 3, items: 3, questions: 0, answers: 0 });
+    expect(f.registrations.slice(27)).toEqual([0, 1, 2]);
+    const byType = Object.fromEntries(f.applications.map((a: any) => [a.type, [a.submitted[29], a.approved[29], a.rejected[29]]]));
+    expect(byType).toEqual({ 1: [0, 1, 1], 2: [0, 0, 0], 3: [1, 0, 0], 4: [0, 1, 0] });
+    expect(f.decision_median_seconds.slice(28)).toEqual([null, 7200]);
+    const items = Object.fromEntries(f.items.map((i: any) => [i.kind, i.counts[29]]));
+    expect(items).toEqual({ 1: 1, 3: 0, 4: 0, 5: 2, 6: 0 });
   });
 });

@@ -1,6 +1,6 @@
 // What staff hide leaves every public read at once (memoised answers included), and comes back
 // when shown again; its author still finds it in their own lists, its title marked, while the
-// edit form loads the title as stored.
+// edit forms (and the item's detail, which the device form loads) have the title as stored.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { KINDS, kindByKey, type KindKey } from '../../common/kinds';
 import { setHidden, type ContentKind } from '../src/db/moderation';
@@ -100,22 +100,19 @@ describe('a hidden market item', () => {
     expect(await seen()).toEqual(all(true));
   });
 
-  it.each(KINDS.map((k) => k.key))('%s: its author finds it marked in their releases, favourites and detail; the edit form loads it unmarked', async (key) => {
+  it.each(KINDS.map((k) => k.key))('%s: its author finds it marked in their releases and favourites; its detail and edit form load it unmarked', async (key) => {
     const k = kindByKey(key);
     const { id, title } = items[key];
     const marked = `${HIDDEN_MARK}${title}`;
-    const ownReads = () => Promise.all([
-      read('information/getMyPublishList', { p: 1 }, 'author'),
-      read('user/getCollectList', { p: 1 }, 'author'),
-      read(k.detailApi.slice(4), { id }, 'author'),
-    ]);
-    for (const r of await ownReads()) expect(r.text).not.toContain(HIDDEN_MARK);
+    const ownReads = () => Promise.all([read('information/getMyPublishList', { p: 1 }, 'author'), read('user/getCollectList', { p: 1 }, 'author')]);
+    // The device form loads its item from the detail, the others from the core record.
+    const forms = () => Promise.all([read('information/getCoreDetail', { id }, 'author'), read(k.detailApi.slice(4), { id }, 'author')]);
+    for (const r of [...(await ownReads()), ...(await forms())]) expect(r.text).not.toContain(HIDDEN_MARK);
     await hide('item', id, true);
     try {
       for (const r of await ownReads()) expect([r.code, r.text.includes(marked)]).toEqual([200, true]);
-      const form = await s.call('information/getCoreDetail', { id }, u.tokens.author);
-      expect(form.json.data.title).toBe(title);
-      expect(JSON.stringify(form.json.data)).not.toContain(HIDDEN_MARK);
+      for (const r of await forms()) expect([r.code, r.text.includes(title), r.text.includes(HIDDEN_MARK)]).toEqual([200, true, false]);
+      expect(JSON.parse((await forms())[0].text).title).toBe(title);
     } finally {
       await hide('item', id, false);
     }
@@ -184,6 +181,9 @@ describe('hidden questions and answers', () => {
         read('alumni/getQuestionsDetail', { id: qid }, 'asker'),
       ]);
       for (const r of own) expect([r.code, r.text.includes(marked)]).toEqual([200, true]);
+      // The screens show a question's content: marked as its title is.
+      const mine = JSON.parse(own[0].text).list.find((q: { id: number }) => q.id === qid);
+      expect([mine.title, mine.content, JSON.parse(own[1].text).content]).toEqual([marked, marked, marked]);
       const answers = await read('alumni/getCommentListForQuestions', { questions_id: qid }, 'asker');
       expect([answers.code, answers.text.includes(ANSWER)]).toEqual([200, true]);
     } finally {
@@ -211,7 +211,8 @@ describe('hidden questions and answers', () => {
       expect(await seen(answerReads, ANSWER)).toEqual(all(answerReads, false));
       expect(await count()).toEqual([0, 0]);
       const writer = JSON.parse((await read('alumni/getCommentListForQuestions', { questions_id: qid }, 'answerer')).text);
-      expect(writer.map((a: { id: number; title: string; content: string }) => [a.id, a.title.startsWith(HIDDEN_MARK), a.content])).toEqual([[aid, true, ANSWER]]);
+      // The screens show the content: marked too.
+      expect(writer.map((a: { id: number; title: string; content: string }) => [a.id, a.title.startsWith(HIDDEN_MARK), a.content])).toEqual([[aid, true, `${HIDDEN_MARK}${ANSWER}`]]);
     } finally {
       await hide('answer', aid, false);
     }

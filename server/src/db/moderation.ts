@@ -136,12 +136,12 @@ async function isAnswer(trx: Db, id: number): Promise<boolean> {
   return r !== undefined && r.parent_id === null;
 }
 
-/** One page of users whose mobile is `w`, or whose nickname or name holds it (muted ones only, if asked); newest first. */
+/** One page of users whose mobile, nickname or name holds `w` (muted ones only, if asked); newest first. */
 export async function userPage(db: Db, f: { w: string; mutedOnly: boolean; page: number; size: number }) {
   const d = dialectOf(db);
   const t = now();
   let q = db.selectFrom('users as u');
-  if (f.w) q = q.where((eb) => eb.or([eb('u.mobile', '=', f.w), containsText(d, 'u.nickname', f.w), containsText(d, 'u.name', f.w)]));
+  if (f.w) q = q.where((eb) => eb.or([containsText(d, 'u.mobile', f.w), containsText(d, 'u.nickname', f.w), containsText(d, 'u.name', f.w)]));
   if (f.mutedOnly) q = q.where('u.muted', '!=', 0).where((eb) => eb.or([eb('u.mute_ends_at', 'is', null), eb('u.mute_ends_at', '>', t)]));
   const [found, count] = await Promise.all([
     q

@@ -30,7 +30,7 @@ import {
 } from '../db/alumni';
 import type { Db } from '../db';
 import { answerOf, memo } from '../db/reads';
-import { shownTitle, type Wire } from '../wire';
+import { markedIfHidden, type Wire } from '../wire';
 
 /** Pictures per question or answer. */
 export const ALUMNI_PICTURES_MAX = 9;
@@ -58,8 +58,9 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
 function questionEntry(wire: Wire, r: QuestionRow) {
   return {
     id: r.id,
-    title: shownTitle(r.title, r.hidden_at),
-    content: r.content,
+    // The screens show the content: it carries the mark too (no form loads a question back).
+    title: markedIfHidden(r.title, r.hidden_at),
+    content: markedIfHidden(r.content, r.hidden_at),
     creater: r.nickname || r.name,
     avatar: wire.fullUrl(r.avatar),
     answer_count: Number(r.answer_count ?? 0),
@@ -82,8 +83,8 @@ function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<type
       id: r.id,
       questions_id: questionId,
       user_id: r.user_id,
-      title: shownTitle(r.title, r.hidden_at),
-      content: r.content,
+      title: markedIfHidden(r.title, r.hidden_at),
+      content: markedIfHidden(r.content, r.hidden_at),
       creater: r.nickname || r.name,
       avatar: wire.fullUrl(r.avatar),
       images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
@@ -127,7 +128,9 @@ function questionAnswers(db: Db, wire: Wire, questionId: number) {
 async function authorsAnswers(db: Db, wire: Wire, questionId: number, userId: number, shown: ReturnType<typeof answersOf> | null) {
   const base = shown ?? ((await ownQuestionById(db, questionId, userId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
   if (!base) return null;
-  const own = answersOf(wire, questionId, await hiddenOwnAnswerRows(db, questionId, userId));
+  // Asked with every signed-in look at the answers: kept per user until a write on SQLite.
+  const own = await memo(db, `hidden-answers:${questionId}:${userId}`, async () =>
+    answersOf(wire, questionId, await hiddenOwnAnswerRows(db, questionId, userId)), { perUser: true });
   if (!own.length) return shown === null ? base : null;
   return [...base, ...own].sort((a, b) => a.id - b.id);
 }

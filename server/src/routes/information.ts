@@ -11,7 +11,7 @@ import { conditionTables, nameInTables } from '../db/conditions';
 import { isCollected } from '../db/favourites';
 import { answerOf, memo } from '../db/reads';
 import { holdsUntil } from '../db/changes';
-import { creatorName, regionFields, shownTitle, type Wire } from '../wire';
+import { creatorName, regionFields, type Wire } from '../wire';
 import { publishingOperations } from './publishing';
 
 export const NOT_FOUND = '信息不存在或已下架';
@@ -104,9 +104,10 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
     const pictures = json<string[]>(r.images, []).map(wire.fullUrl);
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
-    // Only its author sees an item staff hid, and is told so by its title.
+    // Only its author sees an item staff hid; its title as stored, since the device form loads
+    // its item from here (the author's lists mark it).
     const hidden = r.hidden_at !== null;
-    const title = shownTitle(r.title, r.hidden_at);
+    const { title } = r;
 
     const data: Record<string, unknown> = {
       id: r.id,
