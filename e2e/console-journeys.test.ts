@@ -258,8 +258,24 @@ describe('the staff console', () => {
     await page.locator('[data-menu="users"]').click();
     await page.getByLabel('搜索手机号、昵称或姓名').fill('青禾学子');
     await page.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(() => page.locator('[data-users] .el-table__row').count()).toBe(1);
+    const user = page.locator('[data-users] .el-table__row');
+    await expect.poll(() => user.count()).toBe(1);
     await consoleShot(page, 'console-users');
+    // Muted with a reason and no end: the service then refuses the user's question.
+    await user.getByRole('button', { name: '禁言', exact: true }).click();
+    const muting = page.getByRole('dialog', { name: '禁言 青禾学子' });
+    await muting.getByLabel('禁言原因').fill('多次发布与环保无关的广告');
+    await consoleShot(page, 'console-users-mute');
+    await muting.getByRole('button', { name: '禁言', exact: true }).click();
+    await expect.poll(() => user.innerText()).toContain('禁言中');
+    const student = await loginAs(service(), '13800000001');
+    const asked = await callApi(service(), 'api/alumni/publishToQuestions', { content: '请问实习证明怎么开？', images: [] }, student.token);
+    expect(asked.code).toBe(2000);
+    await user.getByRole('button', { name: '解除禁言' }).click();
+    const unmuting = page.getByRole('dialog', { name: '解除禁言' });
+    await unmuting.locator('textarea').fill('已核实，误判');
+    await unmuting.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => user.innerText()).toContain('正常');
 
     const question = (await callApi(service(), 'api/alumni/getQuestionsList', { w: 'COD', p: 1 })).data.list[0];
     const detail = `pages/school_friend/question_detail.html?id=${question.id}`;
