@@ -286,9 +286,20 @@ describe('the staff console', () => {
 
     await page.locator('[data-menu="moderation"]').click();
     await page.getByRole('tab', { name: '问题回答' }).click();
+    const rows = page.locator('[data-moderation] .el-table__row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
     await page.getByLabel('搜索标题或内容').fill('试剂空白');
     await page.getByRole('button', { name: '搜索' }).click();
-    const rows = page.locator('[data-moderation] .el-table__row');
+    await expect.poll(() => rows.count()).toBe(1);
+    // The author's name narrows the list to their answers.
+    const author = (await rows.first().locator('td').nth(2).innerText()).trim();
+    await page.getByLabel('搜索标题或内容').fill('');
+    await rows.first().getByRole('button', { name: `只看 ${author} 的内容` }).click();
+    await expect.poll(() => page.locator('[data-author-filter]').innerText()).toBe(`作者：${author}`);
+    await expect.poll(async () => new Set((await rows.locator('td:nth-child(3)').allInnerTexts()).map((t) => t.trim()))).toEqual(new Set([author]));
+    await page.locator('[data-author-filter] .el-tag__close').click();
+    await page.getByLabel('搜索标题或内容').fill('试剂空白');
+    await page.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     await consoleShot(page, 'console-moderation');
     await rows.first().getByRole('button', { name: '屏蔽' }).click();
