@@ -345,6 +345,32 @@ describe('the staff console', () => {
     expect(hiding).toContain(MODERATOR);
     expect(hiding).toContain('与问题无关的灌水回答');
   });
+  it("the phone app's service worker answers none of the console's requests and caches none of its files", async () => {
+    const phone = await openPhone({ serviceWorkers: 'allow' });
+    await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    const cachedPaths = () =>
+      phone.page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+        return paths;
+      });
+    await expect.poll(async () => (await cachedPaths()).length, { timeout: 30_000 }).toBeGreaterThan(5);
+
+    // A console tab beside the app, under the worker's scope.
+    const desk = await phone.context.newPage();
+    const answered: string[] = [];
+    desk.on('response', (res) => {
+      if (new URL(res.url()).pathname.startsWith('/console/')) answered.push(`${res.fromServiceWorker() ? 'worker' : 'network'} ${new URL(res.url()).pathname}`);
+    });
+    await desk.goto('console/review');
+    await desk.getByRole('heading', { name: '登录' }).waitFor();
+    await desk.reload();
+    await desk.getByRole('heading', { name: '登录' }).waitFor();
+    expect(answered.length).toBeGreaterThan(4);
+    expect(answered.filter((a) => a.startsWith('worker'))).toEqual([]);
+    expect((await cachedPaths()).filter((p) => p.startsWith('/console'))).toEqual([]);
+    await desk.close();
+  });
 });
 
 /**
