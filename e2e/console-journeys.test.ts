@@ -121,6 +121,12 @@ describe('the staff console', () => {
     const { page } = await openConsole('console/staff');
     // Not logged in: the login screen, which returns to the address asked for.
     await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe('login');
+    // A wrong password is told, the name kept.
+    await page.getByLabel('账号').fill(ADMIN);
+    await page.getByLabel('密码', { exact: true }).fill('not-the-password-1');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('[data-login-error]').textContent()).toMatch(/密码/);
+    expect(await page.getByLabel('账号').inputValue()).toBe(ADMIN);
     await firstLogin(page, ADMIN, password, 'console-login', 'staff');
     await page.locator('[data-staff] .el-table__row').first().waitFor();
     await consoleShot(page, 'console-staff');
@@ -344,6 +350,18 @@ describe('the staff console', () => {
     const hiding = await onlyKind('屏蔽内容', 'hide');
     expect(hiding).toContain(MODERATOR);
     expect(hiding).toContain('与问题无关的灌水回答');
+
+    // Re-roled, the moderator is also an editor; the change is in the trail too.
+    await page.locator('[data-menu="staff"]').click();
+    const moderator = page.locator('[data-staff] .el-table__row').filter({ hasText: MODERATOR });
+    await moderator.getByRole('button', { name: '修改角色' }).click();
+    const roles = page.getByRole('dialog', { name: `修改 ${MODERATOR} 的角色` });
+    await roles.getByText('编辑', { exact: true }).click();
+    await consoleShot(page, 'console-staff-roles');
+    await roles.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => moderator.innerText()).toContain('内容管理员、编辑');
+    await page.locator('[data-menu="audit"]').click();
+    await expect.poll(() => page.locator('[data-audit] [data-kind]').first().getAttribute('data-kind')).toBe('staff_roles');
   });
   it("the phone app's service worker answers none of the console's requests and caches none of its files", async () => {
     const phone = await openPhone({ serviceWorkers: 'allow' });
