@@ -162,8 +162,14 @@ describe('the staff console', () => {
     expect(await rows.locator('td:nth-child(4)').allTextContents()).toEqual(['13800000005', '13800000008', '13800000009']);
     await consoleShot(page, 'console-review-queue');
 
-    // The keyboard: Enter opens the selected (first) row.
+    // The keyboard: the first row is selected; j and k move, Enter opens.
     await page.locator('h1').click();
+    const current = () => page.locator('[data-queue] .el-table__row.current-row td:nth-child(4)').textContent();
+    await expect.poll(current).toBe('13800000005');
+    await page.keyboard.press('j');
+    await expect.poll(current).toBe('13800000008');
+    await page.keyboard.press('k');
+    await expect.poll(current).toBe('13800000005');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe('review-detail');
     await page.locator('[data-fields]').waitFor();
