@@ -9,11 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { buildApp } from '../server/src/app';
 import { dashboardFigures } from '../server/src/console/dashboard';
-import { now, type Db } from '../server/src/db';
+import { now, sqliteOf, type Db } from '../server/src/db';
+import { dashboardRows } from '../server/src/db/dashboard';
+import { dayBounds } from '../server/src/console/dashboard';
 import { loadSettings } from '../server/src/settings';
 import { median, prepare } from './common';
 import { benchDatabase } from './openings';
@@ -63,6 +65,40 @@ async function grow(db: Db, count: Record<keyof typeof UNIT, number>, serial: { 
     (rows) => db.insertInto('client_version_hours').values(rows as never).onConflict((oc) => oc.doNothing()).execute());
 }
 
+/** The queries the figures run, as compiled, caught on their way to the database. */
+async function figuresQueries(db: Db, timeZone: string): Promise<CompiledQuery[]> {
+  const seen: CompiledQuery[] = [];
+  const spy: KyselyPlugin = {
+    transformQuery: (args) => {
+      seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  await dashboardRows(db.withPlugin(spy) as Db, dayBounds(timeZone, now()).bounds);
+  return seen;
+}
+
+/** How each query reads its table: SQLite's plan lines, and whether any reads a whole counted table. */
+async function plans(db: Db, timeZone: string): Promise<{ lines: string[]; scans: number }> {
+  const lines: string[] = [];
+  let scans = 0;
+  for (const q of await figuresQueries(db, timeZone)) {
+    const sqlite = sqliteOf(db);
+    let plan: string[];
+    if (sqlite) {
+      plan = (sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail);
+      scans += plan.filter((l) => /^SCAN (t|verifications|client_version_hours)\b/.test(l)).length;
+    } else {
+      plan = (await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]))).rows
+        .map((r) => r['QUERY PLAN'].trim()).filter((l) => /Scan/.test(l));
+      scans += plan.filter((l) => /^(->\s*)?Seq Scan on (users|verifications|information|alumni_questions|alumni_answers|client_version_hours)\b/.test(l)).length;
+    }
+    lines.push(...plan);
+  }
+  return { lines: [...new Set(lines)], scans };
+}
+
 prepare({ client: false });
 const run = record('dashboard', 'The console dashboard as the tables grow');
 const dir = mkdtempSync(join(tmpdir(), 'qht-bench-dashboard-'));
@@ -102,6 +138,9 @@ try {
       }
       run.say(`\n${target.name}: the whole figures' read, median of ${ROUNDS} after two warm-ups\n\n`);
       run.table(rows);
+      const plan = await plans(db, settings.timeZone);
+      run.say(`\nHow the queries read their tables at ×${SCALES.at(-1)} (${plan.scans === 0 ? 'no counted table read whole' : `${plan.scans} reads of a whole counted table`}):\n`);
+      run.say(`\n${plan.lines.join('\n')}\n`, 'code');
       // The two largest sizes compared, where the rows counted outweigh the fixed cost of the reads.
       const base = perRow.length > 1 ? perRow.length - 2 : 0;
       const flat = perRow.at(-1)! <= 2 * perRow[base];
