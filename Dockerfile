@@ -51,6 +51,7 @@ COPY server/media ./server/media
 COPY scripts/backup.mjs ./scripts/backup.mjs
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/app/dist ./app/dist
+COPY --from=build /app/console/dist ./console/dist
 RUN mkdir -p /data && chown node:node /data && chmod 700 /data
 USER node
 VOLUME ["/data"]

@@ -1,7 +1,7 @@
 // One lint run over the whole tree. Besides the usual correctness rules it keeps the layers of
 // the client pointing one way — common ← platform ← toolkit ← static/js ← component ← pages,
-// with main.ts and App.vue above everything — and keeps client and service apart (the service
-// reaches the client's generated data only through common/).
+// with main.ts and App.vue above everything — and keeps client, staff console and service apart
+// (each reaches the others only through common/).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -31,6 +31,8 @@ const elements = [
   folder('server', 'server/src'),
   // The service worker runs apart from the page: it may use common/ and nothing of the client.
   folder('worker', 'app/src/worker'),
+  // The staff console, a desktop app of its own: common/ and nothing of the phone client.
+  folder('console', 'console/src'),
   // config.ts reads run-time settings: it sits beside the platform.
   { type: 'platform', pattern: 'app/src/config.ts', mode: 'file' },
   // The composition root, above everything.
@@ -51,6 +53,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'console/dist/**',
       'server/dist/**',
       'data/**',
       'test-output/**',
@@ -106,22 +109,36 @@ export default tseslint.config(
     },
   },
   {
+    // The console takes its own area's constants (roles, reasons) as values, the rest as types.
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@common/contract(/(?!console$).*)?$', allowTypeImports: true, message: 'import the contract as types only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Migrations run against the schema as it was at each step, not today's types.
     files: ['server/src/db/migrations.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts', 'console/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     plugins: { boundaries },
     settings: {
       'boundaries/elements': elements,
-      'boundaries/include': ['app/src/**', 'common/**', 'server/src/**'],
+      'boundaries/include': ['app/src/**', 'common/**', 'server/src/**', 'console/src/**'],
       // mode: 'file' is how v7 still classifies single files as elements.
       'boundaries/legacy-warnings': false,
       'import/resolver': {
         typescript: {
-          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'console/tsconfig.json'],
           extensions: ['.ts', '.vue', '.js', '.json', '.d.ts'],
           noWarnOnMultipleProjects: true,
         },
@@ -139,6 +156,7 @@ export default tseslint.config(
             { from: { element: { type: 'root' } }, allow: { to: { element: { types: [...LAYERS, 'data', 'root'] } } } },
             { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'common'] } } } },
             { from: { element: { type: 'worker' } }, allow: { to: { element: { types: ['worker', 'common'] } } } },
+            { from: { element: { type: 'console' } }, allow: { to: { element: { types: ['console', 'common'] } } } },
           ],
         },
       ],
@@ -150,12 +168,12 @@ export default tseslint.config(
     // No module reaches itself again through its imports, types included: a loop of values
     // runs one module's body before the other's is done, and a loop of types ties two rooms
     // into one.
-    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts', 'console/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'console/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
       // A component is read for its imports as the lint run reads it: its script as TypeScript.

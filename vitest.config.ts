@@ -6,7 +6,7 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // With DATABASE_URL=postgres://… the service tests run on PostgreSQL (see server/test/postgres.ts);
 // the comparison of both databases' answers needs it.
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
-const alias = { '@': r('./app/src'), '@common': r('./common') };
+const alias = { '@': r('./app/src'), '@common': r('./common'), '@console': r('./console/src') };
 // Node 25 and later have a Web Storage of their own (localStorage, sessionStorage, Storage) that
 // takes the place of the test DOM's, and without a storage file it holds nothing; the client's
 // tests run with it turned off. Node 20 knows no such flag and needs none.
@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['app/test/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['app/test/**/*.test.ts', 'common/**/*.test.ts', 'console/test/**/*.test.ts'],
           setupFiles: ['app/test/support/happyDomPurify.ts'],
           execArgv: withoutNodeStorage,
           server: { deps: { inline: ['vant'] } },

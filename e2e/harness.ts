@@ -374,7 +374,7 @@ export async function openApp(service: Service, opts: AppOptions = {}): Promise<
 }
 
 /** In the page: every refusal of the content policy is told on the console, where it is caught. */
-function reportPolicyViolations() {
+export function reportPolicyViolations() {
   document.addEventListener('securitypolicyviolation', (e) => {
     console.error(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
   });

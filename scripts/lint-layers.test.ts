@@ -28,6 +28,14 @@ describe('the layer rule', () => {
     ['app/src/worker/probe.ts', '@/platform/settings'],
     ['app/src/worker/probe.ts', '@/config'],
     ['app/src/platform/probe.ts', '@/worker/route'],
+    // The staff console and the phone client stay apart both ways, and apart from the service.
+    ['console/src/probe.ts', '../../app/src/config'],
+    ['console/src/screens/probe.ts', '../../../app/src/static/js/apiHost'],
+    ['console/src/probe.ts', '../../server/src/settings'],
+    ['app/src/pages/index/probe.ts', '../../../../console/src/api'],
+    ['app/src/platform/probe.ts', '../../../console/src/session'],
+    ['app/src/main.ts', '../../console/src/router'],
+    ['server/src/probe.ts', '../../console/src/api'],
   ])('%s may not import %s', async (file, target) => {
     expect(await layerErrors(file, target)).toHaveLength(1);
   });
@@ -45,6 +53,9 @@ describe('the layer rule', () => {
     ['server/src/probe.ts', '../../common/kinds'],
     ['app/src/worker/probe.ts', '../../../common/app-cache'],
     ['app/src/worker/probe.ts', './route'],
+    ['console/src/probe.ts', '@common/text'],
+    ['console/src/screens/probe.ts', '../api'],
+    ['console/src/screens/probe.ts', '@console/session'],
   ])('%s may import %s', async (file, target) => {
     expect(await layerErrors(file, target)).toEqual([]);
   });

@@ -106,27 +106,55 @@ export function keyStale(distDir, env = process.env) {
   return null;
 }
 
-/** Builds the client when needed. Returns true on success. */
+/** The staff console's build config; it builds into console/dist. */
+export const CONSOLE_CONFIG = join(ROOT, 'console', 'vite.config.ts');
+
+/** Why the staff console must be built, or null when console/dist is newer than its sources. */
+export function consoleStale() {
+  const built = mtime(join(ROOT, 'console', 'dist', 'index.html'));
+  if (built === -Infinity) return 'console/dist is missing';
+  const sources = Math.max(
+    newestUnder(join(ROOT, 'console'), new Set([join(ROOT, 'console', 'dist')])),
+    newestUnder(join(ROOT, 'common'), new Set()),
+    mtime(join(ROOT, 'scripts', 'precompress.mjs')),
+    mtime(join(ROOT, 'scripts', 'foreign-hosts.mjs')),
+    mtime(join(ROOT, 'package-lock.json')),
+  );
+  return sources > built ? 'console/dist is older than its sources' : null;
+}
+
+/** Builds the client and the staff console when needed. Returns true on success. */
 export function ensureClient({ stdio = 'inherit', force = false } = {}) {
-  const why = force ? 'build requested' : clientStale();
-  if (!why) return true;
-  log(`${why}: building the client (vite build)`);
-  const failed = viteBuild({ stdio });
-  if (failed) {
-    log(failed);
-    return false;
+  const builds = [
+    [force ? 'build requested' : clientStale(), 'the client', {}],
+    [force ? 'build requested' : consoleStale(), 'the staff console', { config: CONSOLE_CONFIG }],
+  ];
+  for (const [why, what, options] of builds) {
+    if (!why) continue;
+    log(`${why}: building ${what} (vite build)`);
+    const failed = viteBuild({ stdio, ...options });
+    if (failed) {
+      log(failed);
+      return false;
+    }
   }
   return true;
 }
 
 /**
- * Runs the client build (into app/dist unless `outDir` names another folder); returns why it
+ * Runs the client build (into app/dist unless `outDir` names another folder; `config`: another
+ * build's config, the staff console's); returns why it
  * failed, or null. Always the production client: a NODE_ENV of the caller's (a test runner's
  * "test") would make the build tool bundle the view layer's development build.
  */
-export function viteBuild({ outDir, env = process.env, stdio = 'inherit' } = {}) {
+export function viteBuild({ outDir, config, env = process.env, stdio = 'inherit' } = {}) {
   const { NODE_ENV: _callers, ...rest } = env;
-  const args = [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])];
+  const args = [
+    join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    ...(config ? ['--config', config] : []),
+    ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : []),
+  ];
   const r = spawnSync(process.execPath, args, { cwd: ROOT, env: rest, stdio });
   return r.status === 0 ? null : `the client build failed (exit ${r.status ?? r.signal})`;
 }

@@ -23,7 +23,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const log = (line) => process.stderr.write(`[青禾通] ${line}\n`);
 
 /** Folders of a working tree that are made, not written: never copied. */
-const MADE = new Set(['.git', 'node_modules', 'app/dist', 'server/dist', 'data', 'test-output', '.tmp']);
+const MADE = new Set(['.git', 'node_modules', 'app/dist', 'console/dist', 'server/dist', 'data', 'test-output', '.tmp']);
 
 export function cacheRoot(env = process.env) {
   if (env.QHT_NODE_CACHE) return env.QHT_NODE_CACHE;

@@ -51,6 +51,7 @@ async function typeChecks() {
   const checks = [
     ['lint (eslint: layers, client and service apart, correctness)', bin('eslint', 'bin/eslint.js'), ['--max-warnings', '0', '.']],
     ['client (vue-tsc -p app/tsconfig.json)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'app/tsconfig.json']],
+    ['staff console (vue-tsc -p console/tsconfig.json)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'console/tsconfig.json']],
     ['service (tsc -p server/tsconfig.json)', bin('typescript', 'bin/tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
     ['journeys and benchmarks (tsc -p e2e/tsconfig.json)', bin('typescript', 'bin/tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
   ];
@@ -181,7 +182,7 @@ async function main() {
     note('client build', false, 'vite build failed; browser journeys not run');
     return finish();
   }
-  process.stdout.write('  app/dist is up to date\n');
+  process.stdout.write('  app/dist and console/dist are up to date\n');
 
   heading('chunk size budgets');
   const budgets = await run(process.execPath, [join(ROOT, 'scripts', 'budgets.mjs')], { capture: true });

@@ -348,6 +348,9 @@ export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps };
 
 type ConsoleOp = keyof typeof staffConsole;
 
+/** Who moderates: moderators, and admins, who answer for what the platform shows. */
+const MODERATING: readonly StaffRole[] = ['moderator', 'admin'];
+
 /**
  * Who may call each operation: roles (any one of them suffices), "any" for every logged-in
  * account, "login" for the login steps (each checks the stage it belongs to). `write`: the
@@ -374,14 +377,14 @@ export const CONSOLE_ACCESS: Record<ConsoleOp, { roles: readonly StaffRole[] | '
   reviewApprove: { roles: ['reviewer'], write: true },
   reviewReject: { roles: ['reviewer'], write: true },
   auditList: { roles: ['admin'], write: false },
-  questionList: { roles: ['moderator'], write: false },
-  answerList: { roles: ['moderator'], write: false },
-  itemList: { roles: ['moderator'], write: false },
-  hide: { roles: ['moderator'], write: true },
-  show: { roles: ['moderator'], write: true },
-  userList: { roles: ['moderator'], write: false },
-  mute: { roles: ['moderator'], write: true },
-  unmute: { roles: ['moderator'], write: true },
-  endSessions: { roles: ['moderator'], write: true },
+  questionList: { roles: MODERATING, write: false },
+  answerList: { roles: MODERATING, write: false },
+  itemList: { roles: MODERATING, write: false },
+  hide: { roles: MODERATING, write: true },
+  show: { roles: MODERATING, write: true },
+  userList: { roles: MODERATING, write: false },
+  mute: { roles: MODERATING, write: true },
+  unmute: { roles: MODERATING, write: true },
+  endSessions: { roles: MODERATING, write: true },
   dashboard: { roles: 'any', write: false },
 };

@@ -14,6 +14,7 @@ import { pruneCounters } from './db/counters';
 import { makeLoginLimits } from './auth/ratelimit';
 import { SettingsError, type Settings } from './settings';
 import { registerStatic } from './http/static';
+import { registerConsole } from './http/console-page';
 import { isIdentityPhoto } from './db/applications';
 import { registerSecurityHeaders } from './http/headers';
 import { bodyTextsOf, refusalShape, registerOperations } from './http/operations';
@@ -100,6 +101,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }
   if (inside(settings.clientDir, settings.uploadsDir)) {
     throw new SettingsError('UPLOADS_DIR must not lie inside CLIENT_DIR: uploads would be served as the client');
+  }
+  if (inside(settings.consoleDir, settings.dataDir)) {
+    throw new SettingsError('DATA_DIR must not lie inside CONSOLE_DIR: the data folder would be served');
   }
   if (settings.database.kind === 'sqlite' && inside(settings.clientDir, settings.database.file)) {
     throw new SettingsError('the SQLite file of DATABASE_URL must not lie inside CLIENT_DIR: it would be served');
@@ -275,6 +279,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   registerExports(app, settings, db);
   registerConsolePhotos(app, settings, db);
+  await registerConsole(app, settings);
   await registerStatic(app, settings, (path) => isIdentityPhoto(db, path));
 
   app.setNotFoundHandler((req, reply) => {

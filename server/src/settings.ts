@@ -44,6 +44,8 @@ export interface Settings {
   /** Whether PUBLIC_URL was given; otherwise publicUrl follows the address the service listens on. */
   publicUrlGiven: boolean;
   clientDir: string;
+  /** The built staff console, served under /console/. */
+  consoleDir: string;
   corsOrigins: string[];
   bodyLimit: number;
   uploadBodyLimit: number;
@@ -256,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     publicUrlGiven,
     clientDir: resolve(text(env, 'CLIENT_DIR', 'app/dist')),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', 'console/dist')),
     corsOrigins,
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
     uploadBodyLimit: int(env, 'UPLOAD_BODY_LIMIT', UPLOAD_BODY_MAX, 1024, UPLOAD_BODY_MAX),

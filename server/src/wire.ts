@@ -14,6 +14,17 @@ export function creatorName(row: { enterprise_name: string | null; user_name: st
   return row.enterprise_name || row.user_name || row.user_nickname || '';
 }
 
+/** What the service puts before the title of an item staff hid, in its author's own lists. */
+export const HIDDEN_MARK = '（已屏蔽）';
+
+/**
+ * A title (or, where no form loads it back, a text) as its author's own views show it: marked
+ * while staff keep it hidden; what is stored never is.
+ */
+export function markedIfHidden(text: string, hiddenAt: number | null | undefined): string {
+  return hiddenAt == null ? text : `${HIDDEN_MARK}${text}`;
+}
+
 /** A stored region triple with the names the screens show. */
 export function regionFields(r: { province: string; city: string; area: string }) {
   return {

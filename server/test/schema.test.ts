@@ -13,13 +13,16 @@ import { onPostgres, startService, type TestService } from './helpers';
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string };
 const SHIPPED: MasterRow[] = JSON.parse(readFileSync(new URL('./fixtures/sqlite-schema.json', import.meta.url), 'utf8'));
 /** Tables of the migrations after those of the copy (their DDL is new, not shipped). */
-const LATER_TABLES = ['audit_log', 'client_versions', 'counters', 'releases', 'staff', 'staff_recovery_codes', 'staff_sessions'];
+const LATER_TABLES = ['audit_log', 'client_version_hours', 'client_versions', 'counters', 'releases', 'staff', 'staff_recovery_codes', 'staff_sessions'];
 /** Columns later migrations added to shipped tables (SQLite appends them to the table's DDL). */
 const LATER_COLUMNS: Record<string, string> = {
   send_tokens: '"tries" integer default 0 not null',
   party_learning_records: '"fraction" double precision default 0 not null, "best_fraction" double precision default 0 not null, "recorded_ms" integer default 0 not null',
   party_activity_questions: '"describe" text default \'\' not null, "image" text default \'\' not null',
-  alumni_answers: '"images" text default \'[]\' not null',
+  alumni_answers: '"images" text default \'[]\' not null, "hidden_at" integer, "hidden_reason" text default \'\' not null, "hidden_by" integer',
+  information: '"hidden_at" integer, "hidden_reason" text default \'\' not null, "hidden_by" integer',
+  alumni_questions: '"hidden_at" integer, "hidden_reason" text default \'\' not null, "hidden_by" integer',
+  users: '"mute_ends_at" integer, "mute_reason" text default \'\' not null',
   sms_codes: '"user_id" integer',
   resumes: '"export_name" text default \'\' not null, "export_expires_at" integer default 0 not null',
 };
@@ -29,6 +32,7 @@ const LATER_INDEXES = [
   'party_activities_time', 'party_courses_time', 'party_chapters_course', 'party_activity_questions_activity',
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
   'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
+  'users_time', 'verifications_time', 'verifications_reviewed', 'verifications_waiting', 'information_time', 'alumni_answers_time',
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their

@@ -134,6 +134,14 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database (
     }
   });
 
+  it('a hiding committed by another connection leaves both processes\' memoised lists within a second', async () => {
+    const ids = async (p: Process) => ((await p.call('alumni/getQuestionsList', { p: 1, w: '' })).json.data.list as { id: number }[]).map((q) => q.id);
+    const [newest] = await ids(a);
+    expect((await ids(b))[0]).toBe(newest);
+    await onServer(env.DATABASE_URL, (c) => c.query('update alumni_questions set hidden_at = 1, hidden_reason = $1 where id = $2', ['违规', newest]));
+    for (const p of [a, b]) await vi.waitFor(async () => expect(await ids(p)).not.toContain(newest), { timeout: SEEN_WITHIN_MS, interval: 50 });
+  });
+
   it('a decision of the admin command is seen by both within a second', async () => {
     const token = await tokenFrom(b, '13800000005');
     const status = async (p: Process) => (await userInfo(p, token)).data.user_info.auth_status;

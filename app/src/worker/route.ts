@@ -1,5 +1,6 @@
 // Which requests the service worker answers, and from what. The service's own areas always go
-// to the network; so do the worker's script and the build's file list, which must come fresh.
+// to the network; so do the worker's script and the build's file list, which must come fresh,
+// and the staff console, which is no part of the client (its pages are under the worker's scope).
 import { FILE_LIST, WORKER_SCRIPT } from '../../../common/app-cache';
 
 export type Route =
@@ -10,7 +11,8 @@ export type Route =
   /** The active cache's file at exactly this path, else the network. */
   | { kind: 'asset'; path: string };
 
-const SERVICE_AREAS = /^\/(api|uploads|media|exports|packages)(\/|$)/;
+const SERVICE_AREAS = /^\/(api|uploads|media|exports|packages|console)(\/|$)/;
+const CONSOLE = /^\/console(\/|$)/;
 const SCREEN = /^\/pages\/.+$/;
 
 export function routeRequest(req: { url: string; method: string; mode: string }, origin: string): Route {
@@ -30,4 +32,14 @@ export function routeRequest(req: { url: string; method: string; mode: string },
   // A fresh-address retry (?retry=…) is meant to reach the network.
   if (u.search !== '') return { kind: 'network' };
   return { kind: 'asset', path };
+}
+
+/** Whether a window the worker controls shows the client (a console tab does not count). */
+export function isClientWindow(url: string, origin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === origin && !CONSOLE.test(u.pathname);
+  } catch {
+    return false;
+  }
 }

@@ -4,7 +4,7 @@ import {
   ENTRY, FILE_LIST, activatePending, baseCacheName, dropUnused, readFileList, readState, restampEntry, withBase, writeState,
   type CachesLike, type FileList,
 } from '../../../common/app-cache';
-import { routeRequest, type Route } from './route';
+import { isClientWindow, routeRequest, type Route } from './route';
 
 // The few worker types used here (the client's type checks know the page's globals only).
 interface ExtendableEvent extends Event {
@@ -17,7 +17,7 @@ interface FetchEvent extends ExtendableEvent {
 interface WorkerScope {
   location: Location;
   caches: CacheStorage;
-  clients: { claim(): Promise<void>; matchAll(o: { type: 'window' }): Promise<unknown[]> };
+  clients: { claim(): Promise<void>; matchAll(o: { type: 'window' }): Promise<{ url: string }[]> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
@@ -79,6 +79,8 @@ async function restampEntries(): Promise<void> {
   }
 }
 
+const clientWindows = async () => (await scope.clients.matchAll({ type: 'window' })).filter((c) => isClientWindow(c.url, origin)).length;
+
 let lastCheck = 0;
 const CHECK_EVERY_MS = 5 * 60 * 1000;
 
@@ -86,8 +88,9 @@ async function answer(e: FetchEvent, route: Exclude<Route, { kind: 'network' }>)
   try {
     let state = await readState(cs);
     if (route.kind === 'entry') {
-      // A new build waits for a load that no other window of the app still runs on.
-      if (state.pending && (await scope.clients.matchAll({ type: 'window' })).length <= 1) state = await activatePending(cs);
+      // A new build waits for a load that no other window of the app still runs on (a staff
+      // console tab runs none of it).
+      if (state.pending && (await clientWindows()) <= 1) state = await activatePending(cs);
       if (Date.now() - lastCheck > CHECK_EVERY_MS) {
         lastCheck = Date.now();
         e.waitUntil(precacheBase().then(restampEntries).catch(() => undefined));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeRequest } from '@/worker/route';
+import { isClientWindow, routeRequest } from '@/worker/route';
 
 const O = 'https://qht.example';
 const get = (path: string, mode = 'no-cors', method = 'GET', origin = O) => routeRequest({ url: new URL(path, origin).href, method, mode }, O);
@@ -34,6 +34,10 @@ describe('what the service worker answers', () => {
     ['the file list', '/sw-files.json', 'cors'],
     ['a navigation to a file', '/favicon.png', 'navigate'],
     ['a navigation outside the screens', '/pagesx/a.html', 'navigate'],
+    ['the staff console', '/console/', 'navigate'],
+    ['a route of the staff console', '/console/review/12', 'navigate'],
+    ['a script of the staff console', '/console/assets/index-abc.js', 'cors'],
+    ['the staff console without a slash', '/console', 'navigate'],
   ])('%s goes to the network (%s)', (_what, path, mode) => {
     expect(get(path, mode)).toEqual({ kind: 'network' });
   });
@@ -44,5 +48,23 @@ describe('what the service worker answers', () => {
     ['a HEAD', () => get('/assets/index-abc.js', 'cors', 'HEAD')],
   ])('%s goes to the network', (_what, route) => {
     expect(route()).toEqual({ kind: 'network' });
+  });
+});
+
+describe('the windows that hold a new build back', () => {
+  it.each([
+    ['/', true],
+    ['/pages/index/search.html?w=1', true],
+    ['/consoles.html', true],
+    ['/console/', false],
+    ['/console', false],
+    ['/console/review/3', false],
+  ])('%s counts: %s', (path, counts) => {
+    expect(isClientWindow(new URL(path, O).href, O)).toBe(counts);
+  });
+
+  it('a window of another origin or no address does not count', () => {
+    expect(isClientWindow('https://other.example/', O)).toBe(false);
+    expect(isClientWindow('', O)).toBe(false);
   });
 });

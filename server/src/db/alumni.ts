@@ -59,8 +59,11 @@ export function pathList(json: string | null | undefined): string[] {
   }
 }
 
-/** Questions with their asker and live answer count; callers add the filter and order. */
-function questionsQuery(db: Db) {
+/**
+ * Questions with their asker and live answer count (hidden answers not counted); callers add
+ * the filter and order. Hidden questions only where `viewer` asked them (null: none).
+ */
+function questionsQuery(db: Db, viewer: number | null) {
   return db
     .selectFrom('alumni_questions as q')
     .innerJoin('users as u', 'u.id', 'q.user_id')
@@ -72,6 +75,7 @@ function questionsQuery(db: Db) {
       'q.content',
       'q.images',
       'q.created_at',
+      'q.hidden_at',
       'u.nickname',
       'u.name',
       'u.avatar',
@@ -83,9 +87,11 @@ function questionsQuery(db: Db) {
         .whereRef('a.question_id', '=', 'q.id')
         .where('a.parent_id', 'is', null)
         .where('a.deleted_at', 'is', null)
+        .where('a.hidden_at', 'is', null)
         .as('answer_count'),
     ])
-    .where('q.deleted_at', 'is', null);
+    .where('q.deleted_at', 'is', null)
+    .where((eb) => (viewer === null ? eb('q.hidden_at', 'is', null) : eb.or([eb('q.hidden_at', 'is', null), eb('q.user_id', '=', viewer)])));
 }
 
 export type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionsQuery>['executeTakeFirstOrThrow']>>;
@@ -95,30 +101,36 @@ const pageOf = <T extends { limit(n: number): T; offset(n: number): T }>(q: T, p
 
 /** One page of questions, newest first, whose text holds `w`. */
 export async function questionPage(db: Db, w: string, page: number) {
-  let q = questionsQuery(db);
+  let q = questionsQuery(db, null);
   if (w) q = q.where(await keywordMatch(db, 'alumni_questions', 'q', w));
   return pageOf(q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
 }
 
 export function questionById(db: Db, id: number) {
-  return questionsQuery(db).where('q.id', '=', id).executeTakeFirst();
+  return questionsQuery(db, null).where('q.id', '=', id).executeTakeFirst();
 }
 
-/** Whether a live question has this id. */
+/** A live question of this user's, hidden or not. */
+export function ownQuestionById(db: Db, id: number, userId: number) {
+  return questionsQuery(db, userId).where('q.id', '=', id).where('q.user_id', '=', userId).executeTakeFirst();
+}
+
+/** Whether a live question that is not hidden has this id. */
 export async function questionExists(db: Db, id: number): Promise<boolean> {
-  const r = await db.selectFrom('alumni_questions').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  const r = await db.selectFrom('alumni_questions').select('id').where('id', '=', id).where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null).executeTakeFirst();
   return r !== undefined;
 }
 
 /** The questions a user asked, newest first. */
 export function myQuestionPage(db: Db, userId: number, page: number) {
-  return pageOf(questionsQuery(db).where('q.user_id', '=', userId).orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
+  return pageOf(questionsQuery(db, userId).where('q.user_id', '=', userId).orderBy('q.created_at', 'desc').orderBy('q.id', 'desc'), page).execute();
 }
 
 /** The questions a user collected, last collected first. */
 export function myCollectedPage(db: Db, userId: number, page: number) {
   return pageOf(
-    questionsQuery(db)
+    questionsQuery(db, userId)
       .innerJoin('alumni_question_collects as c', (j) => j.onRef('c.question_id', '=', 'q.id').on('c.user_id', '=', userId))
       .orderBy('c.created_at', 'desc')
       .orderBy('q.id', 'desc'),
@@ -136,7 +148,7 @@ export function myAnsweredPage(db: Db, userId: number, page: number) {
     .where('deleted_at', 'is', null)
     .groupBy('question_id')
     .as('m');
-  return pageOf(questionsQuery(db).innerJoin(mine, 'm.question_id', 'q.id').orderBy('m.last', 'desc'), page).execute();
+  return pageOf(questionsQuery(db, userId).innerJoin(mine, 'm.question_id', 'q.id').orderBy('m.last', 'desc'), page).execute();
 }
 
 export async function isQuestionCollected(db: Db, userId: number | null, questionId: number): Promise<boolean> {
@@ -166,15 +178,20 @@ export async function setQuestionCollected(db: Db, userId: number, questionId: n
 /** Verification types that may answer: student, teacher, alumnus. */
 export const ANSWERING_TYPES = [1, 2, 4];
 
+/** Whether a mute holds now: set, and with no end or one still to come. */
+export function mutedNow(u: { muted: number; mute_ends_at: number | null }, t = now()): boolean {
+  return u.muted !== 0 && (u.mute_ends_at === null || u.mute_ends_at > t);
+}
+
 /** Who a user is in alumni help: the type of their approved verification (0 none), and whether muted. */
 export async function alumniStanding(db: Db, userId: number): Promise<{ type: number; muted: boolean }> {
   const r = await db
     .selectFrom('users as u')
     .leftJoin('verifications as v', (j) => j.onRef('v.id', '=', 'u.approved_verification_id').on('v.status', '=', 2))
-    .select(['u.muted', 'v.type'])
+    .select(['u.muted', 'u.mute_ends_at', 'v.type'])
     .where('u.id', '=', userId)
     .executeTakeFirst();
-  return { type: r?.type ?? 0, muted: (r?.muted ?? 0) !== 0 };
+  return { type: r?.type ?? 0, muted: r !== undefined && mutedNow(r) };
 }
 
 /** Paths among `paths` that are not uploads of this user. */
@@ -227,19 +244,28 @@ export async function deleteOwnAnswer(db: Db, userId: number, answerId: number):
   return Number(res.numUpdatedRows) > 0;
 }
 
-/**
- * A question's live answers, oldest first, each with its writer and the writer's approved
- * verification (`vid` null when there is none).
- */
-export function answerRows(db: Db, questionId: number) {
+/** A question's live answers, oldest first, each with its writer and the writer's approved verification (`vid` null when there is none). */
+function answersQuery(db: Db, questionId: number) {
   return db
     .selectFrom('alumni_answers as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('verifications as v', (j) => j.onRef('v.id', '=', 'u.approved_verification_id').on('v.status', '=', 2))
-    .select(['a.id', 'a.user_id', 'a.title', 'a.content', 'a.images', 'a.created_at', 'u.nickname', 'u.name', 'u.avatar', 'v.id as vid', 'v.type', 'v.major', 'v.grade'])
+    .select([
+      'a.id', 'a.user_id', 'a.title', 'a.content', 'a.images', 'a.created_at', 'a.hidden_at',
+      'u.nickname', 'u.name', 'u.avatar', 'v.id as vid', 'v.type', 'v.major', 'v.grade',
+    ])
     .where('a.question_id', '=', questionId)
     .where('a.parent_id', 'is', null)
     .where('a.deleted_at', 'is', null)
-    .orderBy('a.id')
-    .execute();
+    .orderBy('a.id');
+}
+
+/** A question's answers everybody sees: live and not hidden. */
+export function answerRows(db: Db, questionId: number) {
+  return answersQuery(db, questionId).where('a.hidden_at', 'is', null).execute();
+}
+
+/** The answers of this user's to a question that staff hid: theirs alone to see. */
+export function hiddenOwnAnswerRows(db: Db, questionId: number, userId: number) {
+  return answersQuery(db, questionId).where('a.user_id', '=', userId).where('a.hidden_at', 'is not', null).execute();
 }

@@ -30,7 +30,7 @@ export const CHANGES_CHANNEL = 'qht_changes';
  * answer that reads one of them there is not kept (its writes elsewhere would go unheard).
  */
 export const UNMEMOISED_TABLES: readonly string[] = [
-  'sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions',
+  'sessions', 'sms_codes', 'send_tokens', 'counters', 'client_versions', 'client_version_hours',
   // The staff console's: read fresh by each of its requests.
   'staff', 'staff_recovery_codes', 'staff_sessions', 'audit_log',
 ];

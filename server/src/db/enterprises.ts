@@ -71,6 +71,7 @@ export function enterpriseItemRows(db: Db, id: number) {
       .where('i.enterprise_id', '=', id)
       .where('i.on_shelf', '=', 1)
       .where('i.deleted_at', 'is', null)
+      .where('i.hidden_at', 'is', null)
       .orderBy('i.created_at', 'desc')
       .orderBy('i.id', 'desc')
       .limit(50),

@@ -16,7 +16,7 @@ const target = prepared((db: Db, id: number) =>
     .leftJoin('information as i', (j) => j.onRef('i.id', '=', 'c.id').on('c.kind', '=', 'information'))
     .leftJoin('resumes as r', (j) => j.onRef('r.id', '=', 'c.id').on('c.kind', '=', 'resume'))
     .select([
-      'c.kind as record', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.on_shelf', 'i.deleted_at',
+      'c.kind as record', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.on_shelf', 'i.deleted_at', 'i.hidden_at',
       'r.user_id as resume_user_id', 'r.is_open',
     ])
     .where('c.id', '=', id),
@@ -52,7 +52,8 @@ export async function collectTarget(db: Db, id: number, userId: number): Promise
   if (t?.record === 'information' && t.kind !== null && t.addendum_type !== null) {
     const kind = kindOf(t.kind, t.addendum_type);
     if (!kind) return null;
-    const visible = t.deleted_at === null && (t.on_shelf === 1 || t.user_id === userId);
+    // Off shelf or hidden by staff: its author's alone.
+    const visible = t.deleted_at === null && ((t.on_shelf === 1 && t.hidden_at === null) || t.user_id === userId);
     return { kind, codes: collectCodes(kind), collectable: visible };
   }
   if (t?.record === 'resume' && t.is_open !== null) {

@@ -26,7 +26,7 @@ function withKindTables(q: ReturnType<typeof withPublishers>) {
     .leftJoin('info_device as d', 'd.information_id', 'i.id');
 }
 
-/** Public items of one kind: on shelf, not deleted, with publisher names; newest first. */
+/** Public items of one kind: on shelf, not deleted nor hidden, with publisher names; newest first. */
 export function publicItems(db: Db, key: KindKey) {
   const kind = kindByKey(key);
   return withPublishers(db)
@@ -34,6 +34,7 @@ export function publicItems(db: Db, key: KindKey) {
     .where('i.addendum_type', '=', kind.addendumType)
     .where('i.on_shelf', '=', 1)
     .where('i.deleted_at', 'is', null)
+    .where('i.hidden_at', 'is', null)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc');
 }
@@ -82,7 +83,7 @@ export function detailRow(db: Db, id: number) {
       .leftJoin('colleges as c', 'c.id', 'v.college_id')
       .select([
         'i.id', 'i.kind', 'i.addendum_type', 'i.user_id', 'i.enterprise_id', 'i.title', 'i.labels', 'i.images', 'i.summary',
-        'i.description', 'i.source', 'i.province', 'i.city', 'i.area', 'i.on_shelf', 'i.created_at',
+        'i.description', 'i.source', 'i.province', 'i.city', 'i.area', 'i.on_shelf', 'i.created_at', 'i.hidden_at',
         ...PUBLISHER_NAMES,
         'e.logo as company_logo', 'e.label as company_label', 'e.scale as company_scale', 'e.address as company_address',
         'e.telphone as company_phone', 'e.introduction as company_introduction',
@@ -143,6 +144,7 @@ function sharingIndustry(db: Db, id: number, industry: number) {
       .where('i.addendum_type', '=', kind.addendumType)
       .where('i.on_shelf', '=', 1)
       .where('i.deleted_at', 'is', null)
+      .where('i.hidden_at', 'is', null)
       .where('i.id', '!=', id)
       .orderBy('s.created_at', 'desc')
       .orderBy('s.information_id', 'desc')

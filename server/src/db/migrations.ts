@@ -546,6 +546,40 @@ const m0021: Migration = {
   },
 };
 
+// Moderation: questions, answers and items can be hidden by staff (when, why, by whom), kept
+// apart from the author's own deletion; a mute has a reason and may end by itself. The
+// dashboard counts rows by their times, each through an index of its own.
+const m0023: Migration = {
+  async up(db: Kysely<any>) {
+    const d = dialectOf(db);
+    for (const table of ['information', 'alumni_questions', 'alumni_answers']) {
+      await db.schema.alterTable(table).addColumn('hidden_at', timeType(d)).execute();
+      await db.schema.alterTable(table).addColumn('hidden_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // The staff account that hid it (no reference: staff accounts are their own concern).
+      await db.schema.alterTable(table).addColumn('hidden_by', 'integer').execute();
+    }
+    await db.schema.alterTable('users').addColumn('mute_ends_at', timeType(d)).execute();
+    await db.schema.alterTable('users').addColumn('mute_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('users_time').on('users').column('created_at').execute();
+    await db.schema.createIndex('verifications_time').on('verifications').column('created_at').execute();
+    await db.schema.createIndex('verifications_reviewed').on('verifications').column('reviewed_at').execute();
+    await db.schema.createIndex('verifications_waiting').on('verifications').columns(['status', 'type']).execute();
+    await db.schema.createIndex('information_time').on('information').columns(['created_at', 'kind', 'addendum_type']).execute();
+    await db.schema.createIndex('alumni_answers_time').on('alumni_answers').column('created_at').execute();
+    await db.schema.createIndex('client_versions_seen').on('client_versions').column('last_seen_at').execute();
+    // The version checks of each hour per version, for the dashboard (no answer reads them).
+    const { txt, num, time } = columns(d);
+    await db.schema
+      .createTable('client_version_hours')
+      .$call((t) => time(t, 'hour_at'))
+      .$call((t) => txt(t, 'system'))
+      .$call((t) => txt(t, 'version'))
+      .$call((t) => num(t, 'checks'))
+      .addPrimaryKeyConstraint('client_version_hours_pk', ['hour_at', 'system', 'version'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -562,6 +596,7 @@ export const migrations: Record<string, Migration> = {
   '0020_more_search': m0020,
   '0021_industry_times': m0021,
   '0022_staff': m0022,
+  '0023_moderation': m0023,
 };
 
 export const migrationProvider: MigrationProvider = {

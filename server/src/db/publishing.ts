@@ -182,7 +182,7 @@ export function releaseRows(db: Db, userId: number, f: { w: string; kindCode: nu
     .leftJoin('enterprises as e', 'e.id', 'i.enterprise_id')
     .leftJoin('users as u', 'u.id', 'i.user_id')
     .leftJoin('info_recruit as r', 'r.information_id', 'i.id')
-    .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.on_shelf', 'i.created_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
+    .select(['i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.on_shelf', 'i.created_at', 'i.hidden_at', 'r.salary', 'r.welfare', ...PUBLISHER_NAMES])
     .where('i.user_id', '=', userId)
     .where('i.deleted_at', 'is', null);
   if (f.kindCode !== null) q = q.where('i.kind', '=', f.kindCode);
@@ -204,13 +204,13 @@ export function collectRows(db: Db, userId: number, f: { w: string; kindCode: nu
     .leftJoin('info_device as d', 'd.information_id', 'i.id')
     .leftJoin('resumes as rs', 'rs.id', 'f.item_id')
     .select([
-      'f.item_id', 'f.created_at', 'c.kind as what', 'i.kind', 'i.addendum_type', 'i.title', 'r.salary', 'r.welfare', 'd.specs',
+      'f.item_id', 'f.created_at', 'c.kind as what', 'i.kind', 'i.addendum_type', 'i.title', 'i.hidden_at', 'r.salary', 'r.welfare', 'd.specs',
       'rs.name as resume_name', 'rs.intention', 'rs.salary as resume_salary',
     ])
     .where('f.user_id', '=', userId)
     .where((eb) =>
       eb.or([
-        eb.and([eb('c.kind', '=', 'information'), eb('i.id', 'is not', null), eb.or([eb('i.on_shelf', '=', 1), eb('i.user_id', '=', userId)])]),
+        eb.and([eb('c.kind', '=', 'information'), eb('i.id', 'is not', null), eb.or([eb.and([eb('i.on_shelf', '=', 1), eb('i.hidden_at', 'is', null)]), eb('i.user_id', '=', userId)])]),
         eb.and([eb('c.kind', '=', 'resume'), eb('rs.id', 'is not', null), eb.or([eb('rs.is_open', '=', 1), eb('rs.user_id', '=', userId)])]),
       ]),
     );

@@ -69,8 +69,13 @@ export async function registerRelease(db: Db, r: Omit<Release, 'id' | 'system'>,
   });
 }
 
-/** Records that a client of this system reported these versions. */
+/** Records that a client of this system reported these versions, and counts the check in its hour. */
 export async function recordClient(db: Db, c: { system: string; version: string; baseVersion: string }, t = now()): Promise<void> {
+  await db
+    .insertInto('client_version_hours')
+    .values({ hour_at: t - (t % 3600), system: c.system, version: c.version, checks: 1 })
+    .onConflict((oc) => oc.columns(['hour_at', 'system', 'version']).doUpdateSet((eb) => ({ checks: eb('client_version_hours.checks', '+', 1) })))
+    .execute();
   await db
     .insertInto('client_versions')
     .values({ system: c.system, version: c.version, base_version: c.baseVersion, first_seen_at: t, last_seen_at: t })

@@ -19,6 +19,9 @@ export interface UsersTable {
   enterprise_id: number | null;
   /** 0: may post and reply in alumni help; 1: the user's group may not. */
   muted: Generated<number>;
+  /** When a mute ends by itself; null: when it is lifted. */
+  mute_ends_at: Generated<number | null>;
+  mute_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -135,6 +138,11 @@ export interface InformationTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** When staff hid it from everybody but its author; null while shown. */
+  hidden_at: Generated<number | null>;
+  hidden_reason: Generated<string>;
+  /** The staff account that hid it. */
+  hidden_by: Generated<number | null>;
 }
 
 export interface InfoRecruitTable {
@@ -362,6 +370,11 @@ export interface AlumniQuestionsTable {
   images: Json;
   created_at: number;
   deleted_at: number | null;
+  /** When staff hid it from everybody but its author; null while shown. */
+  hidden_at: Generated<number | null>;
+  hidden_reason: Generated<string>;
+  /** The staff account that hid it. */
+  hidden_by: Generated<number | null>;
 }
 
 /** Answers (parent_id null) and comments on answers (parent_id set). */
@@ -375,6 +388,11 @@ export interface AlumniAnswersTable {
   images: Generated<Json>;
   created_at: number;
   deleted_at: number | null;
+  /** When staff hid it from everybody but its author; null while shown. */
+  hidden_at: Generated<number | null>;
+  hidden_reason: Generated<string>;
+  /** The staff account that hid it. */
+  hidden_by: Generated<number | null>;
 }
 
 export interface AlumniQuestionCollectsTable {
@@ -465,6 +483,14 @@ export interface ClientVersionsTable {
   base_version: string;
   first_seen_at: number;
   last_seen_at: number;
+}
+
+/** How many version checks each version had in one hour (its first second). */
+export interface ClientVersionHoursTable {
+  hour_at: number;
+  system: string;
+  version: string;
+  checks: number;
 }
 
 export interface StaffTable {
@@ -558,4 +584,5 @@ export interface DB {
   counters: CountersTable;
   releases: ReleasesTable;
   client_versions: ClientVersionsTable;
+  client_version_hours: ClientVersionHoursTable;
 }

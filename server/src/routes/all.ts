@@ -10,5 +10,6 @@ import version from './version';
 import enterprise from './enterprise';
 import student from './student';
 import consoleStaff from '../console/area';
+import consoleModeration from '../console/moderation';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration];

@@ -19,6 +19,8 @@ import {
   myCollectedPage,
   myQuestionPage,
   notOwnUploads,
+  ownQuestionById,
+  hiddenOwnAnswerRows,
   pathList,
   questionById,
   questionExists,
@@ -28,7 +30,7 @@ import {
 } from '../db/alumni';
 import type { Db } from '../db';
 import { answerOf, memo } from '../db/reads';
-import type { Wire } from '../wire';
+import { markedIfHidden, type Wire } from '../wire';
 
 /** Pictures per question or answer. */
 export const ALUMNI_PICTURES_MAX = 9;
@@ -56,8 +58,9 @@ async function postedPictures(db: Db, userId: number, list: string[]): Promise<s
 function questionEntry(wire: Wire, r: QuestionRow) {
   return {
     id: r.id,
-    title: r.title,
-    content: r.content,
+    // The screens show the content: it carries the mark too (no form loads a question back).
+    title: markedIfHidden(r.title, r.hidden_at),
+    content: markedIfHidden(r.content, r.hidden_at),
     creater: r.nickname || r.name,
     avatar: wire.fullUrl(r.avatar),
     answer_count: Number(r.answer_count ?? 0),
@@ -80,8 +83,8 @@ function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<type
       id: r.id,
       questions_id: questionId,
       user_id: r.user_id,
-      title: r.title,
-      content: r.content,
+      title: markedIfHidden(r.title, r.hidden_at),
+      content: markedIfHidden(r.content, r.hidden_at),
       creater: r.nickname || r.name,
       avatar: wire.fullUrl(r.avatar),
       images_http_arr: pathList(r.images).map((p) => wire.fullUrl(p)),
@@ -97,20 +100,39 @@ function answersOf(wire: Wire, questionId: number, rows: Awaited<ReturnType<type
   });
 }
 
+/** A question as its detail sends it. */
+function detailOf(wire: Wire, r: QuestionRow) {
+  const { creater, ...entry } = questionEntry(wire, r);
+  return { ...entry, name: creater };
+}
+
 /** A question's detail as every viewer sees it (whether they collected it apart), or null. */
 function questionDetail(db: Db, wire: Wire, id: number) {
   return memo(db, `question:${id}`, async () => {
     const r = await questionById(db, id);
-    if (!r) return null;
-    const { creater, ...entry } = questionEntry(wire, r);
-    return { ...entry, name: creater };
+    return r ? detailOf(wire, r) : null;
   });
 }
 
-/** A live question's answers, all of them; null for no such question. */
+/** A live question's answers that everybody sees; null for no such question (or a hidden one). */
 function questionAnswers(db: Db, wire: Wire, questionId: number) {
   return memo(db, `answers:${questionId}`, async () =>
     (await questionExists(db, questionId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
+}
+
+/**
+ * What staff hid stays its author's to see: the asker still opens their hidden question (its
+ * title marked) with its answers, and a writer finds their hidden answers (marked) among the
+ * others, in their order. Null when the viewer has nothing of their own there.
+ */
+async function authorsAnswers(db: Db, wire: Wire, questionId: number, userId: number, shown: ReturnType<typeof answersOf> | null) {
+  const base = shown ?? ((await ownQuestionById(db, questionId, userId)) ? answersOf(wire, questionId, await answerRows(db, questionId)) : null);
+  if (!base) return null;
+  // Asked with every signed-in look at the answers: kept per user until a write on SQLite.
+  const own = await memo(db, `hidden-answers:${questionId}:${userId}`, async () =>
+    answersOf(wire, questionId, await hiddenOwnAnswerRows(db, questionId, userId)), { perUser: true });
+  if (!own.length) return shown === null ? base : null;
+  return [...base, ...own].sort((a, b) => a.id - b.id);
 }
 
 export default defineArea('alumni', (op) => {
@@ -177,16 +199,24 @@ export default defineArea('alumni', (op) => {
   op('getQuestionsDetail', {
     async handler({ db, wire, params, token, viewer }) {
       const q = await questionDetail(db, wire, params.id);
-      if (!q) throw new ApiError(QUESTION_NOT_FOUND, 404);
       const userId = token ? await viewer() : null;
+      if (!q) {
+        // A hidden question is gone for everybody but its asker, as a deleted one.
+        const own = userId === null ? undefined : await ownQuestionById(db, params.id, userId);
+        if (!own) throw new ApiError(QUESTION_NOT_FOUND, 404);
+        return ok({ ...detailOf(wire, own), is_collect: (await isQuestionCollected(db, userId, own.id)) ? 1 : 0 }, '获取成功');
+      }
       const collect = (await isQuestionCollected(db, userId, q.id)) ? 1 : 0;
       return answerOf(db, q, collect, () => ok({ ...q, is_collect: collect }, '获取成功'));
     },
   });
 
   op('getCommentListForQuestions', {
-    async handler({ db, wire, params }) {
+    async handler({ db, wire, params, token, viewer }) {
       const answers = await questionAnswers(db, wire, params.questions_id);
+      const userId = token ? await viewer() : null;
+      const authors = userId === null ? null : await authorsAnswers(db, wire, params.questions_id, userId, answers);
+      if (authors) return ok(authors, '获取成功');
       if (!answers) throw new ApiError(QUESTION_NOT_FOUND, 404);
       return answerOf(db, answers, 0, () => ok(answers, '获取成功'));
     },

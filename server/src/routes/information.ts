@@ -157,6 +157,8 @@ export interface DetailRecord {
   kind: Kind;
   ownerId: number | null;
   onShelf: boolean;
+  /** Hidden by staff. */
+  hidden: boolean;
   data: DetailData;
 }
 
@@ -178,6 +180,9 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
     };
     const isTeacher = r.user_identity === 2;
     const onShelf = r.on_shelf === 1;
+    // Only its author sees an item staff hid; its title as stored, since the edit forms load
+    // their item from here (the author's lists mark it).
+    const hidden = r.hidden_at !== null;
 
     const shared: SharedDetail = {
       id: r.id,
@@ -202,13 +207,16 @@ export function detailRecord(db: Db, wire: Wire, id: number): Promise<DetailReco
       ...regionFields(r),
     };
     const own = await OWN_DETAIL[kind.key]({ db, wire, r, pictures, labels, nameOf, category });
-    return { kind, ownerId: r.user_id, onShelf, data: { ...shared, ...own } };
+    return { kind, ownerId: r.user_id, onShelf, hidden, data: { ...shared, ...own } };
   });
 }
 
-/** Whether a viewer may see an item: on shelf, or their own. */
+/** Whether everybody may see an item: on shelf and not hidden. */
+const isPublic = (rec: DetailRecord) => rec.onShelf && !rec.hidden;
+
+/** Whether a viewer may see an item: public, or their own. */
 export function visibleTo(rec: DetailRecord, userId: number | null): boolean {
-  return rec.onShelf || (userId !== null && rec.ownerId === userId);
+  return isPublic(rec) || (userId !== null && rec.ownerId === userId);
 }
 
 // Answers built from memoised records are themselves kept (and so is their JSON text).
@@ -232,9 +240,9 @@ export default defineArea('information', (op) => {
       async handler({ db, wire, params, token, viewer }) {
         const rec = await detailRecord(db, wire, params.id);
         if (!rec || rec.kind.key !== kind.key) throw new ApiError(NOT_FOUND, 404);
-        // Only the owner sees an item that is off shelf; asking for the session costs nothing
-        // until then, and a stale token simply browses.
-        const userId = rec.onShelf && !token ? null : await viewer();
+        // Only the owner sees an item that is off shelf or hidden; asking for the session costs
+        // nothing until then, and a stale token simply browses.
+        const userId = isPublic(rec) && !token ? null : await viewer();
         if (!visibleTo(rec, userId)) throw new ApiError(NOT_FOUND, 404);
         return detailAnswer(db, rec, await isCollected(db, userId, params.id));
       },

@@ -13,7 +13,7 @@ import { coreRow, deleteOwnItems, insertItem, ownItem, ownUploads, releaseRows, 
 import { pictureInput } from '../storage/files';
 import { richToText, textToRich } from '../plaintext';
 import type { Settings } from '../settings';
-import { creatorName, regionFields, type Wire } from '../wire';
+import { creatorName, regionFields, markedIfHidden, type Wire } from '../wire';
 
 export const MSG = {
   notOwn: '信息不存在或已删除',
@@ -243,7 +243,7 @@ export function publishingOperations(op: AddTo<'information'>): void {
         id: r.id,
         type: r.kind,
         addendum_type: r.addendum_type,
-        title: r.title,
+        title: markedIfHidden(r.title, r.hidden_at),
         salary: r.salary ?? '',
         label: r.kind === 4 ? json<string[]>(r.welfare, []) : json<string[]>(r.labels, []),
         image: wire.fullUrl(json<string[]>(r.images, [])[0] ?? ''),

@@ -9,7 +9,7 @@ import { loginBudget } from '../auth/ratelimit';
 import { accountRows, createUser, findAccount, findUserByMobile, isUniqueViolation } from '../db/users';
 import { richToText } from '../db/enterprises';
 import { json, type Db } from '../db';
-import type { Wire } from '../wire';
+import { markedIfHidden, type Wire } from '../wire';
 import { collectTarget, isFavourite, setCollected } from '../db/favourites';
 import { memo } from '../db/reads';
 import { collectRows } from '../db/publishing';
@@ -142,7 +142,7 @@ function favourite(r: Awaited<ReturnType<typeof collectRows>>[number]) {
     collect_id: r.item_id,
     type: r.kind!,
     type_text: kind?.name ?? '',
-    name: r.title ?? '',
+    name: markedIfHidden(r.title ?? '', r.hidden_at),
     addendum: {
       specs_arr: json<{ name: string; value: string }[]>(r.specs, []),
       addendum_type: r.addendum_type ?? 0,

@@ -36,7 +36,7 @@ const TABLES: (keyof DB)[] = [
   'party_activity_sheets', 'party_activity_questions', 'party_activities', 'party_videos', 'party_dynamics',
   'banners', 'news', 'resumes', 'info_recruit', 'info_practice', 'info_project', 'info_device', 'info_skill',
   'information', 'collectables', 'verifications', 'uploads', 'sms_codes', 'send_tokens', 'users',
-  'enterprises', 'conditions', 'categories', 'majors', 'colleges', 'meta', 'releases', 'client_versions',
+  'enterprises', 'conditions', 'categories', 'majors', 'colleges', 'meta', 'releases', 'client_versions', 'client_version_hours',
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {
