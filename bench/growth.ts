@@ -153,6 +153,10 @@ async function reads(app: FastifyInstance): Promise<Read[]> {
   for (const w of ['环', '工程师', '无此关键词的招聘']) {
     out.push({ name: `search recruit, "${w}"`, op: 'common/search', body: { p: 1, w, type: String(kindByKey('recruit').searchCode) } });
   }
+  // Words common in other kinds and in none of the devices (one and three characters; "环保" is above).
+  for (const w of ['环', '工程师']) {
+    out.push({ name: `search device, "${w}"`, op: 'common/search', body: { p: 1, w, type: String(kindByKey('device').searchCode) } });
+  }
   const chosen = out.filter((r) => r.name.includes(ONLY));
   // Each one answers before it is measured.
   for (const r of chosen) await call(app, r.op, r.body);

@@ -1,7 +1,7 @@
 // The cloud classroom on the service: course, activity, article and video lists and details,
 // learning records that cannot run ahead of the clock, the attempt clock and the judging.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isRight, type QuestionRow } from '../src/db/party';
+import { FIRST_RECORD_SECONDS, JITTER_FACTOR, SITTING_GAP_MS, addLearningRecord, isRight, type QuestionRow } from '../src/db/party';
 import { ANSWER_MAX, MSG, SUBMITS_PER_MINUTE } from '../src/routes/party';
 import { now } from '../src/db';
 import { startService, type TestService } from './helpers';
@@ -167,6 +167,69 @@ describe('learning records', () => {
     expect((await stored(c.id))!.fraction).toBe(1);
     const { list } = await data('getCourseDetail', { id: c.course_id }, teacher);
     expect(list.find((x: any) => x.id === c.id).progress).toBe('已学完');
+  });
+});
+
+describe('a learning record as stored', () => {
+  // The rule in plain arithmetic; the database computes it in its one statement, and must give
+  // the same doubles (no integer division, no decimal arithmetic, no cut digits).
+  type Last = { fraction: number; best: number; recordedMs: number };
+  function rule(last: Last | undefined, duration: number, sent: number, tMs: number) {
+    const from = last?.fraction ?? 0;
+    const gap = last ? Math.max(0, tMs - last.recordedMs) : Infinity;
+    const seconds = gap <= SITTING_GAP_MS ? (gap / 1000) * JITTER_FACTOR : FIRST_RECORD_SECONDS;
+    const allowed = duration > 0 ? from + seconds / duration : from;
+    const fraction = Math.min(1, Math.max(0, Math.min(sent, allowed)));
+    return { fraction, best_fraction: Math.max(last?.best ?? 0, fraction), recorded_ms: tMs, updated_at: Math.floor(tMs / 1000) };
+  }
+  const T = 1_800_000_123_456;
+  const last = (fraction: number, best: number, agoMs: number): Last => ({ fraction, best, recordedMs: T - agoMs });
+
+  it.each<[string, Last | undefined, number, number]>([
+    ['a first record claims its first tick only', undefined, 17, 0.9],
+    ['a first record below its first tick', undefined, 17, 0.05],
+    ['two seconds into a sitting', last(0.2, 0.5, 2000), 23, 0.99],
+    ['a gap of just the sitting gap is still the sitting', last(0.2, 0.2, SITTING_GAP_MS), 29, 0.99],
+    ['a gap a millisecond longer starts a new sitting', last(0.2, 0.2, SITTING_GAP_MS + 1), 29, 0.99],
+    ['a record dated before the last one claims nothing more', last(0.3, 0.3, -5000), 19, 0.99],
+    ['a chapter without a length lets nothing grow', last(0.25, 0.4, 2000), 0, 0.9],
+    ['an old row without a time starts a new sitting', { fraction: 0.1, best: 0.1, recordedMs: 0 }, 13, 0.8],
+    ['at most the whole chapter', last(0.99, 0.99, 9000), 10, 1],
+    ['going back keeps the highest', last(0.6, 0.7, 2000), 30, 0.0123456789012345],
+    ['back to the start', last(0.6, 0.6, 2000), 30, 0],
+  ])('%s: the same doubles as the rule', async (_what, before, duration, sent) => {
+    const db = s.app.db;
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    const course = await db.selectFrom('party_courses').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const { id: chapter } = await db.insertInto('party_chapters')
+      .values({ course_id: course.id, title: '测试章节', video_url: 'media/lesson-1.webm', duration, sort: 99 })
+      .returning('id').executeTakeFirstOrThrow();
+    if (before) {
+      await db.insertInto('party_learning_records').values({
+        user_id: user.id, chapter_id: chapter, fraction: before.fraction, best_fraction: before.best,
+        recorded_ms: before.recordedMs, updated_at: Math.floor(before.recordedMs / 1000),
+      }).execute();
+    }
+    const want = rule(before, duration, sent, T);
+    expect(await addLearningRecord(db, { userId: user.id, courseId: course.id, chapterId: chapter, fraction: sent, tMs: T })).toEqual({ fraction: want.fraction });
+    const row = await db.selectFrom('party_learning_records')
+      .select(['fraction', 'best_fraction', 'recorded_ms', 'updated_at', 'progress'])
+      .where('user_id', '=', user.id).where('chapter_id', '=', chapter).executeTakeFirstOrThrow();
+    expect({ ...row, recorded_ms: Number(row.recorded_ms), updated_at: Number(row.updated_at) }).toEqual({ ...want, progress: 0 });
+    // The cases are not all the same one.
+    if (before && sent > before.fraction && duration > 0 && T > before.recordedMs) expect(want.fraction).toBeGreaterThan(before.fraction);
+  });
+
+  it('writes nothing for a chapter of another course or none', async () => {
+    const db = s.app.db;
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    const [a, b] = await db.selectFrom('party_courses').select('id').orderBy('id').limit(2).execute();
+    const chapter = await db.selectFrom('party_chapters').select('id').where('course_id', '=', a.id).executeTakeFirstOrThrow();
+    const count = async () => Number((await db.selectFrom('party_learning_records').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    expect(await addLearningRecord(db, { userId: user.id, courseId: b.id, chapterId: chapter.id, fraction: 0.5, tMs: T })).toBe('otherCourse');
+    expect(await addLearningRecord(db, { userId: user.id, courseId: a.id, chapterId: 987654, fraction: 0.5, tMs: T })).toBe('unknownChapter');
+    expect(await count()).toBe(before);
   });
 });
 

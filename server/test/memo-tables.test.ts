@@ -44,7 +44,7 @@ describe('the tables a query reads and writes', () => {
   it.skipIf(onPostgres)('written beside a table by its triggers are found in the schema (SQLite\'s search indexes and side tables)', async () => {
     const { rows } = await sql<{ tbl_name: string; sql: string }>`select tbl_name, sql from sqlite_master where type = 'trigger'`.execute(s.app.db);
     const fed = triggerTargets(rows);
-    expect(fed.get('information')!.sort()).toEqual(['info_recruit_industries', 'information_chars', 'information_trgm']);
+    expect(fed.get('information')!.sort()).toEqual(['info_recruit_industries', 'information_chars', 'information_kinds', 'information_trgm']);
     expect(fed.get('alumni_materials')!.sort()).toEqual(['alumni_materials_chars', 'alumni_materials_trgm']);
     expect(fed.get('info_recruit')).toContain('info_recruit_industries');
   });

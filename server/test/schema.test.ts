@@ -36,15 +36,16 @@ const LATER_INDEXES = [
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their
- * shadow tables) and triggers on SQLite, its GIN indexes on PostgreSQL; the industry table and
- * its triggers (SQL functions on PostgreSQL), PostgreSQL's industry index.
+ * shadow tables) and triggers on SQLite, its GIN indexes on PostgreSQL (the kind index too); the
+ * industry table and its triggers (SQL functions on PostgreSQL), PostgreSQL's industry index.
  */
-const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr/.test(name);
+const isSearchObject = (name: string) => /_(trgm|chars)(_|$)|_search_|^info_recruit_industr|^information_kinds(_|$)/.test(name);
 
 /** Every searched table's index on PostgreSQL: its characters, and a trigram index per column. */
 const SEARCH_INDEXES_PG = [
   'info_recruit_industries_time',
   'info_recruit_industry_ids',
+  'information_kinds',
   ...Object.entries(SEARCHED).flatMap(([t, cols]) => [`${t}_chars`, ...cols.map((c) => `${t}_${c}_trgm`)]),
 ].sort();
 
@@ -100,11 +101,13 @@ describe('the SQLite schema', () => {
       .all();
     // Every searched table: its trigram and character tables, kept by three triggers.
     const searched = Object.keys(SEARCHED).sort();
-    expect(all).toEqual(searched.flatMap((t) => [`${t}_chars`, `${t}_trgm`]).sort().map((name) => ({ name, type: 'virtual' })));
+    // And the information rows' grams by kind, kept by three triggers too.
+    expect(all).toEqual([...searched.flatMap((t) => [`${t}_chars`, `${t}_trgm`]), 'information_kinds'].sort().map((name) => ({ name, type: 'virtual' })));
     const triggers = sqliteOf(sqlite)!.prepare("select tbl_name, name from sqlite_master where type = 'trigger' order by name").all();
     expect(triggers).toEqual([
       ...searched.flatMap((t) => ['delete', 'insert', 'update'].map((w) => ({ tbl_name: t, name: `${t}_search_${w}` }))),
       ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'info_recruit', name: `info_recruit_industries_${w}` })),
+      ...['delete', 'insert', 'update'].map((w) => ({ tbl_name: 'information', name: `information_kinds_${w}` })),
       // Keeps each opening's time in the industry table.
       { tbl_name: 'information', name: 'info_recruit_industries_time' },
       // The audit trail refuses changes.

@@ -2,7 +2,7 @@
 // on the database the suite runs on, and the indexes follow every write in its transaction.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kindByKey } from '../../common/kinds';
+import { KINDS, kindByKey } from '../../common/kinds';
 import { containsText, dialectOf, jsonArrayHasAny } from '../src/db/dialect';
 import { materialPage } from '../src/db/alumni';
 import { SEARCHED, keywordMatch } from '../src/db/search';
@@ -225,5 +225,87 @@ describe('every searched table', () => {
       const byPlain = await ids(sql<boolean>`(${sql.join(cols.map((c) => containsText(d, `${table}.${c}`, w)), sql` or `)})`);
       expect(indexed, `${table} ${w}`).toEqual(byPlain);
     }
+  });
+});
+
+describe('a keyword common across the kinds and rare within one', () => {
+  // The 3000 openings above hold "值班岗"; a few devices hold it too, and demands none.
+  const DEVICE = kindByKey('device');
+  const DEMAND = kindByKey('demand');
+  const DEVICE_ROWS: [string, string][] = [['值班岗 设备', '二手'], ['巡检仪', '适合值班岗使用'], ['Ab 值班岗', ''], ['旧 值 班 岗', '拆开的字']];
+  let moved: number;
+  beforeAll(async () => {
+    const db = s.app.db;
+    const now = Math.floor(Date.now() / 1000);
+    const ids = await db.insertInto('collectables').values(DEVICE_ROWS.map(() => ({ kind: 'information' }))).returning('id').execute();
+    await db.insertInto('information').values(DEVICE_ROWS.map(([title, summary], k) => ({
+      id: ids[k].id, kind: DEVICE.kindCode, addendum_type: DEVICE.addendumType, user_id: null, enterprise_id: null,
+      title, summary, description: '', source: '', province: '', city: '', area: '', labels: '[]', images: '[]',
+      on_shelf: 1, created_at: now - 10 * k, updated_at: now, deleted_at: null,
+    }))).execute();
+    await db.insertInto('info_device').values(ids.map(({ id }) => ({ information_id: id, device_type_id: null, specs: '[]' }))).execute();
+    // An opening made a device later: the kind index follows a change of kind.
+    [moved] = await searched('值班岗 7');
+    await db.updateTable('information').set({ kind: DEVICE.kindCode, addendum_type: DEVICE.addendumType }).where('id', '=', moved).execute();
+  });
+
+  /** The kind's rows holding `w` by the plain test alone, in the list's order. */
+  async function plainOf(kind: typeof DEVICE, w: string): Promise<number[]> {
+    const d = dialectOf(s.app.db);
+    return (await s.app.db.selectFrom('information').select('id')
+      .where('kind', '=', kind.kindCode).where('addendum_type', '=', kind.addendumType).where('on_shelf', '=', 1).where('deleted_at', 'is', null)
+      .where((eb) => eb.or([containsText(d, 'title', w), containsText(d, 'summary', w)]))
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id);
+  }
+
+  it.each([
+    ['one character', '岗'],
+    ['two characters', '班岗'],
+    ['three characters', '值班岗'],
+    ['longer', '值班岗使用'],
+    ['across a space', 'Ab 值班岗'],
+    ['Latin in the other case', 'ab'],
+    ['characters apart in the row, not together', '值班'],
+  ])('%s (%s): the device list and the search answer the plain test\'s rows, in order', async (_what, w) => {
+    const want = await plainOf(DEVICE, w);
+    const { json } = await s.call(DEVICE.listApi.replace(/^api\//, ''), { p: 1, w });
+    expect(json.code, json.msg).toBe(200);
+    expect(json.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(0, 10));
+    const found = await s.call('common/search', { p: 1, w, type: String(DEVICE.searchCode) });
+    expect(found.json.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(0, 10));
+  });
+
+  it('finds the few devices and none of the openings, and the kind that has none answers none', async () => {
+    const devices = await plainOf(DEVICE, '值班岗');
+    expect(devices).toHaveLength(4);
+    expect(devices).toContain(moved);
+    expect((await plainOf(kindByKey('recruit'), '值班岗')).length).toBeGreaterThanOrEqual(COMMON_ROWS - 1);
+    const { json } = await s.call(DEMAND.listApi.replace(/^api\//, ''), { p: 1, w: '值班岗' });
+    expect(json.code, json.msg).toBe(200);
+    expect(json.data.list).toEqual([]);
+    expect(await plainOf(DEMAND, '值班岗')).toEqual([]);
+  });
+
+  it.each(KINDS.map((k) => [k.key, k] as const))('%s rows matched within the kind are the plain test\'s', async (_key, kind) => {
+    const db = s.app.db;
+    const d = dialectOf(db);
+    for (const w of ['岗', '值班岗', '环保', '工程师', 'ab', '无此关键词']) {
+      const ids = async (where: Awaited<ReturnType<typeof keywordMatch>>) => (await db.selectFrom('information as i').select('i.id')
+        .where('i.kind', '=', kind.kindCode).where('i.addendum_type', '=', kind.addendumType).where(where).orderBy('i.id').execute()).map((r) => r.id);
+      const byPlain = await ids(sql<boolean>`(${containsText(d, 'i.title', w)} or ${containsText(d, 'i.summary', w)})`);
+      expect(await ids(await keywordMatch(db, 'information', 'i', w, kind)), `${kind.key} ${w}`).toEqual(byPlain);
+    }
+  });
+
+  it('follows an edit and a deletion of a device', async () => {
+    const db = s.app.db;
+    const [first] = await plainOf(DEVICE, '值班岗 设备');
+    await db.updateTable('information').set({ title: '保温箱' }).where('id', '=', first).execute();
+    const list = async (w: string) => (await s.call(DEVICE.listApi.replace(/^api\//, ''), { p: 1, w })).json.data.list.map((r: { id: number }) => r.id);
+    expect(await list('值班岗 设备')).toEqual([]);
+    expect(await list('保温箱')).toEqual([first]);
+    await db.deleteFrom('info_device').where('information_id', '=', first).execute();
+    await db.deleteFrom('information').where('id', '=', first).execute();
+    expect(await list('保温箱')).toEqual([]);
   });
 });

@@ -64,7 +64,7 @@ export async function listRows(db: Db, kind: Kind, f: ListFilter, since: number 
       'i.id', 'i.kind', 'i.addendum_type', 'i.title', 'i.labels', 'i.images', 'i.summary', 'i.created_at', 'i.enterprise_id',
       'r.salary', 'r.welfare', 'pd.is_enterprise', ...PUBLISHER_NAMES,
     ]);
-  if (f.w) q = q.where(await keywordMatch(db, 'information', 'i', f.w));
+  if (f.w) q = q.where(await keywordMatch(db, 'information', 'i', f.w, kind));
   if (f.province) q = q.where('i.province', '=', f.province);
   if (f.city) q = q.where('i.city', '=', f.city);
   if (since !== null) q = q.where('i.created_at', '>=', since);

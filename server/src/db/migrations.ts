@@ -5,7 +5,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { CHANGES_CHANNEL } from './changes';
 import type { CreateTableBuilder } from 'kysely';
 import { dialectOf, identityKey, notifyChanges, notifyTables, timeType, type DialectName } from './dialect';
-import { createFilterIndexes, createIndustryTimes, createSearchIndex } from './search';
+import { createFilterIndexes, createIndustryTimes, createKindIndex, createSearchIndex } from './search';
 import { m0022 } from './staff-schema';
 
 type TB = CreateTableBuilder<string, string>;
@@ -580,6 +580,14 @@ const m0023: Migration = {
   },
 };
 
+// Keyword search within one information kind: each kind's own grams, so that a keyword common
+// in other kinds costs this kind's rows only.
+const m0024: Migration = {
+  async up(db: Kysely<any>) {
+    await createKindIndex(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -597,6 +605,7 @@ export const migrations: Record<string, Migration> = {
   '0021_industry_times': m0021,
   '0022_staff': m0022,
   '0023_moderation': m0023,
+  '0024_kind_search': m0024,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,6 +3,8 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './index';
 import type { DB } from './schema';
 import { json, now } from './index';
+import { dialectOf } from './dialect';
+import { prepared } from './reads';
 import { keywordMatch } from './search';
 import { PAGE_SIZE } from '../../../common/limits';
 
@@ -87,41 +89,67 @@ export async function chapterWithRecord(db: Db, id: number, userId: number | nul
 
 export type RecordRefusal = 'unknownChapter' | 'otherCourse';
 
+/** Double precision on both databases (SQLite reads the type name as REAL). */
+const real = (v: unknown) => sql<number>`cast(${v} as double precision)`;
+
+/**
+ * The learning record's one statement: the user's row of the chapter (if the chapter is of the
+ * course) written from the row it had, so that concurrent records each start from the one before.
+ * It answers no row for a chapter that is not the course's.
+ */
+const keepRecord = prepared((db: Db, userId: number, courseId: number, chapterId: number, fraction: number, tMs: number, updatedAt: number) => {
+  const [least, greatest] = dialectOf(db) === 'postgres' ? ['least', 'greatest'] : ['min', 'max'];
+  const fn = (name: string, ...args: unknown[]) => sql<number>`${sql.raw(name)}(${sql.join(args)})`;
+  const gapMs = sql<number>`${fn(greatest, sql`0`, sql`${sql`cast(${tMs} as bigint)`} - r.recorded_ms`)}`;
+  const seconds = sql<number>`case when r.user_id is not null and ${gapMs} <= ${sql.lit(SITTING_GAP_MS)}
+    then (${real(gapMs)} / 1000) * ${real(sql.lit(JITTER_FACTOR))} else ${real(sql.lit(FIRST_RECORD_SECONDS))} end`;
+  const from = sql<number>`coalesce(r.fraction, ${real(sql.lit(0))})`;
+  const allowed = sql<number>`case when c.duration > 0 then ${from} + ${seconds} / ${real(sql`c.duration`)} else ${from} end`;
+  const kept = fn(least, real(sql.lit(1)), fn(greatest, real(sql.lit(0)), fn(least, real(fraction), allowed)));
+  return db
+    .insertInto('party_learning_records')
+    .columns(['user_id', 'chapter_id', 'fraction', 'best_fraction', 'recorded_ms', 'updated_at'])
+    .expression(
+      db
+        .selectFrom('party_chapters as c')
+        .leftJoin('party_learning_records as r', (j) => j.onRef('r.chapter_id', '=', 'c.id').on('r.user_id', '=', userId))
+        .select([
+          sql<number>`cast(${userId} as integer)`.as('user_id'),
+          'c.id as chapter_id',
+          kept.as('fraction'),
+          fn(greatest, sql`coalesce(r.best_fraction, ${real(sql.lit(0))})`, kept).as('best_fraction'),
+          sql<number>`cast(${tMs} as bigint)`.as('recorded_ms'),
+          sql<number>`cast(${updatedAt} as bigint)`.as('updated_at'),
+        ])
+        .where('c.id', '=', chapterId)
+        .where('c.course_id', '=', courseId),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet((eb) => ({
+      fraction: eb.ref('excluded.fraction'),
+      best_fraction: eb.ref('excluded.best_fraction'),
+      recorded_ms: eb.ref('excluded.recorded_ms'),
+      updated_at: eb.ref('excluded.updated_at'),
+    })))
+    .returning('fraction');
+});
+
+const chapterCourse = prepared((db: Db, chapterId: number) => db.selectFrom('party_chapters').select('course_id').where('id', '=', chapterId));
+
 /**
  * Keeps a learning record: the last and the highest fraction of the user in the chapter. Within
  * a sitting the fraction may grow by the time that passed since the last record (with a little
  * jitter, never a fixed amount, so many records at once add nothing); a sitting's first record
- * may claim only its first tick. A record cannot claim more than was watched.
+ * may claim only its first tick. A record cannot claim more than was watched. One statement,
+ * prepared once: records come every 2 s from each watching user.
  */
 export async function addLearningRecord(
   db: Db,
   o: { userId: number; courseId: number; chapterId: number; fraction: number; tMs?: number },
 ): Promise<{ fraction: number } | RecordRefusal> {
   const tMs = o.tMs ?? Date.now();
-  return db.transaction().execute(async (trx) => {
-    const chapter = await trx.selectFrom('party_chapters').select(['course_id', 'duration']).where('id', '=', o.chapterId).executeTakeFirst();
-    if (!chapter) return 'unknownChapter';
-    if (chapter.course_id !== o.courseId) return 'otherCourse';
-    const last = await trx
-      .selectFrom('party_learning_records')
-      .select(['fraction', 'best_fraction', 'recorded_ms'])
-      .where('user_id', '=', o.userId)
-      .where('chapter_id', '=', o.chapterId)
-      .executeTakeFirst();
-    const from = last?.fraction ?? 0;
-    const gapMs = last ? Math.max(0, tMs - Number(last.recorded_ms)) : Infinity;
-    const seconds = gapMs <= SITTING_GAP_MS ? (gapMs / 1000) * JITTER_FACTOR : FIRST_RECORD_SECONDS;
-    const allowed = chapter.duration > 0 ? from + seconds / chapter.duration : from;
-    const fraction = Math.min(1, Math.max(0, Math.min(o.fraction, allowed)));
-    const best = Math.max(last?.best_fraction ?? 0, fraction);
-    const row = { fraction, best_fraction: best, recorded_ms: tMs, updated_at: Math.floor(tMs / 1000) };
-    await trx
-      .insertInto('party_learning_records')
-      .values({ user_id: o.userId, chapter_id: o.chapterId, ...row })
-      .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet(row))
-      .execute();
-    return { fraction };
-  });
+  const row = await keepRecord.first(db, o.userId, o.courseId, o.chapterId, o.fraction, tMs, Math.floor(tMs / 1000));
+  if (row) return { fraction: row.fraction };
+  return (await chapterCourse.first(db, o.chapterId)) ? 'otherCourse' : 'unknownChapter';
 }
 
 // ---- Activities and answer sheets ----

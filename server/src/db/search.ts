@@ -101,6 +101,12 @@ const charsOf = (cols: readonly string[]) => cols.map((c) => `regexp_split_to_ar
 const COMMON = 1000;
 /** The same on PostgreSQL, whose planner reads a common character's rows in turn to find them. */
 const COMMON_PG = 200;
+/**
+ * The same for the kind index on PostgreSQL: each hit it counts is a row read from the table,
+ * and a GIN index reads all of a key's hits before the first; so a keyword the planner's
+ * statistics call common (four times this) is not counted at all.
+ */
+const COMMON_KIND_PG = 50;
 
 /** How one SQLite index is asked for a keyword: its table and the FTS5 string. */
 function ftsQuery(table: Searched, keyword: string) {
@@ -111,23 +117,77 @@ function ftsQuery(table: Searched, keyword: string) {
   };
 }
 
+/** An information kind as its rows store it. */
+export interface KindCodes {
+  kindCode: number;
+  addendumType: number;
+}
+
+/** Grams no longer than this are tokens of the kind index; a longer keyword is asked by its grams of this length. */
+const GRAM = 3;
+
+/** The kind index's token prefix: kind and addendum type, as the SQL of both databases writes them. */
+const kindPrefix = (k: KindCodes) => `${k.kindCode}.${k.addendumType}:`;
+
+/**
+ * The grams of a keyword that the kind index is asked for (every row holding the keyword holds
+ * them all): the keyword itself up to GRAM characters, else each of its GRAM-character runs.
+ * Grams holding a space are no tokens; none at all: the index cannot help.
+ */
+function keywordGrams(keyword: string): string[] {
+  const cs = chars(keyword);
+  const runs = cs.length <= GRAM ? [keyword] : cs.slice(0, cs.length - GRAM + 1).map((_, i) => cs.slice(i, i + GRAM).join(''));
+  return [...new Set(runs.filter((g) => !g.includes(' ')))];
+}
+
+/**
+ * Rows of the kind holding every gram, as a narrowing of `alias`'s ids; null when they are so
+ * many that walking the list's order with the plain test meets them sooner.
+ */
+async function withinKind(db: Db, d: DialectName, alias: string, kind: KindCodes, grams: string[]): Promise<RawBuilder<boolean> | null> {
+  const tokens = grams.map((g) => kindPrefix(kind) + g);
+  if (d === 'postgres') {
+    const hit = await firstRow(db, db.selectNoFrom(() => [sql<number[] | null>`information_kind_hits(${tokens}::text[], ${COMMON_KIND_PG})`.as('ids')]));
+    if (!hit?.ids || hit.ids.length >= COMMON_KIND_PG) return null;
+    return sql<boolean>`${sql.ref(`${alias}.id`)} = any(${hit.ids}::integer[])`;
+  }
+  const index = sql.table(KIND_INDEX);
+  const query = tokens.map(ftsString).join(' AND ');
+  const hits = await firstRow(db, db.selectNoFrom(() => [
+    sql<number>`(select count(*) from (select 1 from ${index} where ${index} match ${query} limit ${COMMON}))`.as('n'),
+  ]));
+  if ((hits?.n ?? 0) >= COMMON) return null;
+  return sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${query})`;
+}
+
 /**
  * Whether a row of `table` (as `alias`) holds `keyword` in one of its searched columns: the
  * plain test on each column, after an index has narrowed the rows (unless the index finds the
  * keyword so common that narrowing costs more than it saves; PostgreSQL's planner judges that
- * itself for trigrams).
+ * itself for trigrams). Information rows of one kind (`within`) are narrowed by the index of
+ * each kind's own grams: a keyword common across the kinds and rare within this one is found
+ * among this kind's few rows instead of by walking them all.
  */
-export async function keywordMatch(db: Db, table: Searched, alias: string, keyword: string): Promise<RawBuilder<boolean>> {
+export async function keywordMatch(db: Db, table: Searched, alias: string, keyword: string, within?: KindCodes): Promise<RawBuilder<boolean>> {
   const d: DialectName = dialectOf(db);
   const cols: readonly string[] = SEARCHED[table];
   const plain = sql.join(cols.map((c) => containsText(d, `${alias}.${c}`, keyword)), sql` or `);
   // The plain test answers these alone (a NUL matches nothing; a blank has no token).
   if (holdsNul(keyword) || keyword.trim() === '') return sql<boolean>`(${plain})`;
+  const grams = table === 'information' && within ? keywordGrams(keyword) : [];
+  let common = false;
+  if (within && grams.length) {
+    const narrow = await withinKind(db, d, alias, within, grams);
+    if (narrow) return sql<boolean>`(${narrow} and (${plain}))`;
+    // Common within the kind too: the list's order meets it soon (PostgreSQL: its planner judges trigrams).
+    common = true;
+  }
   let narrow: RawBuilder<boolean>;
   if (d === 'postgres') {
     if (chars(keyword).length >= TRIGRAM) {
       narrow = sql<boolean>`(${sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} like ${likeHolding(keyword)} escape '\\'`), sql` or `)})`;
     } else {
+      if (common) return sql<boolean>`(${plain})`;
       // Rows holding every character of the keyword. The planner walks the list's order for a
       // rare one, so the index is asked first and a few hits are named by id.
       const holds = sql<boolean>`(${sql.raw(charsOf(cols))}) @> ${chars(keyword)}::text[]`;
@@ -136,6 +196,7 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
       narrow = sql<boolean>`${sql.ref(`${alias}.id`)} = any(${hits.map((h) => h.id)}::integer[])`;
     }
   } else {
+    if (common) return sql<boolean>`(${plain})`;
     const { index, phrase } = ftsQuery(table, keyword);
     const hits = await firstRow(db, db.selectNoFrom(() => [
       sql<number>`(select count(*) from (select 1 from ${index} where ${index} match ${phrase} limit ${COMMON}))`.as('n'),
@@ -144,6 +205,81 @@ export async function keywordMatch(db: Db, table: Searched, alias: string, keywo
     narrow = sql<boolean>`${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${phrase})`;
   }
   return sql<boolean>`(${narrow} and (${plain}))`;
+}
+
+/** SQLite: the kind index, an FTS5 table of each information row's grams, each prefixed with its kind. */
+const KIND_INDEX = 'information_kinds';
+/** PostgreSQL: the kind index's expression (a GIN index over it), each row's prefixed grams. */
+const KIND_GRAMS_PG = 'information_kind_grams(kind, addendum_type, title, summary)';
+
+/**
+ * SQL for the prefixed grams of `value` (1 to GRAM characters, none holding a space), space
+ * separated: one FTS5 token each. Walked as in spaced().
+ */
+const gramsOf = (prefix: string, value: string) =>
+  `coalesce((select group_concat(${prefix} || substr(${value}, key + 1, n), ' ') from json_each('[' || rtrim(replace(hex(zeroblob(length(${value}))), '00', '0,'), ',') || ']'),
+    (${Array.from({ length: GRAM }, (_, i) => `select ${i + 1} as n`).join(' union all ')}) where key + n <= length(${value}) and instr(substr(${value}, key + 1, n), ' ') = 0), '')`;
+
+/**
+ * Creates the kind index of the information rows and fills it (a shipped migration: change it
+ * only with a new one): every gram of a title or a summary under its row's kind, so that the
+ * rows of one kind holding a keyword are found without reading the other kinds' hits. Only
+ * narrowing, as above: SQLite's tokens fold case; a longer keyword's grams may lie apart.
+ */
+export async function createKindIndex(db: Kysely<object>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    // Dear to the planner: computed row by row it would cost each row's grams; the index has
+    // them. Not for parallel workers: the few rows a probe fetches are not worth starting one.
+    // Written straight into the index (no pending list that every search would read through).
+    const statements = [
+      `create function information_kind_grams(k integer, a integer, t text, s text) returns text[] language sql immutable cost 10000 as $$
+        select coalesce(array_agg(distinct k::text || '.' || a::text || ':' || substr(c, i, n)), '{}')
+        from unnest(array[t, s]) as c, generate_series(1, ${GRAM}) as n, generate_series(1, char_length(c) - n + 1) as i
+        where strpos(substr(c, i, n), ' ') = 0
+      $$`,
+      `create index information_kinds on information using gin ((${KIND_GRAMS_PG})) with (fastupdate = off)`,
+      // Up to `most` rows holding every token; null where the planner expects many (four times
+      // as many, and more than it expects of a token it knows nothing of: rare ones stay asked).
+      `create function information_kind_hits(tokens text[], most integer) returns integer[] language plpgsql as $$
+      declare
+        plan json;
+        expected float8;
+      begin
+        execute format('explain (format json) select 1 from information where ${KIND_GRAMS_PG} @> %L::text[]', tokens) into plan;
+        expected := (plan->0->'Plan'->>'Plan Rows')::float8;
+        if expected >= most * 4 then
+          execute format('explain (format json) select 1 from information where ${KIND_GRAMS_PG} @> %L::text[]', array['']) into plan;
+          if expected > (plan->0->'Plan'->>'Plan Rows')::float8 then return null; end if;
+        end if;
+        return array(select id from information where ${KIND_GRAMS_PG} @> tokens limit most);
+      end $$`,
+    ];
+    for (const st of statements) await sql.raw(st).execute(db);
+    // The same for the keyword indexes made before: their pending lists emptied once.
+    for (const [table, cols] of Object.entries(SEARCHED)) {
+      for (const index of [`${table}_chars`, ...cols.map((c) => `${table}_${c}_trgm`)]) {
+        await sql.raw(`alter index ${index} set (fastupdate = off)`).execute(db);
+        await sql.raw(`select gin_clean_pending_list('${index}'::regclass)`).execute(db);
+      }
+    }
+    return;
+  }
+  const row = (r: string) => `${gramsOf(`(${r}.kind || '.' || ${r}.addendum_type || ':')`, `${r}.title`)} || ' ' || ${gramsOf(`(${r}.kind || '.' || ${r}.addendum_type || ':')`, `${r}.summary`)}`;
+  const statements = [
+    `create virtual table ${KIND_INDEX} using fts5(grams, content='', contentless_delete=1, detail=none, tokenize="${CHAR_TOKENS}")`,
+    `create trigger ${KIND_INDEX}_insert after insert on information begin
+      insert into ${KIND_INDEX}(rowid, grams) values (new.id, ${row('new')});
+    end`,
+    `create trigger ${KIND_INDEX}_delete after delete on information begin
+      delete from ${KIND_INDEX} where rowid = old.id;
+    end`,
+    `create trigger ${KIND_INDEX}_update after update of title, summary, kind, addendum_type on information begin
+      delete from ${KIND_INDEX} where rowid = old.id;
+      insert into ${KIND_INDEX}(rowid, grams) values (new.id, ${row('new')});
+    end`,
+    `insert into ${KIND_INDEX}(rowid, grams) select id, ${row('information')} from information`,
+  ];
+  for (const st of statements) await sql.raw(st).execute(db);
 }
 
 /**
