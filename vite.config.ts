@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
@@ -91,29 +91,33 @@ const earlyScript: Plugin = {
 const screenChains: Plugin = {
   name: 'qht-screen-chains',
   apply: 'build',
-  generateBundle(_options, bundle) {
-    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
-    const closure = (start: string[], into = new Set<string>()) => {
-      for (const f of start) {
-        if (into.has(f) || !chunks.has(f)) continue;
-        into.add(f);
-        closure(chunks.get(f)!.imports, into);
-      }
-      return into;
-    };
-    const entryFiles = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
-    const addressOf = Object.fromEntries(Object.entries(FILE_OF).map(([address, file]) => [file, address]));
-    const chains: ScreenChains = {};
-    for (const c of chunks.values()) {
-      const m = /\/app\/src\/pages\/([a-z0-9_]+\/[a-z0-9_]+)\.vue$/.exec(c.facadeModuleId ?? '');
-      if (!m || !c.isDynamicEntry) continue;
-      const files = [...closure([c.fileName])].filter((f) => !entryFiles.has(f));
-      const css = files.flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]);
-      chains[`pages/${addressOf[m[1]] ?? m[1]}`] = [...files, ...new Set(css)];
-    }
-    this.emitFile({ type: 'asset', fileName: SCREEN_CHAINS, source: JSON.stringify(chains) });
-  },
+  enforce: 'post',
+  // After the kit's own steps, which fold chunks of style sheets alone into their importers.
+  generateBundle: { order: 'post', handler: screenChainsOf },
 };
+
+function screenChainsOf(this: Rollup.PluginContext, _options: unknown, bundle: Rollup.OutputBundle): void {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+  const closure = (start: string[], into = new Set<string>()) => {
+    for (const f of start) {
+      if (into.has(f) || !chunks.has(f)) continue;
+      into.add(f);
+      closure(chunks.get(f)!.imports, into);
+    }
+    return into;
+  };
+  const entryFiles = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const addressOf = Object.fromEntries(Object.entries(FILE_OF).map(([address, file]) => [file, address]));
+  const chains: ScreenChains = {};
+  for (const c of chunks.values()) {
+    const m = /\/app\/src\/pages\/([a-z0-9_]+\/[a-z0-9_]+)\.vue$/.exec(c.facadeModuleId ?? '');
+    if (!m || !c.isDynamicEntry) continue;
+    const files = [...closure([c.fileName])].filter((f) => !entryFiles.has(f));
+    const css = files.flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]);
+    chains[`pages/${addressOf[m[1]] ?? m[1]}`] = [...files, ...new Set(css)];
+  }
+  this.emitFile({ type: 'asset', fileName: SCREEN_CHAINS, source: JSON.stringify(chains) });
+}
 
 export default defineConfig(({ command }) => ({
   root: r('./app'),

@@ -23,8 +23,10 @@ beforeAll(async () => {
     JSON.stringify({
       'pages/enterprise/position_list': ['assets/position_list-a1.js', 'assets/FilterBar-b2.js', 'assets/FilterBar-c3.css'],
       'pages/x/odd': ['assets/a.js', '../sw.js" onload="x'],
+      'pages/x/stale': ['assets/position_list-a1.js', 'assets/gone-d4.js'],
     }),
   );
+  for (const f of ['position_list-a1.js', 'FilterBar-b2.js', 'FilterBar-c3.css', 'a.js']) writeFileSync(join(s.settings.clientDir, 'assets', f), '/* built */');
 });
 afterAll(() => s.close());
 
@@ -69,8 +71,8 @@ describe('the client', () => {
     },
   );
 
-  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/nope/none.html', '/pages/x/odd.html', '/pages/constructor.html'])(
-    '%s names no screen files (none listed, or a list that is not of asset files)',
+  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/nope/none.html', '/pages/x/odd.html', '/pages/x/stale.html', '/pages/constructor.html'])(
+    '%s names no screen files (none listed, a list that is not of asset files, or of files the build does not have)',
     async (url) => {
       const res = await get(url);
       expect(res.statusCode).toBe(200);

@@ -210,7 +210,7 @@ export async function registerStatic(
         const existing = /<meta\s+name=["']qht-settings["'][^>]*>/i;
         html = existing.test(html) ? html.replace(existing, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
       }
-      cached = { mtime, html, chains: readChains(join(settings.clientDir, SCREEN_CHAINS)), pages: new Map() };
+      cached = { mtime, html, chains: readChains(settings.clientDir), pages: new Map() };
     }
     const c = cached;
     const files = Object.hasOwn(c.chains, screen) ? c.chains[screen] : undefined;
@@ -251,14 +251,16 @@ function screenOf(url: string): string {
   return path.replace(/^\/+/, '').replace(/\.html$/, '');
 }
 
-/** The build's screen files; none when the build wrote none (or an unreadable list). */
-function readChains(file: string): ScreenChains {
+/** The build's screen files; none when the build wrote none (or an unreadable list); only files it has. */
+function readChains(clientDir: string): ScreenChains {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(join(clientDir, SCREEN_CHAINS), 'utf8'));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
     const out: ScreenChains = {};
     for (const [k, v] of Object.entries(parsed)) {
-      if (Array.isArray(v) && v.every((f) => typeof f === 'string' && /^assets\/[\w.-]+$/.test(f))) out[k] = v;
+      if (!Array.isArray(v)) continue;
+      const files = v.filter((f): f is string => typeof f === 'string' && /^assets\/[\w-]+\.(js|css)$/.test(f) && existsSync(join(clientDir, f)));
+      if (files.length === v.length) out[k] = files;
     }
     return out;
   } catch {
