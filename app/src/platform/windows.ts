@@ -41,6 +41,16 @@ export const isSeen = (w: ScreenWindow): boolean => of(w)?.isSeen(w) ?? true;
 /** See WindowManager.holdOthers. */
 export const holdOthers = (w: ScreenWindow): (() => void) => of(w)?.holdOthers(w) ?? (() => {});
 
+/**
+ * For what a screen fetches ahead of need (the region tree of a picker not yet opened): fn runs
+ * once the screens a person sees have their first content in, so that it does not compete with it.
+ */
+export const afterFirstContent = (w: ScreenWindow, fn: () => void): void => {
+  const m = of(w);
+  if (m) m.afterFirstContent(fn);
+  else fn();
+};
+
 /** A hold's let-go comes at the next painted frame, or after this long without one. */
 const PAINTED_LATEST_MS = 100;
 

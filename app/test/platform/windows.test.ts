@@ -3,6 +3,7 @@ import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import {
+  afterFirstContent,
   allWindows,
   attachChild,
   closeWindow,
@@ -251,6 +252,22 @@ describe('window manager', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(loads).toEqual(['pages/x/asking', 'pages/x/hidden']);
     expect(log).toContain(`setup ${hidden.address}`);
+  });
+
+  it('runs what waits for the first content once the seen screen has its answer drawn, and at once after that', async () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    createWindow('/pages/x/hidden.html');
+    const seen = openWindow('/pages/x/asking.html');
+    await flushPromises();
+    afterFirstContent(seen, () => ran.push('first'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ran).toEqual([]);
+    asks[0].answer({ code: 200, msg: '已到' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(ran).toEqual(['first']);
+    afterFirstContent(seen, () => ran.push('later'));
+    expect(ran).toEqual(['first', 'later']);
   });
 
   it('holds nothing for what a window nobody sees asks, nor past a while for an answer that never comes', async () => {
