@@ -170,24 +170,26 @@ export type FirstRequest =
 
 /**
  * Opening a form: the first request, then after any answer of it (never after a failure) the
- * user record, each passed to isLogin where the form does so.
+ * user record, each passed to isLogin where the form does so. `settled` runs once nothing more
+ * is coming: after the user record (or its failure), a plain first request's failure, or a
+ * "not logged in" answer.
  */
-export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void): void {
+export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void, settled: () => void = () => {}): void {
   const then = (res: Rec) => {
-    if (first.checkLogin && kit.isLogin(res)) return;
+    if (first.checkLogin && kit.isLogin(res)) return settled();
     if ('onAnswer' in first) first.onAnswer(res);
     kit.request(
       'api/user/getUserInfo',
       {},
       (rec) => {
-        if (kit.isLogin(rec)) return;
-        if (isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
+        if (!kit.isLogin(rec) && isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
+        settled();
       },
-      () => {},
+      settled,
     );
   };
   if ('send' in first) first.send(then);
-  else kit.request(first.api, first.params, (res) => then(res as Rec), () => {});
+  else kit.request(first.api, first.params, (res) => then(res as Rec), settled);
 }
 
 /**
