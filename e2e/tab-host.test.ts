@@ -103,7 +103,8 @@ describe('tab host', () => {
       path: 'pages/enterprise/position_list.html',
       held: /\/api\/information\/getRecruitList$/,
       heldName: 'list answer',
-      other: /^\/assets\/cloud-[^/]*\.js$/,
+      // The tabs beneath, and the list's own region picker, which waits for the rows too.
+      other: /^\/assets\/(cloud|RegionPickerSheet)-[^/]*\.js$/,
       seen: '.qht-window[data-window-id="/pages/enterprise/position_list.html"][data-visible="true"] .qht-window__scroll > :not(.qht-window__pending)',
     },
   ])("fetches the other windows' code only once $entry has its $heldName", async ({ path, held, heldName, other, seen }) => {
