@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressTree } from './scripts/precompress.mjs';
 import { foreignHostsIn } from './scripts/foreign-hosts.mjs';
 import { BUILD_RECORD, buildPublicKey } from './scripts/update-keys.mjs';
 import { writeFileList, writeWorker } from './scripts/service-worker.mjs';
 import { BASE_SCREENS_VERSION } from './common/version.ts';
+import { FILE_OF } from './app/src/pages/screenFiles.ts';
+import { SCREEN_CHAINS, type ScreenChains } from './common/screenChains.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -83,10 +85,44 @@ const earlyScript: Plugin = {
   },
 };
 
+// What each screen's address needs beyond the entry's own files, written beside the build: its
+// chunk, the chunks it imports and their style sheets. The service names them in the entry page it
+// sends for that address, so that they are fetched with the app's script, not after it.
+const screenChains: Plugin = {
+  name: 'qht-screen-chains',
+  apply: 'build',
+  enforce: 'post',
+  // After the kit's own steps, which fold chunks of style sheets alone into their importers.
+  generateBundle: { order: 'post', handler: screenChainsOf },
+};
+
+function screenChainsOf(this: Rollup.PluginContext, _options: unknown, bundle: Rollup.OutputBundle): void {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+  const closure = (start: string[], into = new Set<string>()) => {
+    for (const f of start) {
+      if (into.has(f) || !chunks.has(f)) continue;
+      into.add(f);
+      closure(chunks.get(f)!.imports, into);
+    }
+    return into;
+  };
+  const entryFiles = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const addressOf = Object.fromEntries(Object.entries(FILE_OF).map(([address, file]) => [file, address]));
+  const chains: ScreenChains = {};
+  for (const c of chunks.values()) {
+    const m = /\/app\/src\/pages\/([a-z0-9_]+\/[a-z0-9_]+)\.vue$/.exec(c.facadeModuleId ?? '');
+    if (!m || !c.isDynamicEntry) continue;
+    const files = [...closure([c.fileName])].filter((f) => !entryFiles.has(f));
+    const css = files.flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]);
+    chains[`pages/${addressOf[m[1]] ?? m[1]}`] = [...files, ...new Set(css)];
+  }
+  this.emitFile({ type: 'asset', fileName: SCREEN_CHAINS, source: JSON.stringify(chains) });
+}
+
 export default defineConfig(({ command }) => ({
   root: r('./app'),
   base: '/',
-  plugins: [vue(), earlyScript, buildRecord, serviceWorker, noForeignHosts, precompress],
+  plugins: [vue(), earlyScript, screenChains, buildRecord, serviceWorker, noForeignHosts, precompress],
   resolve: {
     alias: { '@': r('./app/src'), '@common': r('./common') },
   },

@@ -87,6 +87,72 @@ describe('tab host', () => {
     await shot(page, 'tab-host-after-banner');
   });
 
+  // On every entry the other windows fetch nothing until what the seen screen first shows is in:
+  // a tab's address (its banner picture), a deep link (its first answer, drawn).
+  it.each([
+    {
+      entry: 'the cloud tab',
+      path: 'pages/cloud/index.html',
+      held: /\/uploads\/seed\/party-banner-1\./,
+      heldName: 'banner',
+      other: /^\/assets\/school_friend-[^/]*\.js$/,
+      seen: `.qht-window[data-window-id="${cloud.id}"] .cloud-banner`,
+    },
+    {
+      entry: 'a deep link to a list',
+      path: 'pages/enterprise/position_list.html',
+      held: /\/api\/information\/getRecruitList$/,
+      heldName: 'list answer',
+      // The tabs beneath, and the list's own region picker, which waits for the rows too.
+      other: /^\/assets\/(cloud|RegionPickerSheet)-[^/]*\.js$/,
+      seen: '.qht-window[data-window-id="/pages/enterprise/position_list.html"][data-visible="true"] .qht-window__scroll > :not(.qht-window__pending)',
+    },
+  ])("fetches the other windows' code only once $entry has its $heldName", async ({ path, held, heldName, other, seen }) => {
+    const events: string[] = [];
+    let letGo!: () => void;
+    const holding = new Promise<void>((r) => (letGo = r));
+    const { page } = await open({
+      path,
+      prepare: async (context) => {
+        context.on('request', (r) => {
+          if (other.test(new URL(r.url()).pathname)) events.push('other code');
+        });
+        await context.route(held, async (route) => {
+          await holding;
+          events.push(heldName);
+          await route.continue();
+        });
+      },
+    });
+    await page.locator(seen).first().waitFor();
+    await page.waitForTimeout(1_000);
+    expect(events).toEqual([]);
+    letGo();
+    await waitForTabsDrawn(page);
+    await expect.poll(() => events).toContain('other code');
+    expect(events[0]).toBe(heldName);
+    await shot(page, `tab-host-held-${path.split('/')[1]}`);
+  });
+
+  it("fetches a deep-linked screen's own code alongside the app's script, not after it", async () => {
+    const events: string[] = [];
+    const { page } = await open({
+      path: 'pages/enterprise/position_list.html',
+      prepare: async (context) => {
+        context.on('request', (r) => {
+          if (/^\/assets\/position_list-[^/]*\.js$/.test(new URL(r.url()).pathname)) events.push('screen code');
+        });
+        await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          await new Promise((r) => setTimeout(r, 1_500));
+          events.push('app script');
+          await route.continue();
+        });
+      },
+    });
+    expect(events.slice(0, 2)).toEqual(['screen code', 'app script']);
+    await page.locator('.qht-window[data-window-id="/pages/enterprise/position_list.html"]').waitFor();
+  });
+
   it('creates the four tab windows, shows home alone and switches one tab at a time', async () => {
     // Logged in, so that the fourth tab's login check lets the personal centre show.
     const session = sessionValues(await loginAs(service(), DEMO_ACCOUNT));

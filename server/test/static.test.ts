@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { startService, type TestService } from './helpers';
+import { SCREEN_CHAINS } from '../../common/screenChains';
 
 let s: TestService;
 beforeAll(async () => {
@@ -15,6 +16,17 @@ beforeAll(async () => {
   // Things that sit in the uploads folder but must not be served from it.
   writeFileSync(join(s.settings.dataDir, 'uploads', 'page.html'), '<script>alert(1)</script>');
   writeFileSync(join(s.settings.dataDir, 'uploads', 'seed', 'fake.svg'), '<svg onload="alert(1)"/>');
+  // What the build lists per screen address (one entry is not a list of asset files).
+  mkdirSync(join(s.settings.clientDir, '.vite'), { recursive: true });
+  writeFileSync(
+    join(s.settings.clientDir, SCREEN_CHAINS),
+    JSON.stringify({
+      'pages/enterprise/position_list': ['assets/position_list-a1.js', 'assets/FilterBar-b2.js', 'assets/FilterBar-c3.css'],
+      'pages/x/odd': ['assets/a.js', '../sw.js" onload="x'],
+      'pages/x/stale': ['assets/position_list-a1.js', 'assets/gone-d4.js'],
+    }),
+  );
+  for (const f of ['position_list-a1.js', 'FilterBar-b2.js', 'FilterBar-c3.css', 'a.js']) writeFileSync(join(s.settings.clientDir, 'assets', f), '/* built */');
 });
 afterAll(() => s.close());
 
@@ -40,6 +52,31 @@ describe('the client', () => {
       expect(res.body).toContain(
         '<meta name="qht-settings" content="{&quot;API_HOST&quot;:&quot;https://api.example.com/&quot;,&quot;note&quot;:&quot;&lt;\\/script&gt;&amp;\\&quot;x\\&quot;&quot;}" />',
       );
+    },
+  );
+
+  it.each(['/pages/enterprise/position_list.html?p=1', '/pages/enterprise/position_list'])(
+    "%s names that screen's files at the end of the head, scripts as module preloads and style sheets as preloads",
+    async (url) => {
+      const res = await get(url);
+      const tags = [...res.body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => [m[1], m[2]]);
+      expect(tags).toEqual([
+        ['modulepreload', '/assets/position_list-a1.js'],
+        ['modulepreload', '/assets/FilterBar-b2.js'],
+        ['preload', '/assets/FilterBar-c3.css'],
+      ]);
+      expect(res.body).toContain('<link rel="preload" as="style" crossorigin fetchpriority="low" href="/assets/FilterBar-c3.css">');
+      expect(res.body.indexOf('FilterBar-c3.css')).toBeLessThan(res.body.indexOf('</head>'));
+      expect(res.body.match(/qht-settings/g)).toHaveLength(1);
+    },
+  );
+
+  it.each(['/', '/index.html', '/pages/index/home.html', '/pages/nope/none.html', '/pages/x/odd.html', '/pages/x/stale.html', '/pages/constructor.html'])(
+    '%s names no screen files (none listed, a list that is not of asset files, or of files the build does not have)',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toMatch(/modulepreload|rel="preload"/);
     },
   );
 

@@ -2,17 +2,13 @@
 // screen path ("pages/enterprise/position_list"). The tab host is the entry's own, and so is
 // home, the screen most launches show first: its drawing then waits on no further round trip.
 import * as homeScreen from './index/home.vue';
+import { FILE_OF } from './screenFiles';
 
 const modules: Record<string, () => Promise<unknown>> = {
   ...import.meta.glob(['./*/*.vue', '!./index/index.vue', '!./index/home.vue']),
   './index/home.vue': () => Promise.resolve(homeScreen),
 };
 
-/** Screens whose file is named for what it shows rather than for its address. */
-const FILE_OF: Record<string, string> = {
-  'cloud/special_list': 'cloud/activity_list',
-  'cloud/special_detail': 'cloud/activity_detail',
-};
 const ADDRESS_OF = Object.fromEntries(Object.entries(FILE_OF).map(([address, file]) => [file, address]));
 
 export type ScreenModuleLoader = () => Promise<unknown>;

@@ -6,6 +6,7 @@
 import { ref, shallowReactive } from 'vue';
 import type { WindowFrame } from './frame';
 import type { ScreenLoaderTable } from './loader';
+import { safely } from './scope';
 
 /** The windows nobody sees are drawn after the seen one's first frame, or after this long without one. */
 const BEHIND_LATEST_MS = 1000;
@@ -40,6 +41,8 @@ export function createDrawOrder({ stack, seen, loader }: DrawOrderSource) {
   let behindPlanned = false;
   /** Windows nobody sees that may be drawn while the others still wait their turn. */
   const admitted = shallowReactive(new Set<number>());
+  /** What waits for the windows nobody sees to be let in (whenBehind). */
+  const afterBehind: (() => void)[] = [];
 
   /** Fetches the held windows' code that a person sees, or (checkAll) that may be drawn now. */
   function release(checkAll: boolean): void {
@@ -70,6 +73,7 @@ export function createDrawOrder({ stack, seen, loader }: DrawOrderSource) {
       if (!next) {
         behind.value = true;
         release(false);
+        for (const fn of afterBehind.splice(0)) safely(fn);
         return;
       }
       admitted.add(next.uid);
@@ -88,6 +92,11 @@ export function createDrawOrder({ stack, seen, loader }: DrawOrderSource) {
 
   return {
     mayDraw,
+    /** Runs fn once the windows nobody sees have been let in (the seen ones' first content is in), at once after that. */
+    whenBehind(fn: () => void): void {
+      if (behind.value) fn();
+      else afterBehind.push(fn);
+    },
     /** A new screen instance of the window; one nobody may see yet waits for its turn to be fetched. */
     start(f: WindowFrame, afterError?: { error: unknown }): void {
       const hold = !afterError && !f.builtin && !behind.value;

@@ -232,6 +232,8 @@ export function createWindowManager(initial: ScreenConfig = {}) {
       return () => listeners.delete(fn);
     },
     prefetchScreen: (path: string) => loader.prefetch(path),
+    /** Runs fn once what the screens a person sees show first is in and the other windows have been let in. */
+    afterFirstContent: (fn: () => void): void => order.whenBehind(fn),
     /** The error screen's reload: the screen's code is fetched afresh. */
     retryScreen(w: ScreenWindow): void {
       const f = own(w);

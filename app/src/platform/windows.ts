@@ -5,6 +5,7 @@ import { normalQuery, screenAddress, screenPath } from './address';
 import type { ShowAnimation } from './contract';
 import type { WindowArea } from './frame';
 import type { ScreenWindow } from './window';
+import { afterPaint } from './drawOrder';
 
 export { createWindowManager, managerOf, type WindowManager };
 export { evalInWindow, whenReady } from './calls';
@@ -39,6 +40,61 @@ export const prefetchScreen = (path: string): void => active.prefetchScreen(path
 export const isSeen = (w: ScreenWindow): boolean => of(w)?.isSeen(w) ?? true;
 /** See WindowManager.holdOthers. */
 export const holdOthers = (w: ScreenWindow): (() => void) => of(w)?.holdOthers(w) ?? (() => {});
+
+/**
+ * For what a screen fetches ahead of need (the region tree of a picker not yet opened): fn runs
+ * once the screens a person sees have their first content in, so that it does not compete with it.
+ */
+export const afterFirstContent = (w: ScreenWindow, fn: () => void): void => {
+  const m = of(w);
+  if (m) m.afterFirstContent(fn);
+  else fn();
+};
+
+/** A hold's let-go comes at the next painted frame, or after this long without one. */
+const PAINTED_LATEST_MS = 100;
+
+/** The pictures of the window's screen a person can see now that are still on their way. */
+function picturesComing(w: ScreenWindow): HTMLImageElement[] {
+  const root = w.rootEl;
+  if (!root) return [];
+  const view = root.getBoundingClientRect();
+  return Array.from(root.querySelectorAll('img')).filter((img) => {
+    if (img.complete) return false;
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right;
+  });
+}
+
+/** Calls fn once every picture has loaded or failed. */
+function whenLoaded(pictures: HTMLImageElement[], fn: () => void): void {
+  let left = pictures.length;
+  if (left === 0) return fn();
+  const one = () => {
+    if (--left === 0) fn();
+  };
+  for (const img of pictures) {
+    img.addEventListener('load', one, { once: true });
+    img.addEventListener('error', one, { once: true });
+  }
+}
+
+/**
+ * For what a screen a person sees draws from an answer: the windows nobody sees wait (holdOthers)
+ * until the returned function has been called, the browser has painted what was drawn then, and
+ * the pictures of it in sight have come (at most HOLD_LATEST_MS in all). Nothing is held for a
+ * window nobody sees.
+ */
+export function holdOthersUntilPainted(w: ScreenWindow): () => void {
+  if (!isSeen(w)) return () => {};
+  const letGo = holdOthers(w);
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    afterPaint(() => whenLoaded(picturesComing(w), letGo), PAINTED_LATEST_MS);
+  };
+}
 
 export const showWindow = (w: ScreenWindow, animation?: ShowAnimation): void => of(w)?.showWindow(w, animation);
 export const hideWindow = (w: ScreenWindow): void => of(w)?.hideWindow(w);

@@ -3,7 +3,7 @@
 // person sees.
 import { inject, provide, type InjectionKey } from 'vue';
 import type { ScreenWindow } from '@/platform/contract';
-import { closeWindow, getTopWindow, openScreen } from '@/platform/windows';
+import { closeWindow, getTopWindow, holdOthersUntilPainted, openScreen } from '@/platform/windows';
 import { buildQuery, queryValue } from '@/platform/address';
 import { safely } from '@/platform/scope';
 import { showSheet } from '@/platform/feedback';
@@ -125,22 +125,26 @@ export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> =
   const open = (path: string | null | undefined, query?: string, id?: string) => openAbove(w, path, query, id);
   const send = services.request ?? request;
   // An answer that reaches a screen instance that has ended (closed, reloaded) is dropped: no
-  // state, toast, navigation or follow-up comes of it.
-  const requestHere: typeof request = (url, params, success, error, dataType) =>
-    send(
-      url,
-      params,
-      (res) => {
-        if (!w.ended) success?.(res);
-      },
-      (err) => {
-        if (!w.ended) error?.(err);
-      },
-      dataType,
-    );
+  // state, toast, navigation or follow-up comes of it. While a screen a person sees waits for an
+  // answer, the windows nobody sees fetch nothing, until what it drew from it has been painted.
+  const requestHere: typeof request = (url, params, success, error, dataType) => {
+    const answered = holdOthersUntilPainted(w);
+    const handle =
+      <A,>(fn: ((a: A) => void) | null | undefined) =>
+      (a: A) => {
+        try {
+          if (!w.ended) fn?.(a);
+        } finally {
+          answered();
+        }
+      };
+    send(url, params, handle(success), handle(error), dataType);
+  };
   return {
     window: w,
     request: requestHere,
+    /** See holdOthersUntilPainted: for an answer that reaches the screen by another way (sent at start). */
+    holdOthersUntilPainted: () => holdOthersUntilPainted(w),
     toast: services.toast ?? toast,
     date,
     getCookie,

@@ -31,19 +31,26 @@ const AREA: HeadSpec = { name: 'area', kind: 'area', param: 'area' };
 const script = scriptPerTest();
 let win: FakeWindow;
 
-function mountBar() {
+async function mountBar() {
   const bar = createFilterBar([AREA], () => undefined);
-  return mountInWindow(FilterBar, win, {
+  const view = mountInWindow(FilterBar, win, {
     kit: script.kit(win),
     props: { bar, placeholder: '搜索' },
     global: { stubs: { RegionCascadePicker: true } },
   });
+  // The picker's code comes in a chunk of its own.
+  await vi.waitFor(() => expect(view.findComponent({ name: 'RegionCascadePicker' }).exists()).toBe(true));
+  return view;
 }
 const tapArea = async () => {
   win.rootEl.querySelector<HTMLElement>('.mk-filter__head--area')!.click();
   await flushPromises();
 };
-const pickerShown = (view: ReturnType<typeof mountBar>) => view.findComponent({ name: 'RegionCascadePicker' }).props('show');
+// The stub of the picker's chunk takes `show` as it is given.
+const pickerShown = (view: Awaited<ReturnType<typeof mountBar>>) => {
+  const picker = view.findComponent({ name: 'RegionCascadePicker' });
+  return picker.props('show') ?? picker.vm.$attrs.show;
+};
 
 beforeEach(() => {
   win = createFakeWindow();
@@ -57,7 +64,7 @@ afterEach(() => {
 
 describe('the area entry before the region data is in', () => {
   it('shows the notice, asks once however often it is tapped, and opens the picker on arrival', async () => {
-    const view = mountBar();
+    const view = await mountBar();
     await tapArea();
     await tapArea();
     expect(fetches.list).toHaveLength(1);
@@ -70,7 +77,7 @@ describe('the area entry before the region data is in', () => {
   });
 
   it("on a failed fetch shows the failure's text, opens nothing, and the next tap asks again", async () => {
-    const view = mountBar();
+    const view = await mountBar();
     await tapArea();
     fetches.list[0].reject(new Error('Failed to fetch dynamically imported module'));
     await flushPromises();
@@ -86,7 +93,7 @@ describe('the area entry before the region data is in', () => {
 
   it('opens the picker at once, with no notice, once the data is in', async () => {
     fetches.data = {};
-    const view = mountBar();
+    const view = await mountBar();
     await tapArea();
     expect(fetches.list).toHaveLength(0);
     expect(script.notices.shown).toEqual([]);

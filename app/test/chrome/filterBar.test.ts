@@ -118,8 +118,10 @@ describe('filter drop-down', () => {
     expect(active()).toEqual(['area']);
     expect(open()).toBe(false);
     expect(locked()).toBe(false);
+    // The picker's code comes in a chunk of its own; its stub takes `show` as it is given.
+    await vi.waitFor(() => expect(view.findComponent({ name: 'RegionCascadePicker' }).exists()).toBe(true));
     const picker = view.findComponent({ name: 'RegionCascadePicker' });
-    expect(picker.props('show')).toBe(true);
+    expect(picker.props('show') ?? picker.vm.$attrs.show).toBe(true);
     picker.vm.$emit('update:show', false);
     await flushPromises();
     expect(active()).toEqual([]);

@@ -97,15 +97,15 @@ describe('the home request sent at start', () => {
     expect(home.win.rootEl.querySelector('.home-banner img')?.getAttribute('src')).toBe(own);
   });
 
-  it('fetches no banner ahead when home is not the screen seen first, yet answers its first load', async () => {
+  it('sends nothing ahead when home is not the screen seen first: its first load asks itself', async () => {
     sendHomeEarly(false);
-    const first = await openHome();
-    net.answer({ code: 200, msg: 'ok', data: HOME });
-    await flushPromises();
     await new Promise((r) => setTimeout(r, 0));
+    expect(net.calls).toEqual([]);
+    const first = await openHome();
+    expect(first.script.calls.map((c) => c.url).sort()).toEqual([HOME_API, VERSION_API].sort());
+    first.script.reply(HOME_API, { code: 200, msg: 'ok', data: HOME });
     await flushPromises();
     expect(preloads()).toEqual([]);
-    expect(first.script.calls.map((c) => c.url)).toEqual([VERSION_API]);
     expect(first.win.rootEl.querySelector('.home-banner img')?.getAttribute('src')).toBe('http://h/b1.jpg');
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, defineComponent, h, nextTick } from 'vue';
+import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, type mount } from '@vue/test-utils';
 import { useWindow } from '@/platform/contract';
 import {
+  afterFirstContent,
   allWindows,
   attachChild,
   closeWindow,
@@ -25,6 +26,7 @@ import {
   type ScreenWindow,
 } from '@/platform/windows';
 import { createWindows, mountHost } from '../support/harness';
+import { toolkitFor, type Envelope, type RequestError } from '@/toolkit';
 
 // A screen that records what it was given and starts a window timer and a method.
 const log: string[] = [];
@@ -54,6 +56,21 @@ const Holder = defineComponent({
   },
 });
 
+// A screen that asks the service through its toolkit as it starts and draws what comes back.
+const asks: { url: string; answer: (env: Envelope) => void; fail: (err: RequestError) => void }[] = [];
+const Asker = defineComponent({
+  setup() {
+    const w = useWindow();
+    const text = ref('');
+    const kit = toolkitFor(w, {
+      request: (url, _p, success, error) =>
+        asks.push({ url, answer: (env) => success?.(env as never), fail: (err) => error?.(err) }),
+    });
+    kit.request('api/x/first', {}, (res) => (text.value = String(res.msg)), (err) => (text.value = err.message));
+    return () => h('div', { class: 'asker' }, text.value);
+  },
+});
+
 let loads: string[];
 let host: ReturnType<typeof mount>;
 
@@ -61,13 +78,14 @@ beforeEach(() => {
   log.length = 0;
   ticks.n = 0;
   handles.length = 0;
+  asks.length = 0;
   loads = [];
   createWindows({
     resolve: (path) =>
       path.startsWith('pages/')
         ? async () => {
             loads.push(path);
-            return { default: path === 'pages/x/holding' ? Holder : Probe };
+            return { default: path === 'pages/x/holding' ? Holder : path === 'pages/x/asking' ? Asker : Probe };
           }
         : null,
   });
@@ -213,6 +231,69 @@ describe('window manager', () => {
     expect(log).toContain(`setup ${hidden.address}`);
     createWindow('/pages/x/later.html');
     expect(loads).toContain('pages/x/later');
+  });
+
+  it.each([
+    ['answered', (a: (typeof asks)[number]) => a.answer({ code: 200, msg: '已到' }), '已到'],
+    ['failed', (a: (typeof asks)[number]) => a.fail({ kind: 'network', status: 0, message: '网络不通' }), '网络不通'],
+  ])('keeps the windows nobody sees waiting while the seen screen asks, until the %s answer is drawn and painted', async (_n, settle, shown) => {
+    vi.useFakeTimers();
+    const hidden = createWindow('/pages/x/hidden.html');
+    openWindow('/pages/x/asking.html');
+    await flushPromises();
+    // Mounted and painted, its answer still on the way: nothing else is fetched.
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(asks.map((a) => a.url)).toEqual(['api/x/first']);
+    expect(loads).toEqual(['pages/x/asking']);
+    settle(asks[0]);
+    await nextTick();
+    expect(document.querySelector('.asker')?.textContent).toBe(shown);
+    expect(loads).toEqual(['pages/x/asking']);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(loads).toEqual(['pages/x/asking', 'pages/x/hidden']);
+    expect(log).toContain(`setup ${hidden.address}`);
+  });
+
+  it('runs what waits for the first content once the seen screen has its answer drawn, and at once after that', async () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    createWindow('/pages/x/hidden.html');
+    const seen = openWindow('/pages/x/asking.html');
+    await flushPromises();
+    afterFirstContent(seen, () => ran.push('first'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ran).toEqual([]);
+    asks[0].answer({ code: 200, msg: '已到' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(ran).toEqual(['first']);
+    afterFirstContent(seen, () => ran.push('later'));
+    expect(ran).toEqual(['first', 'later']);
+  });
+
+  it('holds nothing for what a window nobody sees asks, nor past a while for an answer that never comes', async () => {
+    vi.useFakeTimers();
+    // Beneath a seen screen: its own request (once drawn) keeps nothing waiting.
+    createWindow('/pages/x/asking.html');
+    openWindow('/pages/x/seen.html');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(loads).toEqual(['pages/x/seen', 'pages/x/asking']);
+    expect(asks).toHaveLength(1);
+    createWindow('/pages/x/later.html');
+    expect(loads).toContain('pages/x/later');
+
+    host.unmount();
+    createWindows({ resolve: (path) => async () => (loads.push(path), { default: path === 'pages/x/asking' ? Asker : Probe }) });
+    createRootWindow('pages/index/index', Root);
+    host = mountHost(windows());
+    loads.length = 0;
+    createWindow('/pages/x/hidden.html');
+    openWindow('/pages/x/asking.html');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(loads).toEqual(['pages/x/asking']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loads).toEqual(['pages/x/asking', 'pages/x/hidden']);
   });
 
   it('tells whether a person sees a window, as it changes', async () => {

@@ -98,6 +98,22 @@ describe('the publish forms', () => {
     }
   });
 
+  it.each([
+    ['recruit', CONDITIONS_API, '', 'answered'],
+    ['device', CONDITIONS_API, '', 'failed'],
+    ['project', CATEGORY_API, '?id=9', 'answered'],
+    ['practice', null, '', 'none asked'],
+  ] as const)('%s: the fields show once the choices are in (%s%s, %s), not before', async (key, api, query, outcome) => {
+    const view = await open(key, query);
+    const waiting = () => view.find('form').classes('pf-form--waiting');
+    if (!api) return expect(waiting()).toBe(false);
+    expect(waiting()).toBe(true);
+    if (outcome === 'failed') script.last(api).fail({ kind: 'network', status: 0, message: '网络不通' });
+    else script.last(api).answer({ code: 200, msg: '', data: api === CATEGORY_API ? [{ id: 4, name: '技术咨询' }] : {} });
+    await flushPromises();
+    expect(waiting()).toBe(false);
+  });
+
   it('the project form: "全部施工类型" is first and sends an empty type', async () => {
     const view = await open('project');
     script.last(CATEGORY_API).answer({ code: 200, msg: '', data: [{ id: 4, name: '技术咨询' }] });

@@ -175,6 +175,18 @@ describe('my resume', () => {
   });
 
   it.each([
+    ['a resume', { code: 200, data: RECORD }],
+    ['a refusal', { code: 0, msg: '您还没有填写简历' }],
+  ])('draws nothing below the header until the answer is in, then the whole resume (%s)', async (_, env) => {
+    await open(MINE);
+    expect(view!.find('.rs-profile').exists()).toBe(false);
+    expect(view!.findAll('h3')).toEqual([]);
+    await answer('api/user/getResumeData', env);
+    expect(view!.find('.rs-profile').exists()).toBe(true);
+    expect(view!.findAll('h3').map((h) => h.text())).toContain('求职意向');
+  });
+
+  it.each([
     ['everything', { age: '22', height: '175', weight: '65.5' }, '22岁 · 175cm · 65.5kg'],
     ['no height', { age: '22', height: '', weight: '65' }, '22岁 · 65kg'],
     ['the age alone', { age: 21 }, '21岁'],

@@ -196,10 +196,15 @@ describe('the enterprise form', () => {
     [2, 12, 'api/user/changeEnterpriseInfo'],
   ])('auth_status %i: %i rows, sent to %s', async (status, rows, api) => {
     const w = await open('pages/person/auth_enterprise');
+    const waiting = () => Array.from(el(w).querySelectorAll('.cf--waiting')).map((e) => e.className.split(' ')[0]);
     expect(script.last('api/common/getScreenConditionsList').params).toEqual({ type: 'enterprise' });
     script.last('api/common/getScreenConditionsList').answer({ code: 200, data: { enterprise: [{ text: '民营企业', value: 7 }] } });
+    await flushPromises();
+    // The fields and the button are laid out but not shown until the record is in.
+    expect(waiting()).toEqual(['cf__card', 'cf__foot']);
     script.last('api/user/getUserInfo').answer(record(status));
     await flushPromises();
+    expect(waiting()).toEqual([]);
     expect(el(w).querySelectorAll('[data-row]')).toHaveLength(rows);
     expect(el(w).querySelector('[data-picker="category"] .auth-row__shown')!.textContent).toBe('民营企业');
     el(w).querySelector<HTMLButtonElement>('[data-submit]')!.click();
@@ -222,9 +227,13 @@ describe('the enterprise form', () => {
     expect(script.notices.shown).toEqual([]);
     expect(script.toasts).toEqual([]);
     expect(urls().includes('api/user/getUserInfo')).toBe(recordAsked);
+    // With nothing more coming, the fields show as they are.
+    const shown = () => el(w).querySelector('.cf--waiting') === null;
+    expect(shown()).toBe(!recordAsked);
     if (!recordAsked) return;
     script.last('api/user/getUserInfo').answer(record(1));
     await flushPromises();
+    expect(shown()).toBe(true);
     expect(el(w).querySelectorAll('[data-row]')).toHaveLength(8);
     expect(el(w).querySelector('[data-picker="category"] .auth-row__shown')!.textContent).toBe('民营企业');
   });

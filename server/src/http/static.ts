@@ -2,11 +2,12 @@
 // else (the database and the SMS outbox live beside uploads, never inside it).
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { SERVER_DIR } from '../paths';
 import { ORIGINAL_EXTENSIONS, parseVariant } from '../../../common/pictureVariants';
+import { SCREEN_CHAINS, withChain, type ScreenChains } from '../../../common/screenChains';
 
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
@@ -191,9 +192,10 @@ export async function registerStatic(
     return;
   }
 
-  // The entry page, with the settings meta filled in; re-read when the build changes.
-  let cached: { mtime: number; html: string } | null = null;
-  const entryPage = () => {
+  // The entry page, with the settings meta filled in, and for a screen's address the tags that
+  // fetch that screen's files from the start; re-read when the build changes.
+  let cached: { mtime: number; html: string; chains: ScreenChains; pages: Map<string, string> } | null = null;
+  const entryPage = (screen = '') => {
     const mtime = statSync(indexFile).mtimeMs;
     if (!cached || cached.mtime !== mtime) {
       let html = readFileSync(indexFile, 'utf8');
@@ -202,12 +204,17 @@ export async function registerStatic(
         const existing = /<meta\s+name=["']qht-settings["'][^>]*>/i;
         html = existing.test(html) ? html.replace(existing, () => meta) : html.replace(/<\/head>/i, () => `${meta}\n</head>`);
       }
-      cached = { mtime, html };
+      cached = { mtime, html, chains: readChains(settings.clientDir), pages: new Map() };
     }
-    return cached.html;
+    const c = cached;
+    const files = Object.hasOwn(c.chains, screen) ? c.chains[screen] : undefined;
+    if (!files) return c.html;
+    let page = c.pages.get(screen);
+    if (page === undefined) c.pages.set(screen, (page = withChain(c.html, files)));
+    return page;
   };
-  const sendEntry = async (_req: unknown, reply: FastifyReply) =>
-    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage());
+  const sendEntry = async (req: FastifyRequest, reply: FastifyReply) =>
+    pageHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(entryPage(screenOf(req.url)));
 
   app.get('/', sendEntry);
   app.get('/index.html', sendEntry);
@@ -230,4 +237,27 @@ export async function registerStatic(
       );
     },
   });
+}
+
+/** The screen path an address names ("/pages/a/b.html?x=1" → "pages/a/b"). */
+function screenOf(url: string): string {
+  const path = url.split(/[?#]/, 1)[0];
+  return path.replace(/^\/+/, '').replace(/\.html$/, '');
+}
+
+/** The build's screen files; none when the build wrote none (or an unreadable list); only files it has. */
+function readChains(clientDir: string): ScreenChains {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(clientDir, SCREEN_CHAINS), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: ScreenChains = {};
+    for (const [k, v] of Object.entries(parsed)) {
+      if (!Array.isArray(v)) continue;
+      const files = v.filter((f): f is string => typeof f === 'string' && /^assets\/[\w-]+\.(js|css)$/.test(f) && existsSync(join(clientDir, f)));
+      if (files.length === v.length) out[k] = files;
+    }
+    return out;
+  } catch {
+    return {};
+  }
 }

@@ -42,11 +42,16 @@ export function sendEarly<Path extends string>(api: Path, params: Params, onAnsw
       const answerEarly: Toolkit['request'] = (url, p, success, error, dataType) => {
         if (answered || url !== (api as string) || !sameParams(params, p)) return kit.request(url, p, success, error, dataType);
         answered = true;
+        const drawn = kit.holdOthersUntilPainted();
         const deliver = (o: Outcome) => {
-          if (kit.window.ended) return;
-          // The same operation as the early request's, so the same answer.
-          if ('res' in o) success?.(o.res as AnswerEnvelope<typeof url>);
-          else error?.(o.err);
+          try {
+            if (kit.window.ended) return;
+            // The same operation as the early request's, so the same answer.
+            if ('res' in o) success?.(o.res as AnswerEnvelope<typeof url>);
+            else error?.(o.err);
+          } finally {
+            drawn();
+          }
         };
         if (outcome) {
           const o = outcome;

@@ -38,12 +38,12 @@ function preloadPicture(url: string): void {
 }
 
 /**
- * Sends the home request now (once per run); the session token is read as it is sent. The first
- * banner is fetched ahead only when home is the screen a person sees first (seen): beneath a
- * deep link or behind another tab it would only take bandwidth from the screen that is seen.
+ * Sends the home request now (once per run), with its first banner fetched ahead; the session
+ * token is read as it is sent. Only when home is the screen a person sees first (seen): beneath a
+ * deep link or behind another tab home asks when it is drawn, after the screen that is seen.
  */
 export function sendHomeEarly(seen = true): void {
-  if (!early) early = sendEarly(HOME_API, {}, seen ? (res) => preloadPicture(firstBanner(res)) : undefined);
+  if (!early && seen) early = sendEarly(HOME_API, {}, (res) => preloadPicture(firstBanner(res)));
 }
 
 /**

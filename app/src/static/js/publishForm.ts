@@ -39,8 +39,11 @@ export type Loaded<K extends KindKey> = AnswerAt<LoadApi<K>>;
 
 export interface PublishFormOptions<K extends KindKey> {
   kind: K;
-  /** Requests the form's choices (answered in any order with the item); `notice`: under the loading notice. */
-  choices?: (notice: boolean) => void;
+  /**
+   * Requests the form's choices (answered in any order with the item); `notice`: under the loading
+   * notice; `settled` is called once they are answered or have failed (the form is drawn then).
+   */
+  choices?: (notice: boolean, settled: () => void) => void;
   /** Fills the form from the loaded item (after the choices, or before: matched by value). */
   fill: (data: Loaded<K>) => void;
   /** The parameters sent: publish mode's publish fields, edit mode's edit fields (besides `id`). */
@@ -59,13 +62,17 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   const saving = ref(false);
   const canSubmit = computed(() => load.value === 'ready' && !saving.value);
   let choicesAsked = false;
+  // The fields are drawn once the choices are in (or have failed), all at once: drawn before,
+  // the rows of choices would grow beneath the fields already there and push the rest down.
+  const drawn = ref(!o.choices);
+  const choicesSettled = () => (drawn.value = true);
 
   function loadItem() {
     load.value = 'loading';
     // One notice for the choices and the item, kept until the item has answered.
     kit.loading(DEFAULT_NOTICE);
     const done = () => kit.closeLoading();
-    if (!choicesAsked) o.choices?.(false);
+    if (!choicesAsked) o.choices?.(false, choicesSettled);
     choicesAsked = true;
     const api: LoadApi<KindKey> = editLoadApi(o.kind);
     kit.request(
@@ -93,7 +100,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
 
   function start() {
     if (isEdit) loadItem();
-    else o.choices?.(true);
+    else o.choices?.(true, choicesSettled);
   }
 
   function succeeded() {
@@ -132,8 +139,8 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   }
 
   /** What the form's PublishPage is given: its state and its two events. */
-  const page = reactive({ title, load, loadError, canSubmit, onSubmit: submit, onRetry: loadItem });
-  return { kit, kind, id, isEdit, title, load, loadError, saving, canSubmit, page, start, retry: loadItem, submit };
+  const page = reactive({ title, load, loadError, canSubmit, drawn, onSubmit: submit, onRetry: loadItem });
+  return { kit, kind, id, isEdit, title, load, loadError, saving, canSubmit, drawn, page, start, retry: loadItem, submit };
 }
 
 /** The region field's text: the three names joined (by "-", or by nothing for the project form's load). */

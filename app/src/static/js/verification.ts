@@ -166,23 +166,26 @@ export type FirstRequest =
 
 /**
  * Opening a form: the first request, then after any answer of it (never after a failure) the
- * user record, each passed to isLogin where the form does so.
+ * user record, each passed to isLogin where the form does so. `settled` runs once nothing more
+ * is coming: after the user record (or its failure), a plain first request's failure, or a
+ * "not logged in" answer.
  */
-export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: UserRecord) => void): void {
+export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: UserRecord) => void, settled: () => void = () => {}): void {
   const loggedOut = (res: Envelope) => first.checkLogin && kit.isLogin(res);
   const record = () =>
     kit.request(
       'api/user/getUserInfo',
       {},
       (rec) => {
-        if (kit.isLogin(rec)) return;
-        if (isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
+        if (!kit.isLogin(rec) && isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
+        settled();
       },
-      () => {},
+      settled,
     );
   if ('send' in first) {
     first.send((res) => {
-      if (!loggedOut(res)) record();
+      if (loggedOut(res)) settled();
+      else record();
     });
     return;
   }
@@ -190,11 +193,11 @@ export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Use
     first.api,
     first.params,
     (res) => {
-      if (loggedOut(res)) return;
+      if (loggedOut(res)) return settled();
       first.onAnswer(res);
       record();
     },
-    () => {},
+    settled,
   );
 }
 
