@@ -109,14 +109,15 @@ export default tseslint.config(
     },
   },
   {
-    // The console takes its own area's constants (roles, reasons) as values, the rest as types.
+    // The console takes its own area's terms (roles, reasons, access) as values, the rest of the
+    // contract, its own operations' schemas included, as types.
     files: ['console/src/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { regex: '^@common/contract(/(?!console$).*)?$', allowTypeImports: true, message: 'import the contract as types only.' },
+            { regex: '^@common/contract(/(?!console-terms$).*)?$', allowTypeImports: true, message: 'import the contract as types only.' },
           ],
         },
       ],

@@ -60,3 +60,22 @@ describe('the layer rule', () => {
     expect(await layerErrors(file, target)).toEqual([]);
   });
 });
+
+describe('the contract as types only', () => {
+  async function contractErrors(filePath: string, source: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${source}\nexport const probe = [x];\n`, { filePath });
+    return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+  }
+
+  // Values of the contract bring its schema library into the bundle that imports them.
+  it.each([
+    ['app/src/pages/index/probe.ts', "import { CONTRACT as x } from '@common/contract';", 1],
+    ['app/src/pages/index/probe.ts', "import type { AnswerOf as x } from '@common/contract';", 0],
+    ['console/src/probe.ts', "import { staffConsole as x } from '@common/contract/console';", 1],
+    ['console/src/probe.ts', "import type { StaffRow as x } from '@common/contract/console';", 0],
+    ['console/src/probe.ts', "import { CONSOLE_ACCESS as x } from '@common/contract/console-terms';", 0],
+    ['console/src/probe.ts', "import { P as x } from '@common/contract/params';", 1],
+  ])('%s: %s gives %i error(s)', async (file, source, errors) => {
+    expect(await contractErrors(file, source)).toHaveLength(errors);
+  });
+});

@@ -1,7 +1,7 @@
 // The reason a hiding, a showing or a mute is given with: asked in a dialog (the kit's prompt),
 // required, at most REASON_MAX characters. Null when the person cancels.
 import { ElMessageBox } from 'element-plus';
-import { REASON_MAX } from '@common/contract/console';
+import { REASON_MAX } from '@common/contract/console-terms';
 
 export async function askReason(title: string, label: string): Promise<string | null> {
   try {

@@ -1,7 +1,7 @@
 // The console's screens: the menu and the router read this one table. Who may open a screen is
 // who may call the operation it reads first, as the contract says.
 import type { Component } from 'vue';
-import { CONSOLE_ACCESS, type StaffRole } from '@common/contract/console';
+import { CONSOLE_ACCESS, type StaffRole } from '@common/contract/console-terms';
 import type { ConsoleOp } from './api';
 
 export interface Screen {

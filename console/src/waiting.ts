@@ -1,7 +1,7 @@
 // The count of applications waiting for a decision, shown in the menu: asked at start, every
 // minute, and after each decision.
 import { ref } from 'vue';
-import { CONSOLE_ACCESS } from '@common/contract/console';
+import { CONSOLE_ACCESS } from '@common/contract/console-terms';
 import { call } from './api';
 import { hasRole } from './session';
 
