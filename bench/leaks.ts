@@ -6,7 +6,7 @@
 //                                          checkout's app/dist), with the same service
 import { resolve } from 'node:path';
 import { closeBrowser, DEMO_ACCOUNT, loginAs, openApp, sessionValues, startService, type Service } from '../e2e/harness';
-import { ALLOWED, measure, SCENARIOS, type Counts } from '../e2e/leak-rounds';
+import { ALLOWED, detachedWindows, measure, SCENARIOS, type Counts } from '../e2e/leak-rounds';
 import { prepareBuilt } from './common';
 import { record } from './results';
 
@@ -20,6 +20,7 @@ const builds = [{ label: '', dir: null as string | null }, ...(against ? [{ labe
 prepareBuilt();
 const rec = record('leaks', 'Nodes and listeners left by opening and closing screens');
 const missed: string[] = [];
+const held: (string | number)[][] = [['rounds', `closed windows still held after ${ROUNDS}`]];
 const rows: (string | number)[][] = [
   ['rounds', 'start', ...SHOWN.map((r) => `after ${r}`), `${ROUNDS} against 1`, 'per round from 1', `${ROUNDS} against start`],
 ];
@@ -34,8 +35,10 @@ for (const build of builds) {
 }
 rec.say(`\nDOM counts after a forced collection, start and after rounds (${ROUNDS} rounds each)\n\n`);
 rec.table(rows);
+rec.say('\nWindows closed by the rounds whose element is still alive after a collection (Runtime.queryObjects)\n\n');
+rec.table(held);
 rec.say(
-  `\nGoal: after round ${ROUNDS} at most ${ALLOWED.nodes} nodes and ${ALLOWED.listeners} listeners above the count after round 1: ` +
+  `\nGoal: no closed window held, and after round ${ROUNDS} at most ${ALLOWED.nodes} nodes and ${ALLOWED.listeners} listeners above the count after round 1: ` +
     (missed.length ? `missed by ${missed.join('; ')}.\n` : 'met by every round kind.\n'),
 );
 rec.say(
@@ -72,6 +75,9 @@ async function rounds(service: Service, label: string, judged: boolean): Promise
         ];
       };
       rows.push(line('nodes', (x) => x.nodes), line('listeners', (x) => x.listeners), line('documents', (x) => x.documents));
+      const kept = await detachedWindows(app.page, cdp);
+      held.push([`${label}${s.name}`, kept.length ? `${kept.length}: ${kept.join(', ')}` : 'none']);
+      if (judged && kept.length) missed.push(`${s.name} (closed windows held)`);
       if (judged && (c[ROUNDS].nodes - c[1].nodes > ALLOWED.nodes || c[ROUNDS].listeners - c[1].listeners > ALLOWED.listeners)) missed.push(s.name);
     } finally {
       await app.close();

@@ -33,6 +33,29 @@ export async function countsAfterCollection(page: Page, cdp: CDPSession): Promis
   return { nodes: c.nodes, listeners: c.jsEventListeners, documents: c.documents };
 }
 
+/**
+ * The windows still alive though out of the page (a collection first): the screen path of each
+ * window element no longer in the document that something still holds.
+ */
+export async function detachedWindows(page: Page, cdp: CDPSession): Promise<string[]> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLDivElement.prototype' });
+  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  try {
+    const out = await cdp.send('Runtime.callFunctionOn', {
+      objectId: all.objects.objectId!,
+      functionDeclaration: String(function (this: HTMLElement[]) {
+        return this.filter((el) => !el.isConnected && el.classList.contains('qht-window')).map((el) => el.getAttribute('data-path') ?? '');
+      }),
+      returnByValue: true,
+    });
+    return out.result.value as string[];
+  } finally {
+    await cdp.send('Runtime.releaseObject', { objectId: all.objects.objectId! });
+    await cdp.send('Runtime.releaseObject', { objectId: proto.result.objectId! });
+  }
+}
+
 /** The window of that identifier once a person sees it (it is the top one and shown). */
 async function seen(page: Page, id: string) {
   await waitForVisible(page, id);

@@ -1,10 +1,11 @@
 // Nothing left behind: a chapter with its video, a market detail and a search round, each opened
 // and closed twenty times as a person does (the header's back control), end where the second
-// round ended in DOM nodes and event listeners once a collection has been forced.
+// round ended in DOM nodes and event listeners once a collection has been forced, and no window
+// they closed is still held anywhere (the last one closed included).
 import { describe, expect, it } from 'vitest';
 import { useApp, useService } from './fixtures';
 import { DEMO_ACCOUNT, loginAs, sessionValues, shot } from './harness';
-import { ALLOWED, measure, SCENARIOS, type Counts } from './leak-rounds';
+import { ALLOWED, detachedWindows, measure, SCENARIOS, type Counts } from './leak-rounds';
 
 const service = useService();
 const open = useApp(service);
@@ -27,6 +28,7 @@ describe('opening and closing screens leaves nothing behind', () => {
     const trace = counts.map((c, i) => `${i}: ${c.nodes}/${c.listeners}`).join(', ');
     expect(g.nodes, `nodes/listeners by round: ${trace}`).toBeLessThanOrEqual(ALLOWED.nodes);
     expect(g.listeners, `nodes/listeners by round: ${trace}`).toBeLessThanOrEqual(ALLOWED.listeners);
+    expect(await detachedWindows(page, cdp), 'closed windows still held').toEqual([]);
     expect(pageErrors).toEqual([]);
   }, 240_000);
 });
