@@ -52,11 +52,21 @@ export class Scope {
     return h;
   }
 
-  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): void {
-    if (this.disposed) return;
+  /** Returns what removes the listener before the scope ends (a component's own, on its unmount). */
+  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void {
+    if (this.disposed) return () => {};
     const wrapped = (ev: Event) => safely(() => fn(ev));
     target.addEventListener(type, wrapped, opts);
-    this.removers.push(() => target.removeEventListener(type, wrapped, opts));
+    let on = true;
+    const remove = () => {
+      if (!on) return;
+      on = false;
+      const i = this.removers.indexOf(remove);
+      if (i >= 0) this.removers.splice(i, 1);
+      target.removeEventListener(type, wrapped, opts);
+    };
+    this.removers.push(remove);
+    return remove;
   }
 
   onDispose(fn: () => void): void {
@@ -64,8 +74,15 @@ export class Scope {
     else this.disposers.push(fn);
   }
 
-  onShow(fn: () => void): void {
-    if (!this.disposed) this.showHooks.push(fn);
+  /** Returns what drops the hook before the scope ends. */
+  onShow(fn: () => void): () => void {
+    if (this.disposed) return () => {};
+    const hook = () => fn();
+    this.showHooks.push(hook);
+    return () => {
+      const i = this.showHooks.indexOf(hook);
+      if (i >= 0) this.showHooks.splice(i, 1);
+    };
   }
 
   registerMethod(name: string, fn: () => void): void {
