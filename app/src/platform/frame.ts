@@ -266,9 +266,9 @@ export class ScreenWindow {
   listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void {
     return this.scope.listen(target, type, fn, opts);
   }
-  /** Runs when the screen instance ends (close or reload). */
-  onDispose(fn: () => void): void {
-    this.scope.onDispose(fn);
+  /** Runs when the screen instance ends (close or reload); returns what drops it sooner, as listen's. */
+  onDispose(fn: () => void): () => void {
+    return this.scope.onDispose(fn);
   }
   /** Runs each time the window becomes visible again (not for its first show); returns what drops it sooner, as listen's. */
   onShow(fn: () => void): () => void {

@@ -7,7 +7,8 @@ export class Scope {
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private frames = new Set<number>();
   private removers: Array<() => void> = [];
-  private disposers: Array<() => void> = [];
+  /** What runs when the scope ends (onDispose), in order. */
+  readonly disposers: Array<() => void> = [];
   readonly showHooks: Array<() => void> = [];
   readonly methods = new Map<string, () => void>();
   /** Calls asked for before the screen registered the method (its code was still loading). */
@@ -69,9 +70,18 @@ export class Scope {
     return remove;
   }
 
-  onDispose(fn: () => void): void {
-    if (this.disposed) safely(fn);
-    else this.disposers.push(fn);
+  /** Returns what drops the hook, for a part that ends before the scope (and is not to be kept by it). */
+  onDispose(fn: () => void): () => void {
+    if (this.disposed) {
+      safely(fn);
+      return () => {};
+    }
+    const hook = () => fn();
+    this.disposers.push(hook);
+    return () => {
+      const i = this.disposers.indexOf(hook);
+      if (i >= 0) this.disposers.splice(i, 1);
+    };
   }
 
   /** Returns what drops the hook before the scope ends. */

@@ -33,6 +33,18 @@ describe("a screen scope's listeners and show hooks, ended before the scope", ()
     expect(s.showHooks).toHaveLength(1);
   });
 
+  it('a dispose hook dropped early does not run at the end; the others do, in order', () => {
+    const s = new Scope();
+    const ran: string[] = [];
+    s.onDispose(() => ran.push('a'));
+    const dropB = s.onDispose(() => ran.push('b'));
+    s.onDispose(() => ran.push('c'));
+    dropB();
+    dropB();
+    s.dispose();
+    expect(ran).toEqual(['a', 'c']);
+  });
+
   it('after the scope has ended, nothing is added and the removers do nothing', () => {
     const s = new Scope();
     s.dispose();
@@ -42,5 +54,9 @@ describe("a screen scope's listeners and show hooks, ended before the scope", ()
     expect(add).not.toHaveBeenCalled();
     s.onShow(() => {})();
     expect(s.showHooks).toHaveLength(0);
+    // A dispose hook after the end runs at once.
+    const late = vi.fn();
+    s.onDispose(late)();
+    expect(late).toHaveBeenCalledTimes(1);
   });
 });
