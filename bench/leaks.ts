@@ -1,7 +1,8 @@
-// What opening and closing screens leaves behind: a chapter with its video, a market detail and a
-// search round, 50 rounds each as a person goes (the header's back control), in Chromium. After
-// each round the closed windows have slid out, a collection is forced (twice) and the document's
-// DOM nodes, event listeners and documents are read from the browser (Memory.getDOMCounters).
+// What opening and closing screens leaves behind: a chapter with its video, a market detail, a
+// search round and the picture viewer over a tab, 50 rounds each as a person goes (the header's
+// back control; a tap beside the picture), in Chromium. After each round the closed windows have
+// slid out, a collection is forced (twice) and the document's DOM nodes, event listeners and
+// documents are read from the browser (Memory.getDOMCounters).
 //   npm run bench:leaks -- --against DIR   also measures another build of the client (a
 //                                          checkout's app/dist), with the same service
 import { resolve } from 'node:path';

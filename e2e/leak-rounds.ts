@@ -2,7 +2,7 @@
 // counts after a forced collection, read through the browser's own protocol (the same counts
 // the DevTools' performance monitor shows). Shared by the journey (e2e/leaks.test.ts) and the
 // benchmark (bench/leaks.ts). Every round goes back as a person does, with the header's back
-// control, and ends on the screen it started from.
+// control (the picture viewer: a tap beside the picture), and ends on the screen it started from.
 import type { CDPSession, Page } from 'playwright-core';
 import { HOME_ID, tapTab, waitForVisible, windowById } from './harness';
 
@@ -10,8 +10,8 @@ import { HOME_ID, tapTab, waitForVisible, windowById } from './harness';
  * What the counts may differ by between two rounds without either leaving anything: a live
  * region's text or a notice's node drawn after one round and not the next comes to a few nodes.
  * Fifteen is below one node a round over the rounds compared (18 in the journey, 49 in the
- * benchmark), and a closed window keeps far more (the smallest screen here, the chapter, draws
- * over a hundred); the same for listeners, of which every screen adds several.
+ * benchmark), and what a round could keep is far more (the smallest here, the picture viewer,
+ * draws 47 nodes with 22 listeners; a closed screen, over a hundred); the same for listeners.
  */
 export const ALLOWED = { nodes: 15, listeners: 2 };
 
@@ -97,6 +97,7 @@ export interface Scenario {
 
 const cloud = (p: string) => `/pages/cloud/${p}.html`;
 const SEARCH_ID = '/pages/index/all_list.html';
+const ALUMNI_ID = '/pages/school_friend/index.html';
 
 export const SCENARIOS: Scenario[] = [
   {
@@ -178,6 +179,25 @@ export const SCENARIOS: Scenario[] = [
       await look('leaks-search-detail');
       await back(page, SEARCH_ID);
       await back(page, HOME_ID);
+    },
+  },
+  {
+    name: 'picture viewer over the alumni tab (a question’s thumbnail → viewer → a tap beside the picture)',
+    async prepare(page) {
+      await tapTab(page, 'pages/school_friend/index');
+      const tab = await seen(page, ALUMNI_ID);
+      await tab.getByRole('button', { name: '答疑解惑' }).tap();
+      await tab.locator('.al-q [data-thumb="2"]').first().waitFor();
+    },
+    async round(page, look) {
+      const tab = windowById(page, ALUMNI_ID);
+      await look('leaks-alumni-questions');
+      await tab.locator('.al-q').filter({ has: page.locator('[data-thumb="2"]') }).first().locator('[data-thumb="1"]').tap();
+      const viewer = page.locator('.qht-image-viewer');
+      await viewer.waitFor();
+      await look('leaks-viewer');
+      await page.touchscreen.tap(40, 120);
+      await viewer.waitFor({ state: 'detached' });
     },
   },
 ];

@@ -1,7 +1,8 @@
-// Nothing left behind: a chapter with its video, a market detail and a search round, each opened
-// and closed twenty times as a person does (the header's back control), end where the second
-// round ended in DOM nodes and event listeners once a collection has been forced, and no window
-// they closed is still held anywhere (the last one closed included).
+// Nothing left behind: a chapter with its video, a market detail, a search round and the picture
+// viewer over a tab, each opened and closed twenty times as a person does (the header's back
+// control; a tap beside the picture), end where the second round ended in DOM nodes and event
+// listeners once a collection has been forced, and no window they closed is still held anywhere
+// (the last one closed included).
 import { describe, expect, it } from 'vitest';
 import { useApp, useService } from './fixtures';
 import { DEMO_ACCOUNT, loginAs, sessionValues, shot } from './harness';
