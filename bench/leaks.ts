@@ -50,7 +50,7 @@ rec.say(
 rec.write(
   `Chromium at 375×812 (the journeys' phone context), signed in as the demo student; the current client build served ` +
     `by the real service on a fresh seeded database${against ? ` (rows named by a folder: that build of the client, same service)` : ''}. ` +
-    `Each round goes back with the header's back control; after it the closed windows have slid out, ` +
+    `Each round goes back with the header's back control (the viewer's: a tap beside the picture); after it the closed windows have slid out, ` +
     `HeapProfiler.collectGarbage runs twice and Memory.getDOMCounters is read. Start: after the screen the rounds start ` +
     `from has been opened, before the first round.`,
 );
