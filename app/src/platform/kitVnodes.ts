@@ -25,9 +25,10 @@ export function settleKitVnodes(): void {
   for (const type of ['circular', 'spinner'] as const) {
     const box = document.createElement('div');
     render(h(Loading, { type }), box);
-    // Drawn first, the kit's own icon vnode is the one in the tree (later drawings copy it).
+    // Drawn first, the kit's own icon vnode is the one in the tree (later drawings copy it). The
+    // circle's is an element with children; the spinner's lines come in a fragment of their own.
     const icon = spinnerIcon(box);
-    const parts = icon && Array.isArray(icon.children) ? (icon.children as unknown[]) : null;
+    const parts = icon && typeof icon.type === 'string' && Array.isArray(icon.children) ? (icon.children as unknown[]) : null;
     if (icon && parts?.every(isVNode)) {
       const made = parts.map((p) => ({ type: p.type as VNodeTypes, props: p.props }));
       Object.defineProperty(icon, 'children', {
