@@ -258,16 +258,21 @@ export class ScreenWindow {
   requestAnimationFrame(fn: (t: number) => void): number {
     return this.scope.requestAnimationFrame(fn);
   }
-  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): void {
-    this.scope.listen(target, type, fn, opts);
+  /**
+   * Returns what removes the listener sooner: a component that may go before its window (one
+   * drawn under a condition) removes its own on unmount, or the window keeps it, and through it
+   * the component, until the screen ends.
+   */
+  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void {
+    return this.scope.listen(target, type, fn, opts);
   }
-  /** Runs when the screen instance ends (close or reload). */
-  onDispose(fn: () => void): void {
-    this.scope.onDispose(fn);
+  /** Runs when the screen instance ends (close or reload); returns what drops it sooner, as listen's. */
+  onDispose(fn: () => void): () => void {
+    return this.scope.onDispose(fn);
   }
-  /** Runs each time the window becomes visible again (not for its first show). */
-  onShow(fn: () => void): void {
-    this.scope.onShow(fn);
+  /** Runs each time the window becomes visible again (not for its first show); returns what drops it sooner, as listen's. */
+  onShow(fn: () => void): () => void {
+    return this.scope.onShow(fn);
   }
   /** A method another window may run by name (evalInWindow). */
   registerMethod(name: string, fn: () => void): void {

@@ -7,7 +7,8 @@ export class Scope {
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private frames = new Set<number>();
   private removers: Array<() => void> = [];
-  private disposers: Array<() => void> = [];
+  /** What runs when the scope ends (onDispose), in order. */
+  readonly disposers: Array<() => void> = [];
   readonly showHooks: Array<() => void> = [];
   readonly methods = new Map<string, () => void>();
   /** Calls asked for before the screen registered the method (its code was still loading). */
@@ -52,20 +53,46 @@ export class Scope {
     return h;
   }
 
-  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): void {
-    if (this.disposed) return;
+  /** Returns what removes the listener before the scope ends (a component's own, on its unmount). */
+  listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void {
+    if (this.disposed) return () => {};
     const wrapped = (ev: Event) => safely(() => fn(ev));
     target.addEventListener(type, wrapped, opts);
-    this.removers.push(() => target.removeEventListener(type, wrapped, opts));
+    let on = true;
+    const remove = () => {
+      if (!on) return;
+      on = false;
+      const i = this.removers.indexOf(remove);
+      if (i >= 0) this.removers.splice(i, 1);
+      target.removeEventListener(type, wrapped, opts);
+    };
+    this.removers.push(remove);
+    return remove;
   }
 
-  onDispose(fn: () => void): void {
-    if (this.disposed) safely(fn);
-    else this.disposers.push(fn);
+  /** Returns what drops the hook, for a part that ends before the scope (and is not to be kept by it). */
+  onDispose(fn: () => void): () => void {
+    if (this.disposed) {
+      safely(fn);
+      return () => {};
+    }
+    const hook = () => fn();
+    this.disposers.push(hook);
+    return () => {
+      const i = this.disposers.indexOf(hook);
+      if (i >= 0) this.disposers.splice(i, 1);
+    };
   }
 
-  onShow(fn: () => void): void {
-    if (!this.disposed) this.showHooks.push(fn);
+  /** Returns what drops the hook before the scope ends. */
+  onShow(fn: () => void): () => void {
+    if (this.disposed) return () => {};
+    const hook = () => fn();
+    this.showHooks.push(hook);
+    return () => {
+      const i = this.showHooks.indexOf(hook);
+      if (i >= 0) this.showHooks.splice(i, 1);
+    };
   }
 
   registerMethod(name: string, fn: () => void): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
+import { useWindow } from '@/platform/contract';
 import { createFakeWindow, mountInWindow, setSettings, type FakeWindow } from '../support/harness';
 import BackTop from '@/component/public/BackTop.vue';
-import { useBackTopFlag } from '@/static/js/backtop';
+import { useBackTopFlag, useElementBackTop } from '@/static/js/backtop';
 
 let win: FakeWindow;
 beforeEach(() => {
@@ -101,6 +102,35 @@ describe('flag kind', () => {
     win.scrollTo(2000);
     flag.reset();
     expect(flag.showBackTop.value).toBe(false);
+    w.unmount();
+  });
+});
+
+describe('drawn under a condition in a window that stays', () => {
+  // Each case: the scroll that changes the state, the state of a part still drawn after it and of one gone.
+  it.each([
+    ['flag kind', () => useBackTopFlag().showBackTop, 2000, true, false],
+    ['element kind', () => useElementBackTop(useWindow()).shown, 100, false, true],
+  ] as const)('%s: once gone, its scroll listener goes with it', async (_kind, use, y, live, gone) => {
+    const states: Ref<boolean>[] = [];
+    const Part = defineComponent({
+      setup() {
+        states.push(use());
+        return () => h('div');
+      },
+    });
+    const on = ref(true);
+    const Screen = defineComponent({ setup: () => () => (on.value ? h(Part) : null) });
+    const w = mountInWindow(Screen, win);
+    for (let i = 0; i < 3; i++) {
+      on.value = false;
+      await nextTick();
+      on.value = true;
+      await nextTick();
+    }
+    win.scrollTo(y);
+    vi.advanceTimersToNextFrame();
+    expect(states.map((s) => s.value)).toEqual([gone, gone, gone, live]);
     w.unmount();
   });
 });

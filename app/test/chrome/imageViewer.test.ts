@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { openImageViewer, previewImages } from '@/platform/image-viewer';
-import { createWindows } from '../support/harness';
+import { createFakeWindow, createWindows } from '../support/harness';
 
 // No window is open: the viewer goes to the document.
 beforeEach(() => void createWindows());
@@ -48,6 +48,28 @@ describe('image viewer', () => {
     btn.click();
     await nextTick();
     expect(img.style.transform).toContain('rotate(180deg)');
+  });
+
+  it('closed before its window, leaves no hook on it (a tab that stays would keep every viewer opened from it)', async () => {
+    const win = createFakeWindow();
+    const hooks = win.frame.instance.scope.disposers;
+    const before = hooks.length;
+    const host = () => document.querySelectorAll('.qht-image-viewer-host').length;
+    for (let i = 0; i < 3; i++) {
+      const v = openImageViewer({ urls, index: 0 })!;
+      await nextTick();
+      expect(hooks).toHaveLength(before + 1);
+      v.close();
+      await vi.waitFor(() => expect(host()).toBe(0));
+    }
+    expect(hooks).toHaveLength(before);
+    // Still open when its window ends, it goes with it.
+    openImageViewer({ urls, index: 0 });
+    await nextTick();
+    expect(host()).toBe(1);
+    win.dispose();
+    expect(host()).toBe(0);
+    win.remove();
   });
 
   it('opens nothing for an empty list', () => {

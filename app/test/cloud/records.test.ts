@@ -106,6 +106,24 @@ describe('learning records', () => {
     expect(records()).toHaveLength(1);
   });
 
+  it('lets its video go with the screen: stopped, its source dropped and the media reset, no record for that stop', async () => {
+    const { view, video, p } = await open();
+    p!.metadata();
+    p!.play();
+    p!.run(2000);
+    expect(records()).toHaveLength(1);
+    const pause = vi.spyOn(video!, 'pause');
+    const srcAtLoad: (string | null)[] = [];
+    vi.spyOn(video!, 'load').mockImplementation(() => void srcAtLoad.push(video!.getAttribute('src')));
+    view.unmount();
+    expect(pause).toHaveBeenCalled();
+    // Reset after the source is gone: the browser then lets its decoder and download go.
+    expect(srcAtLoad).toEqual([null]);
+    win.dispose();
+    p!.run(4000);
+    expect(records()).toHaveLength(1);
+  });
+
   it('keeps one timer when playback resumes twice', async () => {
     const { p } = await open();
     p!.metadata();

@@ -50,6 +50,19 @@ describe('the paged list', () => {
     view.unmount();
   });
 
+  it('leaves no show hook on a window that stays once it is gone (the hook would hold the list and its rows)', async () => {
+    const win = createFakeWindow();
+    const hooks = win.frame.instance.scope.showHooks;
+    const before = hooks.length;
+    for (let i = 0; i < 3; i++) {
+      const view = mountInWindow(PagedListView, win, { props: { list: fakeList(), pullRefresh: false } });
+      await flushPromises();
+      expect(hooks).toHaveLength(before + 1);
+      view.unmount();
+    }
+    expect(hooks).toHaveLength(before);
+  });
+
   it('asks for the failed page again from its retry button, once', async () => {
     const list = fakeList({ error: true });
     const view = mountInWindow(PagedListView, createFakeWindow(), { props: { list, pullRefresh: false } });

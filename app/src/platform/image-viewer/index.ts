@@ -38,11 +38,16 @@ export function openImageViewer(o: ImageViewerOptions): ImageViewerHandle | null
 
   let done = false;
   let exposed: { close(): void } | null = null;
+  let forget = () => {};
+  // Closed before its window, the viewer leaves nothing with it: a tab that stays would
+  // otherwise keep every viewer opened from it, drawing and all.
   const teardown = () => {
     if (done) return;
     done = true;
     app.unmount();
     el.remove();
+    exposed = null;
+    forget();
   };
   const app = createApp({
     render: () =>
@@ -55,7 +60,7 @@ export function openImageViewer(o: ImageViewerOptions): ImageViewerHandle | null
       }),
   });
   app.mount(el);
-  win?.onDispose(teardown);
+  if (win) forget = win.onDispose(teardown);
   return {
     el,
     startIndex,

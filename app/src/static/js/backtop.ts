@@ -2,7 +2,7 @@
 //  - Flag kind: useBackTopFlag() gives a flag set while the window's scroll is beyond one
 //    display height; the screen shows its button (<BackTop :show="flag" />) while it is set.
 //  - Element kind (<BackTop element />): useElementBackTop() drives the button itself.
-import { onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { useWindow, type ScreenWindow } from '@/platform/contract';
 import { osName } from '@/platform/os';
 import { displayHeight, scrollToTop } from './scrolling';
@@ -25,9 +25,11 @@ export function useBackTopFlag(win: ScreenWindow = useWindow()): BackTopFlag {
     const el = win.scrollEl;
     showBackTop.value = !!el && el.scrollTop > displayHeight();
   };
+  let stop = () => {};
   onMounted(() => {
-    if (win.scrollEl) win.listen(win.scrollEl, 'scroll', update, { passive: true });
+    if (win.scrollEl) stop = win.listen(win.scrollEl, 'scroll', update, { passive: true });
   });
+  onBeforeUnmount(() => stop());
   return {
     showBackTop,
     update,
@@ -57,10 +59,11 @@ export interface ElementBackTop {
 export function useElementBackTop(win: ScreenWindow | null): ElementBackTop {
   const shown = ref(true);
   let pending = false;
+  let stop = () => {};
   onMounted(() => {
     const el = win?.scrollEl;
     if (!win || !el) return;
-    win.listen(
+    stop = win.listen(
       el,
       'scroll',
       () => {
@@ -74,6 +77,7 @@ export function useElementBackTop(win: ScreenWindow | null): ElementBackTop {
       { passive: true },
     );
   });
+  onBeforeUnmount(() => stop());
   return {
     shown,
     toTop() {
