@@ -523,7 +523,9 @@ export const SCREENS_DIR = join(ROOT, 'test-output', 'screens');
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${name}.png`);
-  // Let fades and slides end so the picture shows the screen at rest.
+  // The screen at rest: the launch screen gone (it covers a page opened a moment ago for at
+  // least its 500 ms) and fades and slides ended.
+  await page.locator('.qht-splash').waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForTimeout(400);
   await page.screenshot({ path, animations: 'disabled' });
   await checkAccessibility(page, name);
