@@ -49,6 +49,8 @@ export async function openConsole(service: Service, path = 'console/'): Promise<
     timezoneId: 'Asia/Shanghai',
     baseURL: service.url,
     serviceWorkers: 'block',
+    // Charts drawn whole at once, so a shot shows them finished.
+    reducedMotion: 'reduce',
   });
   // Passwords, codes, the TOTP secret, recovery codes, CSRF tokens and the session cookie must
   // never reach the service's log.
