@@ -58,6 +58,9 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   const saving = ref(false);
   const canSubmit = computed(() => load.value === 'ready' && !saving.value);
   let choicesAsked = false;
+  // Edit mode: the loaded item is the form's content. A new item's form is its content once
+  // mounted, or once its choices are in where it asks for them as the content.
+  const shown = isEdit ? kit.awaitContent() : () => {};
 
   function loadItem() {
     load.value = 'loading';
@@ -72,6 +75,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
       { id },
       (res) => {
         done();
+        shown();
         if (isSuccess(res) && res.data && typeof res.data === 'object') {
           // The answer of kind K's load operation.
           o.fill(res.data as Loaded<K>);
@@ -84,6 +88,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
       },
       (err) => {
         done();
+        shown();
         loadError.value = textOf(err?.message) || '加载失败';
         load.value = 'failed';
       },

@@ -173,7 +173,10 @@ export type FirstRequest =
  * user record, each passed to isLogin where the form does so.
  */
 export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void): void {
+  // The first answer (or its failure) drawn is the form's content.
+  const shown = kit.awaitContent();
   const then = (res: Rec) => {
+    shown();
     if (first.checkLogin && kit.isLogin(res)) return;
     if ('onAnswer' in first) first.onAnswer(res);
     kit.request(
@@ -187,7 +190,7 @@ export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec
     );
   };
   if ('send' in first) first.send(then);
-  else kit.request(first.api, first.params, (res) => then(res as Rec), () => {});
+  else kit.request(first.api, first.params, (res) => then(res as Rec), shown);
 }
 
 /**
