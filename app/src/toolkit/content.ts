@@ -15,6 +15,8 @@ export const CONTENT_MARK = 'qht:content';
 export interface ContentMarkDetail {
   path: string;
   address: string;
+  /** The operations the content waited for, as awaited. */
+  asks: string[];
 }
 
 /** A page in the background paints no frame: the mark is then set after this long. */
@@ -22,6 +24,7 @@ const PAINT_LATEST_MS = 1000;
 
 interface Waits {
   open: number;
+  asks: string[];
   mounted: boolean;
   planned: boolean;
 }
@@ -31,7 +34,7 @@ const waits = new WeakMap<ScreenWindow, Waits>();
 
 function waitsOf(w: ScreenWindow): Waits {
   let s = waits.get(w);
-  if (!s) waits.set(w, (s = { open: 0, mounted: false, planned: false }));
+  if (!s) waits.set(w, (s = { open: 0, asks: [], mounted: false, planned: false }));
   return s;
 }
 
@@ -41,7 +44,7 @@ function plan(w: ScreenWindow, s: Waits): void {
   void nextTick(() =>
     afterPaint(() => {
       if (w.ended || !isSeen(w) || typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-      const detail: ContentMarkDetail = { path: w.path, address: w.address };
+      const detail: ContentMarkDetail = { path: w.path, address: w.address, asks: s.asks };
       performance.mark(CONTENT_MARK, { detail });
     }, PAINT_LATEST_MS),
   );
@@ -50,11 +53,13 @@ function plan(w: ScreenWindow, s: Waits): void {
 /**
  * In a screen's setup (a mechanism of it: the paged list, the detail loader, a first request):
  * its content waits for the returned call, made once the answer (or its failure) is in the
- * screen's state. Calls after the first do nothing.
+ * screen's state (in the task that changes the state: the mark waits for a frame after it).
+ * `asks` names the operation answered. Calls after the first do nothing.
  */
-export function awaitContent(w: ScreenWindow): () => void {
+export function awaitContent(w: ScreenWindow, asks?: string): () => void {
   const s = waitsOf(w);
   s.open++;
+  if (asks && !s.asks.includes(asks)) s.asks.push(asks);
   let open = true;
   return () => {
     if (!open) return;

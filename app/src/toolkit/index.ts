@@ -167,7 +167,7 @@ export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> =
     holdLoading: (o?: LoadingOptions | string) => holdLoadingIn(w, o),
     isLoading: () => isLoadingIn(w),
     /** The screen's content (its mark for the benchmarks) waits for the returned call: see content.ts. */
-    awaitContent: () => awaitContent(w),
+    awaitContent: (asks?: string) => awaitContent(w, asks),
     goBack: () => closeWindow(w),
     GetQueryString: (name: string) => queryValue(w.query, name),
     isLogin: (envelope: unknown) => isLoginFrom(w, envelope, openAbove),

@@ -14,7 +14,7 @@ const waitsFor = ref(1);
 const Waiting = defineComponent({
   setup() {
     const kit = useToolkit();
-    for (let i = 0; i < waitsFor.value; i++) releases.push(kit.awaitContent());
+    for (let i = 0; i < waitsFor.value; i++) releases.push(kit.awaitContent(`api/x/op${i % 2}`));
     return () => h('div', { class: 'waiting' });
   },
 });
@@ -67,6 +67,9 @@ describe('content mark', () => {
     await settleWindows();
     await settleWindows();
     expect(marks()).toEqual(['pages/x/waiting']);
+    const detail = (performance.getEntriesByName(CONTENT_MARK, 'mark')[0] as PerformanceMark).detail as ContentMarkDetail;
+    // What the content waited for, each operation once.
+    expect(detail.asks).toEqual(n === 1 ? ['api/x/op0'] : ['api/x/op0', 'api/x/op1']);
   });
 
   it('leaves out a window nobody sees: the one beneath, its content in after another covered it', async () => {

@@ -32,7 +32,7 @@ export function ask<Path extends string>(
   const notice = o.notice === undefined ? DEFAULT_NOTICE : o.notice;
   // Held, not shown outright: another request sharing the notice keeps it up until it is answered too.
   const release = notice ? kit.holdLoading(notice) : () => {};
-  const shown = o.content ? kit.awaitContent() : () => {};
+  const shown = o.content ? kit.awaitContent(api) : () => {};
   kit.request(
     api,
     params,

@@ -65,7 +65,7 @@ export function useDetail<K extends KindKey>(key: K, o: DetailOptions<K> = {}): 
   const more = ref(false);
 
   // The record drawn, the sections further down included, is the screen's content.
-  const shown = kit.awaitContent();
+  const shown = kit.awaitContent(kind.detailApi);
   // A deep link's first load takes the answer of the request sent at start.
   ask(takeDetailEarly(kit, kind.detailApi), kind.detailApi, { id }, (data) => {
     const d: Partial<AnswerOf<DetailApi>> = data && typeof data === 'object' && !Array.isArray(data) ? data : {};

@@ -79,7 +79,7 @@ export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedL
   // Answers to requests sent before the last reset belong to another list and are dropped.
   let generation = 0;
   // The first page answered (or not) is the screen's content.
-  const shown = o.content === false ? () => {} : o.kit.awaitContent();
+  const shown = o.content === false ? () => {} : o.kit.awaitContent(typeof o.url === 'function' ? o.url() : o.url);
 
   const params = (): Record<string, unknown> => {
     const p: Record<string, unknown> = { p: state.page };

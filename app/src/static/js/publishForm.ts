@@ -60,7 +60,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   let choicesAsked = false;
   // Edit mode: the loaded item is the form's content. A new item's form is its content once
   // mounted, or once its choices are in where it asks for them as the content.
-  const shown = isEdit ? kit.awaitContent() : () => {};
+  const shown = isEdit ? kit.awaitContent(editLoadApi(o.kind)) : () => {};
 
   function loadItem() {
     load.value = 'loading';

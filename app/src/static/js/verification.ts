@@ -174,7 +174,7 @@ export type FirstRequest =
  */
 export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Rec) => void): void {
   // The first answer (or its failure) drawn is the form's content.
-  const shown = kit.awaitContent();
+  const shown = kit.awaitContent('api' in first ? first.api : undefined);
   const then = (res: Rec) => {
     shown();
     if (first.checkLogin && kit.isLogin(res)) return;
