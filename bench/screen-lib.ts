@@ -3,6 +3,8 @@
 // browser's own LCP and its element, CLS, TBT, and the requests and bytes until the content mark.
 // The observer is kept as text: tsx would wrap named functions in a helper the page lacks.
 import type { Page } from 'playwright-core';
+import { openApp, type Service } from '../e2e/harness';
+import type { Reference } from './reference';
 
 export const CONTENT_MARK = 'qht:content';
 
@@ -151,4 +153,54 @@ export async function readFigures(page: Page, within: string): Promise<LoadFigur
   const { shifts, ...f } = read;
   const worst = [...shifts].sort((x, y) => y.v - x.v)[0];
   return { ...f, cls: cumulativeShift(shifts), worstShift: worst ? `${worst.v.toFixed(3)} at ${Math.round(worst.t)} ms ${worst.node ?? ''}` : '' };
+}
+
+export interface Load extends LoadFigures {
+  /** The body of each operation sent, in order (for the bare page's same request). */
+  bodies: { api: string; body: string }[];
+}
+
+/** DevTools' throttling of the loads: the CPU slowed 4×, a 150 ms round trip, 1.6 Mbit/s each way. */
+export const RATE = 4;
+export const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
+
+/** One cold load in a fresh context of the shared browser, throttled unless told; the figures once it has settled. */
+export async function load(service: Service, url: string, within: string, session?: Record<string, string>, throttle = true): Promise<Load> {
+  const app = await openApp(service, { path: 'about:blank', waitForWindows: false, session });
+  try {
+    const bodies: Load['bodies'] = [];
+    app.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) bodies.push({ api: path.slice(1), body: r.postData() ?? '{}' });
+    });
+    await app.context.addInitScript({ content: SCREEN_OBSERVER });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (throttle) {
+      await cdp.send('Network.emulateNetworkConditions', NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    }
+    await app.page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    await app.page
+      .waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, CONTENT_MARK, { timeout: 60_000 })
+      .catch(() => undefined);
+    await app.page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    await app.page.waitForTimeout(1_000);
+    return { ...(await readFigures(app.page, within)), bodies };
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * The bare page's address asking what completed the screen's content: of the operations the
+ * mark says it waited for, the one answered last before it; none for a screen that waits for nothing.
+ */
+export function bareAddress(reference: Reference, product: Load): { url: string; asks: string } {
+  const last = product.apis.filter((a) => product.markAsks.includes(a.api)).sort((a, b) => b.end - a.end)[0];
+  if (!last) return { url: `${reference.bareList}?api=`, asks: '—' };
+  const nth = product.apis.filter((a) => a.api === last.api && a.start < last.start).length;
+  const body = product.bodies.filter((b) => b.api === last.api)[nth]?.body ?? '{}';
+  return { url: `${reference.bareList}?api=${encodeURIComponent(last.api)}&params=${encodeURIComponent(body)}`, asks: last.api.replace(/^api\//, '') };
 }

@@ -15,15 +15,13 @@
 //   npm run bench:screens -- --only REGEX     the screen paths matching REGEX
 //   npm run bench:screens -- --client DIR     another build of the client (a checkout's app/dist)
 import { resolve } from 'node:path';
-import { closeBrowser, DEMO_ACCOUNT, loginAs, openApp, sessionValues, startService, type Service } from '../e2e/harness';
+import { closeBrowser, DEMO_ACCOUNT, loginAs, sessionValues, startService } from '../e2e/harness';
 import { screenAddresses, type ScreenAddress } from '../e2e/screen-addresses';
 import { kb, median, prepareBuilt } from './common';
 import { record } from './results';
-import { startReference, type Reference } from './reference';
-import { CONTENT_MARK, readFigures, SCREEN_OBSERVER, type LoadFigures } from './screen-lib';
+import { startReference } from './reference';
+import { bareAddress, load, NETWORK, RATE, type Load, type LoadFigures } from './screen-lib';
 
-const RATE = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
 const RATIO_GOAL = 1.3;
 const JS_CSS_GOAL_KB = 100;
 /** Within this share of a goal a screen is measured three times. */
@@ -37,49 +35,6 @@ const clientDir = arg('--client') ? resolve(arg('--client')!) : null;
 const quick = process.argv.includes('--quick');
 const workers = Math.max(1, Number(arg('--workers') ?? 4));
 const only = arg('--only') ? new RegExp(arg('--only')!) : null;
-
-interface Load extends LoadFigures {
-  /** The body of each operation sent, in order (for the bare page's same request). */
-  bodies: { api: string; body: string }[];
-}
-
-async function load(service: Service, url: string, within: string, session?: Record<string, string>): Promise<Load> {
-  const app = await openApp(service, { path: 'about:blank', waitForWindows: false, session });
-  try {
-    const bodies: Load['bodies'] = [];
-    app.page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/api/')) bodies.push({ api: path.slice(1), body: r.postData() ?? '{}' });
-    });
-    await app.context.addInitScript({ content: SCREEN_OBSERVER });
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await app.page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await app.page
-      .waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, CONTENT_MARK, { timeout: 60_000 })
-      .catch(() => undefined);
-    await app.page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-    await app.page.waitForTimeout(1_000);
-    return { ...(await readFigures(app.page, within)), bodies };
-  } finally {
-    await app.close();
-  }
-}
-
-/**
- * The bare page's address asking what completed the screen's content: of the operations the
- * mark says it waited for, the one answered last before it; none for a screen that waits for nothing.
- */
-function bareAddress(reference: Reference, product: Load): { url: string; asks: string } {
-  const last = product.apis.filter((a) => product.markAsks.includes(a.api)).sort((a, b) => b.end - a.end)[0];
-  if (!last) return { url: `${reference.bareList}?api=`, asks: '—' };
-  const nth = product.apis.filter((a) => a.api === last.api && a.start < last.start).length;
-  const body = product.bodies.filter((b) => b.api === last.api)[nth]?.body ?? '{}';
-  return { url: `${reference.bareList}?api=${encodeURIComponent(last.api)}&params=${encodeURIComponent(body)}`, asks: last.api.replace(/^api\//, '') };
-}
 
 interface Runs {
   screen: ScreenAddress;
