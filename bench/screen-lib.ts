@@ -23,8 +23,14 @@ export const SCREEN_OBSERVER = `(() => {
     if (!n.hasAttribute('elementtiming')) n.setAttribute('elementtiming', 'x');
     for (const c of n.querySelectorAll('*')) if (!c.hasAttribute('elementtiming')) c.setAttribute('elementtiming', 'x');
   };
+  // When the launch screen leaves: what is drawn beneath it is seen from then on.
+  w.__launchGone = NaN;
+  const isLaunch = (n) => n.nodeType === 1 && (n.classList.contains('qht-splash') || !!n.querySelector('.qht-splash'));
   new MutationObserver((list) => {
-    for (const m of list) for (const n of m.addedNodes) tag(n);
+    for (const m of list) {
+      for (const n of m.addedNodes) tag(n);
+      for (const n of m.removedNodes) if (Number.isNaN(w.__launchGone) && isLaunch(n)) w.__launchGone = performance.now();
+    }
   }).observe(document, { subtree: true, childList: true });
   const watch = (type, fn) => {
     try {
@@ -62,6 +68,7 @@ export const SCREEN_OBSERVER = `(() => {
     const jsCss = resources.filter(isJsCss);
     return {
       content,
+      launchGone: w.__launchGone,
       markPath: String((m && m.detail && m.detail.path) || ''),
       markAsks: (m && m.detail && Array.isArray(m.detail.asks)) ? m.detail.asks : [],
       fcp,
@@ -117,6 +124,8 @@ export interface ApiCall {
 export interface LoadFigures {
   /** The content mark's time (ms from navigation), NaN when none was set. */
   content: number;
+  /** When the launch screen was removed (NaN: the page has none). */
+  launchGone: number;
   /** The path the mark names, and the operations it says the content waited for. */
   markPath: string;
   markAsks: string[];

@@ -96,6 +96,7 @@ try {
     return [
       r.screen.address === '' ? '(entry) home' : r.screen.path.replace(/^pages\//, ''),
       marked ? ms(med(p, 'content')) : `${ms(med(p, 'content'))} (mark: ${p.at(-1)!.markPath || 'none'})`,
+      ms(med(p, 'launchGone')),
       ms(med(r.bare, 'content')),
       ratio(r).toFixed(2),
       r.asks,
@@ -118,6 +119,7 @@ try {
     [
       'screen',
       'content ms',
+      'launch gone ms',
       'bare ms',
       'ratio',
       'bare page asks',
@@ -158,6 +160,12 @@ try {
       med(r.product, 'jsCssBytes') / 1024 > JS_CSS_GOAL_KB ? `${kb(med(r.product, 'jsCssBytes'))} KB` : null,
     ) +
     misses('no content mark, or another screen\'s', (r) => (r.product.some((l) => l.markPath !== r.screen.path) ? r.product.map((l) => l.markPath || 'none').join('/') : null));
+  const beneath = runs.filter((r) => med(r.product, 'launchGone') > med(r.product, 'content'));
+  rec.say(
+    `\ncontent drawn while the launch screen still covered it (seen when it left): ${
+      beneath.length ? beneath.map((r) => `${r.screen.path.replace(/^pages\//, '')} ${ms(med(r.product, 'content'))} → ${ms(med(r.product, 'launchGone'))} ms`).join(', ') : 'none'
+    }\n`,
+  );
   rec.say(`\n${runs.length} addresses in ${Math.round((Date.now() - started) / 1000)} s\n`);
   rec.write(
     `Chromium with the CPU slowed ${RATE}×, a ${NETWORK.latency} ms round trip and 1.6 Mbit/s each way (DevTools' throttling), ` +
