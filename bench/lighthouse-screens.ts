@@ -12,15 +12,18 @@
 //   npm run bench:lighthouse-screens -- --workers N    audits at once, each in a Chromium of its own (default 3)
 //   npm run bench:lighthouse-screens -- --only REGEX   the screen paths matching REGEX ("entry": the entry)
 //   npm run bench:lighthouse-screens -- --client DIR   another build of the client (a checkout's app/dist)
-import { mkdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { generateReport, type Result } from 'lighthouse';
 import { closeBrowser, DEMO_ACCOUNT, loginAs, sessionValues, startService } from '../e2e/harness';
 import { screenAddresses, type ScreenAddress } from '../e2e/screen-addresses';
 import { ROOT } from '../scripts/prepare.mjs';
 import { kb, median, prepareBuilt } from './common';
 import { record } from './results';
-import { auditAgain, figures, notes, type Figures } from './lighthouse-lib';
+import { figures, notes, type Figures } from './lighthouse-lib';
 import { startReference } from './reference';
 import { bareAddress, CONTENT_MARK, load } from './screen-lib';
 
@@ -70,6 +73,22 @@ function lcpElement(lhr: Result): { selector: string; launch: boolean } {
   return { selector, launch: /qht-splash/.test(`${selector} ${node?.snippet ?? ''}`) };
 }
 
+const run = promisify(execFile);
+const CHILD = join(ROOT, 'bench', 'lighthouse-child.ts');
+let audits = 0;
+
+/** One audit in a process of its own (bench/lighthouse-child.ts). */
+async function auditApart(dir: string, url: string, storage?: Record<string, string>): Promise<Result> {
+  const out = join(dir, `${++audits}.json`);
+  await run(process.execPath, ['--import', 'tsx', CHILD, url, out, ...(storage ? [JSON.stringify(storage)] : [])], {
+    cwd: ROOT,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const lhr = JSON.parse(await readFile(out, 'utf8')) as Result;
+  await rm(out, { force: true });
+  return lhr;
+}
+
 prepareBuilt();
 const rec = record('lighthouse-screens', 'Lighthouse on every screen beside the references');
 const service = await startService(clientDir ? { env: { CLIENT_DIR: clientDir } } : {});
@@ -80,11 +99,19 @@ try {
   const screens = (await screenAddresses(service)).filter((s) => !only || only.test(s.path) || (s.address === '' && only.test('entry')));
   const targets: Target[] = [{ name: 'static copy of home', url: reference.staticHome, screen: null, results: [] }];
   const bares = new Map<string, number>();
-  // What each screen's content waits for: one unthrottled load reads its mark.
+  // What each screen's content waits for: one unthrottled load reads its mark (four at once).
+  const found = new Map<ScreenAddress, Awaited<ReturnType<typeof load>>>();
+  const waiting = [...screens];
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let s = waiting.shift(); s; s = waiting.shift()) {
+        found.set(s, await load(service, new URL(s.address, service.url).href, `.qht-window[data-path="${s.path}"]`, s.login ? session : undefined, false));
+      }
+    }),
+  );
   for (const s of screens) {
     const storage = s.login ? session : undefined;
-    const found = await load(service, new URL(s.address, service.url).href, `.qht-window[data-path="${s.path}"]`, storage, false);
-    const bare = bareAddress(reference, found);
+    const bare = bareAddress(reference, found.get(s)!);
     const key = `${bare.url} ${s.login}`;
     if (!bares.has(key)) {
       bares.set(key, targets.length);
@@ -94,12 +121,13 @@ try {
   }
   await closeBrowser();
 
+  const dir = await mkdtemp(join(tmpdir(), 'qht-lighthouse-runs-'));
   const pool = async (jobs: Target[]) => {
     const queue = [...jobs];
     await Promise.all(
       Array.from({ length: Math.min(workers, queue.length) }, async () => {
         for (let t = queue.shift(); t; t = queue.shift()) {
-          const lhr = await auditAgain(t.url, t.storage);
+          const lhr = await auditApart(dir, t.url, t.storage);
           t.results.push(lhr);
           const f = figures(lhr);
           process.stdout.write(`${t.name}: score ${f.score}, LCP ${Math.round(f.lcp)} ms${lcpElement(lhr).launch ? ' (launch logo)' : ''}, CLS ${f.cls.toFixed(3)}\n`);
@@ -115,6 +143,7 @@ try {
     process.stdout.write(`\nnear a goal, twice more: ${again.length} of ${targets.length} addresses\n`);
     for (let i = 0; i < 2; i++) await pool(again);
   }
+  await rm(dir, { recursive: true, force: true });
 
   const ms = (v: number) => (Number.isNaN(v) ? '—' : String(Math.round(v)));
   const row = (t: Target) => {
