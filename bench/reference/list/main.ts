@@ -102,6 +102,8 @@ body { margin: 0; background: #f5f6f7; font: 14px/1.4 sans-serif; color: #222; }
 .ref-line { display: flex; justify-content: space-between; gap: 8px; }
 .ref-meta { color: #666; font-size: 12px; }
 .ref-row button { border: 0; border-radius: 14px; padding: 4px 12px; background: #0a6b3d; color: #fff; }
+/* The list's loading line stays put while rows come in above it: the page shifts nothing. */
+.van-list__loading { position: fixed; left: 0; right: 0; bottom: 0; background: #f5f6f7; }
 `;
 document.head.appendChild(style);
 createApp(Page).mount('#app');
