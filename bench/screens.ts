@@ -80,10 +80,15 @@ try {
 
   const med = (loads: Load[], k: keyof LoadFigures) => median(loads.map((l) => l[k] as number));
   const ratio = (r: Runs) => med(r.product, 'content') / med(r.bare, 'content');
+  // What a person sees: the content, or the launch screen leaving where it still covered the content.
+  const seen = (r: Runs) => median(r.product.map((l) => (l.launchGone > l.content ? l.launchGone : l.content)));
+  const label = (r: Runs) => (r.screen.address === '' ? 'entry' : r.screen.path.replace(/^pages\//, ''));
   const near = (value: number, goal: number) => Math.abs(value / goal - 1) <= NEAR;
   await pool(runs);
   if (!quick) {
-    const again = runs.filter((r) => near(ratio(r), RATIO_GOAL) || near(med(r.product, 'jsCssBytes') / 1024, JS_CSS_GOAL_KB));
+    const again = runs.filter(
+      (r) => near(ratio(r), RATIO_GOAL) || near(seen(r) / med(r.bare, 'content'), RATIO_GOAL) || near(med(r.product, 'jsCssBytes') / 1024, JS_CSS_GOAL_KB),
+    );
     process.stdout.write(`\nnear a goal, twice more: ${again.map((r) => r.screen.path).join(', ') || 'none'}\n`);
     for (let i = 0; i < 2 && again.length; i++) await pool(again);
   }
@@ -99,6 +104,7 @@ try {
       ms(med(p, 'launchGone')),
       ms(med(r.bare, 'content')),
       ratio(r).toFixed(2),
+      (seen(r) / med(r.bare, 'content')).toFixed(2),
       r.asks,
       ms(med(p, 'lcpWindow')),
       `${ms(med(p, 'lcpPage'))} ${lcpEl}`,
@@ -122,6 +128,7 @@ try {
       'launch gone ms',
       'bare ms',
       'ratio',
+      'seen ÷ bare',
       'bare page asks',
       'LCP in window ms',
       'browser LCP ms, element',
@@ -144,13 +151,17 @@ try {
         `home's content mark ${ms(med(entry.product, 'content'))} ms: ${(med(entry.product, 'content') / copy).toFixed(2)}× the copy's paint\n`,
     );
   }
-  const misses = (label: string, bad: (r: Runs) => string | null) => {
+  const misses = (what: string, bad: (r: Runs) => string | null) => {
     const list = runs.map((r) => [r, bad(r)] as const).filter(([, why]) => why !== null);
-    rec.say(`\n${label}: ${list.length ? list.map(([r, why]) => `${r.screen.address === '' ? 'entry' : r.screen.path.replace(/^pages\//, '')} ${why}`).join(', ') : 'none'}\n`);
+    rec.say(`\n${what}: ${list.length ? list.map(([r, why]) => `${label(r)} ${why}`).join(', ') : 'none'}\n`);
     return list.length;
   };
   const missed =
-    misses(`content over ${RATIO_GOAL}× the bare page`, (r) => (ratio(r) > RATIO_GOAL ? `${ratio(r).toFixed(2)}×` : null)) +
+    misses(`content over ${RATIO_GOAL}× the bare page (content mark; the launch screen's leaving where later)`, (r) =>
+      ratio(r) > RATIO_GOAL || seen(r) / med(r.bare, 'content') > RATIO_GOAL
+        ? `${ratio(r).toFixed(2)}×${seen(r) > med(r.product, 'content') ? ` (${(seen(r) / med(r.bare, 'content')).toFixed(2)}× seen)` : ''}`
+        : null,
+    ) +
     misses('CLS above 0', (r) => {
       if (!(med(r.product, 'cls') > 0)) return null;
       const worst = [...r.product].sort((a, b) => b.cls - a.cls)[0];
@@ -163,7 +174,7 @@ try {
   const beneath = runs.filter((r) => med(r.product, 'launchGone') > med(r.product, 'content'));
   rec.say(
     `\ncontent drawn while the launch screen still covered it (seen when it left): ${
-      beneath.length ? beneath.map((r) => `${r.screen.path.replace(/^pages\//, '')} ${ms(med(r.product, 'content'))} → ${ms(med(r.product, 'launchGone'))} ms`).join(', ') : 'none'
+      beneath.length ? beneath.map((r) => `${label(r)} ${ms(med(r.product, 'content'))} → ${ms(med(r.product, 'launchGone'))} ms`).join(', ') : 'none'
     }\n`,
   );
   rec.say(`\n${runs.length} addresses in ${Math.round((Date.now() - started) / 1000)} s\n`);
@@ -171,7 +182,7 @@ try {
     `Chromium with the CPU slowed ${RATE}×, a ${NETWORK.latency} ms round trip and 1.6 Mbit/s each way (DevTools' throttling), ` +
       `cache off, each load cold in a fresh 375×812 context (the demo student logged in for a person's own screens), ` +
       `${workers} loads in flight at once, each screen and its bare page (bench/reference.ts, asking the operation answered last before the screen's mark, same parameters) in turn. ` +
-      `Content: the qht:content mark. LCP in window: the largest text or picture painted inside the screen's window (element timing on every element), the launch screen left out; ` +
+      `Content: the qht:content mark; seen: the later of it and the launch screen's leaving. LCP in window: the largest text or picture painted inside the screen's window (element timing on every element), the launch screen left out; ` +
       `browser LCP: the page's own, with its element. TBT: long tasks' time over 50 ms from the first paint. Requests, KB and JS+CSS KB: what started before the content mark, ` +
       `the page itself included, on the wire. ${clientDir ? `The client build in ${clientDir}` : 'The current client build'} served by the real service.`,
   );
