@@ -10,6 +10,7 @@ import { callApi, closeBrowser, openApp, startService } from '../e2e/harness';
 import { KINDS } from '../common/kinds';
 import { median, prepareBuilt } from './common';
 import { record } from './results';
+import { cumulativeShift } from './screen-lib';
 
 const RUNS = 3;
 const RATE = 4;
@@ -36,24 +37,6 @@ interface Shift {
   t: number;
   v: number;
   node: string;
-}
-
-/** CLS: the largest session window of shifts. */
-export function cumulativeShift(shifts: Shift[]): number {
-  let best = 0;
-  let sum = 0;
-  let start = -Infinity;
-  let last = -Infinity;
-  for (const s of [...shifts].sort((a, b) => a.t - b.t)) {
-    if (s.t - last >= 1000 || s.t - start >= 5000) {
-      sum = 0;
-      start = s.t;
-    }
-    sum += s.v;
-    last = s.t;
-    best = Math.max(best, sum);
-  }
-  return best;
 }
 
 prepareBuilt();

@@ -119,11 +119,22 @@ export interface Figures {
   requests: number;
 }
 
-export async function audit(url: string): Promise<Result> {
+/**
+ * One audit in a fresh Chromium. `storage`: values put in the origin's localStorage first (a
+ * logged-in person's session); Lighthouse then keeps the storage (the profile is fresh anyway).
+ */
+export async function audit(url: string, storage?: Record<string, string>): Promise<Result> {
   const chromium = await startChromium();
   try {
     const page = await chromium.browser.newPage();
-    const run = await lighthouse(url, { logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    if (storage) {
+      await page.goto(new URL('/api/none', url).href);
+      await page.evaluate((values: Record<string, string>) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      }, storage);
+    }
+    const flags = { logLevel: 'error' as const, onlyCategories: ['performance'], ...(storage ? { disableStorageReset: true } : {}) };
+    const run = await lighthouse(url, flags, undefined, page);
     if (!run) throw new Error('Lighthouse returned nothing');
     if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.code} ${run.lhr.runtimeError.message}`);
     return run.lhr;
@@ -133,10 +144,10 @@ export async function audit(url: string): Promise<Result> {
 }
 
 /** One audit; a run whose trace Lighthouse could not read (a busy machine) is taken again. */
-export async function auditAgain(url: string): Promise<Result> {
+export async function auditAgain(url: string, storage?: Record<string, string>): Promise<Result> {
   for (let tries = 1; ; tries++) {
     try {
-      return await audit(url);
+      return await audit(url, storage);
     } catch (err) {
       if (tries >= 3) throw err;
       process.stdout.write(`  again: ${String((err as Error).message).slice(0, 80)}\n`);

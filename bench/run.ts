@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ROOT } from '../scripts/prepare.mjs';
 
 let failed = false;
-for (const name of ['first-load', 'home-visible', 'lighthouse', 'list-scroll', 'row-to-detail', 'service', 'service-databases', 'memo-under-writes', 'search', 'growth', 'dashboard', 'shrink', 'cls', 'load-chain', 'lighthouse-screens', 'home-lcp', 'main-thread', 'json-body', 'slow-uploads', 'pictures', 'leaks']) {
+for (const name of ['first-load', 'home-visible', 'lighthouse', 'list-scroll', 'row-to-detail', 'service', 'service-databases', 'memo-under-writes', 'search', 'growth', 'dashboard', 'shrink', 'cls', 'load-chain', 'lighthouse-screens', 'screens', 'home-lcp', 'main-thread', 'json-body', 'slow-uploads', 'pictures', 'leaks']) {
   process.stdout.write(`\n━━ bench/${name}.ts ━━\n`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', `${name}.ts`)], {
     cwd: ROOT,

@@ -12,6 +12,7 @@ import { isNotLoggedIn } from '@common/envelope';
 import { request, operationUrl, isEnvelope, FAILURE_TEXT, type AnswerAt, type AnswerEnvelope, type Envelope, type Params, type Request, type RequestError } from './request';
 import { date } from './date';
 import { getCookie, setCookie } from './sessionStore';
+import { awaitContent, watchContent, CONTENT_MARK, type ContentMarkDetail } from './content';
 import {
   toast,
   alertIn,
@@ -27,7 +28,8 @@ import {
   type LoadingOptions,
 } from './feedback';
 
-export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, LOADING_TEXT, FAILURE_TEXT };
+export { request, operationUrl, isEnvelope, date, getCookie, setCookie, toast, buildQuery, ORDINARY_DURATION, LOADING_TEXT, FAILURE_TEXT, CONTENT_MARK };
+export type { ContentMarkDetail };
 export type { AnswerAt, AnswerEnvelope, Envelope, Params, Request, RequestError, AlertOptions, ConfirmOptions, LoadingOptions };
 
 export const LOGIN_PATH = 'pages/index/login';
@@ -160,6 +162,8 @@ export function toolkitFor(w: ScreenWindow, services: Partial<ToolkitServices> =
     /** The notice on behalf of one of several requests that share it; call the result when answered. */
     holdLoading: (o?: LoadingOptions | string) => holdLoadingIn(w, o),
     isLoading: () => isLoadingIn(w),
+    /** The screen's content (its mark for the benchmarks) waits for the returned call: see content.ts. */
+    awaitContent: (asks?: string) => awaitContent(w, asks),
     goBack: () => closeWindow(w),
     GetQueryString: (name: string) => queryValue(w.query, name),
     isLogin: (envelope: unknown) => isLoginFrom(w, envelope, openAbove),
@@ -175,6 +179,7 @@ export const TOOLKIT_KEY: InjectionKey<Toolkit> = Symbol('qht-toolkit');
 /** In the screen wrapper's setup: gives the screen the toolkit of its window. */
 export function provideToolkit(w: ScreenWindow, services?: Partial<ToolkitServices>): void {
   provide(TOOLKIT_KEY, toolkitFor(w, services));
+  watchContent(w);
 }
 
 /** In a screen's setup: the toolkit of that screen's window, as the screen wrapper provides it. */

@@ -15,6 +15,8 @@ export interface AskOptions {
   failure?: 'toast' | ((err: RequestError) => void);
   /** Runs last, after whichever of the above: the answer or its failure is in. */
   settled?: () => void;
+  /** The screen's first answer (asked in its setup): its content is drawn once this one has settled. */
+  content?: boolean;
 }
 
 export const DEFAULT_NOTICE: LoadingOptions = { text: LOADING_TEXT, mask: true, forbidClick: true };
@@ -30,6 +32,7 @@ export function ask<Path extends string>(
   const notice = o.notice === undefined ? DEFAULT_NOTICE : o.notice;
   // Held, not shown outright: another request sharing the notice keeps it up until it is answered too.
   const release = notice ? kit.holdLoading(notice) : () => {};
+  const shown = o.content ? kit.awaitContent(api) : () => {};
   kit.request(
     api,
     params,
@@ -43,6 +46,7 @@ export function ask<Path extends string>(
         } else if (refusal !== 'silent') refusal(res);
       } finally {
         o.settled?.();
+        shown();
       }
     },
     (err: RequestError) => {
@@ -53,6 +57,7 @@ export function ask<Path extends string>(
         } else o.failure?.(err);
       } finally {
         o.settled?.();
+        shown();
       }
     },
   );

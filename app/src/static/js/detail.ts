@@ -64,6 +64,8 @@ export function useDetail<K extends KindKey>(key: K, o: DetailOptions<K> = {}): 
   const ready = ref(false);
   const more = ref(false);
 
+  // The record drawn, the sections further down included, is the screen's content.
+  const shown = kit.awaitContent(kind.detailApi);
   // A deep link's first load takes the answer of the request sent at start.
   ask(takeDetailEarly(kit, kind.detailApi), kind.detailApi, { id }, (data) => {
     const d: Partial<AnswerOf<DetailApi>> = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
@@ -76,7 +78,10 @@ export function useDetail<K extends KindKey>(key: K, o: DetailOptions<K> = {}): 
   }, {
     settled: () => {
       ready.value = true;
-      kit.window.setTimeout(() => (more.value = true), 0);
+      kit.window.setTimeout(() => {
+        more.value = true;
+        shown();
+      }, 0);
     },
   });
 

@@ -40,6 +40,8 @@ export interface PagedListOptions<Path extends string, Row> {
   backTop?: { reset(): void };
   /** Ask for page 1 at creation. Default true. */
   immediate?: boolean;
+  /** Whether the screen's content waits for the first page (its rows, its end or its error). Default true. */
+  content?: boolean;
 }
 
 export interface PagedListState<Row> {
@@ -76,6 +78,8 @@ export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedL
   const notice = o.notice === undefined ? LOADING_TEXT : o.notice;
   // Answers to requests sent before the last reset belong to another list and are dropped.
   let generation = 0;
+  // The first page answered (or not) is the screen's content.
+  const shown = o.content === false ? () => {} : o.kit.awaitContent(typeof o.url === 'function' ? o.url() : o.url);
 
   const params = (): Record<string, unknown> => {
     const p: Record<string, unknown> = { p: state.page };
@@ -99,6 +103,7 @@ export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedL
         state.isRefresh = false;
         state.loading = false;
         release();
+        shown();
         if (!isSuccess(res)) {
           if ((o.refusal ?? 'toast') === 'toast') o.kit.toast(res.msg);
           state.finished = true;
@@ -124,6 +129,7 @@ export function usePagedList<Path extends string, Row = ListRow<Path>>(o: PagedL
         state.loading = false;
         state.error = true;
         release();
+        shown();
       },
     );
   };

@@ -66,6 +66,9 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
   // the rows of choices would grow beneath the fields already there and push the rest down.
   const drawn = ref(!o.choices);
   const choicesSettled = () => (drawn.value = true);
+  // The form is its content once drawn: an edit form's item in, and its choices (asked with the
+  // content option by each form) answered; a form without choices once mounted.
+  const shown = isEdit ? kit.awaitContent(editLoadApi(o.kind)) : () => {};
 
   function loadItem() {
     load.value = 'loading';
@@ -80,6 +83,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
       { id },
       (res) => {
         done();
+        shown();
         if (isSuccess(res) && res.data && typeof res.data === 'object') {
           // The answer of kind K's load operation.
           o.fill(res.data as Loaded<K>);
@@ -92,6 +96,7 @@ export function usePublishForm<K extends KindKey>(o: PublishFormOptions<K>) {
       },
       (err) => {
         done();
+        shown();
         loadError.value = textOf(err?.message) || '加载失败';
         load.value = 'failed';
       },

@@ -171,6 +171,12 @@ export type FirstRequest =
  * "not logged in" answer.
  */
 export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: UserRecord) => void, settled: () => void = () => {}): void {
+  // The form is drawn, and so its content shown, once nothing more is coming.
+  const shown = kit.awaitContent('api' in first ? first.api : undefined);
+  const done = () => {
+    shown();
+    settled();
+  };
   const loggedOut = (res: Envelope) => first.checkLogin && kit.isLogin(res);
   const record = () =>
     kit.request(
@@ -178,13 +184,13 @@ export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Use
       {},
       (rec) => {
         if (!kit.isLogin(rec) && isSuccess(rec) && isRec(rec.data)) onRecord(rec.data);
-        settled();
+        done();
       },
-      settled,
+      done,
     );
   if ('send' in first) {
     first.send((res) => {
-      if (loggedOut(res)) settled();
+      if (loggedOut(res)) done();
       else record();
     });
     return;
@@ -193,11 +199,11 @@ export function openForm(kit: Toolkit, first: FirstRequest, onRecord: (data: Use
     first.api,
     first.params,
     (res) => {
-      if (loggedOut(res)) return settled();
+      if (loggedOut(res)) return done();
       first.onAnswer(res);
       record();
     },
-    settled,
+    done,
   );
 }
 
