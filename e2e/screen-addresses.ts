@@ -1,5 +1,5 @@
 // Every screen path of the screen table (app/src/pages/screens.ts: a file per screen under
-// pages/, the tab host excepted, some named for what they show), each with an address that opens
+// pages/, the tab host excepted, some named for what they show in screenFiles.ts), each with an address that opens
 // it on the seeded service: an item of its own for the details, a logged-in person where the
 // screen is someone's own. The content-mark journey and the screen benchmarks share it.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,8 +11,9 @@ const PAGES = join(ROOT, 'app', 'src', 'pages');
 
 /** The screen paths of the table, read from the files as the table finds them. */
 export function screenTablePaths(): string[] {
-  const table = readFileSync(join(PAGES, 'screens.ts'), 'utf8');
-  const block = /const FILE_OF[^{]*\{([^}]*)\}/.exec(table)?.[1] ?? '';
+  const table = readFileSync(join(PAGES, 'screenFiles.ts'), 'utf8');
+  const block = /const FILE_OF[^{]*\{([^}]*)\}/.exec(table)?.[1];
+  if (block === undefined) throw new Error('app/src/pages/screenFiles.ts declares no FILE_OF table');
   const addressOf = new Map([...block.matchAll(/'([a-z0-9_/]+)':\s*'([a-z0-9_/]+)'/g)].map((m) => [m[2], m[1]]));
   const out: string[] = [];
   for (const dir of readdirSync(PAGES, { withFileTypes: true })) {
