@@ -63,8 +63,3 @@ export const consoleCourseOps = {
     Type.Object({ id: id(), title: loose(), imgurl: loose(), description: loose(), video: loose(), created_at: P.optionalInt({ min: 0, max: 1e11, label: '发布时间' }) }),
   ),
 };
-
-/** Where a finished upload can be sent (tus), under the console's path. */
-export const VIDEO_UPLOAD_PATH = '/api/console/videoUpload';
-/** The size of each uploaded chunk: far from the request timeout on a slow line. */
-export const VIDEO_CHUNK_BYTES = 8 * 1024 * 1024;

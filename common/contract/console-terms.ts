@@ -74,6 +74,11 @@ const accessTable = <K extends string>(table: Record<K, ConsoleAccess>) => table
 /** Who moderates: moderators, and admins, who answer for what the platform shows. */
 const MODERATING: readonly StaffRole[] = ['moderator', 'admin'];
 
+/** Where classroom videos are sent by the resumable upload (tus), under the console's path. */
+export const VIDEO_UPLOAD_PATH = '/api/console/videoUpload';
+/** The size of each chunk of it: far within the request timeout on a slow line. */
+export const VIDEO_CHUNK_BYTES = 8 * 1024 * 1024;
+
 /** Who authors what the app shows: editors, and admins. */
 export const CLASSROOM_EDITORS: readonly StaffRole[] = ['editor', 'admin'];
 

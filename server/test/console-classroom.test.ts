@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../../common/contract/console';
-import { VIDEO_UPLOAD_PATH } from '../../common/contract/console-course';
+import { VIDEO_UPLOAD_PATH } from '../../common/contract/console-terms';
 import { SESSION_COOKIE } from '../src/console/guard';
 import { addLearningRecord } from '../src/db/party';
 import { MEDIA_DIR } from '../src/http/static';
@@ -276,11 +276,8 @@ describe('the video upload', () => {
     const usage = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
     const start = usage();
     let peak = start;
-    let offset = 0;
-    let last: Response | undefined;
-    const headPart = Buffer.concat([LESSON, voidHead]);
-    last = await tus('PATCH', at, { 'upload-offset': 0 }, headPart);
-    offset = Number(last.headers.get('upload-offset'));
+    let last = await tus('PATCH', at, { 'upload-offset': 0 }, Buffer.concat([LESSON, voidHead]));
+    let offset = Number(last.headers.get('upload-offset'));
     while (offset < total) {
       const n = Math.min(chunk, total - offset);
       last = await tus('PATCH', at, { 'upload-offset': offset }, zeros.subarray(0, n));
