@@ -79,6 +79,14 @@ describe('classroom authoring', () => {
     await dialog.locator('[data-chapter-save]').click();
     await expect.poll(() => page.locator('[data-chapters] li').count()).toBe(1);
     await consoleShot(page, 'console-course-chapters');
+    // The party videos' screen, and its editor, from the menu.
+    await page.locator('[data-menu="party-videos"]').click();
+    await expect.poll(() => page.locator('[data-party-videos] tbody tr').count()).toBeGreaterThan(0);
+    await consoleShot(page, 'console-party-videos');
+    await page.locator('[data-video-new]').click();
+    await page.getByRole('dialog', { name: '添加党建视频' }).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-dialog .el-form-item.is-error .el-form-item__error').first().textContent()).toBe('请填写视频标题');
+    await consoleShot(page, 'console-party-video-refused');
 
     // The phone: the new course first in the list, its chapter played and its record kept.
     const login = await loginAs(service(), DEMO_ACCOUNT);
