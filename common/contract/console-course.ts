@@ -31,7 +31,7 @@ const Course = Type.Object({
   created_at: Type.Integer(),
   chapters: Type.Integer(),
 });
-const Chapter = Type.Object({ id: Type.Integer(), title: Type.String(), video_url: Type.String(), duration: Type.Integer(), sort: Type.Integer(), learners: Type.Integer() });
+const Chapter = Type.Object({ id: Type.Integer(), title: Type.String(), video_url: Type.String(), duration: Type.Integer(), sort: Type.Integer() });
 const PartyVideo = Type.Object({
   id: Type.Integer(),
   title: Type.String(),

@@ -80,12 +80,12 @@ export async function courseGet(db: Db, id: number): Promise<AnswerOf<'api/conso
   if (!course) throw refuseField('id', '课程不存在', 404, 200);
   const list = await db
     .selectFrom('party_chapters as h')
-    .select(['h.id', 'h.title', 'h.video_url', 'h.duration', 'h.sort', (eb) => eb.selectFrom('party_learning_records as r').whereRef('r.chapter_id', '=', 'h.id').select((e) => e.fn.countAll<number>().as('n')).as('learners')])
+    .select(['h.id', 'h.title', 'h.video_url', 'h.duration', 'h.sort'])
     .where('h.course_id', '=', id)
     .orderBy('h.sort')
     .orderBy('h.id')
     .execute();
-  return { course, list: list.map((c) => ({ ...c, learners: Number(c.learners ?? 0) })) };
+  return { course, list };
 }
 
 export function courseSave(db: Db, settings: Settings, ctx: Parameters<typeof actorOf>[0], params: ParamsOf<'api/console/courseSave'>) {
@@ -178,11 +178,15 @@ export async function partyVideoSave(db: Db, settings: Settings, ctx: Parameters
   });
 }
 
+type ListParams = { w: string; p: number; size: number };
+export const courseList = (db: Db, q: ListParams) => page(db, 'party_courses', q.w, q.p, q.size, (ids) => courseRows(db, ids));
+export const partyVideoList = (db: Db, q: ListParams) => page(db, 'party_videos', q.w, q.p, q.size, (ids) => partyVideoRows(db, ids));
+
 export default defineArea(
   'console',
   (op) => {
     const add = consoleOps(op);
-    add('courseList', async ({ db, params }) => ok(await page(db, 'party_courses', params.w, params.p, params.size, (ids) => courseRows(db, ids)), '获取成功'));
+    add('courseList', async ({ db, params }) => ok(await courseList(db, params), '获取成功'));
     add('courseGet', async ({ db, params }) => ok(await courseGet(db, params.id), '获取成功'));
     add('courseSave', async (ctx) => ok({ id: await courseSave(ctx.db, ctx.settings, ctx, ctx.params) }, '已保存'));
     add('chapterSave', async (ctx) => ok(await chapterSave(ctx.db, ctx.settings, ctx, ctx.params), '已保存'));
@@ -190,7 +194,7 @@ export default defineArea(
       await chapterOrder(ctx.db, ctx, ctx.params);
       return ok(null, '已调整顺序');
     });
-    add('partyVideoList', async ({ db, params }) => ok(await page(db, 'party_videos', params.w, params.p, params.size, (ids) => partyVideoRows(db, ids)), '获取成功'));
+    add('partyVideoList', async ({ db, params }) => ok(await partyVideoList(db, params), '获取成功'));
     add('partyVideoSave', async (ctx) => ok({ id: await partyVideoSave(ctx.db, ctx.settings, ctx, ctx.params) }, '已保存'));
   },
   consoleCourseOps,
