@@ -17,6 +17,7 @@ import { ApiError } from '../envelope';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { staffGuard } from './guard';
+import { UPLOAD_CSP } from '../http/static';
 
 /** How long an unfinished upload is kept for its resumption. */
 export const VIDEO_UPLOAD_KEEP_MS = 24 * 3600 * 1000;
@@ -139,6 +140,7 @@ export async function registerVideoUploads(app: FastifyInstance, settings: Setti
       const ext = path.slice(path.lastIndexOf('.') + 1) as VideoExt;
       res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
       res.setHeader('cache-control', 'public, max-age=86400');
+      res.setHeader('content-security-policy', UPLOAD_CSP);
     },
   });
   return tus;
