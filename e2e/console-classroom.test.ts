@@ -78,6 +78,22 @@ describe('classroom authoring', () => {
     await consoleShot(page, 'console-chapter-uploaded');
     await dialog.locator('[data-chapter-save]').click();
     await expect.poll(() => page.locator('[data-chapters] li').count()).toBe(1);
+    // A second chapter, moved first with its button, then dragged back below.
+    await page.locator('[data-chapter-new]').click();
+    await dialog.getByLabel('章节名称').fill('第二讲 议事协商');
+    await dialog.locator('[data-video-file]').setInputFiles(join(ROOT, 'server', 'media', 'lesson-3.webm'));
+    await expect.poll(() => dialog.getByRole('status').textContent(), { timeout: 20_000 }).toContain('上传完成');
+    await dialog.locator('[data-chapter-save]').click();
+    const titles = () => page.locator('[data-chapters] li .chapters__title').allTextContents();
+    await expect.poll(titles).toEqual(['第一讲 走进社区', '第二讲 议事协商']);
+    await page.getByRole('button', { name: '上移 第二讲 议事协商' }).click();
+    await expect.poll(titles).toEqual(['第二讲 议事协商', '第一讲 走进社区']);
+    const courseId = Number(new URL(page.url()).pathname.split('/').pop());
+    const served = async () => (await callApi(service(), 'api/party/getCourseDetail', { id: courseId })).data.list.map((c: { title: string }) => c.title);
+    await expect.poll(served).toEqual(['第二讲 议事协商', '第一讲 走进社区']);
+    await page.locator('[data-chapters] li').first().locator('[data-drag]').dragTo(page.locator('[data-chapters] li').last(), { targetPosition: { x: 20, y: 30 } });
+    await expect.poll(titles).toEqual(['第一讲 走进社区', '第二讲 议事协商']);
+    await expect.poll(served).toEqual(['第一讲 走进社区', '第二讲 议事协商']);
     await consoleShot(page, 'console-course-chapters');
     // The party videos' screen, and its editor, from the menu.
     await page.locator('[data-menu="party-videos"]').click();
@@ -94,7 +110,7 @@ describe('classroom authoring', () => {
     expect(course.title).toBe(TITLE);
     const phone = await openPhone({ path: `/pages/cloud/course_detail.html?id=${course.id}`, session: sessionValues(login) });
     const detail = await onTop(phone.page, '/pages/cloud/course_detail.html');
-    await expect.poll(() => detail.locator('.cr-chapters tbody tr').count()).toBe(1);
+    await expect.poll(() => detail.locator('.cr-chapters tbody tr').count()).toBe(2);
     await shot(phone.page, 'cloud-course-authored');
     const sent: string[] = [];
     phone.page.on('request', (req) => {
