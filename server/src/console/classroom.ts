@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { consoleCourseOps } from '../../../common/contract/console-course';
 import type { AnswerOf, ParamsOf } from '../../../common/contract';
+import { paragraphs } from '../../../common/paragraphs';
 import { ApiError, ok } from '../envelope';
 import { defineArea } from '../ops';
 import { now, type Db } from '../db';
@@ -46,9 +47,6 @@ function videoField(settings: Settings, field: string, value: string, current: s
   return { path: v, duration: info.duration };
 }
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-/** Plain text typed in the console as the paragraphs the phone shows. */
-export const paragraphs = (text: string) => text.split(/\n+/).map((l) => l.trim()).filter(Boolean).map((l) => `<p>${escapeHtml(l)}</p>`).join('');
 
 const short = (o: Record<string, unknown>) => JSON.stringify(o);
 
