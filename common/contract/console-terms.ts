@@ -52,6 +52,11 @@ export const AUDIT_KINDS = [
   'mute',
   'unmute',
   'end_sessions',
+  // Classroom authoring.
+  'course_save',
+  'chapter_save',
+  'chapter_order',
+  'party_video_save',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -68,6 +73,14 @@ const accessTable = <K extends string>(table: Record<K, ConsoleAccess>) => table
 
 /** Who moderates: moderators, and admins, who answer for what the platform shows. */
 const MODERATING: readonly StaffRole[] = ['moderator', 'admin'];
+
+/** Where classroom videos are sent by the resumable upload (tus), under the console's path. */
+export const VIDEO_UPLOAD_PATH = '/api/console/videoUpload';
+/** The size of each chunk of it: far within the request timeout on a slow line. */
+export const VIDEO_CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** Who authors what the app shows: editors, and admins. */
+export const CLASSROOM_EDITORS: readonly StaffRole[] = ['editor', 'admin'];
 
 /**
  * Who may call each operation: roles (any one of them suffices), "any" for every logged-in
@@ -105,5 +118,13 @@ export const CONSOLE_ACCESS = accessTable({
   unmute: { roles: MODERATING, write: true },
   endSessions: { roles: MODERATING, write: true },
   dashboard: { roles: 'any', write: false },
+  // Classroom authoring (editors).
+  courseList: { roles: CLASSROOM_EDITORS, write: false },
+  courseGet: { roles: CLASSROOM_EDITORS, write: false },
+  courseSave: { roles: CLASSROOM_EDITORS, write: true },
+  chapterSave: { roles: CLASSROOM_EDITORS, write: true },
+  chapterOrder: { roles: CLASSROOM_EDITORS, write: true },
+  partyVideoList: { roles: CLASSROOM_EDITORS, write: false },
+  partyVideoSave: { roles: CLASSROOM_EDITORS, write: true },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

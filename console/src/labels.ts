@@ -20,4 +20,8 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   mute: '禁言用户',
   unmute: '解除禁言',
   end_sessions: '结束用户登录',
+  course_save: '保存课程',
+  chapter_save: '保存章节',
+  chapter_order: '调整章节顺序',
+  party_video_save: '保存党建视频',
 };

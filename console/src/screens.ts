@@ -29,6 +29,10 @@ export const SCREENS: Screen[] = [
   { path: '/moderation', name: 'moderation', title: '内容管理', ...access('questionList'), inMenu: true, load: () => import('./screens/Moderation.vue') },
   { path: '/users', name: 'users', title: '用户管理', ...access('userList'), inMenu: true, load: () => import('./screens/Users.vue') },
   { path: '/staff', name: 'staff', title: '账号管理', ...access('staffList'), inMenu: true, load: () => import('./screens/Staff.vue') },
+  // Classroom authoring.
+  { path: '/courses', name: 'courses', title: '课程管理', ...access('courseList'), inMenu: true, load: () => import('./screens/Courses.vue') },
+  { path: '/courses/:id(\\d+|new)', name: 'course-edit', title: '编辑课程', ...access('courseGet'), inMenu: false, load: () => import('./screens/CourseEdit.vue') },
+  { path: '/party-videos', name: 'party-videos', title: '党建视频', ...access('partyVideoList'), inMenu: true, load: () => import('./screens/PartyVideos.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 

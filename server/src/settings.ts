@@ -78,6 +78,8 @@ export interface Settings {
   /** A console session ends after this long without a request, and this long after its login. */
   consoleIdleMinutes: number;
   consoleSessionHours: number;
+  /** The largest classroom video the console takes (bytes), and its chunks' size. */
+  videoMaxBytes: number;
   demoPassword: string;
   /** JSON text put into the client page's settings meta, or "" for none. */
   clientSettings: string;
@@ -284,6 +286,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 168),
+    videoMaxBytes: int(env, 'VIDEO_MAX_BYTES', 2 * 1024 * 1024 * 1024, 1024, 64 * 1024 * 1024 * 1024),
     demoPassword,
     clientSettings,
     serviceWorker,

@@ -181,13 +181,17 @@ export function mayCall(held: readonly StaffRole[], allowed: readonly StaffRole[
  * writes once there is a session, then the roles.
  */
 export function consoleGuard(name: ConsoleOpName) {
-  const access = CONSOLE_ACCESS[name];
+  return staffGuard(CONSOLE_ACCESS[name], name === 'login');
+}
+
+/** The same check for a console route that is no operation (the video uploads). */
+export function staffGuard(access: { roles: readonly StaffRole[] | 'any' | 'login'; write: boolean }, isLogin = false) {
   return async (req: FastifyRequest, _reply: FastifyReply, { db, settings }: { db: Db; settings: Settings }) => {
     if (req.headers.origin !== consoleOrigin(settings)) throw badOrigin();
     const found = await liveStaffSession(db, settings, sessionToken(req));
     const login = access.roles === 'login';
     if (!login && (!found || found.stage !== 'done')) throw notStaff();
-    if (found && access.write && name !== 'login') {
+    if (found && access.write && !isLogin) {
       const sent = req.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, found.csrf)) throw badCsrf();
     }
