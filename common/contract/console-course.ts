@@ -15,7 +15,9 @@ const PAGED = {
   size: Type.Refine(P.int(20, { label: '每页条数' }), (n) => (CONSOLE_PAGE_SIZES as readonly number[]).includes(n), () => '每页条数不正确'),
 };
 // Lengths are checked by the operation itself, which names the field.
-const loose = () => P.text({ max: 200_000 });
+// Read loosely (the handler trims, bounds and names each field); named for the refusal of what no
+// text may hold.
+const loose = (label: string) => P.text({ max: 200_000, label });
 const id = () => P.int(0, { min: 0, label: '编号' });
 
 const Course = Type.Object({
@@ -48,18 +50,31 @@ export const consoleCourseOps = {
   // id 0: a new course.
   courseSave: operation(
     Type.Object({ id: Type.Integer() }),
-    Type.Object({ id: id(), title: loose(), imgurl: loose(), classhour: loose(), synopsis: loose(), description: loose() }),
+    Type.Object({
+      id: id(),
+      title: loose('课程名称'),
+      imgurl: loose('封面图片'),
+      classhour: loose('学时'),
+      synopsis: loose('课程简介'),
+      description: loose('课程介绍'),
+    }),
   ),
   // id 0: a new chapter, last of its course. `video`: a finished upload's path, or the chapter's own.
   chapterSave: operation(
     Type.Object({ id: Type.Integer(), duration: Type.Integer() }),
-    Type.Object({ id: id(), course_id: P.int(0, { min: 0, label: '课程' }), title: loose(), video: loose() }),
+    Type.Object({ id: id(), course_id: P.int(0, { min: 0, label: '课程' }), title: loose('章节名称'), video: loose('视频') }),
   ),
   // The chapters of a course in their new order (every one of them, once).
   chapterOrder: operation(Done, Type.Object({ course_id: P.id('课程不存在', '课程'), ids: P.list({ max: 1000, itemMax: 12, label: '章节' }) })),
   partyVideoList: operation(Table(PartyVideo), Type.Object(PAGED)),
   partyVideoSave: operation(
     Type.Object({ id: Type.Integer() }),
-    Type.Object({ id: id(), title: loose(), imgurl: loose(), description: loose(), video: loose(), created_at: P.optionalInt({ min: 0, max: 1e11, label: '发布时间' }) }),
+    Type.Object({
+      id: id(),
+      title: loose('视频标题'),
+      imgurl: loose('封面图片'),
+      description: loose('视频简介'),
+      video: loose('视频'),
+      created_at: P.optionalInt({ min: 0, max: 1e11, label: '发布时间' }) }),
   ),
 };
