@@ -52,6 +52,9 @@ export const AUDIT_KINDS = [
   'mute',
   'unmute',
   'end_sessions',
+  // Releases and alumni documents.
+  'release_withdraw',
+  'release_restore',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -105,5 +108,10 @@ export const CONSOLE_ACCESS = accessTable({
   unmute: { roles: MODERATING, write: true },
   endSessions: { roles: MODERATING, write: true },
   dashboard: { roles: 'any', write: false },
+  // Releases: editors read them, admins withdraw and restore.
+  releaseList: { roles: ['editor', 'admin'], write: false },
+  clientVersions: { roles: ['editor', 'admin'], write: false },
+  releaseWithdraw: { roles: ['admin'], write: true },
+  releaseRestore: { roles: ['admin'], write: true },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

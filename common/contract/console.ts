@@ -9,6 +9,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { operation } from './operation';
 import { P } from './params';
 import { Done } from './shapes';
+import { consoleReleaseOps } from './console-releases';
 import {
   AUDIT_KINDS,
   CONSOLE_ACCESS,
@@ -300,7 +301,7 @@ export const consoleModerationOps = {
 };
 
 /** The whole area, as its modules together serve it. */
-export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps };
+export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleReleaseOps };
 
 // Every operation has its access and every access an operation: either one added alone fails here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

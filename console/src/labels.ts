@@ -20,4 +20,6 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   mute: '禁言用户',
   unmute: '解除禁言',
   end_sessions: '结束用户登录',
+  release_withdraw: '撤回版本',
+  release_restore: '恢复版本',
 };
