@@ -55,6 +55,8 @@ export const AUDIT_KINDS = [
   // Releases and alumni documents.
   'release_withdraw',
   'release_restore',
+  'material_save',
+  'courseware_save',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -113,5 +115,13 @@ export const CONSOLE_ACCESS = accessTable({
   clientVersions: { roles: ['editor', 'admin'], write: false },
   releaseWithdraw: { roles: ['admin'], write: true },
   releaseRestore: { roles: ['admin'], write: true },
+  // Alumni materials and courseware (editors).
+  materialList: { roles: ['editor', 'admin'], write: false },
+  materialGet: { roles: ['editor', 'admin'], write: false },
+  materialSave: { roles: ['editor', 'admin'], write: true },
+  coursewareList: { roles: ['editor', 'admin'], write: false },
+  coursewareGet: { roles: ['editor', 'admin'], write: false },
+  coursewareSave: { roles: ['editor', 'admin'], write: true },
+  coursewareVideos: { roles: ['editor', 'admin'], write: false },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

@@ -10,6 +10,7 @@ import { operation } from './operation';
 import { P } from './params';
 import { Done } from './shapes';
 import { consoleReleaseOps } from './console-releases';
+import { consoleAlumniOps } from './console-alumni';
 import {
   AUDIT_KINDS,
   CONSOLE_ACCESS,
@@ -301,7 +302,7 @@ export const consoleModerationOps = {
 };
 
 /** The whole area, as its modules together serve it. */
-export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleReleaseOps };
+export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleReleaseOps, ...consoleAlumniOps };
 
 // Every operation has its access and every access an operation: either one added alone fails here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

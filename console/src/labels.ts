@@ -22,4 +22,6 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   end_sessions: '结束用户登录',
   release_withdraw: '撤回版本',
   release_restore: '恢复版本',
+  material_save: '保存校友资料',
+  courseware_save: '保存课件',
 };

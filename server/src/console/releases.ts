@@ -6,14 +6,13 @@ import { consoleReleaseOps } from '../../../common/contract/console-releases';
 import { REASON_MAX } from '../../../common/contract/console-terms';
 import { now, type Db } from '../db';
 import { latestRelease } from '../db/releases';
-import { ApiError, ok } from '../envelope';
+import { ok } from '../envelope';
 import { defineArea } from '../ops';
 import { actorOf, audited, type Actor } from './audit';
 import { dayBounds } from './dashboard';
+import { refuseField } from './fields';
 import { consoleOps } from './guard';
 
-/** A refusal of one field, named in the envelope's data. */
-const refuseField = (field: string, msg: string, code = 0, status = 400) => new ApiError(msg, code, status, { field });
 
 export async function releaseList(db: Db, f: { w: string; system: string; p: number; size: number }) {
   let q = db.selectFrom('releases');

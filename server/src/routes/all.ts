@@ -12,5 +12,6 @@ import student from './student';
 import consoleStaff from '../console/area';
 import consoleModeration from '../console/moderation';
 import consoleReleases from '../console/releases';
+import consoleAlumni from '../console/alumni';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleReleases];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleReleases, consoleAlumni];
