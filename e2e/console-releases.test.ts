@@ -6,18 +6,26 @@ import { describe, expect, it } from 'vitest';
 import { generateSecret } from 'otplib';
 import type { Page } from 'playwright-core';
 import { useApp, useService } from './fixtures';
-import { shot, waitForVisible } from './harness';
+import { callApi, shot, waitForVisible } from './harness';
 import { consoleShot, totpCode, useConsole } from './console';
 import { openDatabase } from '../server/src/db/index';
 import { addRelease } from '../server/src/db/releases';
 import { insertStaff } from '../server/src/db/staff';
 import { hashPassword } from '../server/src/auth/passwords';
 import { DB_FILE } from '../server/src/settings';
+import { encodePng } from '../server/src/storage/png';
 
 const service = useService();
 const openPhone = useApp(service);
 const openConsole = useConsole(service);
 
+let secret = '';
+/** The authenticator's step the last login took: each code is good once. */
+let usedStep = 0;
+const codeAfterLast = () => {
+  usedStep = Math.max(Math.floor(Date.now() / 30_000), usedStep + 1);
+  return totpCode(secret, usedStep * 30);
+};
 const HOME_ID = '/pages/index/home.html';
 const ADMIN = 'zhao.releases';
 const PASSWORD = 'Releases2027desk';
@@ -55,23 +63,28 @@ async function offeredOnPhone(page: Page, name: string, reload: boolean): Promis
   return /发现新版本 (\S+?)，/.exec(text)?.[1] ?? text;
 }
 
+/** Logs the prepared admin in on the console's login screen; ends on `screen`. */
+async function logIn(page: Page, screen: string) {
+  await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe('login');
+  await page.getByLabel('账号').fill(ADMIN);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('验证码').fill(codeAfterLast());
+  await consoleShot(page, 'console-releases-login-code');
+  await page.getByRole('button', { name: '验证', exact: true }).click();
+  await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe(screen);
+}
+
 const stateOf = (page: Page, version: string) => page.locator(`[data-release-state="${version}"]`).textContent().then((t) => t?.trim());
 
 describe('withdrawing a release in the console', () => {
   it('makes the phone app\'s version check offer the release below, and the newest again once restored', async () => {
-    const secret = await prepare();
+    secret = await prepare();
     const phone = await openPhone();
     expect(await offeredOnPhone(phone.page, 'releases-phone-offer-newest', false)).toBe('1.3.5');
 
     const { page } = await openConsole('console/releases');
-    await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe('login');
-    await page.getByLabel('账号').fill(ADMIN);
-    await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByLabel('验证码').fill(totpCode(secret));
-    await consoleShot(page, 'console-releases-login-code');
-    await page.getByRole('button', { name: '验证', exact: true }).click();
-    await expect.poll(() => page.locator('html').getAttribute('data-screen')).toBe('releases');
+    await logIn(page, 'releases');
     await expect.poll(() => stateOf(page, '1.3.5')).toBe('当前提供');
     await consoleShot(page, 'console-releases');
 
@@ -89,5 +102,27 @@ describe('withdrawing a release in the console', () => {
     await page.locator('[data-restore="1.3.5"]').click();
     await expect.poll(() => stateOf(page, '1.3.5')).toBe('当前提供');
     expect(await offeredOnPhone(phone.page, 'releases-phone-offer-restored', true)).toBe('1.3.5');
+  });
+});
+
+describe('alumni materials in the console', () => {
+  it('refuses a material without a title beside its field, then adds one with a picture that the app lists first', async () => {
+    const { page } = await openConsole('console/alumni');
+    await logIn(page, 'alumni');
+    await page.locator('[data-add="material"]').click();
+    const dialog = page.getByRole('dialog');
+    await page.locator('#alumni-picture').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: encodePng(120, 80, (x, y) => [40 + x, 120, 60 + y]) });
+    await expect.poll(() => dialog.locator('img.alumni__preview').count()).toBe(1);
+    await page.getByLabel('正文', { exact: true }).fill('第一段：取样前先校准仪器。\n第二段：记录水温。');
+    await page.locator('[data-save]').click();
+    await expect.poll(() => dialog.locator('.el-form-item__error').textContent()).toBe('请填写标题');
+    await consoleShot(page, 'console-alumni-refused');
+    await page.getByLabel('标题', { exact: true }).fill('新资料：水样采集要点');
+    await page.locator('[data-save]').click();
+    await expect.poll(() => page.locator('[data-alumni] tbody tr').first().textContent()).toContain('新资料：水样采集要点');
+    await consoleShot(page, 'console-alumni');
+
+    const env = await callApi(service(), 'api/alumni/getMaterialList', { w: '', p: 1 });
+    expect(env.data.list[0]).toMatchObject({ title: '新资料：水样采集要点', image_http: expect.stringMatching(/\/uploads\/.+\.png$/) });
   });
 });

@@ -8,11 +8,11 @@ import { operation } from './operation';
 import { P } from './params';
 import { CONSOLE_PAGE_SIZES } from './console-terms';
 
+export { CONSOLE_PICTURE_PATH } from './console-terms';
+
 /** The longest title, and the longest body, in characters. */
 export const ALUMNI_TITLE_MAX = 100;
 export const ALUMNI_BODY_MAX = 20_000;
-/** Where the console sends a picture; the answer is the upload's `url` (its path) and `fullurl`. */
-export const CONSOLE_PICTURE_PATH = '/api/console/picture';
 
 const LIST = {
   w: P.keyword(),

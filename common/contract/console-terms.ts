@@ -14,6 +14,12 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** The path every console operation and staff-only file lives under (the cookie's Path). */
 export const CONSOLE_API_PATH = '/api/console';
 
+/**
+ * Where the console sends a picture of a material or a courseware entry (the file as the body,
+ * its type in Content-Type); the answer is the upload's `url` (its path) and `fullurl`.
+ */
+export const CONSOLE_PICTURE_PATH = '/api/console/picture';
+
 /** Page sizes the console's tables offer. */
 export const CONSOLE_PAGE_SIZES = [20, 50, 100] as const;
 /** Where a login stands: what the console shows next. */

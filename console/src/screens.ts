@@ -29,6 +29,7 @@ export const SCREENS: Screen[] = [
   { path: '/moderation', name: 'moderation', title: '内容管理', ...access('questionList'), inMenu: true, load: () => import('./screens/Moderation.vue') },
   { path: '/users', name: 'users', title: '用户管理', ...access('userList'), inMenu: true, load: () => import('./screens/Users.vue') },
   { path: '/staff', name: 'staff', title: '账号管理', ...access('staffList'), inMenu: true, load: () => import('./screens/Staff.vue') },
+  { path: '/alumni', name: 'alumni', title: '校友资料', ...access('materialList'), inMenu: true, load: () => import('./screens/Alumni.vue') },
   { path: '/releases', name: 'releases', title: '版本发布', ...access('releaseList'), inMenu: true, load: () => import('./screens/Releases.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
