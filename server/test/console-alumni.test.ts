@@ -1,6 +1,9 @@
 // The console's alumni materials and courseware: who may read and write them, each save checked
 // field by field (the refusal names its field), the saved entry as the phone's lists and detail
 // screens read it, its audit row; pictures typed from their content and cut at the size cap.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_ACCESS, type StaffRole } from '../../common/contract/console';
 import { CONSOLE_PICTURE_PATH, consoleAlumniOps } from '../../common/contract/console-alumni';
@@ -50,6 +53,24 @@ describe('pictures', () => {
     expect([r.status, r.json.msg, r.json.data]).toEqual([status, msg, { field: 'file' }]);
     const after = await s.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses a body sent without its length once past the cap, and keeps no part of it', async () => {
+    const b = staff.editor.b;
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    // PNG's first bytes, then more than the cap in chunks: the length is known to nobody beforehand.
+    const body = Readable.from((function* () {
+      yield PNG;
+      for (let i = 0; i < 40; i++) yield chunk;
+    })());
+    const res = await s.app.inject({
+      method: 'POST',
+      url: CONSOLE_PICTURE_PATH,
+      headers: { origin: consoleOrigin(s), 'content-type': 'image/png', cookie: `${SESSION_COOKIE}=${b.cookie}`, 'x-csrf-token': b.csrf },
+      payload: body,
+    });
+    expect([res.statusCode, res.json().msg, res.json().data]).toEqual([413, '图片不能超过 1 MB', { field: 'file' }]);
+    expect(readdirSync(join(s.settings.dataDir, 'incoming'))).toEqual([]);
   });
 
   it.each([

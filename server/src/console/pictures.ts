@@ -60,10 +60,21 @@ export async function registerConsolePictures(app: FastifyInstance, settings: Se
             next(null, chunk);
           },
         });
+        // The request is piped, not part of the pipeline: cut at the cap, its rest is read and
+        // dropped so that the refusal is answered rather than the connection torn down.
+        const source = req.body as Readable;
+        const written = pipeline(counted, createWriteStream(part, { flags: 'wx', mode: 0o600 }));
+        source.once('error', (e) => counted.destroy(e));
+        source.pipe(counted);
         try {
-          await pipeline(req.body as Readable, counted, createWriteStream(part, { flags: 'wx', mode: 0o600 }));
+          await written;
         } catch (e) {
-          if (e instanceof TooBig) throw refuseField('file', pictureTooBig(settings), 0, 413);
+          source.unpipe(counted);
+          source.resume();
+          if (e instanceof TooBig) {
+            reply.header('connection', 'close');
+            throw refuseField('file', pictureTooBig(settings), 0, 413);
+          }
           throw e;
         }
         if (size === 0) throw refuseField('file', '请选择图片');
