@@ -20,6 +20,8 @@ const Release = Type.Object({
   created_at: Type.Integer(),
   /** When it was withdrawn, null while offered. */
   withdrawn_at: Type.Union([Type.Integer(), Type.Null()]),
+  /** The reason given, "" while offered. */
+  withdrawn_reason: Type.String(),
   /** Whether the version check offers it now (its system's highest release not withdrawn). */
   offered: Type.Boolean(),
 });

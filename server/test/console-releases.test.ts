@@ -66,10 +66,10 @@ describe('withdrawing and restoring a release', () => {
     await admin.b.call('releaseWithdraw', { id: ids.a2, reason: '同上' });
     expect(await offered()).toBe('1.4.0 p-Android-1.4.0.wgt');
     const list = (await staff.editor.b.call('releaseList', { system: 'Android', p: 1, size: 20 })).json.data;
-    expect(list.list.map((r: { version: string; offered: boolean; withdrawn_at: number | null }) => [r.version, r.offered, r.withdrawn_at !== null])).toEqual([
-      ['1.10.0', false, true],
-      ['1.5.0', false, true],
-      ['1.4.0', true, false],
+    expect(list.list.map((r: { version: string; offered: boolean; withdrawn_at: number | null; withdrawn_reason: string }) => [r.version, r.offered, r.withdrawn_at !== null, r.withdrawn_reason])).toEqual([
+      ['1.10.0', false, true, '安装后闪退'],
+      ['1.5.0', false, true, '同上'],
+      ['1.4.0', true, false, ''],
     ]);
 
     const back = await admin.b.call('releaseRestore', { id: ids.a3 });

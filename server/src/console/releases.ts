@@ -20,7 +20,7 @@ export async function releaseList(db: Db, f: { w: string; system: string; p: num
   if (f.w) q = q.where(sql<string>`substr(version, 1, ${[...f.w].length})`, '=', f.w);
   if (f.system) q = q.where('system', '=', f.system);
   const [list, total] = await Promise.all([
-    q.select(['id', 'system', 'version', 'min_base_version', 'package', 'app_url', 'created_at', 'withdrawn_at'])
+    q.select(['id', 'system', 'version', 'min_base_version', 'package', 'app_url', 'created_at', 'withdrawn_at', 'withdrawn_reason'])
       .orderBy('id', 'desc').limit(f.size).offset((f.p - 1) * f.size).execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
@@ -49,7 +49,7 @@ async function setWithdrawn(db: Db, who: Actor, id: number, reason: string | nul
     // Only a row still in the state read changes, so that of two admins at once one acts.
     const changed = await trx
       .updateTable('releases')
-      .set({ withdrawn_at: withdraw ? now() : null })
+      .set({ withdrawn_at: withdraw ? now() : null, withdrawn_reason: withdraw ? reason : '' })
       .where('id', '=', id)
       .where('withdrawn_at', withdraw ? 'is' : 'is not', null)
       .executeTakeFirst();

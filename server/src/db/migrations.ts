@@ -592,6 +592,7 @@ const m0024: Migration = {
 const m0028: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('releases').addColumn('withdrawn_at', timeType(dialectOf(db))).execute();
+    await db.schema.alterTable('releases').addColumn('withdrawn_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
   },
 };
 
