@@ -5,12 +5,12 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_ACCESS, type StaffRole } from '../../common/contract/console';
+import type { StaffRole } from '../../common/contract/console';
 import { CONSOLE_PICTURE_PATH, consoleAlumniOps } from '../../common/contract/console-alumni';
 import { SESSION_COOKIE } from '../src/console/guard';
 import { PICTURE_CONTENT_MSG, PICTURE_TYPE_MSG } from '../src/console/pictures';
 import { encodePng } from '../src/storage/png';
-import { browser, consoleOrigin, signInStaff, type Browser, type SignedStaff } from './console-helpers';
+import { callerCases, consoleOrigin, signInStaff, throughGuard, type Browser, type SignedStaff } from './console-helpers';
 import { serviceForFile } from './helpers';
 
 const s = serviceForFile({ CONSOLE_PICTURE_MAX_MB: '1' });
@@ -93,14 +93,11 @@ describe('who may call the alumni operations', () => {
     coursewareSave: { id: 999999, title: '标题', cover_image: '', video_url: '' },
     coursewareVideos: {},
   };
-  const callers = ['admin', 'reviewer', 'moderator', 'editor', 'nobody'] as const;
-  it.each((Object.keys(BODIES) as (keyof typeof BODIES)[]).flatMap((op) => callers.map((who) => [op, who] as const)))('%s as %s', async (op, who) => {
-    const r = who === 'nobody' ? await browser(s).call(op, BODIES[op]) : await staff[who].b.call(op, BODIES[op]);
-    const roles = CONSOLE_ACCESS[op].roles as readonly string[];
-    if (who === 'nobody') expect(r.status).toBe(401);
-    else if (!roles.includes(who)) expect([r.status, r.json.code]).toEqual([403, 403]);
+  it.each(callerCases(BODIES))('%s as %s', async (op, who) => {
+    const r = await throughGuard(s, staff, op, BODIES[op], who);
+    if (!r) return;
     // Past the guard: a list answers; an entry of nothing (or a save missing fields) is refused by the handler.
-    else if (op.endsWith('List') || op === 'coursewareVideos') expect(r.json.code).toBe(200);
+    if (op.endsWith('List') || op === 'coursewareVideos') expect(r.json.code).toBe(200);
     else expect(r.json.data).toHaveProperty('field');
   });
 });

@@ -2,12 +2,12 @@
 // version check for the next one below and offered again once restored, each refusal naming its
 // field, the audit rows, the list's search and paging, and the client versions per day.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_ACCESS, type StaffRole } from '../../common/contract/console';
+import type { StaffRole } from '../../common/contract/console';
 import { consoleReleaseOps } from '../../common/contract/console-releases';
 import { clientVersionSeries } from '../src/console/releases';
 import { dayBounds } from '../src/console/dashboard';
 import { addRelease, recordClient } from '../src/db/releases';
-import { browser, signInStaff, type SignedStaff } from './console-helpers';
+import { callerCases, signInStaff, throughGuard, type SignedStaff } from './console-helpers';
 import { serviceForFile } from './helpers';
 
 const s = serviceForFile();
@@ -39,13 +39,10 @@ describe('who may call the release operations', () => {
     releaseWithdraw: { id: 999999, reason: '测试' },
     releaseRestore: { id: 999999 },
   };
-  const callers = ['admin', 'reviewer', 'moderator', 'editor', 'nobody'] as const;
-  it.each((Object.keys(BODIES) as (keyof typeof BODIES)[]).flatMap((op) => callers.map((who) => [op, who] as const)))('%s as %s', async (op, who) => {
-    const r = who === 'nobody' ? await browser(s).call(op, BODIES[op]) : await staff[who].b.call(op, BODIES[op]);
-    const roles = CONSOLE_ACCESS[op].roles as readonly string[];
-    if (who === 'nobody') expect(r.status).toBe(401);
-    else if (!roles.includes(who)) expect([r.status, r.json.code]).toEqual([403, 403]);
-    else if (op === 'releaseList' || op === 'clientVersions') expect(r.json.code).toBe(200);
+  it.each(callerCases(BODIES))('%s as %s', async (op, who) => {
+    const r = await throughGuard(s, staff, op, BODIES[op], who);
+    if (!r) return;
+    if (op === 'releaseList' || op === 'clientVersions') expect(r.json.code).toBe(200);
     // Past the guard: the handler itself refuses an id of nothing.
     else expect([r.status, r.json.msg]).toEqual([404, '版本不存在']);
   });
