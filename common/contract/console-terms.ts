@@ -14,6 +14,12 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** The path every console operation and staff-only file lives under (the cookie's Path). */
 export const CONSOLE_API_PATH = '/api/console';
 
+/**
+ * Where the console sends a picture of a material or a courseware entry (the file as the body,
+ * its type in Content-Type); the answer is the upload's `url` (its path) and `fullurl`.
+ */
+export const CONSOLE_PICTURE_PATH = '/api/console/picture';
+
 /** Page sizes the console's tables offer. */
 export const CONSOLE_PAGE_SIZES = [20, 50, 100] as const;
 /** Where a login stands: what the console shows next. */
@@ -57,6 +63,11 @@ export const AUDIT_KINDS = [
   'chapter_save',
   'chapter_order',
   'party_video_save',
+  // Releases and alumni documents.
+  'release_withdraw',
+  'release_restore',
+  'material_save',
+  'courseware_save',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -126,5 +137,18 @@ export const CONSOLE_ACCESS = accessTable({
   chapterOrder: { roles: CLASSROOM_EDITORS, write: true },
   partyVideoList: { roles: CLASSROOM_EDITORS, write: false },
   partyVideoSave: { roles: CLASSROOM_EDITORS, write: true },
+  // Releases: editors read them, admins withdraw and restore.
+  releaseList: { roles: ['editor', 'admin'], write: false },
+  clientVersions: { roles: ['editor', 'admin'], write: false },
+  releaseWithdraw: { roles: ['admin'], write: true },
+  releaseRestore: { roles: ['admin'], write: true },
+  // Alumni materials and courseware (editors).
+  materialList: { roles: ['editor', 'admin'], write: false },
+  materialGet: { roles: ['editor', 'admin'], write: false },
+  materialSave: { roles: ['editor', 'admin'], write: true },
+  coursewareList: { roles: ['editor', 'admin'], write: false },
+  coursewareGet: { roles: ['editor', 'admin'], write: false },
+  coursewareSave: { roles: ['editor', 'admin'], write: true },
+  coursewareVideos: { roles: ['editor', 'admin'], write: false },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

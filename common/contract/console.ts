@@ -10,6 +10,8 @@ import { operation } from './operation';
 import { P } from './params';
 import { Done } from './shapes';
 import { consoleCourseOps } from './console-course';
+import { consoleReleaseOps } from './console-releases';
+import { consoleAlumniOps } from './console-alumni';
 import {
   AUDIT_KINDS,
   CONSOLE_ACCESS,
@@ -301,7 +303,7 @@ export const consoleModerationOps = {
 };
 
 /** The whole area, as its modules together serve it. */
-export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleCourseOps };
+export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleCourseOps, ...consoleReleaseOps, ...consoleAlumniOps };
 
 // Every operation has its access and every access an operation: either one added alone fails here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -24,4 +24,8 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   chapter_save: '保存章节',
   chapter_order: '调整章节顺序',
   party_video_save: '保存党建视频',
+  release_withdraw: '撤回版本',
+  release_restore: '恢复版本',
+  material_save: '保存校友资料',
+  courseware_save: '保存课件',
 };

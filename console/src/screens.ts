@@ -33,6 +33,8 @@ export const SCREENS: Screen[] = [
   { path: '/courses', name: 'courses', title: '课程管理', ...access('courseList'), inMenu: true, load: () => import('./screens/Courses.vue') },
   { path: '/courses/:id(\\d+|new)', name: 'course-edit', title: '编辑课程', ...access('courseGet'), inMenu: false, load: () => import('./screens/CourseEdit.vue') },
   { path: '/party-videos', name: 'party-videos', title: '党建视频', ...access('partyVideoList'), inMenu: true, load: () => import('./screens/PartyVideos.vue') },
+  { path: '/alumni', name: 'alumni', title: '校友资料', ...access('materialList'), inMenu: true, load: () => import('./screens/Alumni.vue') },
+  { path: '/releases', name: 'releases', title: '版本发布', ...access('releaseList'), inMenu: true, load: () => import('./screens/Releases.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 

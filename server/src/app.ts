@@ -37,6 +37,7 @@ import { makeCopyQueue, type CopyQueue } from './storage/copy-queue';
 import { setPictureWorkers } from './storage/variants';
 import { registerConsolePhotos } from './console/review';
 import { registerVideoUploads } from './console/videos';
+import { registerConsolePictures } from './console/pictures';
 import { CONSOLE_API_PATH } from '../../common/contract/console';
 
 const isConsolePath = (url: string) => url === CONSOLE_API_PATH || url.startsWith(`${CONSOLE_API_PATH}/`);
@@ -281,6 +282,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerExports(app, settings, db);
   registerConsolePhotos(app, settings, db);
   await registerVideoUploads(app, settings, db);
+  await registerConsolePictures(app, settings, db, pictureCopies);
   await registerConsole(app, settings);
   await registerStatic(app, settings, (path) => isIdentityPhoto(db, path));
 

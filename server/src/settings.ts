@@ -64,6 +64,8 @@ export interface Settings {
   uploadPurgeIntervalSeconds: number;
   /** What a picture may cost to decode, checked from its header (see storage/picture-header). */
   pictureLimits: PictureLimits;
+  /** The largest picture the console takes (materials, courseware), in bytes. */
+  consolePictureMaxBytes: number;
   /** Pictures this process decodes at once to make their copies (a queue); the rest wait. */
   pictureWorkers: number;
   loginMaxFailuresPerAccount: number;
@@ -271,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyMaxBytes: int(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * 1024 * 1024, 1024, 2_000_000_000),
     uploadOrphanGraceSeconds: int(env, 'UPLOAD_ORPHAN_GRACE_SECONDS', 86400, 60, 86400 * 365),
     uploadPurgeIntervalSeconds: purgeInterval(env),
+    consolePictureMaxBytes: int(env, 'CONSOLE_PICTURE_MAX_MB', 10, 1, 100) * 1024 * 1024,
     pictureLimits: {
       // A 750 px wide long screenshot (the client's width) of 16,384 rows fits.
       maxSide: int(env, 'PICTURE_MAX_SIDE', 16_384, 750, 65_535),

@@ -1,7 +1,8 @@
 // A staff member's browser against the console's operations: it keeps the session cookie and
 // the CSRF token as the console does, and sends the console's Origin unless told otherwise.
 import { generate } from 'otplib';
-import type { StaffRole } from '../../common/contract/console';
+import { expect } from 'vitest';
+import { CONSOLE_ACCESS, type StaffRole } from '../../common/contract/console';
 import { addStaff } from '../src/console/staff';
 import { SESSION_COOKIE } from '../src/console/guard';
 import type { TestService } from './helpers';
@@ -91,4 +92,25 @@ export async function signInStaff(s: TestService, name: string, roles: StaffRole
   }
   if (stage !== 'done') throw new Error(`${name}: login ends at ${stage}`);
   return { id: made.id, name, b, secret, recovery, password: STAFF_PASSWORD };
+}
+
+export type Caller = StaffRole | 'nobody';
+const CALLERS: readonly Caller[] = ['admin', 'reviewer', 'moderator', 'editor', 'nobody'];
+
+/** Each operation of `bodies` beside each kind of caller: the rows of a table of who may call what. */
+export const callerCases = <O extends string>(bodies: Record<O, object>) =>
+  (Object.keys(bodies) as O[]).flatMap((op) => CALLERS.map((who) => [op, who] as const));
+
+/**
+ * Calls `op` as `who` (a signed-in account of that role, or nobody) and checks the guard's
+ * refusals: 401 without a session, 403 for a role the operation does not admit. Answers the
+ * answer of a call the guard let through, null for one it refused.
+ */
+export async function throughGuard(s: TestService, staff: Record<StaffRole, SignedStaff>, op: keyof typeof CONSOLE_ACCESS, body: object, who: Caller) {
+  const r = who === 'nobody' ? await browser(s).call(op, body) : await staff[who].b.call(op, body);
+  const roles = CONSOLE_ACCESS[op].roles as readonly string[];
+  if (who === 'nobody') expect(r.status).toBe(401);
+  else if (!roles.includes(who)) expect([r.status, r.json.code]).toEqual([403, 403]);
+  else return r;
+  return null;
 }

@@ -588,6 +588,14 @@ const m0024: Migration = {
   },
 };
 
+// Releases an admin withdrew from the version check (null: offered).
+const m0028: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('releases').addColumn('withdrawn_at', timeType(dialectOf(db))).execute();
+    await db.schema.alterTable('releases').addColumn('withdrawn_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -606,6 +614,7 @@ export const migrations: Record<string, Migration> = {
   '0022_staff': m0022,
   '0023_moderation': m0023,
   '0024_kind_search': m0024,
+  '0028_release_withdrawn': m0028,
 };
 
 export const migrationProvider: MigrationProvider = {

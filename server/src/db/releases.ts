@@ -17,11 +17,15 @@ export interface Release {
   app_url: string;
 }
 
-/** The highest release of a system (compared as dotted numbers; the later one of equals), or null. */
+/**
+ * The highest release of a system the version check offers (compared as dotted numbers; the
+ * later one of equals), or null: a withdrawn one is passed over for the next below.
+ */
 export async function latestRelease(db: Db, system: string): Promise<Release | null> {
   const all = await rows(db, db.selectFrom('releases')
     .select(['id', 'system', 'version', 'min_base_version', 'package', 'app_url'])
     .where('system', '=', system)
+    .where('withdrawn_at', 'is', null)
     .orderBy('id', 'desc'));
   let best: Release | null = null;
   for (const r of all) if (!best || compareVersions(r.version, best.version) > 0) best = r;

@@ -474,6 +474,10 @@ export interface ReleasesTable {
   /** Where a new app is downloaded; "" when there is none. */
   app_url: string;
   created_at: number;
+  /** When an admin withdrew it from the version check; null while offered. */
+  withdrawn_at: Generated<number | null>;
+  /** Why it was withdrawn ("" while offered). */
+  withdrawn_reason: Generated<string>;
 }
 
 /** The versions clients report in their version checks. */

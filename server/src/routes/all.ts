@@ -12,5 +12,7 @@ import student from './student';
 import consoleStaff from '../console/area';
 import consoleModeration from '../console/moderation';
 import consoleClassroom from '../console/classroom';
+import consoleReleases from '../console/releases';
+import consoleAlumni from '../console/alumni';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleClassroom];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleClassroom, consoleReleases, consoleAlumni];
