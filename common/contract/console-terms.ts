@@ -52,6 +52,13 @@ export const AUDIT_KINDS = [
   'mute',
   'unmute',
   'end_sessions',
+  // Activities and home (editor).
+  'activity_add',
+  'activity_edit',
+  'slide_save',
+  'slide_delete',
+  'news_box',
+  'partner_set',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -68,6 +75,12 @@ const accessTable = <K extends string>(table: Record<K, ConsoleAccess>) => table
 
 /** Who moderates: moderators, and admins, who answer for what the platform shows. */
 const MODERATING: readonly StaffRole[] = ['moderator', 'admin'];
+
+/** Who writes what the app shows: editors, and admins. */
+const AUTHORING: readonly StaffRole[] = ['editor', 'admin'];
+/** The slide shows the console edits: home's banners and its adverts. */
+export const SLIDE_PLACES = { home: '首页轮播图', home_adv: '首页广告' } as const;
+export type SlidePlace = keyof typeof SLIDE_PLACES;
 
 /**
  * Who may call each operation: roles (any one of them suffices), "any" for every logged-in
@@ -105,5 +118,17 @@ export const CONSOLE_ACCESS = accessTable({
   unmute: { roles: MODERATING, write: true },
   endSessions: { roles: MODERATING, write: true },
   dashboard: { roles: 'any', write: false },
+  // Activities and home.
+  activityList: { roles: AUTHORING, write: false },
+  activityDetail: { roles: AUTHORING, write: false },
+  activitySave: { roles: AUTHORING, write: true },
+  slideList: { roles: AUTHORING, write: false },
+  slideSave: { roles: AUTHORING, write: true },
+  slideDelete: { roles: AUTHORING, write: true },
+  newsBoxList: { roles: AUTHORING, write: false },
+  newsBoxSet: { roles: AUTHORING, write: true },
+  newsPick: { roles: AUTHORING, write: false },
+  partnerList: { roles: AUTHORING, write: false },
+  partnerSet: { roles: AUTHORING, write: true },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

@@ -588,7 +588,21 @@ const m0024: Migration = {
   },
 };
 
-export const migrations: Record<string, Migration> = {
+export // Home authored from the console: a slide's time window (0: open on that side), and the news
+// box's order (0: not pinned; pinned articles come first, lowest first).
+const m0027: Migration = {
+  async up(db: Kysely<any>) {
+    const time = timeType(dialectOf(db));
+    for (const side of ['start_at', 'end_at']) {
+      await db.schema.alterTable('banners').addColumn(side, time, (c) => c.notNull().defaultTo(0)).execute();
+    }
+    await db.schema.alterTable('news').addColumn('home_pin', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('news_home_pin').on('news').columns(['home_pin', 'id']).execute();
+    await db.schema.createIndex('banners_place').on('banners').columns(['place', 'sort', 'id']).execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
   '0003_counters': m0003,
@@ -606,6 +620,7 @@ export const migrations: Record<string, Migration> = {
   '0022_staff': m0022,
   '0023_moderation': m0023,
   '0024_kind_search': m0024,
+  '0027_home_authoring': m0027,
 };
 
 export const migrationProvider: MigrationProvider = {
