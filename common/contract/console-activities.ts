@@ -68,6 +68,9 @@ const Slide = Type.Object({
 });
 
 export const consoleActivityOps = {
+  // A picture for what the console writes, under the app's picture rules: `file` a data address.
+  picture: operation(Type.Object({ url: Type.String(), fullurl: Type.String() }), Type.Object({ file: P.bodyText({ label: '图片' }) })),
+
   activityList: operation(Table(ActivityRow), Type.Object({ w: P.keyword(), ...PAGED })),
   activityDetail: operation(Activity, Type.Object({ id: P.id('活动不存在', '活动') })),
   // `id` absent or 0: a new one. `questions`: a JSON list of AuthoredQuestion.

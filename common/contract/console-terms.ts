@@ -119,6 +119,7 @@ export const CONSOLE_ACCESS = accessTable({
   endSessions: { roles: MODERATING, write: true },
   dashboard: { roles: 'any', write: false },
   // Activities and home.
+  picture: { roles: AUTHORING, write: true },
   activityList: { roles: AUTHORING, write: false },
   activityDetail: { roles: AUTHORING, write: false },
   activitySave: { roles: AUTHORING, write: true },

@@ -2,10 +2,11 @@
 // field named, the rules of an activity whose window started, the answer sheet judging what the
 // console saved, home changes shown at the next load, roles and audit rows.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONSOLE_ACCESS, consoleActivityOps, type StaffRole } from '../../common/contract/console';
+import { CONSOLE_ACCESS, type StaffRole } from '../../common/contract/console';
+import { consoleActivityOps } from '../../common/contract/console-activities';
 import { now } from '../src/db';
 import { browser, signInStaff, type SignedStaff } from './console-helpers';
-import { serviceForFile, signedInForFile } from './helpers';
+import { serviceForFile, signedInForFile, TINY_PNG } from './helpers';
 
 const s = serviceForFile();
 const u = signedInForFile(s, { player: '13800000002' });
@@ -41,6 +42,7 @@ const withQuestion = (i: number, change: Record<string, unknown>) => JSON.string
 
 describe('who may call the authoring operations', () => {
   const BODIES: Record<keyof typeof consoleActivityOps, object> = {
+    picture: {},
     activityList: {}, activityDetail: { id: 999999 }, activitySave: {}, slideList: { place: 'home' }, slideSave: {},
     slideDelete: { id: 999999 }, newsBoxList: {}, newsBoxSet: { ids: ['999999'] }, newsPick: {}, partnerList: {}, partnerSet: { id: 999999 },
   };
@@ -92,6 +94,18 @@ describe('an activity save is checked field by field', () => {
     const r = await editor('activitySave', form(change));
     expect([r.status, r.json.code, r.json.msg, r.json.data]).toEqual([400, 0, msg, { field }]);
     expect(await auditRows('activity_add')).toEqual(before);
+  });
+});
+
+describe('pictures', () => {
+  it('are stored under the picture rules and named by what the console saves', async () => {
+    const bad = await editor('picture', { file: `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}` });
+    expect([bad.status, bad.json.msg, bad.json.data]).toEqual([400, '只能上传 JPG、PNG、WebP 或 GIF 图片', { field: 'file' }]);
+    const { url, fullurl } = await dataOf('picture', { file: `data:image/png;base64,${TINY_PNG.toString('base64')}` });
+    expect(fullurl).toBe(`${s.settings.publicUrl}/${url}`);
+    expect(await s.app.db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', url).executeTakeFirst()).toEqual({ user_id: null, mime: 'image/png' });
+    const { id } = await dataOf('activitySave', form({ imgurl: url }));
+    expect((await dataOf('activityDetail', { id })).img).toBe(fullurl);
   });
 });
 

@@ -190,10 +190,10 @@ async function writeQuestions(db: Db, activityId: number, questions: AuthoredQue
   await db.insertInto('party_activity_questions').values(questions.map((q, sort) => ({ activity_id: activityId, sort, ...stored(q) }))).execute();
 }
 
-export default defineArea('console', (op) => {
+export default defineArea('console', (op, settings) => {
   const add = consoleOps(op);
   add('activityList', async ({ db, params }) => ok(await activityList(db, params), '获取成功'));
   add('activityDetail', async ({ db, wire, params }) => ok(await activityDetail(db, wire, params.id), '获取成功'));
   add('activitySave', async (ctx) => ok({ id: await saveActivity(ctx.db, ctx.wire, actorOf(ctx), ctx.params) }, '已保存'));
-  homeOps(add);
+  homeOps(add, settings);
 }, consoleActivityOps);

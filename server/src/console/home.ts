@@ -7,6 +7,9 @@ import type { Db } from '../db';
 import { keywordMatch } from '../db/search';
 import type { Wire } from '../wire';
 import { ok } from '../envelope';
+import { recordUpload } from '../db/uploads';
+import type { Settings } from '../settings';
+import { storePicture } from '../storage/store-picture';
 import { actorOf, audited, type Actor } from './audit';
 import type { ConsoleOp } from './guard';
 import { picture, refuse, required, short, wholeNumber } from './authoring';
@@ -133,7 +136,12 @@ export function setPartner(db: Db, actor: Actor, p: ParamsOf<'api/console/partne
   });
 }
 
-export function homeOps(add: ConsoleOp): void {
+export function homeOps(add: ConsoleOp, settings: Settings): void {
+  // The picture is the console's: no app user's quota, its row naming no user.
+  add('picture', async ({ db, settings: s, wire, params, pictureCopies }) => {
+    const path = await storePicture(db, s, params.file.bytes, pictureCopies, (o) => recordUpload(db, { ...o, userId: null }), (msg) => refuse('file', msg));
+    return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
+  }, { bodyLimit: settings.uploadBodyLimit });
   add('slideList', async ({ db, wire, params }) => ok(await slideList(db, wire, params), '获取成功'));
   add('slideSave', async (ctx) => ok({ id: await saveSlide(ctx.db, actorOf(ctx), ctx.params) }, '已保存'));
   add('slideDelete', async (ctx) => {
