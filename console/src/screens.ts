@@ -29,6 +29,9 @@ export const SCREENS: Screen[] = [
   { path: '/moderation', name: 'moderation', title: '内容管理', ...access('questionList'), inMenu: true, load: () => import('./screens/Moderation.vue') },
   { path: '/users', name: 'users', title: '用户管理', ...access('userList'), inMenu: true, load: () => import('./screens/Users.vue') },
   { path: '/staff', name: 'staff', title: '账号管理', ...access('staffList'), inMenu: true, load: () => import('./screens/Staff.vue') },
+  { path: '/activities', name: 'activities', title: '专题活动', ...access('activityList'), inMenu: true, load: () => import('./screens/Activities.vue') },
+  { path: '/activities/:id(\\d+|new)', name: 'activity-edit', title: '编辑活动', ...access('activityDetail'), inMenu: false, load: () => import('./screens/ActivityEdit.vue') },
+  { path: '/home-content', name: 'home-content', title: '首页管理', ...access('slideList'), inMenu: true, load: () => import('./screens/HomeContent.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 
