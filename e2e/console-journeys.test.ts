@@ -143,6 +143,8 @@ describe('the staff console', () => {
       'moderation',
       'users',
       'staff',
+      'activities',
+      'home-content',
       'audit',
     ]);
   });
