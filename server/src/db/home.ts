@@ -8,16 +8,22 @@ import { holdsUntil } from './changes';
 const HOME_COUNT = 4;
 const PARTNERS = 12;
 
-/** Whether a slide's window holds `t` (0 bounds are open). */
-export const slideShown = (s: { start_at: number; end_at: number }, t: number) => s.start_at <= t && (s.end_at === 0 || t < s.end_at);
-
 /** The slides of a place shown now; the answer holds until the next window opens or closes. */
 async function slides(db: Db, place: string) {
-  const all = await rows(db, db.selectFrom('banners').select(['id', 'image', 'url', 'title', 'start_at', 'end_at']).where('place', '=', place).orderBy('sort').orderBy('id'));
   const t = now();
-  const next = Math.min(...all.flatMap((s) => [s.start_at, s.end_at]).map(Number).filter((b) => b > t));
+  const [shown, bounds] = await Promise.all([
+    rows(db, db.selectFrom('banners').select(['id', 'image', 'url', 'title'])
+      .where('place', '=', place).where('start_at', '<=', t).where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', t)]))
+      .orderBy('sort').orderBy('id')),
+    rows(db, db.selectFrom('banners').where('place', '=', place)
+      .select((eb) => [
+        eb.fn.min(eb.case().when('start_at', '>', t).then(eb.ref('start_at')).end()).as('opens'),
+        eb.fn.min(eb.case().when('end_at', '>', t).then(eb.ref('end_at')).end()).as('closes'),
+      ])),
+  ]);
+  const next = Math.min(...[bounds[0]?.opens, bounds[0]?.closes].filter((b) => b != null).map(Number));
   if (Number.isFinite(next)) holdsUntil(next * 1000);
-  return all.filter((s) => slideShown({ start_at: Number(s.start_at), end_at: Number(s.end_at) }, t)).map(({ id, image, url, title }) => ({ id, image, url, title }));
+  return shown;
 }
 
 const NEWS_BOX = 5;
