@@ -143,8 +143,12 @@ describe('the staff console', () => {
       'moderation',
       'users',
       'staff',
+      'courses',
+      'party-videos',
       'alumni',
       'releases',
+      'activities',
+      'home-content',
       'audit',
     ]);
   });

@@ -68,6 +68,13 @@ export const AUDIT_KINDS = [
   'release_restore',
   'material_save',
   'courseware_save',
+  // Activities and home (editor).
+  'activity_add',
+  'activity_edit',
+  'slide_save',
+  'slide_delete',
+  'news_box',
+  'partner_set',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
@@ -92,6 +99,11 @@ export const VIDEO_CHUNK_BYTES = 8 * 1024 * 1024;
 
 /** Who authors what the app shows: editors, and admins. */
 export const CLASSROOM_EDITORS: readonly StaffRole[] = ['editor', 'admin'];
+/** Who writes what the app shows: editors, and admins. */
+const AUTHORING: readonly StaffRole[] = ['editor', 'admin'];
+/** The slide shows the console edits: home's banners and its adverts. */
+export const SLIDE_PLACES = { home: '首页轮播图', home_adv: '首页广告' } as const;
+export type SlidePlace = keyof typeof SLIDE_PLACES;
 
 /**
  * Who may call each operation: roles (any one of them suffices), "any" for every logged-in
@@ -150,5 +162,18 @@ export const CONSOLE_ACCESS = accessTable({
   coursewareGet: { roles: ['editor', 'admin'], write: false },
   coursewareSave: { roles: ['editor', 'admin'], write: true },
   coursewareVideos: { roles: ['editor', 'admin'], write: false },
+  // Activities and home.
+  picture: { roles: AUTHORING, write: true },
+  activityList: { roles: AUTHORING, write: false },
+  activityDetail: { roles: AUTHORING, write: false },
+  activitySave: { roles: AUTHORING, write: true },
+  slideList: { roles: AUTHORING, write: false },
+  slideSave: { roles: AUTHORING, write: true },
+  slideDelete: { roles: AUTHORING, write: true },
+  newsBoxList: { roles: AUTHORING, write: false },
+  newsBoxSet: { roles: AUTHORING, write: true },
+  newsPick: { roles: AUTHORING, write: false },
+  partnerList: { roles: AUTHORING, write: false },
+  partnerSet: { roles: AUTHORING, write: true },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

@@ -24,6 +24,8 @@ import {
   type StaffRole,
 } from './console-terms';
 
+import { consoleActivityOps } from './console-activities';
+
 export * from './console-terms';
 
 /** A text parameter that must be one of `values` (`def` when absent; "" stands for any where allowed). */
@@ -303,7 +305,14 @@ export const consoleModerationOps = {
 };
 
 /** The whole area, as its modules together serve it. */
-export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleCourseOps, ...consoleReleaseOps, ...consoleAlumniOps };
+export const staffConsole = {
+  ...consoleStaffOps,
+  ...consoleModerationOps,
+  ...consoleCourseOps,
+  ...consoleReleaseOps,
+  ...consoleAlumniOps,
+  ...consoleActivityOps,
+};
 
 // Every operation has its access and every access an operation: either one added alone fails here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -28,4 +28,11 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   release_restore: '恢复版本',
   material_save: '保存校友资料',
   courseware_save: '保存课件',
+  // Activities and home.
+  activity_add: '添加活动',
+  activity_edit: '修改活动',
+  slide_save: '保存轮播图/广告',
+  slide_delete: '删除轮播图/广告',
+  news_box: '调整首页新闻',
+  partner_set: '设置合作单位',
 };

@@ -35,6 +35,9 @@ export const SCREENS: Screen[] = [
   { path: '/party-videos', name: 'party-videos', title: '党建视频', ...access('partyVideoList'), inMenu: true, load: () => import('./screens/PartyVideos.vue') },
   { path: '/alumni', name: 'alumni', title: '校友资料', ...access('materialList'), inMenu: true, load: () => import('./screens/Alumni.vue') },
   { path: '/releases', name: 'releases', title: '版本发布', ...access('releaseList'), inMenu: true, load: () => import('./screens/Releases.vue') },
+  { path: '/activities', name: 'activities', title: '专题活动', ...access('activityList'), inMenu: true, load: () => import('./screens/Activities.vue') },
+  { path: '/activities/:id(\\d+|new)', name: 'activity-edit', title: '编辑活动', ...access('activityDetail'), inMenu: false, load: () => import('./screens/ActivityEdit.vue') },
+  { path: '/home-content', name: 'home-content', title: '首页管理', ...access('slideList'), inMenu: true, load: () => import('./screens/HomeContent.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 

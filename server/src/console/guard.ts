@@ -213,12 +213,13 @@ export type ConsoleHandler<N extends ConsoleOpName> = (
   ctx: StaffContext<ParamsOf<(typeof staffConsole)[N]>>,
 ) => Promise<Answer<AnswerOf<(typeof staffConsole)[N]>>>;
 
-/** Declares console operations behind the guard. */
-export type ConsoleOp = <N extends ConsoleOpName>(name: N, handler: ConsoleHandler<N>) => void;
+/** Declares console operations behind the guard (`o.bodyLimit`: room for an upload's body). */
+export type ConsoleOp = <N extends ConsoleOpName>(name: N, handler: ConsoleHandler<N>, o?: { bodyLimit?: number }) => void;
 
 export function consoleOps(op: AddTo<'console'>): ConsoleOp {
-  return (name, handler) => {
+  return (name, handler, o = {}) => {
     (op as (n: string, d: object) => void)(name, {
+      ...o,
       guard: consoleGuard(name),
       handler: (ctx: OpenContext<unknown> & { staff?: StaffSession | null }) => {
         ctx.staff = ctx.request.staffSession;

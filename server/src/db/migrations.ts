@@ -588,6 +588,20 @@ const m0024: Migration = {
   },
 };
 
+// Home authored from the console: a slide's time window (0: open on that side), and the news
+// box's order (0: not pinned; pinned articles come first, lowest first).
+const m0027: Migration = {
+  async up(db: Kysely<any>) {
+    const time = timeType(dialectOf(db));
+    for (const side of ['start_at', 'end_at']) {
+      await db.schema.alterTable('banners').addColumn(side, time, (c) => c.notNull().defaultTo(0)).execute();
+    }
+    await db.schema.alterTable('news').addColumn('home_pin', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('news_home_pin').on('news').columns(['home_pin', 'id']).execute();
+    await db.schema.createIndex('banners_place').on('banners').columns(['place', 'sort', 'id']).execute();
+  },
+};
+
 // Releases an admin withdrew from the version check (null: offered).
 const m0028: Migration = {
   async up(db: Kysely<any>) {
@@ -614,6 +628,7 @@ export const migrations: Record<string, Migration> = {
   '0022_staff': m0022,
   '0023_moderation': m0023,
   '0024_kind_search': m0024,
+  '0027_home_authoring': m0027,
   '0028_release_withdrawn': m0028,
 };
 

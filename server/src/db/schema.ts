@@ -237,6 +237,8 @@ export interface NewsTable {
   content: string;
   views: Generated<number>;
   created_at: number;
+  /** Its place in the home screen's news box: 0 not pinned, else pinned in this order. */
+  home_pin: Generated<number>;
 }
 
 /** Slide shows: place 'home' (banners), 'home_adv' (adverts), 'party' (classroom banners). */
@@ -247,6 +249,9 @@ export interface BannersTable {
   url: string;
   title: string;
   sort: number;
+  /** Shown from this time on (0: from the first); up to `end_at` (0: for good). */
+  start_at: Generated<number>;
+  end_at: Generated<number>;
 }
 
 export interface PartyDynamicsTable {

@@ -14,5 +14,22 @@ import consoleModeration from '../console/moderation';
 import consoleClassroom from '../console/classroom';
 import consoleReleases from '../console/releases';
 import consoleAlumni from '../console/alumni';
+import consoleActivities from '../console/activities';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleClassroom, consoleReleases, consoleAlumni];
+export const areas: Area[] = [
+  index,
+  common,
+  information,
+  user,
+  party,
+  alumni,
+  version,
+  enterprise,
+  student,
+  consoleStaff,
+  consoleModeration,
+  consoleClassroom,
+  consoleReleases,
+  consoleAlumni,
+  consoleActivities,
+];

@@ -2,12 +2,8 @@
 import { ApiError, badParam, notLoggedIn, ok } from '../envelope';
 import { defineArea } from '../ops';
 import type { AnswerOf } from '../../../common/contract';
-import { newPicturePath, sniffImage, writePicture } from '../storage/files';
-import { readPictureHeader, refusalOf } from '../storage/picture-header';
-import { stripMetadata } from '../storage/metadata';
-import { MAX_PICTURE_BYTES } from '../settings';
+import { storePicture } from '../storage/store-picture';
 import { chargeUpload, makeUploadAdmission } from '../storage/upload-limits';
-import { decodeBase64 } from '../http/json-body';
 import { CATEGORY_NAMES, CONDITION_NAMES, conditionTables } from '../db/conditions';
 import { memo, shareable } from '../db/reads';
 import { findUserByMobile } from '../db/users';
@@ -21,22 +17,6 @@ import { splitTags } from '../../../common/text';
 import type { Wire } from '../wire';
 import { listPage } from './information';
 
-const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
-
-/** The picture a data address carries, decoded from the body's bytes, and its declared type. */
-function pictureOf(address: Buffer): { bytes: Buffer; declared: string } {
-  // The header is short; only it becomes a string.
-  const comma = address.indexOf(0x2c);
-  const m = comma >= 0 && comma < 200 ? DATA_ADDRESS_RE.exec(address.toString('latin1', 0, comma + 1)) : null;
-  if (!m) throw badParam('请选择要上传的图片');
-  const bytes = decodeBase64(address.subarray(m[0].length));
-  if (!bytes) throw badParam('图片数据不完整，请重新选择');
-  if (bytes.length === 0) throw badParam('请选择要上传的图片');
-  if (bytes.length > MAX_PICTURE_BYTES) throw badParam('图片不能超过8MB');
-  return { bytes, declared: (m[1] ?? '').toLowerCase() };
-}
-
-const TYPE_REFUSED = '只能上传 JPG、PNG、WebP 或 GIF 图片';
 
 export const SEND_MSG = {
   registered: '该手机号已注册',
@@ -95,29 +75,7 @@ export default defineArea('common', (op, settings) => {
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
     async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const file = params.file.bytes;
-      const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
-      const type = sniffImage(sent.bytes);
-      if (!type) throw badParam(TYPE_REFUSED);
-      // A declared type must be the one the content shows.
-      const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
-      if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
-      const bytes = stripMetadata(sent.bytes, type);
-      if (!bytes) throw badParam('图片数据不完整，请重新选择');
-      // What it would cost to decode, from its header: nothing is decoded here.
-      const refusal = refusalOf(readPictureHeader(bytes, type), settings.pictureLimits);
-      if (refusal) throw badParam(refusal);
-      const path = newPicturePath(type);
-      await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
-      try {
-        writePicture(settings, path, bytes);
-      } catch (e) {
-        await db.deleteFrom('uploads').where('path', '=', path).execute();
-        throw e;
-      }
-      // Made once, after this answer; a picture that cannot be converted is still stored, and
-      // its variant addresses answer the original.
-      pictureCopies.add(path);
+      const path = await storePicture(db, settings, params.file.bytes, pictureCopies, (o) => chargeUpload(db, settings, { ...o, userId }));
       return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
     },
   });
