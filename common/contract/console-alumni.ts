@@ -2,7 +2,7 @@
 // material is a title, a list picture and an article; a courseware entry a title, a cover
 // picture, a video and its description. The publication time orders both lists (newest first).
 // Bodies are typed as paragraphs of plain text and stored as the markup the screens render.
-// Pictures come from POST /api/console/picture (the file as the body, its type in Content-Type).
+// Pictures come from POST /api/console/alumniPicture (the file as the body, its type in Content-Type).
 import Type from 'typebox';
 import { operation } from './operation';
 import { P } from './params';

@@ -18,7 +18,9 @@ export const CONSOLE_API_PATH = '/api/console';
  * Where the console sends a picture of a material or a courseware entry (the file as the body,
  * its type in Content-Type); the answer is the upload's `url` (its path) and `fullurl`.
  */
-export const CONSOLE_PICTURE_PATH = '/api/console/picture';
+// Alumni documents' pictures, sent as the raw body (the activity and home pictures use the `picture`
+// operation).
+export const CONSOLE_PICTURE_PATH = '/api/console/alumniPicture';
 
 /** Page sizes the console's tables offer. */
 export const CONSOLE_PAGE_SIZES = [20, 50, 100] as const;
