@@ -14,7 +14,9 @@ const PAGED = {
   size: Type.Refine(P.int(20, { label: '每页条数' }), (n) => (CONSOLE_PAGE_SIZES as readonly number[]).includes(n), () => '每页条数不正确'),
 };
 /** A form field, read and checked by the handler. */
-const field = (max = 10_000) => P.text({ max, trim: true });
+// Read as text and checked by the handler, which names the field; named here for the refusal of
+// what no text may hold.
+const field = (label: string, max = 10_000) => P.text({ max, trim: true, label });
 const Id = Type.Object({ id: Type.Integer() });
 
 /** A question as the console edits it: `answer` as the answer sheet judges it. */
@@ -78,22 +80,22 @@ export const consoleActivityOps = {
     Id,
     Type.Object({
       id: P.int(0, { min: 0, label: '活动' }),
-      title: field(),
-      imgurl: field(),
-      synopsis: field(),
-      introduction: field(20_000),
-      start_at: field(),
-      end_at: field(),
-      duration: field(),
-      questions: P.text({ max: 200_000 }),
+      title: field('活动标题'),
+      imgurl: field('活动图片'),
+      synopsis: field('活动简介'),
+      introduction: field('活动介绍', 20_000),
+      start_at: field('开始时间'),
+      end_at: field('结束时间'),
+      duration: field('答题时长'),
+      questions: P.text({ max: 200_000, label: '题目' }),
     }),
   ),
 
   // Slides of a place, in their order: home banners ("home") and adverts ("home_adv").
-  slideList: operation(Table(Slide), Type.Object({ place: field(), ...PAGED })),
+  slideList: operation(Table(Slide), Type.Object({ place: field('位置'), ...PAGED })),
   slideSave: operation(
     Id,
-    Type.Object({ id: P.int(0, { min: 0, label: '编号' }), place: field(), image: field(), url: field(), title: field(), sort: field(), start_at: field(), end_at: field() }),
+    Type.Object({ id: P.int(0, { min: 0, label: '编号' }), place: field('位置'), image: field('图片'), url: field('链接'), title: field('标题'), sort: field('排序'), start_at: field('开始时间'), end_at: field('结束时间') }),
   ),
   slideDelete: operation(Done, Type.Object({ id: P.id('内容不存在', '编号') })),
 
@@ -106,9 +108,9 @@ export const consoleActivityOps = {
   // The partner grid: enterprises searched by name, partners first in their order.
   partnerList: operation(
     Table(Type.Object({ id: Type.Integer(), name: Type.String(), logo: Type.String(), is_partner: Type.Boolean(), sort: Type.Integer() })),
-    Type.Object({ w: P.keyword(), partners: P.flag(0), ...PAGED }),
+    Type.Object({ w: P.keyword(), partners: P.flag(0, '合作单位'), ...PAGED }),
   ),
-  partnerSet: operation(Done, Type.Object({ id: P.id('企业不存在', '企业'), is_partner: field(), sort: field() })),
+  partnerSet: operation(Done, Type.Object({ id: P.id('企业不存在', '企业'), is_partner: field('合作单位'), sort: field('排序') })),
 };
 
 export { SLIDE_PLACES };
