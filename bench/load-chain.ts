@@ -8,6 +8,8 @@
 // Median of three per address; the layout shifts of the whole load are added up.
 //   npm run bench:load-chain                   the current build
 //   npm run bench:load-chain -- --client DIR   another build of the client (a checkout's app/dist)
+//   npm run bench:load-chain -- --files        also print, per address, each script and style
+//                                              sheet fetched before the content (one run's)
 import { resolve } from 'node:path';
 import { callApi, closeBrowser, loginAs, openApp, sessionValues, startService, DEMO_ACCOUNT } from '../e2e/harness';
 import { median, prepareBuilt } from './common';
@@ -22,6 +24,7 @@ const BUDGET_KB = 100;
 
 const at = process.argv.indexOf('--client');
 const clientDir = at > 0 ? resolve(process.argv[at + 1] ?? '') : null;
+const listFiles = process.argv.includes('--files');
 
 const OBSERVER = `(() => {
   window.__paints = []; window.__shiftSum = 0;
@@ -45,6 +48,7 @@ interface Run {
   codeKb: number;
   shifts: number;
   total: number;
+  files: string[];
 }
 
 prepareBuilt();
@@ -114,6 +118,7 @@ try {
       codeKb: kb(code),
       shifts: page.shifts,
       total: all.length,
+      files: code.map((r) => `${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${Math.round(r.start).toString().padStart(5)} ms  ${new URL(r.url).pathname}`),
     };
   };
 
@@ -122,7 +127,8 @@ try {
   for (const a of addresses) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(a.path, !!a.login));
-    const m = (k: keyof Run) => median(runs.map((r) => r[k]));
+    const m = (k: Exclude<keyof Run, 'files'>) => median(runs.map((r) => r[k]));
+    if (listFiles) process.stdout.write(`${a.name}:\n  ${runs[0]!.files.join('\n  ')}\n`);
     if (m('codeKb') > BUDGET_KB) over++;
     rows.push([
       a.name,

@@ -22,7 +22,7 @@ describe('image viewer', () => {
     [undefined, 0, '1/5'],
   ])('tapped index %s starts at %s', async (index, start, text) => {
     const v = openImageViewer({ urls, index })!;
-    await nextTick();
+    await v.drawn;
     expect(v.startIndex).toBe(start);
     expect(v.el.querySelector('.qht-image-viewer__index')!.textContent).toBe(text);
     expect(v.el.querySelector('.qht-image-viewer__rotate')).not.toBeNull();
@@ -32,14 +32,14 @@ describe('image viewer', () => {
   it('makes a fresh viewer per call', async () => {
     const a = openImageViewer({ urls, index: 2 })!;
     const b = openImageViewer({ urls, index: 3 })!;
-    await nextTick();
+    await Promise.all([a.drawn, b.drawn]);
     expect(a.el).not.toBe(b.el);
     expect(document.querySelectorAll('.qht-image-viewer-host').length).toBe(2);
   });
 
   it('rotates the shown picture by quarter turns', async () => {
     const v = openImageViewer({ urls, index: 0 })!;
-    await nextTick();
+    await v.drawn;
     const btn = v.el.querySelector<HTMLElement>('.qht-image-viewer__rotate')!;
     btn.click();
     await nextTick();
@@ -57,18 +57,30 @@ describe('image viewer', () => {
     const host = () => document.querySelectorAll('.qht-image-viewer-host').length;
     for (let i = 0; i < 3; i++) {
       const v = openImageViewer({ urls, index: 0 })!;
-      await nextTick();
+      await v.drawn;
       expect(hooks).toHaveLength(before + 1);
       v.close();
       await vi.waitFor(() => expect(host()).toBe(0));
     }
     expect(hooks).toHaveLength(before);
     // Still open when its window ends, it goes with it.
-    openImageViewer({ urls, index: 0 });
-    await nextTick();
+    await openImageViewer({ urls, index: 0 })!.drawn;
     expect(host()).toBe(1);
     win.dispose();
     expect(host()).toBe(0);
+    win.remove();
+  });
+
+  it('closed before its code has come, draws nothing and leaves nothing', async () => {
+    const win = createFakeWindow();
+    const before = win.frame.instance.scope.disposers.length;
+    const v = openImageViewer({ urls, index: 1 })!;
+    expect(v.startIndex).toBe(1);
+    v.close();
+    await v.drawn;
+    expect(document.querySelectorAll('.qht-image-viewer-host')).toHaveLength(0);
+    expect(v.el.querySelector('.qht-image-viewer__index')).toBeNull();
+    expect(win.frame.instance.scope.disposers).toHaveLength(before);
     win.remove();
   });
 
@@ -78,7 +90,7 @@ describe('image viewer', () => {
 
   it('the kit preview always starts at the first picture, without rotation', async () => {
     const v = previewImages(urls)!;
-    await nextTick();
+    await v.drawn;
     expect(v.startIndex).toBe(0);
     expect(v.el.querySelector('.qht-image-viewer__rotate')).toBeNull();
   });

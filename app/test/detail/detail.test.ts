@@ -277,7 +277,7 @@ describe('pictures', () => {
     expect(thumbs).toHaveLength(4);
     await thumbs[2].trigger('click');
     await thumbs[2].trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(win.rootEl.querySelectorAll('.qht-image-viewer__index')).toHaveLength(2));
     // Two viewers in the screen's window, each at the third of the four pictures, with rotation.
     const viewers = [...win.rootEl.querySelectorAll<HTMLElement>('.qht-image-viewer-host')];
     expect(viewers).toHaveLength(2);

@@ -1,8 +1,12 @@
 // Opening the full-screen image viewer. Each call makes a fresh viewer, mounted in the top
-// window so it belongs to that window (and goes when the window goes).
-import { createApp, h } from 'vue';
+// window so it belongs to that window (and goes when the window goes). The viewer's own code
+// (and its style sheet) comes on the first opening, not with the screens that may open it: the
+// handle is returned at once and the drawing follows when the code is in.
+import { createApp, h, nextTick, type App } from 'vue';
 import { getTopWindow } from '@/platform/windows';
-import ImageViewer from './ImageViewer.vue';
+
+let viewerCode: Promise<typeof import('./ImageViewer.vue')> | undefined;
+const loadViewer = () => (viewerCode ??= import('./ImageViewer.vue'));
 
 export interface ImageViewerOptions {
   /** Full addresses of the pictures. */
@@ -18,6 +22,8 @@ export interface ImageViewerHandle {
   /** Where the viewer is mounted (for tests). */
   readonly el: HTMLElement;
   readonly startIndex: number;
+  /** Settles once the viewer is drawn (or was closed before its code came). */
+  readonly drawn: Promise<void>;
 }
 
 function startAt(urls: string[], index: unknown): number {
@@ -39,31 +45,37 @@ export function openImageViewer(o: ImageViewerOptions): ImageViewerHandle | null
   let done = false;
   let exposed: { close(): void } | null = null;
   let forget = () => {};
+  let app: App | null = null;
   // Closed before its window, the viewer leaves nothing with it: a tab that stays would
   // otherwise keep every viewer opened from it, drawing and all.
   const teardown = () => {
     if (done) return;
     done = true;
-    app.unmount();
+    app?.unmount();
     el.remove();
     exposed = null;
     forget();
   };
-  const app = createApp({
-    render: () =>
-      h(ImageViewer, {
-        urls,
-        startIndex,
-        rotatable: o.rotatable !== false,
-        onClosed: teardown,
-        ref: (r: unknown) => (exposed = (r as { close(): void } | null) ?? exposed),
-      }),
+  const drawn = loadViewer().then(({ default: ImageViewer }) => {
+    if (done) return;
+    app = createApp({
+      render: () =>
+        h(ImageViewer, {
+          urls,
+          startIndex,
+          rotatable: o.rotatable !== false,
+          onClosed: teardown,
+          ref: (r: unknown) => (exposed = (r as { close(): void } | null) ?? exposed),
+        }),
+    });
+    app.mount(el);
+    return nextTick();
   });
-  app.mount(el);
   if (win) forget = win.onDispose(teardown);
   return {
     el,
     startIndex,
+    drawn,
     close: () => (exposed ? exposed.close() : teardown()),
   };
 }

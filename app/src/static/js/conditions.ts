@@ -6,6 +6,10 @@ import { LOADING_TEXT, type Envelope, type Toolkit } from '@/toolkit';
 import { ask, type AskOptions } from './ask';
 import { textOf } from '@common/text';
 
+/** The search glyph of the app's icon font, which keyword placeholders start with. Kept here, with
+ *  the filter bar's state, so that a list with no kinds does not load the kinds' table for it. */
+export const SEARCH_GLYPH = '\ue63f';
+
 export interface ConditionEntry {
   text: string;
   /** What is sent back; a list for time ranges (the first element is sent). */

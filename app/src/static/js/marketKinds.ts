@@ -1,10 +1,7 @@
 // The client's table of the six information kinds: what their list screens show and send.
 // Codes, paths, operations and list titles come from the shared kinds table.
 import { kindByKey, type Kind, type KindKey } from '@common/kinds';
-import type { HeadSpec } from './conditions';
-
-/** The search glyph of the app's icon font, which keyword placeholders start with. */
-export const SEARCH_GLYPH = '\ue63f';
+import { SEARCH_GLYPH, type HeadSpec } from './conditions';
 
 export const LOGO_COMPANY = new URL('../images/avator/100/logocompany.png', import.meta.url).href;
 export const LOGO_SCHOOL = new URL('../images/avator/100/logoschool.png', import.meta.url).href;
