@@ -21,6 +21,8 @@ import {
   type StaffRole,
 } from './console-terms';
 
+import { consoleNewsOps } from './console-news';
+
 export * from './console-terms';
 
 /** A text parameter that must be one of `values` (`def` when absent; "" stands for any where allowed). */
@@ -300,7 +302,7 @@ export const consoleModerationOps = {
 };
 
 /** The whole area, as its modules together serve it. */
-export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps };
+export const staffConsole = { ...consoleStaffOps, ...consoleModerationOps, ...consoleNewsOps };
 
 // Every operation has its access and every access an operation: either one added alone fails here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -588,6 +588,17 @@ const m0024: Migration = {
   },
 };
 
+// News and party dynamics get a state (draft, published, withdrawn) written in the console; the
+// rows there are published. created_at is the publication time, later for a scheduled one.
+const m0025: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of ['news', 'party_dynamics']) {
+      await db.schema.alterTable(table).addColumn('state', 'text', (c) => c.notNull().defaultTo('published')).execute();
+      await db.schema.createIndex(`${table}_state_time`).on(table).columns(['state', 'created_at', 'id']).execute();
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_market_indexes': m0002,
@@ -606,6 +617,7 @@ export const migrations: Record<string, Migration> = {
   '0022_staff': m0022,
   '0023_moderation': m0023,
   '0024_kind_search': m0024,
+  '0025_article_state': m0025,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -237,6 +237,8 @@ export interface NewsTable {
   content: string;
   views: Generated<number>;
   created_at: number;
+  /** 'draft', 'published' or 'withdrawn'. */
+  state: Generated<string>;
 }
 
 /** Slide shows: place 'home' (banners), 'home_adv' (adverts), 'party' (classroom banners). */
@@ -256,6 +258,8 @@ export interface PartyDynamicsTable {
   content: string;
   views: Generated<number>;
   created_at: number;
+  /** 'draft', 'published' or 'withdrawn'. */
+  state: Generated<string>;
 }
 
 export interface PartyVideosTable {

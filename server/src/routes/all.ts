@@ -11,5 +11,6 @@ import enterprise from './enterprise';
 import student from './student';
 import consoleStaff from '../console/area';
 import consoleModeration from '../console/moderation';
+import consoleNews from '../console/news';
 
-export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration];
+export const areas: Area[] = [index, common, information, user, party, alumni, version, enterprise, student, consoleStaff, consoleModeration, consoleNews];

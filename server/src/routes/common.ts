@@ -19,9 +19,45 @@ import { json, type Db } from '../db';
 import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '../../../common/kinds';
 import { splitTags } from '../../../common/text';
 import type { Wire } from '../wire';
+import type { Settings } from '../settings';
+import type { CopyQueue } from '../storage/copy-queue';
 import { listPage } from './information';
 
 const DATA_ADDRESS_RE = /^data:([\w/+.-]+)?(?:;[\w-]+=[\w-]+)*;base64,/i;
+
+/**
+ * Checks a sent picture by the upload's rules (its type from its content, its size and the cost
+ * of decoding it bounded) and stores it without its metadata; `record` charges and records it.
+ * Its smaller copies are made once, by the queue, after the answer.
+ */
+export async function acceptPicture(
+  { db, settings, wire, pictureCopies }: { db: Db; settings: Settings; wire: Wire; pictureCopies: CopyQueue },
+  file: Uint8Array,
+  record: (o: { path: string; mime: string; size: number }) => Promise<void>,
+): Promise<{ url: string; fullurl: string }> {
+  const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
+  const type = sniffImage(sent.bytes);
+  if (!type) throw badParam(TYPE_REFUSED);
+  // A declared type must be the one the content shows.
+  const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
+  if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
+  const bytes = stripMetadata(sent.bytes, type);
+  if (!bytes) throw badParam('图片数据不完整，请重新选择');
+  // What it would cost to decode, from its header: nothing is decoded here.
+  const refusal = refusalOf(readPictureHeader(bytes, type), settings.pictureLimits);
+  if (refusal) throw badParam(refusal);
+  const path = newPicturePath(type);
+  await record({ path, mime: type, size: bytes.length });
+  try {
+    writePicture(settings, path, bytes);
+  } catch (e) {
+    await db.deleteFrom('uploads').where('path', '=', path).execute();
+    throw e;
+  }
+  // A picture that cannot be converted is still stored, and its variant addresses answer the original.
+  pictureCopies.add(path);
+  return { url: path, fullurl: wire.fullUrl(path) };
+}
 
 /** The picture a data address carries, decoded from the body's bytes, and its declared type. */
 function pictureOf(address: Buffer): { bytes: Buffer; declared: string } {
@@ -94,31 +130,10 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const file = params.file.bytes;
-      const sent = pictureOf(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
-      const type = sniffImage(sent.bytes);
-      if (!type) throw badParam(TYPE_REFUSED);
-      // A declared type must be the one the content shows.
-      const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
-      if (declared !== '' && declared !== type) throw badParam(TYPE_REFUSED);
-      const bytes = stripMetadata(sent.bytes, type);
-      if (!bytes) throw badParam('图片数据不完整，请重新选择');
-      // What it would cost to decode, from its header: nothing is decoded here.
-      const refusal = refusalOf(readPictureHeader(bytes, type), settings.pictureLimits);
-      if (refusal) throw badParam(refusal);
-      const path = newPicturePath(type);
-      await chargeUpload(db, settings, { path, userId, mime: type, size: bytes.length });
-      try {
-        writePicture(settings, path, bytes);
-      } catch (e) {
-        await db.deleteFrom('uploads').where('path', '=', path).execute();
-        throw e;
-      }
-      // Made once, after this answer; a picture that cannot be converted is still stored, and
-      // its variant addresses answer the original.
-      pictureCopies.add(path);
-      return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
+    async handler(ctx) {
+      const { db, settings, userId } = ctx;
+      const url = await acceptPicture(ctx, ctx.params.file.bytes, (o) => chargeUpload(db, settings, { ...o, userId }));
+      return ok(url, '上传成功');
     },
   });
 
