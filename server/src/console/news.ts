@@ -16,7 +16,7 @@ import { makeUploadAdmission } from '../storage/upload-limits';
 import { recordUpload } from '../db/uploads';
 import { acceptPicture } from '../routes/common';
 import { actorOf, audited } from './audit';
-import { consoleGuard, consoleOps } from './guard';
+import { consoleGuard, consoleOps, type ConsoleHandler } from './guard';
 import { cleanPlatformText } from './clean';
 
 const TABLE = { news: 'news', dynamic: 'party_dynamics' } as const;
@@ -113,10 +113,23 @@ export async function articleList(db: Db, wire: Wire, p: ParamsOf<'api/console/a
   };
 }
 
+/** A body's room for a save: the longest body in its widest characters, and the rest. */
+const SAVE_BODY_LIMIT = CONTENT_MAX * 4 + 64 * 1024;
+
 export default defineArea(
   'console',
   (op, settings) => {
     const add = consoleOps(op);
+    // Operations of a larger body than the others' (a whole article, a picture), still behind the guard.
+    const addLarge = <N extends 'articleSave' | 'articlePicture'>(name: N, extra: { bodyLimit: number; admit?: ReturnType<typeof makeUploadAdmission> }, handler: ConsoleHandler<N>) =>
+      (op as (n: string, d: object) => void)(name, {
+        guard: consoleGuard(name),
+        ...extra,
+        handler: (ctx: Parameters<ConsoleHandler<N>>[0]) => {
+          ctx.staff = ctx.request.staffSession!;
+          return handler(ctx);
+        },
+      });
 
     add('articleList', async ({ db, wire, params }) => ok(await articleList(db, wire, params), '获取成功'));
 
@@ -132,7 +145,7 @@ export default defineArea(
       );
     });
 
-    add('articleSave', async (ctx) => {
+    addLarge('articleSave', { bodyLimit: SAVE_BODY_LIMIT }, async (ctx) => {
       const { db, params } = ctx;
       const a = await checkArticle(db, ctx.settings.publicUrl, params);
       const table = tableOf(params.kind);
@@ -165,18 +178,12 @@ export default defineArea(
     });
 
     // The picture upload's rules; staff pictures are not held to the users' daily quota.
-    (op as (n: string, d: object) => void)('articlePicture', {
-      guard: consoleGuard('articlePicture'),
-      bodyLimit: settings.uploadBodyLimit,
-      admit: makeUploadAdmission(),
-      handler: async (ctx: Parameters<Parameters<typeof add<'articlePicture'>>[1]>[0]) => {
-        const actor = actorOf({ ip: ctx.ip, staff: ctx.request.staffSession! });
-        const url = await audited(ctx.db, actor, async (trx) => {
-          const stored = await acceptPicture({ ...ctx, db: trx }, ctx.params.file.bytes, (o) => recordUpload(trx, { ...o, userId: null }));
-          return { value: stored, audit: { kind: 'article_picture', target: `upload:${stored.url}` } };
-        });
-        return ok(url, '上传成功');
-      },
+    addLarge('articlePicture', { bodyLimit: settings.uploadBodyLimit, admit: makeUploadAdmission() }, async (ctx) => {
+      const url = await audited(ctx.db, actorOf(ctx), async (trx) => {
+        const stored = await acceptPicture({ ...ctx, db: trx }, ctx.params.file.bytes, (o) => recordUpload(trx, { ...o, userId: null }));
+        return { value: stored, audit: { kind: 'article_picture', target: `upload:${stored.url}` } };
+      });
+      return ok(url, '上传成功');
     });
 
     add('articlePreview', async ({ db, wire, params }) => {
