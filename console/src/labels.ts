@@ -20,4 +20,9 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   mute: '禁言用户',
   unmute: '解除禁言',
   end_sessions: '结束用户登录',
+  // News and party dynamics.
+  article_create: '新建文章',
+  article_update: '修改文章',
+  article_state: '发布或撤回文章',
+  article_picture: '上传文章图片',
 };

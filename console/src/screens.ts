@@ -29,6 +29,8 @@ export const SCREENS: Screen[] = [
   { path: '/moderation', name: 'moderation', title: '内容管理', ...access('questionList'), inMenu: true, load: () => import('./screens/Moderation.vue') },
   { path: '/users', name: 'users', title: '用户管理', ...access('userList'), inMenu: true, load: () => import('./screens/Users.vue') },
   { path: '/staff', name: 'staff', title: '账号管理', ...access('staffList'), inMenu: true, load: () => import('./screens/Staff.vue') },
+  { path: '/articles', name: 'articles', title: '资讯管理', ...access('articleList'), inMenu: true, load: () => import('./screens/Articles.vue') },
+  { path: '/articles/:kind(news|dynamic)/:id(new|\\d+)', name: 'article-edit', title: '编辑文章', ...access('articleGet'), inMenu: false, load: () => import('./screens/ArticleEdit.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 
