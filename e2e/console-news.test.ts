@@ -44,6 +44,7 @@ describe('news written in the console', () => {
     await expect.poll(screen).toBe('login');
     await page.getByLabel('账号').fill(EDITOR);
     await page.getByLabel('密码', { exact: true }).fill(password);
+    await consoleShot(page, 'console-editor-login');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
     await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
@@ -76,7 +77,7 @@ describe('news written in the console', () => {
     const frame = page.frameLocator('[data-preview]');
     await expect.poll(() => frame.locator('.cr-article__title').textContent(), { timeout: 15_000 }).toBe(TITLE);
     await expect.poll(() => frame.locator('.cr-article img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect((await page.locator('[data-preview]').boundingBox())!.width).toBe(375);
+    expect(await frame.locator('html').evaluate(() => window.innerWidth)).toBe(375);
     await consoleShot(page, 'console-article-edit');
 
     const { page: phone, pageErrors } = await openPhone();
