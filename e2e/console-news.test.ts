@@ -78,6 +78,8 @@ describe('news written in the console', () => {
     await expect.poll(() => frame.locator('.cr-article__title').textContent(), { timeout: 15_000 }).toBe(TITLE);
     await expect.poll(() => frame.locator('.cr-article img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await frame.locator('html').evaluate(() => window.innerWidth)).toBe(375);
+    await expect.poll(() => frame.locator('.qht-splash').count(), { timeout: 15_000 }).toBe(0);
+    await page.locator('[data-preview]').scrollIntoViewIfNeeded();
     await consoleShot(page, 'console-article-edit');
 
     const { page: phone, pageErrors } = await openPhone();
