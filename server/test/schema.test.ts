@@ -25,6 +25,8 @@ const LATER_COLUMNS: Record<string, string> = {
   users: '"mute_ends_at" integer, "mute_reason" text default \'\' not null',
   sms_codes: '"user_id" integer',
   resumes: '"export_name" text default \'\' not null, "export_expires_at" integer default 0 not null',
+  news: '"state" text default \'published\' not null',
+  party_dynamics: '"state" text default \'published\' not null',
 };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = [
@@ -33,6 +35,7 @@ const LATER_INDEXES = [
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
   'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
   'users_time', 'verifications_time', 'verifications_reviewed', 'verifications_waiting', 'information_time', 'alumni_answers_time',
+  'news_state_time', 'party_dynamics_state_time',
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their
