@@ -56,6 +56,13 @@ describe('who may call the news operations', () => {
     else expect(r.json.code).toBe(op === 'articleList' ? 200 : op === 'articlePicture' ? 0 : 404);
   });
 
+  it('a large body is refused before it is read without a session, and with a reviewer\'s', async () => {
+    const big = { file: `data:image/png;base64,${'A'.repeat(s.settings.uploadBodyLimit + 10)}` };
+    expect((await browser(s).call('articlePicture', big)).status).toBe(401);
+    expect((await staff.reviewer.b.call('articlePicture', big)).status).toBe(403);
+    expect((await editor('articlePicture', big)).status).toBe(413);
+  });
+
   it('editors and admins write the news', () => {
     for (const op of Object.keys(BODIES) as (keyof typeof BODIES)[]) expect(CONSOLE_ACCESS[op].roles).toEqual(['editor', 'admin']);
   });

@@ -12,7 +12,6 @@ import { richToLine } from '../../../common/richText';
 import { json, type Db } from '../db';
 import { keywordMatch } from '../db/search';
 import type { Wire } from '../wire';
-import { makeUploadAdmission } from '../storage/upload-limits';
 import { recordUpload } from '../db/uploads';
 import { acceptPicture } from '../routes/common';
 import { actorOf, audited } from './audit';
@@ -120,8 +119,8 @@ export default defineArea(
   'console',
   (op, settings) => {
     const add = consoleOps(op);
-    // Operations of a larger body than the others' (a whole article, a picture), still behind the guard.
-    const addLarge = <N extends 'articleSave' | 'articlePicture'>(name: N, extra: { bodyLimit: number; admit?: ReturnType<typeof makeUploadAdmission> }, handler: ConsoleHandler<N>) =>
+    // Operations of a larger body than the others' (a whole article, a picture), guarded before it is read.
+    const addLarge = <N extends 'articleSave' | 'articlePicture'>(name: N, extra: { bodyLimit: number }, handler: ConsoleHandler<N>) =>
       (op as (n: string, d: object) => void)(name, {
         guard: consoleGuard(name),
         ...extra,
@@ -178,7 +177,7 @@ export default defineArea(
     });
 
     // The picture upload's rules; staff pictures are not held to the users' daily quota.
-    addLarge('articlePicture', { bodyLimit: settings.uploadBodyLimit, admit: makeUploadAdmission() }, async (ctx) => {
+    addLarge('articlePicture', { bodyLimit: settings.uploadBodyLimit }, async (ctx) => {
       const url = await audited(ctx.db, actorOf(ctx), async (trx) => {
         const stored = await acceptPicture({ ...ctx, db: trx }, ctx.params.file.bytes, (o) => recordUpload(trx, { ...o, userId: null }));
         return { value: stored, audit: { kind: 'article_picture', target: `upload:${stored.url}` } };
