@@ -143,6 +143,7 @@ describe('the staff console', () => {
       'moderation',
       'users',
       'staff',
+      'articles',
       'audit',
     ]);
   });
