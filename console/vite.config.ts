@@ -14,8 +14,9 @@ const finish: Plugin = {
   name: 'qht-console-finish',
   apply: 'build',
   closeBundle() {
-    // The kit's warnings (console text, never fetched) link its own documentation.
-    const found = foreignHostsIn(outDir).filter((f) => !/: https:\/\/element-plus\.org\/[A-Za-z-]+\/component\/[a-z-]+\.html(#[a-z-]+)?$/.test(f));
+    // The kit's and the editor's warnings (console text, never fetched) link their own documentation.
+    const docs = [/: https:\/\/element-plus\.org\/[A-Za-z-]+\/component\/[a-z-]+\.html(#[a-z-]+)?$/, /: https:\/\/prosemirror\.net\/docs\/[a-z]+\/(#[a-z-]+)?$/];
+    const found = foreignHostsIn(outDir).filter((f) => !docs.some((d) => d.test(f)));
     if (found.length > 0) throw new Error(`the built console names foreign hosts:\n  ${found.join('\n  ')}`);
     precompressTree(outDir);
   },

@@ -149,6 +149,7 @@ describe('the staff console', () => {
       'releases',
       'activities',
       'home-content',
+      'articles',
       'audit',
     ]);
   });

@@ -77,8 +77,21 @@ export const AUDIT_KINDS = [
   'slide_delete',
   'news_box',
   'partner_set',
+  // News and party dynamics.
+  'article_create',
+  'article_update',
+  'article_state',
+  'article_picture',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
+
+/** The lists editors write: 产业动态 and 党建动态; and an article's states. */
+export const ARTICLE_KINDS = ['news', 'dynamic'] as const;
+export type ArticleKind = (typeof ARTICLE_KINDS)[number];
+export const ARTICLE_STATES = ['draft', 'published', 'withdrawn'] as const;
+export type ArticleState = (typeof ARTICLE_STATES)[number];
+/** Who writes them: editors, and admins. */
+const EDITING: readonly StaffRole[] = ['editor', 'admin'];
 
 /** What moderation hides and shows. */
 export const MODERATED_KINDS = ['question', 'answer', 'item'] as const;
@@ -177,5 +190,12 @@ export const CONSOLE_ACCESS = accessTable({
   newsPick: { roles: AUTHORING, write: false },
   partnerList: { roles: AUTHORING, write: false },
   partnerSet: { roles: AUTHORING, write: true },
+  // News and party dynamics.
+  articleList: { roles: EDITING, write: false },
+  articleGet: { roles: EDITING, write: false },
+  articleSave: { roles: EDITING, write: true },
+  articleSetState: { roles: EDITING, write: true },
+  articlePicture: { roles: EDITING, write: true },
+  articlePreview: { roles: EDITING, write: false },
 });
 export type ConsoleOp = keyof typeof CONSOLE_ACCESS;

@@ -25,6 +25,7 @@ import {
 } from './console-terms';
 
 import { consoleActivityOps } from './console-activities';
+import { consoleNewsOps } from './console-news';
 
 export * from './console-terms';
 
@@ -312,6 +313,7 @@ export const staffConsole = {
   ...consoleReleaseOps,
   ...consoleAlumniOps,
   ...consoleActivityOps,
+  ...consoleNewsOps,
 };
 
 // Every operation has its access and every access an operation: either one added alone fails here.

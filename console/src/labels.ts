@@ -35,4 +35,9 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   slide_delete: '删除轮播图/广告',
   news_box: '调整首页新闻',
   partner_set: '设置合作单位',
+  // News and party dynamics.
+  article_create: '新建文章',
+  article_update: '修改文章',
+  article_state: '发布或撤回文章',
+  article_picture: '上传文章图片',
 };

@@ -38,6 +38,8 @@ export const SCREENS: Screen[] = [
   { path: '/activities', name: 'activities', title: '专题活动', ...access('activityList'), inMenu: true, load: () => import('./screens/Activities.vue') },
   { path: '/activities/:id(\\d+|new)', name: 'activity-edit', title: '编辑活动', ...access('activityDetail'), inMenu: false, load: () => import('./screens/ActivityEdit.vue') },
   { path: '/home-content', name: 'home-content', title: '首页管理', ...access('slideList'), inMenu: true, load: () => import('./screens/HomeContent.vue') },
+  { path: '/articles', name: 'articles', title: '资讯管理', ...access('articleList'), inMenu: true, load: () => import('./screens/Articles.vue') },
+  { path: '/articles/:kind(news|dynamic)/:id(new|\\d+)', name: 'article-edit', title: '编辑文章', ...access('articleGet'), inMenu: false, load: () => import('./screens/ArticleEdit.vue') },
   { path: '/audit', name: 'audit', title: '操作日志', ...access('auditList'), inMenu: true, load: () => import('./screens/Audit.vue') },
 ];
 

@@ -109,6 +109,8 @@ describe('the console policy', () => {
   const mine = parse(CONSOLE_CSP);
 
   it.each([...new Set([...app.keys(), ...FETCH, 'default-src'])])('%s allows nothing the phone client\'s does not', (d) => {
+    // The one exception: the article preview frames the phone app's screen of this origin.
+    if (d === 'frame-src') return void expect(effective(mine, d)).toEqual(["'self'"]);
     const theirs = effective(app, d);
     const ours = effective(mine, d);
     if (theirs === undefined) return;

@@ -26,7 +26,8 @@ const LATER_COLUMNS: Record<string, string> = {
   sms_codes: '"user_id" integer',
   resumes: '"export_name" text default \'\' not null, "export_expires_at" integer default 0 not null',
   banners: '"start_at" integer default 0 not null, "end_at" integer default 0 not null',
-  news: '"home_pin" integer default 0 not null',
+  news: '"state" text default \'published\' not null, "home_pin" integer default 0 not null',
+  party_dynamics: '"state" text default \'published\' not null',
 };
 /** Indexes later migrations added to shipped tables. */
 const LATER_INDEXES = [
@@ -35,7 +36,7 @@ const LATER_INDEXES = [
   'alumni_questions_time', 'alumni_questions_user', 'alumni_answers_user', 'resumes_open_time', 'resumes_export', 'news_time_id',
   'enterprises_sort', 'enterprises_partner', 'alumni_courseware_time',
   'users_time', 'verifications_time', 'verifications_reviewed', 'verifications_waiting', 'information_time', 'alumni_answers_time',
-  'news_home_pin', 'banners_place',
+  'news_state_time', 'party_dynamics_state_time', 'news_home_pin', 'banners_place',
 ];
 /**
  * What exists on one database only, or differs: the keyword search's FTS5 tables (with their

@@ -1,7 +1,7 @@
 // Whichever operation shapes an answer, its addresses come from PUBLIC_URL (here one with a path)
 // and its time texts are in the service's time zone (here fourteen hours ahead of UTC, so a day
 // written in UTC or in the default zone is another day).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KINDS, SEARCH_ENTERPRISE, SEARCH_NEWS, kindOf } from '../../common/kinds';
 import { startService, type TestService } from './helpers';
 
@@ -41,9 +41,14 @@ describe('addresses and time texts of shaped answers', () => {
     await db.updateTable('alumni_materials').set({ created_at: AT }).where('id', '=', material.id).execute();
     const question = await db.selectFrom('alumni_questions').select('id').where('deleted_at', 'is', null).orderBy('id').executeTakeFirstOrThrow();
     await db.updateTable('alumni_questions').set({ created_at: AT }).where('id', '=', question.id).execute();
+    // The clock past AT: news of a later time would be scheduled, and not yet shown.
+    vi.useFakeTimers({ toFake: ['Date'], now: (AT + 60) * 1000 });
     token = await s.login('13800000003');
   });
-  afterAll(() => s.close());
+  afterAll(() => {
+    vi.useRealTimers();
+    return s.close();
+  });
 
   const data = async (name: string, body: object, auth = false) => {
     const { json } = await s.call(name, body, auth ? token : undefined);

@@ -4,6 +4,7 @@ import { PUBLISHER_NAMES, publicItems } from './information';
 import { rows } from './reads';
 import { now } from './index';
 import { holdsUntil } from './changes';
+import { readingTime } from './publication';
 
 const HOME_COUNT = 4;
 const PARTNERS = 12;
@@ -29,11 +30,15 @@ async function slides(db: Db, place: string) {
 const NEWS_BOX = 5;
 const newsColumns = ['id', 'title', 'images', 'created_at', 'source'] as const;
 
-/** The news box: the pinned articles in their order, then the newest (each through its index). */
-async function newsBox(db: Db) {
+/**
+ * The news box at time `t`: the pinned articles in their order, then the newest (each through
+ * its index); only published ones whose time has come.
+ */
+async function newsBox(db: Db, t: number) {
+  const shown = () => db.selectFrom('news').select(newsColumns).where('state', '=', 'published').where('created_at', '<=', t);
   const [pinned, newest] = await Promise.all([
-    rows(db, db.selectFrom('news').select(newsColumns).where('home_pin', '>', 0).orderBy('home_pin').orderBy('id').limit(NEWS_BOX)),
-    rows(db, db.selectFrom('news').select(newsColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(NEWS_BOX)),
+    rows(db, shown().where('home_pin', '>', 0).orderBy('home_pin').orderBy('id').limit(NEWS_BOX)),
+    rows(db, shown().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(NEWS_BOX)),
   ]);
   const ids = new Set(pinned.map((n) => n.id));
   return [...pinned, ...newest.filter((n) => !ids.has(n.id))].slice(0, NEWS_BOX);
@@ -44,10 +49,11 @@ export async function homeRows(db: Db) {
   const names = PUBLISHER_NAMES;
   const skills = (key: 'demand' | 'transfer') =>
     rows(db, publicItems(db, key).select(['i.id', 'i.title', 'i.summary', 'i.source', ...names]).limit(HOME_COUNT));
+  const t = await readingTime(db, 'news');
   const [banners, adverts, news, projects, supplies, demands, transfers, partners] = await Promise.all([
     slides(db, 'home'),
     slides(db, 'home_adv'),
-    newsBox(db),
+    newsBox(db, t),
     rows(db, publicItems(db, 'project').select(['i.id', 'i.title', 'i.labels', 'i.summary', ...names]).limit(HOME_COUNT)),
     rows(db, publicItems(db, 'device')
       .leftJoin('info_device as d', 'd.information_id', 'i.id')

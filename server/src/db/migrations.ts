@@ -588,6 +588,17 @@ const m0024: Migration = {
   },
 };
 
+// News and party dynamics get a state (draft, published, withdrawn) written in the console; the
+// rows there are published. created_at is the publication time, later for a scheduled one.
+const m0025: Migration = {
+  async up(db: Kysely<any>) {
+    for (const table of ['news', 'party_dynamics']) {
+      await db.schema.alterTable(table).addColumn('state', 'text', (c) => c.notNull().defaultTo('published')).execute();
+      await db.schema.createIndex(`${table}_state_time`).on(table).columns(['state', 'created_at', 'id']).execute();
+    }
+  },
+};
+
 // Home authored from the console: a slide's time window (0: open on that side), and the news
 // box's order (0: not pinned; pinned articles come first, lowest first).
 const m0027: Migration = {
@@ -628,6 +639,7 @@ export const migrations: Record<string, Migration> = {
   '0022_staff': m0022,
   '0023_moderation': m0023,
   '0024_kind_search': m0024,
+  '0025_article_state': m0025,
   '0027_home_authoring': m0027,
   '0028_release_withdrawn': m0028,
 };

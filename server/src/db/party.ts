@@ -6,13 +6,15 @@ import { json, now } from './index';
 import { dialectOf } from './dialect';
 import { prepared } from './reads';
 import { keywordMatch } from './search';
+import { readingTime } from './publication';
 import { PAGE_SIZE } from '../../../common/limits';
 
 /** The classroom home: its slides and the newest of each section. */
 export async function classroomRows(db: Db) {
+  const t = await readingTime(db, 'party_dynamics');
   const [banner, dynamic, video, special, course] = await Promise.all([
     db.selectFrom('banners').select(['id', 'image', 'url']).where('place', '=', 'party').orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(3).execute(),
+    db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']).where('state', '=', 'published').where('created_at', '<=', t).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(3).execute(),
     db.selectFrom('party_videos').select(['id', 'title', 'imgurl']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(4).execute(),
     db.selectFrom('party_activities').select(['id', 'title', 'imgurl', 'activitytime', 'synopsis']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(3).execute(),
     db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(3).execute(),
@@ -38,8 +40,11 @@ async function pageOf<T extends 'party_dynamics' | 'party_videos' | 'party_activ
     .execute();
 }
 
-export const dynamicPage = (db: Db, w: string, page: number) =>
-  pageOf(db, 'party_dynamics', db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']), w, page);
+export async function dynamicPage(db: Db, w: string, page: number) {
+  const t = await readingTime(db, 'party_dynamics');
+  const q = db.selectFrom('party_dynamics').select(['id', 'title', 'imgurl', 'created_at']).where('state', '=', 'published').where('created_at', '<=', t);
+  return pageOf(db, 'party_dynamics', q, w, page);
+}
 export const videoPage = (db: Db, w: string, page: number) =>
   pageOf(db, 'party_videos', db.selectFrom('party_videos').select(['id', 'title', 'imgurl']), w, page);
 export const activityPage = (db: Db, w: string, page: number) =>
@@ -47,8 +52,10 @@ export const activityPage = (db: Db, w: string, page: number) =>
 export const coursePage = (db: Db, w: string, page: number) =>
   pageOf(db, 'party_courses', db.selectFrom('party_courses').select(['id', 'title', 'imgurl', 'classhour', 'synopsis']), w, page);
 
-export const dynamicRow = (db: Db, id: number) =>
-  db.selectFrom('party_dynamics').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();
+export async function dynamicRow(db: Db, id: number) {
+  const t = await readingTime(db, 'party_dynamics');
+  return db.selectFrom('party_dynamics').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).where('state', '=', 'published').where('created_at', '<=', t).executeTakeFirst();
+}
 export const videoRow = (db: Db, id: number) =>
   db.selectFrom('party_videos').select(['id', 'title', 'description', 'video_url', 'created_at']).where('id', '=', id).executeTakeFirst();
 export const activityRow = (db: Db, id: number) =>

@@ -239,6 +239,8 @@ export interface NewsTable {
   created_at: number;
   /** Its place in the home screen's news box: 0 not pinned, else pinned in this order. */
   home_pin: Generated<number>;
+  /** 'draft', 'published' or 'withdrawn'. */
+  state: Generated<string>;
 }
 
 /** Slide shows: place 'home' (banners), 'home_adv' (adverts), 'party' (classroom banners). */
@@ -261,6 +263,8 @@ export interface PartyDynamicsTable {
   content: string;
   views: Generated<number>;
   created_at: number;
+  /** 'draft', 'published' or 'withdrawn'. */
+  state: Generated<string>;
 }
 
 export interface PartyVideosTable {

@@ -12,7 +12,7 @@ export const CONSOLE_PREFIX = '/console/';
 
 /**
  * The console's policy: nothing the phone client's allows beyond its own origin (no pictures,
- * media or frames of other hosts, no other API host), no workers, no framing at all.
+ * media or frames of other hosts, no other API host), no workers, and no framing of it.
  */
 export const CONSOLE_CSP = [
   "default-src 'self'",
@@ -23,7 +23,8 @@ export const CONSOLE_CSP = [
   "connect-src 'self'",
   "font-src 'self' data:",
   "media-src 'none'",
-  "frame-src 'none'",
+  // The preview's frame: the phone app's own article screen.
+  "frame-src 'self'",
   "worker-src 'none'",
   "manifest-src 'none'",
   "object-src 'none'",

@@ -107,6 +107,13 @@ function sessionBeforeBody(db: Db, settings: Settings, op: Operation) {
   };
 }
 
+/** An operation's own check, before its body is read. */
+function guardOf(guard: NonNullable<Operation['guard']>, shared: Shared) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    await guard(req, reply, shared);
+  };
+}
+
 /** An operation's own check, after the body was found to be a JSON object. */
 function guarded(guard: NonNullable<Operation['guard']>, shared: Shared) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -143,7 +150,12 @@ export function registerOperations(app: FastifyInstance, areas: Area[], shared: 
           bodyLimit: op.bodyLimit,
           ...(Object.keys(config).length ? { config } : {}),
           ...(early ? { preParsing: sessionBeforeBody(db, settings, op) } : op.session ? { preValidation: sessionHook } : {}),
-          ...(op.guard ? { preValidation: guarded(op.guard, shared) } : {}),
+          // A guarded operation of a larger body is checked before its body is read.
+          ...(op.guard && op.bodyLimit !== undefined
+            ? { preParsing: guardOf(op.guard, shared), preValidation: async (req: FastifyRequest) => void objectBody(req) }
+            : op.guard
+              ? { preValidation: guarded(op.guard, shared) }
+              : {}),
         },
         (req, reply) => {
           reply.header('cache-control', 'no-store');

@@ -15,6 +15,7 @@ import consoleClassroom from '../console/classroom';
 import consoleReleases from '../console/releases';
 import consoleAlumni from '../console/alumni';
 import consoleActivities from '../console/activities';
+import consoleNews from '../console/news';
 
 export const areas: Area[] = [
   index,
@@ -32,4 +33,5 @@ export const areas: Area[] = [
   consoleReleases,
   consoleAlumni,
   consoleActivities,
+  consoleNews,
 ];

@@ -15,8 +15,19 @@ import { json, type Db } from '../db';
 import { SEARCH_ENTERPRISE, SEARCH_NEWS, kindBySearchCode } from '../../../common/kinds';
 import { splitTags } from '../../../common/text';
 import type { Wire } from '../wire';
+import type { Settings } from '../settings';
+import type { CopyQueue } from '../storage/copy-queue';
 import { listPage } from './information';
 
+/** A sent picture stored by the upload's rules (`storePicture`), answered with its addresses. */
+export async function acceptPicture(
+  { db, settings, wire, pictureCopies }: { db: Db; settings: Settings; wire: Wire; pictureCopies: CopyQueue },
+  file: Uint8Array,
+  record: (o: { path: string; mime: string; size: number }) => Promise<void>,
+): Promise<{ url: string; fullurl: string }> {
+  const path = await storePicture(db, settings, file, pictureCopies, record);
+  return { url: path, fullurl: wire.fullUrl(path) };
+}
 
 export const SEND_MSG = {
   registered: '该手机号已注册',
@@ -74,9 +85,10 @@ export default defineArea('common', (op, settings) => {
     session: 'required',
     bodyLimit: settings.uploadBodyLimit,
     admit: makeUploadAdmission(),
-    async handler({ db, settings, wire, params, userId, pictureCopies }) {
-      const path = await storePicture(db, settings, params.file.bytes, pictureCopies, (o) => chargeUpload(db, settings, { ...o, userId }));
-      return ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功');
+    async handler(ctx) {
+      const { db, settings, userId } = ctx;
+      const url = await acceptPicture(ctx, ctx.params.file.bytes, (o) => chargeUpload(db, settings, { ...o, userId }));
+      return ok(url, '上传成功');
     },
   });
 
