@@ -7,8 +7,11 @@ import { P } from './params';
 import { Done } from './shapes';
 import { ARTICLE_KINDS, ARTICLE_STATES, CONSOLE_PAGE_SIZES, type ArticleKind, type ArticleState } from './console-terms';
 
+// The list an article belongs to; 产业动态 when none is named.
 const kind = () =>
-  Type.Unsafe<ArticleKind | ''>(Type.Refine(P.text({ max: 20, label: '栏目' }), (v) => (ARTICLE_KINDS as readonly string[]).includes(v), () => '栏目不正确'));
+  Type.Unsafe<ArticleKind>(
+    Type.Refine(Type.String({ maxLength: 20, default: 'news', label: '栏目' }), (v) => (ARTICLE_KINDS as readonly string[]).includes(v), () => '栏目不正确'),
+  );
 const id = () => P.id('文章不存在', '文章');
 const pageSize = () =>
   Type.Refine(P.int(20, { label: '每页条数' }), (n) => (CONSOLE_PAGE_SIZES as readonly number[]).includes(n), () => '每页条数不正确');
@@ -55,11 +58,11 @@ export const consoleNewsOps = {
     Type.Object({
       kind: kind(),
       id: Type.Optional(P.optionalInt({ min: 1, label: '文章' })),
-      title: P.text({ max: 10_000 }),
-      source: P.text({ max: 10_000 }),
-      cover: P.text({ max: 10_000 }),
+      title: P.text({ max: 10_000, label: '标题' }),
+      source: P.text({ max: 10_000, label: '来源' }),
+      cover: P.text({ max: 10_000, label: '封面图片' }),
       published_at: Type.Optional(P.optionalInt({ min: 0, max: 1e11, label: '发布时间' })),
-      content: P.text({ max: 2_000_000 }),
+      content: P.text({ max: 2_000_000, label: '正文' }),
     }),
   ),
   articleSetState: operation(

@@ -40,7 +40,7 @@ function tus(method: string, path: string, headers: Record<string, string | numb
       ...(body ? { 'content-type': 'application/offset+octet-stream' } : {}),
       ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])),
     },
-    body,
+    body: body ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength) : undefined,
   });
 }
 
