@@ -81,9 +81,8 @@ async function keep(settings: Settings, id: string, size: number): Promise<{ pat
 /** Removes the unfinished uploads kept past their time; answers how many. */
 export const purgeVideoUploads = (tus: Server) => tus.cleanUpExpiredUploads();
 
-export async function registerVideoUploads(app: FastifyInstance, settings: Settings, db: Db): Promise<Server> {
-  mkdirSync(videoUploadsDir(settings), { recursive: true });
-  mkdirSync(videosDir(settings), { recursive: true });
+/** The resumable-upload server: finished uploads kept as videos, unfinished ones purged in time. */
+function uploadServer(settings: Settings): Server {
   const tus = new Server({
     path: VIDEO_UPLOAD_PATH,
     datastore: new FileStore({ directory: videoUploadsDir(settings), expirationPeriodInMilliseconds: VIDEO_UPLOAD_KEEP_MS }),
@@ -105,6 +104,17 @@ export async function registerVideoUploads(app: FastifyInstance, settings: Setti
   tus.on(EVENTS.POST_CREATE, () => {
     void tus.cleanUpExpiredUploads().catch(() => undefined);
   });
+  return tus;
+}
+
+export async function registerVideoUploads(app: FastifyInstance, settings: Settings, db: Db): Promise<void> {
+  mkdirSync(videoUploadsDir(settings), { recursive: true });
+  mkdirSync(videosDir(settings), { recursive: true });
+  // Made at the first upload request: the store makes its folder again from a callback that
+  // throws out of anyone's reach, which a service started and closed at once (its data folder
+  // removed) would meet.
+  let made: Server | null = null;
+  const uploads = (): Server => (made ??= uploadServer(settings));
   const reading = staffGuard({ roles: CLASSROOM_EDITORS, write: false });
   const writing = staffGuard({ roles: CLASSROOM_EDITORS, write: true });
   await app.register(async (sub) => {
@@ -120,7 +130,7 @@ export async function registerVideoUploads(app: FastifyInstance, settings: Setti
       }
       reply.hijack();
       reply.raw.setHeader('cache-control', 'no-store');
-      await tus.handle(req.raw, reply.raw);
+      await uploads().handle(req.raw, reply.raw);
     };
     sub.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url: VIDEO_UPLOAD_PATH, handler });
     sub.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url: `${VIDEO_UPLOAD_PATH}/:id`, handler });
@@ -143,5 +153,4 @@ export async function registerVideoUploads(app: FastifyInstance, settings: Setti
       res.setHeader('content-security-policy', UPLOAD_CSP);
     },
   });
-  return tus;
 }
