@@ -15,9 +15,8 @@ import { now } from '../db';
 import { ok } from '../envelope';
 import type { Settings } from '../settings';
 import type { CopyQueue } from '../storage/copy-queue';
-import { newPicturePath, sniffImage, writePicture, type ImageType } from '../storage/files';
-import { stripMetadata } from '../storage/metadata';
-import { readPictureHeader, refusalOf } from '../storage/picture-header';
+import { sniffImage, type ImageType } from '../storage/files';
+import { keepPicture } from '../storage/store-picture';
 import { makeWire } from '../wire';
 import { refuseField } from './fields';
 import { consoleGuard } from './guard';
@@ -81,19 +80,10 @@ export async function registerConsolePictures(app: FastifyInstance, settings: Se
         // The content decides, not the name or the type the browser guessed.
         if (sniffImage(head) !== claimed) throw refuseField('file', PICTURE_CONTENT_MSG);
         // At most the cap, read once it is all on disk.
-        const bytes = stripMetadata(readFileSync(part), claimed);
-        if (!bytes) throw refuseField('file', '图片数据不完整，请重新选择');
-        const refusal = refusalOf(readPictureHeader(bytes, claimed), settings.pictureLimits);
-        if (refusal) throw refuseField('file', refusal);
-        const path = newPicturePath(claimed);
-        await db.insertInto('uploads').values({ path, user_id: null, mime: claimed, size: bytes.length, created_at: now() }).execute();
-        try {
-          writePicture(settings, path, bytes);
-        } catch (e) {
-          await db.deleteFrom('uploads').where('path', '=', path).execute();
-          throw e;
-        }
-        copies.add(path);
+        const record = async (o: { path: string; mime: string; size: number }) => {
+          await db.insertInto('uploads').values({ ...o, user_id: null, created_at: now() }).execute();
+        };
+        const path = await keepPicture(db, settings, readFileSync(part), claimed, copies, record, (msg) => refuseField('file', msg));
         return reply.header('cache-control', 'no-store').send(ok({ url: path, fullurl: wire.fullUrl(path) }, '上传成功'));
       } finally {
         rmSync(part, { force: true });

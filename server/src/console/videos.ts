@@ -17,7 +17,7 @@ import { ApiError } from '../envelope';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { staffGuard } from './guard';
-import { UPLOAD_CSP } from '../http/static';
+import { SERVED_AS_FILES, UPLOAD_CSP } from '../http/static';
 
 /** How long an unfinished upload is kept for its resumption. */
 export const VIDEO_UPLOAD_KEEP_MS = 24 * 3600 * 1000;
@@ -139,12 +139,7 @@ export async function registerVideoUploads(app: FastifyInstance, settings: Setti
   await app.register(fastifyStatic, {
     root: videosDir(settings),
     prefix: '/videos/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    redirect: false,
-    cacheControl: false,
+    ...SERVED_AS_FILES,
     allowedPath: (path) => /^\/[a-f0-9]{32}\.(webm|mp4)$/.test(path),
     setHeaders(res, path) {
       const ext = path.slice(path.lastIndexOf('.') + 1) as VideoExt;

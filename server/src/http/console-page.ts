@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
+import { SERVED_AS_FILES } from './static';
 
 export const CONSOLE_PREFIX = '/console/';
 
@@ -63,12 +64,7 @@ export async function registerConsole(app: FastifyInstance, settings: Settings):
   await app.register(fastifyStatic, {
     root: dir,
     prefix: CONSOLE_PREFIX,
-    decorateReply: false,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    redirect: false,
-    cacheControl: false,
+    ...SERVED_AS_FILES,
     preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('content-security-policy', CONSOLE_CSP);

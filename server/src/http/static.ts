@@ -9,6 +9,20 @@ import { SERVER_DIR } from '../paths';
 import { ORIGINAL_EXTENSIONS, parseVariant } from '../../../common/pictureVariants';
 import { SCREEN_CHAINS, withChain, type ScreenChains } from '../../../common/screenChains';
 
+
+/**
+ * A folder served as plain files: no listings, no index pages, no redirects, no dot files, and
+ * the cache headers set per file by whoever serves it.
+ */
+export const SERVED_AS_FILES = {
+  decorateReply: false,
+  list: false,
+  index: false,
+  dotfiles: 'deny',
+  redirect: false,
+  cacheControl: false,
+} as const;
+
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -92,17 +106,6 @@ export async function registerStatic(
   mkdirSync(uploads, { recursive: true });
   const packages = packagesDir(settings);
   mkdirSync(packages, { recursive: true });
-
-  // Both trees are served as plain files: no listings, no index pages, no redirects, no dot
-  // files, and the cache headers set per file below.
-  const SERVED_AS_FILES = {
-    decorateReply: false,
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    redirect: false,
-    cacheControl: false,
-  } as const;
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/uploads/')) {

@@ -7,7 +7,7 @@ import { decodeBase64 } from '../http/json-body';
 import { MAX_PICTURE_BYTES, type Settings } from '../settings';
 import type { Db } from '../db';
 import type { CopyQueue } from './copy-queue';
-import { newPicturePath, sniffImage, writePicture } from './files';
+import { newPicturePath, sniffImage, writePicture, type ImageType } from './files';
 import { stripMetadata } from './metadata';
 import { readPictureHeader, refusalOf } from './picture-header';
 
@@ -41,9 +41,25 @@ export async function storePicture(
   // A declared type must be the one the content shows.
   const declared = sent.declared === 'image/jpg' ? 'image/jpeg' : sent.declared;
   if (declared !== '' && declared !== type) throw refuse(TYPE_REFUSED);
-  const bytes = stripMetadata(sent.bytes, type);
+  return keepPicture(db, settings, sent.bytes, type, copies, record, refuse);
+}
+
+/**
+ * A picture whose type its content showed, kept: its metadata stripped, what decoding it would
+ * cost bounded from its header (nothing is decoded here), recorded, written, and its copies left
+ * to the queue. Answers the stored path.
+ */
+export async function keepPicture(
+  db: Db,
+  settings: Settings,
+  sent: Buffer,
+  type: ImageType,
+  copies: CopyQueue,
+  record: (o: { path: string; mime: string; size: number }) => Promise<void>,
+  refuse: (msg: string) => ApiError = badParam,
+): Promise<string> {
+  const bytes = stripMetadata(sent, type);
   if (!bytes) throw refuse('图片数据不完整，请重新选择');
-  // What it would cost to decode, from its header: nothing is decoded here.
   const refusal = refusalOf(readPictureHeader(bytes, type), settings.pictureLimits);
   if (refusal) throw refuse(refusal);
   const path = newPicturePath(type);
