@@ -56,7 +56,7 @@ export function browser(s: TestService): Browser {
 }
 
 /** The code an authenticator app shows for `secret`, `ahead` steps from now. */
-export const totpCode = (secret: string, ahead = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + ahead * 30 });
+export const totpCode = (secret: string, ahead = 0, at = Date.now()) => generate({ secret, epoch: Math.floor(at / 1000) + ahead * 30 });
 
 export interface SignedStaff {
   id: number;
@@ -64,6 +64,8 @@ export interface SignedStaff {
   b: Browser;
   /** The TOTP secret, "" when none was set up. */
   secret: string;
+  /** When the set-up's code was made (ms; 0 when none was set up): its step's code is spent. */
+  totpAt: number;
   recovery: string[];
   password: string;
 }
@@ -84,14 +86,16 @@ export async function signInStaff(s: TestService, name: string, roles: StaffRole
   stage = expectOk('password', await b.call('changePassword', { old_password: made.password, password: STAFF_PASSWORD })).stage;
   let secret = '';
   let recovery: string[] = [];
+  let totpAt = 0;
   if (stage === 'totp_setup' || o.totp) {
     secret = expectOk('setup', await b.call('totpSetup')).secret;
-    const done = expectOk('confirm', await b.call('totpConfirm', { code: await totpCode(secret) }));
+    totpAt = Date.now();
+    const done = expectOk('confirm', await b.call('totpConfirm', { code: await totpCode(secret, 0, totpAt) }));
     stage = done.stage;
     recovery = done.recovery_codes;
   }
   if (stage !== 'done') throw new Error(`${name}: login ends at ${stage}`);
-  return { id: made.id, name, b, secret, recovery, password: STAFF_PASSWORD };
+  return { id: made.id, name, b, secret, totpAt, recovery, password: STAFF_PASSWORD };
 }
 
 export type Caller = StaffRole | 'nobody';

@@ -158,8 +158,9 @@ describe('Origin and CSRF', () => {
 
 describe('the two-step login', () => {
   it('asks for a code after the password, and takes each code once', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const r = staff.reviewer;
+    // Back in the step whose code the set-up spent, however long ago the set-up ran.
+    vi.useFakeTimers({ toFake: ['Date'], now: r.totpAt });
     const b = browser(s);
     const first = await b.call('login', { name: r.name, password: STAFF_PASSWORD });
     expect(first.json.data.stage).toBe('totp');
