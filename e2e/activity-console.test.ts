@@ -1,13 +1,12 @@
 // An editor at the console (1366×768) adds an activity with a question of each kind, a refusal
 // shown beside its field on the way; the phone app (375×812) opens it, answers its sheet and is
 // judged by the answers the editor saved.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, useApp, useService } from './fixtures';
 import { loginAs, ROOT, sessionValues, shot, toastText } from './harness';
-import { consoleShot, useConsole } from './console';
+import { addStaffByCommand, consoleShot, useConsole } from './console';
 
 const service = useService();
 const openPhone = useApp(service);
@@ -17,24 +16,7 @@ const EDITOR = 'zhao.editor';
 const PASSWORD = 'Editor2027desk';
 const TITLE = '垃圾分类知识竞答';
 
-/** `npm run admin -- staff add <name> --role editor`: answers the one-time password it prints. */
-function addEditor(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin-cli.ts'), 'staff', 'add', EDITOR, '--role', 'editor'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: service().dataDir, DATABASE_URL: '' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.once('exit', () => {
-      const m = /one-time password: (\S+)/.exec(out);
-      if (!m) return reject(new Error(`staff add: ${out}`));
-      service().noteSecret({ password: m[1] });
-      resolve(m[1]);
-    });
-  });
-}
+const addEditor = () => addStaffByCommand(service(), EDITOR, 'editor');
 
 /** A time as the console's pickers take it, in the browser's zone (Asia/Shanghai). */
 function pickerText(seconds: number): string {

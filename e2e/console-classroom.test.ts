@@ -1,12 +1,11 @@
 // An editor at the console (1366×768) adds a course with one chapter and its video, sent by the
 // resumable upload with its progress shown; the phone app (375×812) lists the course, plays the
 // chapter and records how far it was watched. A save refused shows its message beside its field.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { onTop, useApp, useService } from './fixtures';
 import { callApi, DEMO_ACCOUNT, loginAs, ROOT, sessionValues, shot, windowById } from './harness';
-import { consoleShot, useConsole } from './console';
+import { addStaffByCommand, consoleShot, useConsole } from './console';
 
 const service = useService();
 const openPhone = useApp(service);
@@ -16,24 +15,7 @@ const EDITOR = 'zhao.editor';
 const PASSWORD = 'Classroom2027desk';
 const TITLE = '新时代党课：基层治理';
 
-function addEditor(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin-cli.ts'), 'staff', 'add', EDITOR, '--role', 'editor'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: service().dataDir, DATABASE_URL: '' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.once('exit', (code) => {
-      const m = /one-time password: (\S+)/.exec(out);
-      if (code === 0 && m) {
-        service().noteSecret({ password: m[1] });
-        resolve(m[1]);
-      } else reject(new Error(`staff add (${code}): ${out}`));
-    });
-  });
-}
+const addEditor = () => addStaffByCommand(service(), EDITOR, 'editor');
 
 describe('classroom authoring', () => {
   it('an editor adds a course with a chapter and its video; the phone plays it and records progress', async () => {

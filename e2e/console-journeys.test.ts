@@ -4,13 +4,11 @@
 // each applicant's phone shows the decision; the moderator hides an answer and the question's
 // page on the phone no longer lists it; the admin, back with a recovery code, reads both actions
 // in the audit trail.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp, useService } from './fixtures';
-import { callApi, loginAs, ROOT, sessionValues, shot, tapTab, windowById } from './harness';
-import { consoleShot, totpCode, useConsole } from './console';
+import { callApi, loginAs, sessionValues, shot, tapTab, windowById } from './harness';
+import { addStaffByCommand, adminCommand as adminCommandOn, consoleShot, totpCode, useConsole } from './console';
 
 const service = useService();
 const openPhone = useApp(service);
@@ -26,28 +24,8 @@ let recoveryCodes: string[] = [];
 const REASON = '证件照片不清晰';
 const HIDDEN_ANSWER = '试剂空白也要重新做一次。';
 
-/** `npm run admin -- <args>`, on the service's database; answers what it printed. */
-function adminCommand(...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin-cli.ts'), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: service().dataDir, DATABASE_URL: '' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} (${code}): ${out}`))));
-  });
-}
-
-/** `npm run admin -- staff add`: answers the one-time password it prints. */
-async function addByCommand(name: string, role: string): Promise<string> {
-  const out = await adminCommand('staff', 'add', name, '--role', role);
-  const m = /one-time password: (\S+)/.exec(out);
-  if (!m) throw new Error(`no password in: ${out}`);
-  service().noteSecret({ password: m[1] });
-  return m[1];
-}
+const adminCommand = (...args: string[]) => adminCommandOn(service(), ...args);
+const addByCommand = (name: string, role: string) => addStaffByCommand(service(), name, role);
 
 const heading = (page: Page) => page.locator('h1').first();
 

@@ -1,12 +1,11 @@
 // An editor at a desk (1366×768) writes an industry news article with a picture, is told beside
 // the field what a save lacks, previews it in the phone frame and publishes it; on a phone
 // (375×812) the 产业动态 list shows it first and its article shows the picture.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { onTop, useApp, useService } from './fixtures';
 import { HOME_ID, ROOT, shot, windowById } from './harness';
-import { consoleShot, useConsole } from './console';
+import { addStaffByCommand, consoleShot, useConsole } from './console';
 
 const service = useService();
 const openPhone = useApp(service);
@@ -17,24 +16,7 @@ const NEW_PASSWORD = 'Editor2027desk';
 const TITLE = '青禾环境发布新一代膜处理装备';
 const PICTURE = join(ROOT, 'server', 'assets', 'news-1.png');
 
-/** An editor's account by the admin command; answers its one-time password. */
-function addEditor(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin-cli.ts'), 'staff', 'add', EDITOR, '--role', 'editor'], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: service().dataDir, DATABASE_URL: '' },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.once('exit', (code) => {
-      const m = /one-time password: (\S+)/.exec(out);
-      if (code !== 0 || !m) return reject(new Error(`staff add (${code}): ${out}`));
-      service().noteSecret({ password: m[1] });
-      resolve(m[1]);
-    });
-  });
-}
+const addEditor = () => addStaffByCommand(service(), EDITOR, 'editor');
 
 describe('news written in the console', () => {
   it('an editor writes and publishes an article with a picture; the phone lists it first and shows the picture', async () => {

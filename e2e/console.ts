@@ -4,7 +4,8 @@ import { afterAll, afterEach, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { generateSync } from 'otplib';
 import { checkAccessibility } from './axe';
-import { reportPolicyViolations, sharedBrowser, SCREENS_DIR, type Service } from './harness';
+import { ROOT, reportPolicyViolations, sharedBrowser, SCREENS_DIR, type Service } from './harness';
+import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -133,3 +134,26 @@ export async function consoleShot(page: Page, name: string): Promise<void> {
 
 /** A code of the authenticator for `secret`, as a phone shows it now (or at `epoch`, in seconds). */
 export const totpCode = (secret: string, epoch?: number) => generateSync({ secret, ...(epoch === undefined ? {} : { epoch }) });
+
+/** `npm run admin -- <args>`, on the service's database; answers what it printed. */
+export function adminCommand(service: Service, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin-cli.ts'), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} (${code}): ${out}`))));
+  });
+}
+
+/** `npm run admin -- staff add <name> --role <role>`: answers the one-time password it prints. */
+export async function addStaffByCommand(service: Service, name: string, role: string): Promise<string> {
+  const out = await adminCommand(service, 'staff', 'add', name, '--role', role);
+  const m = /one-time password: (\S+)/.exec(out);
+  if (!m) throw new Error(`no password in: ${out}`);
+  service.noteSecret({ password: m[1] });
+  return m[1];
+}
